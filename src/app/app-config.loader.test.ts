@@ -1,0 +1,60 @@
+import { checkAppConfig } from './app-config.loader';
+
+const good = {
+  AUTH_PROXY_URL: 'http://127.0.0.1:8101/PellamoAuthProxy/',
+  DATA_BUCKET: 'telmaro_prod2',
+  LOCAL_DB: 'telmaro_prod2',
+  LOCAL_DB_ADAPTER: 'indexeddb',
+  DATA_SERVING_BASE_URL: 'http://127.0.0.1:8103/dorna2/restapi/',
+  AUTHORIZATION: 'Basic c2VydmljZTpzZWNyZXQ=',
+  COUCHBASE_SYNC_GATEWAY_URL: 'http://127.0.0.1:8102/',
+};
+
+function without(key: keyof typeof good): string {
+  const copy: Record<string, string> = { ...good };
+  delete copy[key];
+  return JSON.stringify(copy);
+}
+
+describe('checkAppConfig', () => {
+  it('accepts a complete file and keeps exactly the seven settings', () => {
+    const result = checkAppConfig(JSON.stringify({ ...good, EXTRA: 'ignored' }));
+    expect(result).toEqual({ ok: true, config: good });
+  });
+
+  it.each([
+    ['no file', undefined, 'app-config.json was not found'],
+    ['not JSON', '{"AUTH_PROXY_URL": ', 'not valid JSON'],
+    ['JSON null', 'null', 'does not hold a JSON object'],
+    ['an array', '[]', 'does not hold a JSON object'],
+    ['missing key', without('AUTHORIZATION'), 'AUTHORIZATION is missing'],
+    ['missing gateway', without('COUCHBASE_SYNC_GATEWAY_URL'), 'COUCHBASE_SYNC_GATEWAY_URL is missing'],
+    ['null value', JSON.stringify({ ...good, DATA_BUCKET: null }), 'DATA_BUCKET is missing'],
+    ['number value', JSON.stringify({ ...good, LOCAL_DB: 7 }), 'LOCAL_DB in app-config.json must be a non-empty text'],
+    ['empty value', JSON.stringify({ ...good, LOCAL_DB_ADAPTER: ' ' }), 'LOCAL_DB_ADAPTER'],
+    [
+      'auth address without slash',
+      JSON.stringify({ ...good, AUTH_PROXY_URL: 'http://127.0.0.1:8101/PellamoAuthProxy' }),
+      'AUTH_PROXY_URL in app-config.json must end in "/"',
+    ],
+    [
+      'data address without slash',
+      JSON.stringify({ ...good, DATA_SERVING_BASE_URL: 'http://127.0.0.1:8103/dorna2/restapi' }),
+      'DATA_SERVING_BASE_URL in app-config.json must end in "/"',
+    ],
+    [
+      'gateway address without slash',
+      JSON.stringify({ ...good, COUCHBASE_SYNC_GATEWAY_URL: 'http://127.0.0.1:8102' }),
+      'COUCHBASE_SYNC_GATEWAY_URL in app-config.json must end in "/"',
+    ],
+    [
+      'address that is not http',
+      JSON.stringify({ ...good, COUCHBASE_SYNC_GATEWAY_URL: 'javascript:alert(1)/' }),
+      'must be an http or https address',
+    ],
+  ])('refuses %s and names the problem', (_name, text, problem) => {
+    const result = checkAppConfig(text);
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.problem).toContain(problem);
+  });
+});

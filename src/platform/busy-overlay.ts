@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/** A shown busy overlay. `dismiss` may be called at any time, also before the overlay is on screen. */
+export interface BusyOverlayHandle {
+  dismiss(): void;
+}
+
+/** An overlay made ready in advance and shown later (the lost-connection overlay). */
+export interface PreparedOverlay {
+  present(): void;
+  dismiss(): void;
+}
+
+/** The modal busy overlay with a text and a maximum duration. */
+export abstract class BusyOverlay {
+  /** Shows the overlay at once; it closes by itself after `maxDurationMs` when one is given. */
+  abstract show(text: string, maxDurationMs?: number): BusyOverlayHandle;
+  /** Prepares, without showing, an overlay with no time limit. */
+  abstract prepare(text: string): PreparedOverlay;
+}
+
+@Injectable()
+export class IonicBusyOverlay extends BusyOverlay {
+  private readonly loadingController = inject(LoadingController);
+
+  show(text: string, maxDurationMs?: number): BusyOverlayHandle {
+    const prepared = this.prepare(text, maxDurationMs);
+    prepared.present();
+    return prepared;
+  }
+
+  prepare(text: string, maxDurationMs?: number): PreparedOverlay {
+    const element = this.loadingController.create({
+      message: text,
+      duration: maxDurationMs ?? 0,
+      backdropDismiss: false,
+    });
+    let wanted = false;
+    return {
+      present: () => {
+        wanted = true;
+        void element.then((loading) => (wanted ? loading.present() : undefined));
+      },
+      dismiss: () => {
+        wanted = false;
+        void element.then((loading) => loading.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+}

@@ -1,0 +1,21 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+
+/** The device's connectivity monitor: it reports each connect and each disconnect. */
+export abstract class Connectivity {
+  abstract onConnect(handler: () => void): void;
+  abstract onDisconnect(handler: () => void): void;
+}
+
+/** The browser's online / offline events. */
+@Injectable()
+export class BrowserConnectivity extends Connectivity {
+  private readonly zone = inject(NgZone);
+
+  onConnect(handler: () => void): void {
+    window.addEventListener('online', () => this.zone.run(handler));
+  }
+
+  onDisconnect(handler: () => void): void {
+    window.addEventListener('offline', () => this.zone.run(handler));
+  }
+}

@@ -1,0 +1,211 @@
+import { MenuLoader } from '../app/menu-loader';
+import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { LocalStorageConstant } from './constants/local-storage.constant';
+
+/** Type code that forms the organisation reference "APPL_SUBSCRIBER:<org id>". */
+const APPL_SUBSCRIBER = 'APPL_SUBSCRIBER';
+
+/**
+ * The process-wide session state. The in-memory values are lost when the app ends; the stored login
+ * data are written straight through to the key-value storage on every set and read from it on every
+ * get, so a later start can resume the session without a new login.
+ */
+export class GlobalVariables {
+  private static storage: KeyValueStorage = new MemoryKeyValueStorage();
+
+  private static siteId: string | undefined;
+  private static clearable = false;
+  private static defaultFromEquipmentTypeId: string | undefined;
+  private static defaultToEquipmentTypeId: string | undefined;
+  private static enforceLoadStartDate: string | undefined = 'N';
+  private static enforceLoadEndDate: string | undefined = 'N';
+  private static initialApplicationFunctions: string[] = [];
+  private static applicationFunctions: string[] = [];
+  private static loadingCompleted = false;
+  private static initialLoadingCompleted = false;
+
+  /** Chooses the persistent storage behind the stored login data (the device's, or a test's). */
+  static useStorage(storage: KeyValueStorage): void {
+    GlobalVariables.storage = storage;
+  }
+
+  /** Back to the state of a fresh process, for tests; the storage is left as it is. */
+  static resetForTests(): void {
+    GlobalVariables.siteId = undefined;
+    GlobalVariables.clearable = false;
+    GlobalVariables.defaultFromEquipmentTypeId = undefined;
+    GlobalVariables.defaultToEquipmentTypeId = undefined;
+    GlobalVariables.enforceLoadStartDate = 'N';
+    GlobalVariables.enforceLoadEndDate = 'N';
+    GlobalVariables.initialApplicationFunctions = [];
+    GlobalVariables.applicationFunctions = [];
+    GlobalVariables.loadingCompleted = false;
+    GlobalVariables.initialLoadingCompleted = false;
+    MenuLoader.getMenuLoader().setLoaded(false);
+  }
+
+  // ---- in memory ----
+
+  static setSiteId(siteId: string | undefined): void {
+    GlobalVariables.siteId = siteId;
+  }
+  static getSiteId(): string | undefined {
+    return GlobalVariables.siteId;
+  }
+
+  static setClearable(clearable: boolean): void {
+    GlobalVariables.clearable = clearable;
+  }
+  static isClearable(): boolean {
+    return GlobalVariables.clearable;
+  }
+
+  static setDefaultFromEquipmentTypeId(id: string | undefined): void {
+    GlobalVariables.defaultFromEquipmentTypeId = id;
+  }
+  static getDefaultFromEquipmentTypeId(): string | undefined {
+    return GlobalVariables.defaultFromEquipmentTypeId;
+  }
+
+  static setDefaultToEquipmentTypeId(id: string | undefined): void {
+    GlobalVariables.defaultToEquipmentTypeId = id;
+  }
+  static getDefaultToEquipmentTypeId(): string | undefined {
+    return GlobalVariables.defaultToEquipmentTypeId;
+  }
+
+  static setEnforceLoadStartDate(flag: string | undefined): void {
+    GlobalVariables.enforceLoadStartDate = flag;
+  }
+  static getEnforceLoadStartDate(): string | undefined {
+    return GlobalVariables.enforceLoadStartDate;
+  }
+
+  static setEnforceLoadEndDate(flag: string | undefined): void {
+    GlobalVariables.enforceLoadEndDate = flag;
+  }
+  static getEnforceLoadEndDate(): string | undefined {
+    return GlobalVariables.enforceLoadEndDate;
+  }
+
+  static setInitialApplicationFunctions(codes: string[]): void {
+    GlobalVariables.initialApplicationFunctions = codes;
+  }
+  static getInitialApplicationFunctions(): string[] {
+    return GlobalVariables.initialApplicationFunctions;
+  }
+  static isInitialApplicationFunctionAvailable(code: string): boolean {
+    return GlobalVariables.initialApplicationFunctions.some((granted) => granted === code);
+  }
+
+  static setApplicationFunctions(codes: string[]): void {
+    GlobalVariables.applicationFunctions = codes;
+  }
+  static getApplicationFunctions(): string[] {
+    return GlobalVariables.applicationFunctions;
+  }
+  static isApplicationFunctionAvailable(code: string): boolean {
+    return GlobalVariables.applicationFunctions.some((granted) => granted === code);
+  }
+
+  static setLoadingCompleted(completed: boolean): void {
+    GlobalVariables.loadingCompleted = completed;
+  }
+  static isLoadingCompleted(): boolean {
+    return GlobalVariables.loadingCompleted;
+  }
+
+  static setInitialLoadingCompleted(completed: boolean): void {
+    GlobalVariables.initialLoadingCompleted = completed;
+  }
+  static isInitialLoadingCompleted(): boolean {
+    return GlobalVariables.initialLoadingCompleted;
+  }
+
+  // ---- stored ----
+
+  private static write(key: string, value: string | undefined | null): void {
+    // An absent value is not written as a text: the key is left absent, so the start-up test sees it
+    // as missing. Every other value is stored as its text form.
+    if (value === undefined || value === null) {
+      GlobalVariables.storage.removeItem(key);
+      return;
+    }
+    GlobalVariables.storage.setItem(key, String(value));
+  }
+
+  private static readStored(key: string): string | undefined {
+    const value = GlobalVariables.storage.getItem(key);
+    return value === null ? undefined : value;
+  }
+
+  static setDefaultSiteId(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.DEFAULT_SITE_ID, value);
+  }
+  static getDefaultSiteId(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.DEFAULT_SITE_ID);
+  }
+
+  static setFullName(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.FULL_NAME, value);
+  }
+  static getFullName(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.FULL_NAME);
+  }
+
+  static setOrgId(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.ORG_ID, value);
+  }
+  static getOrgId(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.ORG_ID);
+  }
+
+  static setQtyUsed(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.QTY_USED, value);
+  }
+  static getQtyUsed(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.QTY_USED);
+  }
+
+  static setUserSiteJson(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.USER_SITE_JSON, value);
+  }
+  static getUserSiteJson(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.USER_SITE_JSON);
+  }
+
+  static setSessionId(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.SESSION_ID, value);
+  }
+  static getSessionId(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.SESSION_ID);
+  }
+
+  static setUsername(value: string | undefined): void {
+    GlobalVariables.write(LocalStorageConstant.USERNAME, value);
+  }
+  static getUsername(): string | undefined {
+    return GlobalVariables.readStored(LocalStorageConstant.USERNAME);
+  }
+
+  /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */
+  static getApplSubscriberOrgId(): string {
+    return `${APPL_SUBSCRIBER}:${GlobalVariables.getOrgId() ?? ''}`;
+  }
+
+  /** Back to the signed-out state: memory values reset, the whole storage wiped, menu loader lowered. */
+  static clear(): void {
+    GlobalVariables.siteId = undefined;
+    GlobalVariables.clearable = true;
+    GlobalVariables.defaultFromEquipmentTypeId = undefined;
+    GlobalVariables.defaultToEquipmentTypeId = undefined;
+    GlobalVariables.enforceLoadStartDate = 'N';
+    GlobalVariables.enforceLoadEndDate = 'N';
+    GlobalVariables.initialApplicationFunctions = [];
+    GlobalVariables.applicationFunctions = [];
+    GlobalVariables.loadingCompleted = false;
+    GlobalVariables.initialLoadingCompleted = false;
+    GlobalVariables.storage.clear();
+    MenuLoader.getMenuLoader().setLoaded(false);
+  }
+}
