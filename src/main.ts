@@ -1,5 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
+import { registerIcons } from './app/icons';
 import { checkAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
 import { appProviders } from './app/providers';
@@ -15,6 +16,7 @@ async function start(): Promise<void> {
   }
   installAppConfig(check.config);
   GlobalVariables.useStorage(new BrowserKeyValueStorage());
+  registerIcons();
   await bootstrapApplication(MyApp, { providers: appProviders });
 }
 

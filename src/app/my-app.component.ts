@@ -1,32 +1,163 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { NavigationService } from '../platform/navigation.service';
+import { LoginPage } from '../pages/login/login.page';
+import { BusyOverlay, PreparedOverlay } from '../platform/busy-overlay';
+import { Connectivity } from '../platform/connectivity';
+import { DebugLog } from '../platform/debug-log';
+import { DeviceShell } from '../platform/device-shell';
+import { NavigationService, NavigationStack } from '../platform/navigation.service';
+import { LoadingService } from '../services/loading.service';
+import { LocalDbService } from '../services/local-db.service';
+import { NotificationService } from '../services/notification.service';
+import { GlobalVariables } from '../shared/global-variables';
+import { LoadingSequence } from './loading-sequence';
+import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 
+/** Text of the overlay that blocks the app while the device has no connection. */
+export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
+/** Delay before the connectivity watch starts. */
+export const NETWORK_WATCH_DELAY_MS = 1000;
+
+/**
+ * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
+ * post-login loading sequence, turns the login and logout events into the start and the end of a
+ * signed-in session, and blocks the app while the connection is lost.
+ */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonNav],
   templateUrl: './my-app.component.html',
 })
-export class MyApp implements AfterViewInit {
+export class MyApp implements AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
+  private readonly deviceShell = inject(DeviceShell);
+  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly connectivity = inject(Connectivity);
+  private readonly localDbService = inject(LocalDbService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly loadingSequence = inject(LoadingSequence);
+  private readonly log = inject(DebugLog);
 
   @ViewChild(IonNav) nav?: IonNav;
 
-  readonly menuLoader = MenuLoader.getMenuLoader();
+  readonly menuItems: MenuItem[] = MenuItem.getMenuItems();
+  readonly menuLoader: MenuLoader = MenuLoader.getMenuLoader();
+  isFirstLogin = true;
+  netWorkLoading: PreparedOverlay | undefined;
+  netWorkLoadingPresent = false;
+  loadingService: LoadingService | undefined;
+
+  private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
+  private unsubscribeLogin: (() => void) | undefined;
+
+  constructor() {
+    void this.deviceShell.ready().then(() => {
+      this.deviceShell.setDefaultStatusBar();
+      this.deviceShell.hideSplashScreen();
+      this.loadingService = this.loadingSequence.createLoadingService();
+      this.initializeApp();
+    });
+  }
 
   ngAfterViewInit(): void {
     if (this.nav) {
-      this.navigation.attach(this.nav as never);
+      this.navigation.attach(this.nav as unknown as NavigationStack);
     }
+  }
+
+  ngOnDestroy(): void {
+    if (this.networkWatchTimer !== undefined) clearTimeout(this.networkWatchTimer);
+    this.unsubscribeLogin?.();
+    this.loadingSequence.stopAll();
+  }
+
+  /** The start-up decision: resume a stored session without contacting any server, or sign in. */
+  initializeApp(): void {
+    this.netWorkLoading = this.busyOverlay.prepare(NO_NETWORK_TEXT);
+    this.isFirstLogin =
+      GlobalVariables.getSessionId() === undefined ||
+      GlobalVariables.getUsername() === undefined ||
+      GlobalVariables.getUserSiteJson() === undefined ||
+      GlobalVariables.getDefaultSiteId() === undefined ||
+      GlobalVariables.getOrgId() === undefined;
+    this.networkWatchTimer = setTimeout(() => this.checkNetwork(), NETWORK_WATCH_DELAY_MS);
+    this.setupLoginEvent();
+    if (!this.isFirstLogin) {
+      this.getChanges();
+      GlobalVariables.setSiteId(GlobalVariables.getDefaultSiteId());
+    } else {
+      void this.navigation.setRoot(LoginPage);
+    }
+  }
+
+  /** The start-up form of the post-login loading sequence. */
+  getChanges(): void {
+    this.loadingSequence.run({
+      loadingService: this.loadingService,
+      afterStartSync: () => this.notificationService.getLoginEvent().raise(),
+    });
+  }
+
+  setupLoginEvent(): void {
+    this.unsubscribeLogin?.();
+    this.unsubscribeLogin = this.notificationService.getLoginEvent().subscribe(() => {
+      this.log.debug('Login event', '');
+      this.setupLogoutEvent();
+    });
+  }
+
+  /** Arms one logout handler: each login arms exactly one, each logout consumes it. */
+  setupLogoutEvent(): void {
+    this.notificationService.getLogoutEvent().once(() => {
+      GlobalVariables.clear();
+      this.loadingSequence.stopAll();
+      MenuItem.disableFunctionItems();
+      this.localDbService.stopSync();
+      void this.navigation.setRoot(LoginPage);
+    });
+  }
+
+  openPage(item: MenuItem): void {
+    if (item.page === LoginPage) {
+      this.notificationService.getLogoutEvent().raise();
+      return;
+    }
+    void this.navigation.setRoot(item.page);
+  }
+
+  getRootPage(): unknown {
+    return this.navigation.getRootPage();
+  }
+
+  /** Blocks the app with an overlay while the connection is lost. */
+  checkNetwork(): void {
+    this.connectivity.onDisconnect(() => {
+      if (!this.netWorkLoadingPresent) {
+        this.netWorkLoading?.present();
+        this.netWorkLoadingPresent = true;
+      }
+      this.log.debug('waiting for connection');
+    });
+    this.connectivity.onConnect(() => {
+      if (this.netWorkLoadingPresent) {
+        this.netWorkLoading?.dismiss();
+        this.netWorkLoadingPresent = false;
+        this.netWorkLoading = this.busyOverlay.prepare(NO_NETWORK_TEXT);
+      }
+    });
   }
 }

@@ -31,20 +31,24 @@ export class IonicBusyOverlay extends BusyOverlay {
   }
 
   prepare(text: string, maxDurationMs?: number): PreparedOverlay {
-    const element = this.loadingController.create({
-      message: text,
-      duration: maxDurationMs ?? 0,
-      backdropDismiss: false,
-    });
+    // The overlay element is made when it is first shown, so a prepared overlay that is never
+    // needed leaves nothing behind in the page.
+    let element: Promise<HTMLIonLoadingElement> | undefined;
     let wanted = false;
     return {
       present: () => {
         wanted = true;
-        void element.then((loading) => (wanted ? loading.present() : undefined));
+        element ??= this.loadingController.create({
+          message: text,
+          duration: maxDurationMs ?? 0,
+          backdropDismiss: false,
+          cssClass: 'busy-overlay',
+        });
+        void element.then((loading) => (wanted ? loading.present() : undefined)).catch(() => undefined);
       },
       dismiss: () => {
         wanted = false;
-        void element.then((loading) => loading.dismiss()).catch(() => undefined);
+        void element?.then((loading) => loading.dismiss()).catch(() => undefined);
       },
     };
   }

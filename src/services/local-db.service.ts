@@ -1,17 +1,138 @@
-import { Injectable } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, NgZone, inject } from '@angular/core';
+import { Observable, Subscription, catchError, filter, interval, map, of, switchMap, take, takeUntil, tap } from 'rxjs';
 
-import { DocumentDatabase } from '../platform/document-database';
+import { DebugLog } from '../platform/debug-log';
+import {
+  DocumentDatabase,
+  DocumentDatabaseFactory,
+  GATEWAY_TOKEN_HEADER,
+  PULL_BATCH_SIZE,
+} from '../platform/document-database';
+import { AppConfigConstant } from '../shared/constants/app-config.constant';
+import { ApplicationConstant } from '../shared/constants/application.constant';
+import { GlobalVariables } from '../shared/global-variables';
+import { NotificationService } from './notification.service';
+import { PullReplication, startLivePull, startOneShotPull } from './pull-replication';
 
 /**
- * Owns the device database of the signed-in user and the pull replication from the gateway.
- * (Opening, replication and the session check are being built; queries only need `getLocalDb`.)
+ * Owns the device database of the signed-in user and the pull replication from the gateway: a
+ * one-shot pull at sign-in, then a live one; and the periodic check that the gateway still accepts
+ * the session, which signs the operator out on the first refusal.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalDbService {
-  private localDb: DocumentDatabase | undefined;
+  private readonly factory = inject(DocumentDatabaseFactory);
+  private readonly http = inject(HttpClient);
+  private readonly notifications = inject(NotificationService);
+  private readonly log = inject(DebugLog);
+  private readonly zone = inject(NgZone);
 
-  /** The device database handle of the current sign-in, absent before the first sign-in opened one. */
+  /** The gateway database address: the base address directly followed by the database name. */
+  readonly remoteDbName = AppConfigConstant.COUCHBASE_SYNC_GATEWAY_URL + AppConfigConstant.DATA_BUCKET;
+
+  private localDb: DocumentDatabase | undefined;
+  private remoteDb: DocumentDatabase | undefined;
+  private syncHandler: PullReplication | undefined;
+  private initialSyncCompleted = false;
+  private sessionCheck: Subscription | undefined;
+
+  /** Opens the stored user's device database, makes the gateway handle, starts the session check. */
+  initializeDb(): void {
+    const sessionId = GlobalVariables.getSessionId() ?? '';
+    this.log.debug('Initializing DB');
+    const previous = this.localDb;
+    this.localDb = this.factory.open(AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? ''), AppConfigConstant.LOCAL_DB_ADAPTER);
+    if (previous && previous !== this.localDb) {
+      void previous.close().catch(() => undefined);
+    }
+    const previousRemote = this.remoteDb;
+    this.remoteDb = this.factory.remote(this.remoteDbName, { [GATEWAY_TOKEN_HEADER]: sessionId });
+    if (previousRemote) {
+      void previousRemote.close().catch(() => undefined);
+    }
+    this.startSessionTimeoutCheck(sessionId);
+  }
+
+  /** Starts the first, one-shot pull; when it completes with a user still signed in, the live pull. */
+  startSync(): void {
+    const local = this.localDb;
+    const remote = this.remoteDb;
+    if (!local || !remote) {
+      this.log.debug('Sync not started: the database is not open');
+      return;
+    }
+    const handler = startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log: this.log, zone: this.zone });
+    this.syncHandler = handler;
+    handler.onComplete(() => {
+      this.log.debug('Initial sync completed');
+      if (GlobalVariables.getUsername() !== undefined && this.syncHandler === handler) {
+        this.continueSync();
+      }
+    });
+  }
+
+  /** Marks the first pull as completed and starts the live pull. */
+  continueSync(): void {
+    const local = this.localDb;
+    const remote = this.remoteDb;
+    this.initialSyncCompleted = true;
+    if (!local || !remote) {
+      return;
+    }
+    this.syncHandler = startLivePull(local, remote, { batchSize: PULL_BATCH_SIZE, log: this.log, zone: this.zone });
+  }
+
+  /** Clears the completion flag and cancels the running replication. */
+  stopSync(): void {
+    this.initialSyncCompleted = false;
+    const handler = this.syncHandler;
+    if (!handler) {
+      return;
+    }
+    handler.onComplete(() => this.log.debug('Sync stopped'));
+    handler.cancel();
+  }
+
+  isInitialSyncCompleted(): boolean {
+    return this.initialSyncCompleted;
+  }
+
   getLocalDb(): DocumentDatabase | undefined {
     return this.localDb;
+  }
+
+  getRemoteDb(): DocumentDatabase | undefined {
+    return this.remoteDb;
+  }
+
+  /**
+   * Every period, asks the gateway whether the session is still accepted. Only the newest request
+   * counts; the first 401 ends the check and raises the logout event once; any logout ends it.
+   */
+  startSessionTimeoutCheck(sessionId: string): void {
+    this.sessionCheck?.unsubscribe();
+    const logout$ = this.notifications.getLogoutEvent().asObservable();
+    this.sessionCheck = interval(ApplicationConstant.SYNC_GATEWAY_SESSION_TIME)
+      .pipe(
+        takeUntil(logout$),
+        tap(() => this.log.debug('Checking the gateway session')),
+        switchMap(() => this.gatewayStatus(sessionId)),
+        filter((status) => status === 401),
+        take(1),
+      )
+      .subscribe(() => {
+        this.log.debug('The gateway refused the session');
+        this.notifications.getLogoutEvent().raise();
+      });
+  }
+
+  /** The status of a GET of the gateway database; a request without any answer gives 0. */
+  private gatewayStatus(sessionId: string): Observable<number> {
+    const headers = new HttpHeaders({ [GATEWAY_TOKEN_HEADER]: sessionId });
+    return this.http.get(this.remoteDbName, { headers, observe: 'response', responseType: 'text' }).pipe(
+      map((response) => response.status),
+      catchError((error: unknown) => of(error instanceof HttpErrorResponse ? error.status : 0)),
+    );
   }
 }

@@ -23,6 +23,8 @@ export class GlobalVariables {
   private static applicationFunctions: string[] = [];
   private static loadingCompleted = false;
   private static initialLoadingCompleted = false;
+  /** Counts the sign-outs: work of one sign-in compares it to drop results that arrive after a logout. */
+  private static sessionGeneration = 0;
 
   /** Chooses the persistent storage behind the stored login data (the device's, or a test's). */
   static useStorage(storage: KeyValueStorage): void {
@@ -193,8 +195,14 @@ export class GlobalVariables {
     return `${APPL_SUBSCRIBER}:${GlobalVariables.getOrgId() ?? ''}`;
   }
 
+  /** The current sign-in generation; it changes at every `clear`. */
+  static getSessionGeneration(): number {
+    return GlobalVariables.sessionGeneration;
+  }
+
   /** Back to the signed-out state: memory values reset, the whole storage wiped, menu loader lowered. */
   static clear(): void {
+    GlobalVariables.sessionGeneration += 1;
     GlobalVariables.siteId = undefined;
     GlobalVariables.clearable = true;
     GlobalVariables.defaultFromEquipmentTypeId = undefined;

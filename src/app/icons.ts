@@ -1,0 +1,24 @@
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  documentTextOutline,
+  logOutOutline,
+  navigateOutline,
+  removeCircleOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+
+/**
+ * Registers every icon the app shows, under the names the screens use, so that no icon is fetched
+ * at run time (the app must start offline). "paper" is the transload entry's document icon.
+ */
+export function registerIcons(): void {
+  addIcons({
+    paper: documentTextOutline,
+    settings: settingsOutline,
+    'log-out': logOutOutline,
+    add: addCircleOutline,
+    remove: removeCircleOutline,
+    navigate: navigateOutline,
+  });
+}

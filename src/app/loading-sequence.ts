@@ -1,0 +1,125 @@
+import { Injectable, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+
+import { DebugLog } from '../platform/debug-log';
+import { NavigationService } from '../platform/navigation.service';
+import { UnauthorizedPage } from '../pages/unauthorized/unauthorized.page';
+import { VeltoTransferOrderPage } from '../pages/velto-transfer-order/velto-transfer-order.page';
+import { ApplRoleFunctionService } from '../services/appl-role-function.service';
+import { ApplUserRoleService } from '../services/appl-user-role.service';
+import { LoadingService } from '../services/loading.service';
+import { LocalDbService } from '../services/local-db.service';
+import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
+import { GlobalVariables } from '../shared/global-variables';
+import { MenuItem } from './menu-item';
+import { MenuLoader } from './menu-loader';
+
+/** Period of the three polling timers of a loading run. */
+export const LOADING_POLL_MS = 100;
+
+export interface LoadingRunOptions {
+  /** The access-rights loader to use; absent: a new one is made for this run (the login form). */
+  loadingService?: LoadingService;
+  /** Runs right after the first pull has been started (the start-up raises the login event there). */
+  afterStartSync?: () => void;
+}
+
+interface LoadingRun {
+  timer: ReturnType<typeof setInterval> | undefined;
+  passes: Subscription[];
+}
+
+/**
+ * The post-login loading sequence: open the local database and start the first pull, run the
+ * initial access-rights pass, then poll every 100 ms — initial pass done: menu and root screen from
+ * the initial set; first pull done: run the final pass; final pass done: menu from the final set,
+ * sync image off, and the root screen replaced only when the two passes disagree on the transload
+ * function.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingSequence {
+  private readonly localDb = inject(LocalDbService);
+  private readonly navigation = inject(NavigationService);
+  private readonly userRoles = inject(ApplUserRoleService);
+  private readonly roleFunctions = inject(ApplRoleFunctionService);
+  private readonly log = inject(DebugLog);
+  private readonly runs = new Set<LoadingRun>();
+
+  /** A new access-rights loader over the shared role query services. */
+  createLoadingService(): LoadingService {
+    return new LoadingService(this.userRoles, this.roleFunctions, this.log);
+  }
+
+  run(options: LoadingRunOptions = {}): void {
+    this.localDb.initializeDb();
+    this.localDb.startSync();
+    options.afterStartSync?.();
+    const loadingService = options.loadingService ?? this.createLoadingService();
+    const run: LoadingRun = { timer: undefined, passes: [] };
+    this.runs.add(run);
+    run.passes.push(loadingService.loadApplicationFunctions(true));
+
+    let initialDone = false;
+    let syncDone = false;
+    let finalDone = false;
+    run.timer = setInterval(() => {
+      if (!initialDone && GlobalVariables.isInitialLoadingCompleted()) {
+        initialDone = true;
+        MenuItem.enableMenuItems(true);
+        void this.navigation.setRoot(this.initialHoldsTransload() ? VeltoTransferOrderPage : UnauthorizedPage);
+      }
+      if (!syncDone && this.localDb.isInitialSyncCompleted()) {
+        syncDone = true;
+        run.passes.push(loadingService.loadApplicationFunctions(false));
+      }
+      if (!finalDone && GlobalVariables.isLoadingCompleted()) {
+        finalDone = true;
+        if (GlobalVariables.getUsername() !== undefined) {
+          this.applyFinalPass();
+        }
+      }
+      if (initialDone && syncDone && finalDone) {
+        this.stop(run, false);
+      }
+    }, LOADING_POLL_MS);
+  }
+
+  /** Stops the timers and the access-rights passes of every run still going (at logout). */
+  stopAll(): void {
+    for (const run of [...this.runs]) {
+      this.stop(run, true);
+    }
+  }
+
+  /** How many runs are still polling. */
+  activeRuns(): number {
+    return this.runs.size;
+  }
+
+  private stop(run: LoadingRun, cancelPasses: boolean): void {
+    if (run.timer !== undefined) {
+      clearInterval(run.timer);
+      run.timer = undefined;
+    }
+    if (cancelPasses) {
+      run.passes.forEach((pass) => pass.unsubscribe());
+    }
+    this.runs.delete(run);
+  }
+
+  private initialHoldsTransload(): boolean {
+    return GlobalVariables.isInitialApplicationFunctionAvailable(ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD);
+  }
+
+  private applyFinalPass(): void {
+    MenuItem.enableMenuItems(false);
+    MenuLoader.getMenuLoader().setLoaded(true);
+    const initial = this.initialHoldsTransload();
+    const final = GlobalVariables.isApplicationFunctionAvailable(ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD);
+    if (!initial && final) {
+      void this.navigation.setRoot(VeltoTransferOrderPage);
+    } else if (initial && !final) {
+      void this.navigation.setRoot(UnauthorizedPage);
+    }
+  }
+}

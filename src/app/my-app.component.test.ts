@@ -1,0 +1,293 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { LoginPage } from '../pages/login/login.page';
+import { UnauthorizedPage } from '../pages/unauthorized/unauthorized.page';
+import { VeltoTransferOrderPage } from '../pages/velto-transfer-order/velto-transfer-order.page';
+import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
+import { Connectivity } from '../platform/connectivity';
+import { DebugLog } from '../platform/debug-log';
+import { DeviceShell } from '../platform/device-shell';
+import { NavigationService } from '../platform/navigation.service';
+import { LoadingService } from '../services/loading.service';
+import { LocalDbService } from '../services/local-db.service';
+import { NotificationService } from '../services/notification.service';
+import { GlobalVariables } from '../shared/global-variables';
+import { LoadingSequence } from './loading-sequence';
+import { MenuItem } from './menu-item';
+import { MenuLoader } from './menu-loader';
+import { MyApp } from './my-app.component';
+
+const TRANSLOAD = 'VIEW_SCREENS_TRANSLOAD';
+const SETTINGS = 'VIEW_SCREENS_SETTINGS';
+
+/** A loader whose passes the test finishes by hand. */
+class ManualLoadingService {
+  started: boolean[] = [];
+  loadApplicationFunctions(initial: boolean) {
+    this.started.push(initial);
+    return { unsubscribe: () => undefined };
+  }
+  finish(initial: boolean, codes: string[]): void {
+    if (initial) {
+      GlobalVariables.setInitialApplicationFunctions(codes);
+      GlobalVariables.setInitialLoadingCompleted(true);
+    } else {
+      GlobalVariables.setApplicationFunctions(codes);
+      GlobalVariables.setLoadingCompleted(true);
+    }
+  }
+}
+
+class FakeLocalDb {
+  calls: string[] = [];
+  syncCompleted = false;
+  usernameAtStop: string | undefined = 'never stopped';
+  initializeDb(): void {
+    this.calls.push('initializeDb');
+  }
+  startSync(): void {
+    this.calls.push('startSync');
+  }
+  stopSync(): void {
+    this.calls.push('stopSync');
+    this.usernameAtStop = GlobalVariables.getUsername();
+    this.syncCompleted = false;
+  }
+  isInitialSyncCompleted(): boolean {
+    return this.syncCompleted;
+  }
+}
+
+class FakeOverlay extends BusyOverlay {
+  shown = 0;
+  prepared = 0;
+  show(): BusyOverlayHandle {
+    return { dismiss: () => undefined };
+  }
+  prepare(): PreparedOverlay {
+    this.prepared++;
+    return { present: () => this.shown++, dismiss: () => this.shown-- };
+  }
+}
+
+class FakeConnectivity extends Connectivity {
+  connect: (() => void)[] = [];
+  disconnect: (() => void)[] = [];
+  onConnect(handler: () => void): void {
+    this.connect.push(handler);
+  }
+  onDisconnect(handler: () => void): void {
+    this.disconnect.push(handler);
+  }
+}
+
+function storeSession(except?: string): void {
+  const values: Record<string, string> = {
+    sessionId: 'token-1',
+    username: 'demo',
+    userSiteJson: '{"numberOfSites":0}',
+    defaultSiteId: 'SITE:1001',
+    orgId: '100',
+    fullName: 'Demo Operator',
+    qtyUsed: 'N',
+  };
+  delete values[except ?? ''];
+  GlobalVariables.setSessionId(values['sessionId']);
+  GlobalVariables.setUsername(values['username']);
+  GlobalVariables.setUserSiteJson(values['userSiteJson']);
+  GlobalVariables.setDefaultSiteId(values['defaultSiteId']);
+  GlobalVariables.setOrgId(values['orgId']);
+  GlobalVariables.setFullName(values['fullName']);
+  GlobalVariables.setQtyUsed(values['qtyUsed']);
+}
+
+describe('MyApp', () => {
+  let roots: Type<unknown>[];
+  let localDb: FakeLocalDb;
+  let loader: ManualLoadingService;
+  let overlay: FakeOverlay;
+  let connectivity: FakeConnectivity;
+  let notifications: NotificationService;
+  let events: string[];
+
+  function visibleMenu(): string[] {
+    return MenuItem.getMenuItems()
+      .filter((item) => item.applFunctionAvailable)
+      .map((item) => item.title);
+  }
+
+  async function start(): Promise<MyApp> {
+    const fixture = TestBed.createComponent(MyApp);
+    await vi.advanceTimersByTimeAsync(0);
+    return fixture.componentInstance;
+  }
+
+  async function ticks(n = 1): Promise<void> {
+    await vi.advanceTimersByTimeAsync(100 * n);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    roots = [];
+    events = [];
+    localDb = new FakeLocalDb();
+    loader = new ManualLoadingService();
+    overlay = new FakeOverlay();
+    connectivity = new FakeConnectivity();
+    MenuItem.disableFunctionItems();
+    vi.spyOn(LoadingSequence.prototype, 'createLoadingService').mockReturnValue(loader as unknown as LoadingService);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LocalDbService, useValue: localDb },
+        { provide: BusyOverlay, useValue: overlay },
+        { provide: Connectivity, useValue: connectivity },
+        {
+          provide: DeviceShell,
+          useValue: { ready: () => Promise.resolve(), setDefaultStatusBar: () => undefined, hideSplashScreen: () => undefined },
+        },
+      ],
+    });
+    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    const navigation = TestBed.inject(NavigationService);
+    navigation.attach({
+      setRoot: async (page) => {
+        roots.push(page);
+        return true;
+      },
+      push: async () => true,
+      pop: async () => true,
+    });
+    TestBed.inject(DebugLog).setSink(() => undefined);
+    notifications = TestBed.inject(NotificationService);
+    notifications.getLoginEvent().subscribe(() => events.push(`login after ${localDb.calls.join(',')}`));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('starts without a stored session on the login screen, with only "Signout" and the sync image', async () => {
+    await start();
+    expect(roots).toEqual([LoginPage]);
+    expect(visibleMenu()).toEqual(['Signout']);
+    expect(MenuLoader.getMenuLoader().loaded).toBe(false);
+    expect(localDb.calls).toEqual([]);
+  });
+
+  it.each(['sessionId', 'username', 'userSiteJson', 'defaultSiteId', 'orgId'])(
+    'does not resume a session whose %s is missing',
+    async (missing) => {
+      storeSession(missing);
+      await start();
+      expect(roots).toEqual([LoginPage]);
+      expect(localDb.calls).toEqual([]);
+    },
+  );
+
+  it('resumes a stored session without the full name and quantity flag, raising login right after the first pull starts', async () => {
+    storeSession('fullName');
+    GlobalVariables.setQtyUsed(undefined);
+    await start();
+    expect(localDb.calls).toEqual(['initializeDb', 'startSync']);
+    expect(events).toEqual(['login after initializeDb,startSync']);
+    expect(loader.started).toEqual([true]);
+    expect(GlobalVariables.getSiteId()).toBe('SITE:1001');
+    expect(roots).toEqual([]);
+  });
+
+  it.each([
+    // initial holds transload, final holds it, root screens in order, menu after the final pass
+    [false, true, [UnauthorizedPage, VeltoTransferOrderPage], ['Transload', 'Signout']],
+    [true, false, [VeltoTransferOrderPage, UnauthorizedPage], ['Signout']],
+    [true, true, [VeltoTransferOrderPage], ['Transload', 'Signout']],
+    [false, false, [UnauthorizedPage], ['Signout']],
+  ])('initial %s, final %s: roots %o, final menu %o', async (initialHas, finalHas, expectedRoots, finalMenu) => {
+    storeSession();
+    await start();
+    loader.finish(true, initialHas ? [TRANSLOAD] : []);
+    await ticks();
+    expect(roots).toEqual([expectedRoots[0]]);
+    expect(visibleMenu()).toEqual(initialHas ? ['Transload', 'Signout'] : ['Signout']);
+    expect(loader.started).toEqual([true]);
+
+    localDb.syncCompleted = true;
+    await ticks();
+    expect(loader.started).toEqual([true, false]);
+    expect(MenuLoader.getMenuLoader().loaded).toBe(false);
+
+    loader.finish(false, finalHas ? [TRANSLOAD] : []);
+    await ticks();
+    expect(roots).toEqual(expectedRoots);
+    expect(visibleMenu()).toEqual(finalMenu);
+    expect(MenuLoader.getMenuLoader().loaded).toBe(true);
+
+    await ticks(10);
+    expect(roots).toEqual(expectedRoots);
+  });
+
+  it('when both passes end within one tick, the initial-pass timer decides first and the final one corrects it', async () => {
+    storeSession();
+    await start();
+    localDb.syncCompleted = true;
+    loader.finish(true, []);
+    loader.finish(false, [TRANSLOAD, SETTINGS]);
+    await ticks();
+    expect(roots).toEqual([UnauthorizedPage, VeltoTransferOrderPage]);
+    expect(visibleMenu()).toEqual(['Transload', 'Settings', 'Signout']);
+  });
+
+  it('signs out from the menu: clears before stopping the pull, stops the timers, resets the menu, shows the login screen', async () => {
+    storeSession();
+    const app = await start();
+    loader.finish(true, [TRANSLOAD, SETTINGS]);
+    await ticks();
+    expect(visibleMenu()).toEqual(['Transload', 'Settings', 'Signout']);
+
+    app.openPage(MenuItem.getMenuItems()[2]);
+    expect(localDb.usernameAtStop).toBeUndefined();
+    expect(GlobalVariables.getSessionId()).toBeUndefined();
+    expect(GlobalVariables.isClearable()).toBe(true);
+    expect(visibleMenu()).toEqual(['Signout']);
+    expect(roots.at(-1)).toBe(LoginPage);
+
+    // The timers are gone: a first pull completing now starts no final pass.
+    localDb.syncCompleted = true;
+    await ticks(5);
+    expect(loader.started).toEqual([true]);
+
+    // A second "Signout" while signed out does nothing.
+    const before = roots.length;
+    app.openPage(MenuItem.getMenuItems()[2]);
+    expect(roots.length).toBe(before);
+    expect(localDb.calls.filter((call) => call === 'stopSync').length).toBe(1);
+  });
+
+  it('a menu entry with a screen replaces the root with it', async () => {
+    const app = await start();
+    app.openPage(MenuItem.getMenuItems()[0]);
+    expect(roots).toEqual([LoginPage, VeltoTransferOrderPage]);
+  });
+
+  it('blocks the app while disconnected: two disconnects show one overlay, each reconnect removes it', async () => {
+    const app = await start();
+    expect(connectivity.disconnect.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connectivity.disconnect.length).toBe(1);
+
+    connectivity.disconnect[0]();
+    connectivity.disconnect[0]();
+    expect(overlay.shown).toBe(1);
+    expect(app.netWorkLoadingPresent).toBe(true);
+    connectivity.connect[0]();
+    expect(overlay.shown).toBe(0);
+    expect(app.netWorkLoadingPresent).toBe(false);
+
+    connectivity.disconnect[0]();
+    expect(overlay.shown).toBe(1);
+    connectivity.connect[0]();
+    expect(overlay.shown).toBe(0);
+    expect(overlay.prepared).toBe(3);
+  });
+});

@@ -1,0 +1,189 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { DebugLog } from '../platform/debug-log';
+import { DocumentDatabaseFactory } from '../platform/document-database';
+import { GlobalVariables } from '../shared/global-variables';
+import { MemoryDatabaseFactory } from '../testing/memory-database-factory';
+import { LocalDbService } from './local-db.service';
+import { NotificationService } from './notification.service';
+
+const GATEWAY = 'http://gateway.test/telmaro_prod2';
+
+function until(condition: () => boolean, what: string): Promise<void> {
+  return vi.waitFor(() => {
+    if (!condition()) throw new Error(`still waiting for ${what}`);
+  }, { timeout: 5000, interval: 5 });
+}
+
+describe('LocalDbService', () => {
+  let factory: MemoryDatabaseFactory;
+  let service: LocalDbService;
+  let log: DebugLog;
+  let notifications: NotificationService;
+
+  beforeEach(() => {
+    factory = new MemoryDatabaseFactory();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DocumentDatabaseFactory, useValue: factory }],
+    });
+    service = TestBed.inject(LocalDbService);
+    log = TestBed.inject(DebugLog);
+    log.setSink(() => undefined);
+    notifications = TestBed.inject(NotificationService);
+    GlobalVariables.setUsername('op42');
+    GlobalVariables.setSessionId('token-op42');
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    service.stopSync();
+    notifications.getLogoutEvent().raise();
+    await factory.destroyAll();
+  });
+
+  it('opens the database named by the prefix and the user, and the gateway address without a second slash', () => {
+    service.initializeDb();
+    expect(service.remoteDbName).toBe(GATEWAY);
+    expect(factory.opened.map((entry) => entry.name)).toEqual(['telmaro_prod2op42']);
+    expect(factory.remotes).toEqual([{ url: GATEWAY, headers: { 'sync-gateway-auth-token': 'token-op42' } }]);
+    expect(log.lines()).toContain('Initializing DB');
+  });
+
+  it('gives a second user a second database and leaves the first one untouched', async () => {
+    await factory.gateway.put({ _id: 'VLT_TRANSFER_ORDER:1' });
+    service.initializeDb();
+    service.startSync();
+    await until(() => service.isInitialSyncCompleted(), 'the first pull');
+    const first = service.getLocalDb()!;
+
+    service.stopSync();
+    GlobalVariables.setUsername('op43');
+    service.initializeDb();
+    expect(factory.opened.map((entry) => entry.name)).toEqual(['telmaro_prod2op42', 'telmaro_prod2op43']);
+    const second = service.getLocalDb()!;
+    expect(second).not.toBe(first);
+    expect((await second.allDocs()).total_rows).toBe(0);
+    const reopened = factory.open('telmaro_prod2op42');
+    expect((await reopened.allDocs()).rows.map((row) => row.id)).toEqual(['VLT_TRANSFER_ORDER:1']);
+  });
+
+  it('pulls once, then goes live: a later gateway change arrives without a new start', async () => {
+    await factory.gateway.bulkDocs([{ _id: 'SITE_PROPERTY:1' }, { _id: 'SITE_PROPERTY:2' }]);
+    service.initializeDb();
+    service.startSync();
+    expect(service.isInitialSyncCompleted()).toBe(false);
+    await until(() => service.isInitialSyncCompleted(), 'the first pull');
+    expect(log.lines()).toContain('Initial sync completed');
+    expect((await service.getLocalDb()!.allDocs()).total_rows).toBe(2);
+
+    await factory.gateway.put({ _id: 'SITE_PROPERTY:3' });
+    await vi.waitFor(async () => expect((await service.getLocalDb()!.allDocs()).total_rows).toBe(3), { timeout: 5000 });
+
+    service.stopSync();
+    expect(service.isInitialSyncCompleted()).toBe(false);
+    await until(() => log.lines().includes('Sync stopped'), 'the live pull to stop');
+  });
+
+  it('a logout during the first pull writes both lines and starts no live pull', async () => {
+    await factory.gateway.bulkDocs(Array.from({ length: 50 }, (_, i) => ({ _id: `EQUIP_SITE_CYCLE:${i}` })));
+    service.initializeDb();
+    service.startSync();
+    GlobalVariables.clear();
+    service.stopSync();
+    await until(() => log.lines().includes('Sync stopped'), 'the cancel');
+    const lines = log.lines();
+    expect(lines.indexOf('Initial sync completed')).toBeGreaterThan(-1);
+    expect(lines.indexOf('Initial sync completed')).toBeLessThan(lines.indexOf('Sync stopped'));
+    expect(service.isInitialSyncCompleted()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.isInitialSyncCompleted()).toBe(false);
+  });
+
+  it('a first pull that completes after sign-out starts nothing', async () => {
+    service.initializeDb();
+    GlobalVariables.clear();
+    service.startSync();
+    await until(() => log.lines().includes('Initial sync completed'), 'the first pull');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(service.isInitialSyncCompleted()).toBe(false);
+  });
+
+  describe('the gateway session check', () => {
+    let http: HttpTestingController;
+    let logouts: number;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      http = TestBed.inject(HttpTestingController);
+      logouts = 0;
+      notifications.getLogoutEvent().subscribe(() => logouts++);
+    });
+
+    async function tick(): Promise<void> {
+      await vi.advanceTimersByTimeAsync(40000);
+    }
+
+    function answer(status: number): void {
+      const request = http.expectOne(GATEWAY);
+      expect(request.request.method).toBe('GET');
+      expect(request.request.headers.get('sync-gateway-auth-token')).toBe('token-at-start');
+      if (status === 0) {
+        request.error(new ProgressEvent('error'));
+      } else {
+        request.flush('{}', { status, statusText: 'x' });
+      }
+    }
+
+    it('checks first after 40000 ms with the token given at the start, and signs out on the first 401 once', async () => {
+      service.startSessionTimeoutCheck('token-at-start');
+      GlobalVariables.setSessionId('a-later-token');
+      await vi.advanceTimersByTimeAsync(39999);
+      http.expectNone(GATEWAY);
+      await vi.advanceTimersByTimeAsync(1);
+      answer(401);
+      expect(logouts).toBe(1);
+      await tick();
+      await tick();
+      http.expectNone(GATEWAY);
+      expect(logouts).toBe(1);
+    });
+
+    it.each([200, 403, 404, 500, 0])('goes on checking after an answer %s', async (status) => {
+      service.startSessionTimeoutCheck('token-at-start');
+      await tick();
+      answer(status);
+      await tick();
+      answer(status);
+      await tick();
+      answer(401);
+      expect(logouts).toBe(1);
+    });
+
+    it('drops a request still open at the next tick: its late 401 has no effect', async () => {
+      service.startSessionTimeoutCheck('token-at-start');
+      await tick();
+      const stale = http.expectOne(GATEWAY);
+      await tick();
+      const newest = http.match(GATEWAY).filter((request) => !request.cancelled);
+      expect(stale.cancelled).toBe(true);
+      expect(() => stale.flush('{}', { status: 401, statusText: 'x' })).toThrow();
+      expect(logouts).toBe(0);
+      newest[0].flush('{}', { status: 200, statusText: 'OK' });
+      expect(logouts).toBe(0);
+    });
+
+    it('ends without a request when the operator signs out between two ticks', async () => {
+      service.startSessionTimeoutCheck('token-at-start');
+      await tick();
+      answer(200);
+      notifications.getLogoutEvent().raise();
+      await tick();
+      await tick();
+      http.expectNone(GATEWAY);
+      http.verify();
+    });
+
+  });
+});

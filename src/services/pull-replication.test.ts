@@ -1,0 +1,85 @@
+import { EventEmitter } from 'events';
+
+import { DebugLog } from '../platform/debug-log';
+import { DocumentDatabase } from '../platform/document-database';
+import { cappedBackOff, startOneShotPull } from './pull-replication';
+
+/** A replication attempt the test finishes by hand. */
+class FakeAttempt extends EventEmitter {
+  cancelled = false;
+  cancel(): void {
+    this.cancelled = true;
+    queueMicrotask(() => this.emit('complete', { status: 'cancelled' }));
+  }
+}
+
+function fakeLocal(): { db: DocumentDatabase; attempts: FakeAttempt[] } {
+  const attempts: FakeAttempt[] = [];
+  const db = {
+    replicate: {
+      from: () => {
+        const attempt = new FakeAttempt();
+        attempts.push(attempt);
+        return attempt;
+      },
+    },
+  } as unknown as DocumentDatabase;
+  return { db, attempts };
+}
+
+describe('the one-shot pull', () => {
+  const log = new DebugLog();
+  log.setSink(() => undefined);
+
+  afterEach(() => vi.useRealTimers());
+
+  it('tries again after a failed attempt, with a growing back-off, until an attempt completes', async () => {
+    vi.useFakeTimers();
+    const { db, attempts } = fakeLocal();
+    const done = vi.fn();
+    const pull = startOneShotPull(db, {} as DocumentDatabase, { batchSize: 500, log });
+    pull.onComplete(done);
+
+    attempts[0].emit('error', { status: 500, name: 'unknown_error' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(attempts.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.length).toBe(2);
+
+    attempts[1].emit('error', { status: 0, name: 'fetch_error' });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(attempts.length).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.length).toBe(3);
+    expect(done).not.toHaveBeenCalled();
+
+    attempts[2].emit('complete', { status: 'complete' });
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes when cancelled while an attempt runs, and when cancelled while waiting to retry', async () => {
+    vi.useFakeTimers();
+    const running = fakeLocal();
+    const first = vi.fn();
+    const pull = startOneShotPull(running.db, {} as DocumentDatabase, { batchSize: 500, log });
+    pull.onComplete(first);
+    pull.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(running.attempts[0].cancelled).toBe(true);
+    expect(first).toHaveBeenCalledTimes(1);
+
+    const waiting = fakeLocal();
+    const second = vi.fn();
+    const retrying = startOneShotPull(waiting.db, {} as DocumentDatabase, { batchSize: 500, log });
+    retrying.onComplete(second);
+    waiting.attempts[0].emit('error', { status: 500 });
+    retrying.cancel();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(waiting.attempts.length).toBe(1);
+  });
+
+  it('caps the back-off at one minute', () => {
+    expect([1, 2, 3, 6, 7, 20].map(cappedBackOff)).toEqual([1000, 2000, 4000, 32000, 60000, 60000]);
+  });
+});

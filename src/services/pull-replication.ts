@@ -1,0 +1,143 @@
+import { NgZone } from '@angular/core';
+
+import { DebugLog } from '../platform/debug-log';
+import { DocumentDatabase } from '../platform/document-database';
+
+/** A running pull replication: it notifies its completion once, and can be cancelled. */
+export interface PullReplication {
+  /** Runs the handler when the replication completes (at once, later, if it already has). */
+  onComplete(handler: () => void): void;
+  /** Ends the replication; it then completes, so that handlers waiting for completion run. */
+  cancel(): void;
+}
+
+export interface PullOptions {
+  batchSize: number;
+  log: DebugLog;
+  zone?: NgZone;
+  /** Back-off before the next attempt, in ms, by attempt number (1, 2, …). */
+  backOff?: (attempt: number) => number;
+}
+
+/** Waits 1 s, 2 s, 4 s … between attempts, never more than 60 s. */
+export function cappedBackOff(attempt: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.max(0, attempt - 1));
+}
+
+type Replication = PouchDB.Replication.Replication<object>;
+
+class CompletionNotice {
+  private handlers: (() => void)[] = [];
+  private done = false;
+
+  add(handler: () => void): void {
+    if (this.done) {
+      queueMicrotask(handler);
+    } else {
+      this.handlers.push(handler);
+    }
+  }
+
+  fire(): void {
+    if (this.done) return;
+    this.done = true;
+    const handlers = this.handlers;
+    this.handlers = [];
+    handlers.forEach((handler) => handler());
+  }
+}
+
+function inZone(zone: NgZone | undefined, run: () => void): void {
+  if (zone) zone.run(run);
+  else run();
+}
+
+/**
+ * A one-shot pull that copies every change the gateway offers since the last checkpoint and then
+ * completes. The replicator retries only live replications, so a failed attempt is started again
+ * here after a capped back-off, until an attempt completes or the pull is cancelled.
+ */
+export function startOneShotPull(local: DocumentDatabase, remote: DocumentDatabase, options: PullOptions): PullReplication {
+  const notice = new CompletionNotice();
+  const backOff = options.backOff ?? cappedBackOff;
+  let current: Replication | undefined;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  let attempt = 0;
+
+  const run = (): void => {
+    retryTimer = undefined;
+    if (cancelled) return;
+    attempt += 1;
+    const replication = local.replicate.from(remote, { batch_size: options.batchSize });
+    current = replication;
+    replication.on('complete', () => {
+      if (current !== replication) return;
+      current = undefined;
+      inZone(options.zone, () => notice.fire());
+    });
+    replication.on('error', (error: unknown) => {
+      if (current !== replication) return;
+      current = undefined;
+      if (cancelled) {
+        inZone(options.zone, () => notice.fire());
+        return;
+      }
+      const wait = backOff(attempt);
+      options.log.debug('First pull failed, next attempt in', `${wait} ms:`, describe(error));
+      retryTimer = setTimeout(run, wait);
+    });
+  };
+
+  run();
+
+  return {
+    onComplete: (handler) => notice.add(handler),
+    cancel: () => {
+      if (cancelled) return;
+      cancelled = true;
+      if (retryTimer !== undefined) {
+        clearTimeout(retryTimer);
+        retryTimer = undefined;
+        queueMicrotask(() => inZone(options.zone, () => notice.fire()));
+      } else if (current) {
+        current.cancel();
+      } else {
+        queueMicrotask(() => inZone(options.zone, () => notice.fire()));
+      }
+    },
+  };
+}
+
+/** A live pull that follows the gateway's changes feed until cancelled, retrying on failure. */
+export function startLivePull(local: DocumentDatabase, remote: DocumentDatabase, options: PullOptions): PullReplication {
+  const notice = new CompletionNotice();
+  const backOff = options.backOff ?? cappedBackOff;
+  let attempt = 0;
+  const replication = local.replicate.from(remote, {
+    live: true,
+    retry: true,
+    batch_size: options.batchSize,
+    back_off_function: () => backOff(++attempt),
+  } as PouchDB.Replication.ReplicateOptions);
+  replication.on('active', () => (attempt = 0));
+  replication.on('complete', () => inZone(options.zone, () => notice.fire()));
+  replication.on('error', (error: unknown) => {
+    // A refusal the replicator does not retry (the gateway no longer accepts the session) ends the
+    // live pull; the session check then signs the operator out.
+    options.log.debug('Live pull ended:', describe(error));
+    inZone(options.zone, () => notice.fire());
+  });
+  return {
+    onComplete: (handler) => notice.add(handler),
+    cancel: () => replication.cancel(),
+  };
+}
+
+function describe(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { status, name, message } = error as { status?: number; name?: string; message?: string };
+    return [status, name, message].filter((part) => part !== undefined && part !== '').join(' ');
+  }
+  return String(error);
+}
