@@ -1,0 +1,192 @@
+import { inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { BaseDocument } from '../model/base-document';
+import { readRecord, RecordClass, StoredDocument } from '../model/record-reader';
+import { DebugLog } from '../platform/debug-log';
+import { DocumentDatabase } from '../platform/document-database';
+import { GlobalVariables } from '../shared/global-variables';
+import { LocalDbService } from './local-db.service';
+
+/** Upper end of a type's key range: sorts after every key that begins with a character of the BMP. */
+const RANGE_END = '\uffff';
+
+/** Where a query reads from: the documents of one type, or one document by its id. */
+type DocumentSource = { readonly typeCode: string } | { readonly id: string };
+
+/**
+ * Base of the query services. Every query reads the local database afresh through `LocalDbService`
+ * (no cache of its own) and answers with an Observable that, when subscribed, reads the database of
+ * that moment and then emits exactly one list and completes. The list never arrives during the
+ * subscribing call. A failed read writes a debug line and completes without emitting, so the
+ * caller's handler is not called. Unsubscribing before the answer drops it.
+ *
+ * All reading of documents goes through `readDocuments`, the one place that touches the database.
+ */
+export abstract class BaseService {
+  protected readonly localDbService = inject(LocalDbService);
+  protected readonly debugLog = inject(DebugLog);
+
+  /**
+   * The one equality of all query filters: null and undefined are both absent; two absent values
+   * are equal, an absent value never equals a present one, present values compare by text form
+   * (so the number 42 equals the text "42", and an empty text is a present value).
+   */
+  static isSameValue(left: unknown, right: unknown): boolean {
+    const leftAbsent = BaseService.isAbsent(left);
+    const rightAbsent = BaseService.isAbsent(right);
+    if (leftAbsent || rightAbsent) {
+      return leftAbsent && rightAbsent;
+    }
+    return String(left) === String(right);
+  }
+
+  /** A value that was never set, or a document member that is missing or JSON null. */
+  static isAbsent(value: unknown): value is null | undefined {
+    return value === null || value === undefined;
+  }
+
+  /**
+   * Whether a document value matches a search text. With like-search granted for the function code
+   * (the final function list decides once the final loading has completed, the initial list before
+   * that), an empty search matches everything and otherwise the value must contain the upper-cased
+   * search. Without it, the value must equal the upper-cased search exactly, and an empty search
+   * matches nothing. The stored value is never upper-cased, and an absent value never matches a
+   * non-empty search.
+   */
+  advancedFilteringForLikeSearch(search: unknown, value: unknown, functionCode: string): boolean {
+    const granted = GlobalVariables.isLoadingCompleted()
+      ? GlobalVariables.isApplicationFunctionAvailable(functionCode)
+      : GlobalVariables.isInitialApplicationFunctionAvailable(functionCode);
+    const searchEmpty = BaseService.isAbsent(search) || String(search) === '';
+    if (granted) {
+      if (searchEmpty) return true;
+      if (BaseService.isAbsent(value)) return false;
+      return String(value).includes(String(search).toUpperCase());
+    }
+    if (searchEmpty || BaseService.isAbsent(value)) return false;
+    return String(search).toUpperCase() === String(value);
+  }
+
+  /**
+   * Normalises an equipment id for comparison: upper-cased, then one space inserted at the first
+   * place where a letter A-Z is directly followed by a digit, then one at the first place where a
+   * digit is directly followed by a letter A-Z ("tx12rs34" gives "TX 12 RS34"). Absent stays absent.
+   */
+  formatEquipmentId(id: string): string;
+  formatEquipmentId(id: string | null | undefined): string | null | undefined;
+  formatEquipmentId(id: string | null | undefined): string | null | undefined {
+    if (BaseService.isAbsent(id)) {
+      return id;
+    }
+    return String(id)
+      .toUpperCase()
+      .replace(/([A-Z])([0-9])/, '$1 $2')
+      .replace(/([0-9])([A-Z])/, '$1 $2');
+  }
+
+  /**
+   * Range query over one document type: every live document whose id is the type code, a colon and
+   * any key, read into a record of the given class; the records for which `keep` holds, in
+   * ascending id order. No sorting beyond that and no removal of duplicates.
+   */
+  protected findByTypeRange<T extends BaseDocument>(
+    recordClass: RecordClass<T>,
+    typeCode: string,
+    keep: (record: T) => boolean = () => true,
+  ): Observable<T[]> {
+    return new Observable<T[]>((subscriber) =>
+      this.readDocuments({ typeCode }, (documents) => {
+        const records: T[] = [];
+        for (const document of documents) {
+          const record = readRecord(recordClass, document);
+          if (keep(record)) {
+            records.push(record);
+          }
+        }
+        subscriber.next(records);
+        subscriber.complete();
+      }, () => subscriber.complete()),
+    );
+  }
+
+  /**
+   * By-id query: the live document with the text form of the given id, as a list of one record,
+   * or an empty list when the id is absent or no live document has it. Neither the type code nor
+   * the site is compared.
+   */
+  protected findById<T extends BaseDocument>(recordClass: RecordClass<T>, id: unknown): Observable<T[]> {
+    return new Observable<T[]>((subscriber) => {
+      const deliver = (documents: readonly StoredDocument[]) => {
+        subscriber.next(documents.map((document) => readRecord(recordClass, document)));
+        subscriber.complete();
+      };
+      if (BaseService.isAbsent(id)) {
+        // Nothing to read, but the answer still comes later, like every other answer.
+        let active = true;
+        queueMicrotask(() => active && deliver([]));
+        return () => {
+          active = false;
+        };
+      }
+      return this.readDocuments({ id: String(id) }, deliver, () => subscriber.complete());
+    });
+  }
+
+  /**
+   * Reads the documents of a source from the database handle of this moment. Exactly one of the two
+   * callbacks runs, always after this call has returned, unless the returned teardown ran first.
+   */
+  private readDocuments(
+    source: DocumentSource,
+    onRead: (documents: readonly StoredDocument[]) => void,
+    onFailed: () => void,
+  ): () => void {
+    let active = true;
+    const db = this.localDbService.getLocalDb();
+    let reading: Promise<readonly StoredDocument[]>;
+    try {
+      reading = db ? BaseService.read(db, source) : Promise.reject(new Error('no local database is open'));
+    } catch (error) {
+      reading = Promise.reject(error);
+    }
+    reading.then(
+      (documents) => {
+        if (active) onRead(documents);
+      },
+      (error: unknown) => {
+        if (!active) return;
+        this.debugLog.debug('Local read failed for', BaseService.describeSource(source), error);
+        onFailed();
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }
+
+  private static async read(db: DocumentDatabase, source: DocumentSource): Promise<StoredDocument[]> {
+    if ('typeCode' in source) {
+      const result = await db.allDocs({
+        startkey: `${source.typeCode}:`,
+        endkey: `${source.typeCode}:${RANGE_END}`,
+        include_docs: true,
+      });
+      return result.rows.flatMap((row) => (row.doc ? [row.doc as unknown as StoredDocument] : []));
+    }
+    if (source.id.startsWith('_design/')) {
+      // Design documents hold the database's own code, never a record of the app.
+      return [];
+    }
+    const result = await db.allDocs({ keys: [source.id], include_docs: true });
+    return result.rows.flatMap((row) =>
+      'doc' in row && row.doc && !('deleted' in row.value && row.value.deleted)
+        ? [row.doc as unknown as StoredDocument]
+        : [],
+    );
+  }
+
+  private static describeSource(source: DocumentSource): string {
+    return 'typeCode' in source ? `type ${source.typeCode}` : `id ${source.id}`;
+  }
+}

@@ -1,0 +1,27 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { SiteProperty } from '../model/site-property';
+import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
+import { GlobalVariables } from '../shared/global-variables';
+import { BaseService } from './base.service';
+
+/** Settings of the current site. */
+@Injectable({ providedIn: 'root' })
+export class SitePropertyService extends BaseService {
+  /**
+   * The current site's settings with the criterion's `sitePropertyCode`, in id order; when a site
+   * has several, the last one (greatest id) is the one in force.
+   */
+  findSiteProperties(criterion: SiteProperty): Observable<SiteProperty[]> {
+    const siteId = GlobalVariables.getSiteId();
+    const code = criterion.sitePropertyCode;
+    return this.findByTypeRange(
+      SiteProperty,
+      DocumentTypeConstant.SITE_PROPERTY,
+      (doc) =>
+        BaseService.isSameValue(doc.siteId, siteId) &&
+        BaseService.isSameValue(doc.sitePropertyCode, code),
+    );
+  }
+}
