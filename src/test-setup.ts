@@ -1,7 +1,8 @@
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterEach, beforeEach } from 'vitest';
 
-import { addStorageEngine } from './platform/document-database';
+import { addStorageEngine, installPouch } from './platform/document-database';
+import { pouchWithPlugins } from './platform/pouchdb-bundle';
 import { MemoryKeyValueStorage } from './platform/key-value-storage';
 import { installAppConfig, isAppConfigInstalled } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
@@ -10,6 +11,7 @@ import { TEST_APP_CONFIG } from './testing/test-config';
 if (!isAppConfigInstalled()) {
   installAppConfig(TEST_APP_CONFIG);
   addStorageEngine(MemoryAdapter);
+  installPouch(pouchWithPlugins());
 }
 
 beforeEach(() => {

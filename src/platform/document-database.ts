@@ -1,8 +1,4 @@
 import { Injectable } from '@angular/core';
-import PouchDB from 'pouchdb-core';
-import HttpAdapter from 'pouchdb-adapter-http';
-import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
-import Replication from 'pouchdb-replication';
 
 /** Documents pulled per request by the replications: fewer round trips on a large yard. */
 export const PULL_BATCH_SIZE = 500;
@@ -12,25 +8,40 @@ export const GATEWAY_TOKEN_HEADER = 'sync-gateway-auth-token';
 
 export type DocumentDatabase = PouchDB.Database;
 
-let constructorReady = false;
+let pouch: PouchDB.Static | undefined;
 const extraPlugins: PouchDB.Plugin[] = [];
 
-/** The one PouchDB constructor of the app, with its plugins applied exactly once. */
-export function pouchConstructor(): PouchDB.Static {
-  if (!constructorReady) {
-    PouchDB.plugin(HttpAdapter).plugin(IndexedDbAdapter).plugin(Replication);
-    for (const plugin of extraPlugins) {
-      PouchDB.plugin(plugin);
-    }
-    constructorReady = true;
+/**
+ * Loads the database engine (a chunk of its own, fetched beside the first download). The app
+ * starts once it is loaded, so opening a database afterwards never waits.
+ */
+export async function loadDocumentDatabase(): Promise<void> {
+  if (pouch) return;
+  const { pouchWithPlugins } = await import('./pouchdb-bundle');
+  installPouch(pouchWithPlugins());
+}
+
+/** Installs an already loaded engine (the tests load it directly). */
+export function installPouch(constructor: PouchDB.Static): void {
+  if (pouch) return;
+  for (const plugin of extraPlugins) {
+    constructor.plugin(plugin);
   }
-  return PouchDB;
+  pouch = constructor;
+}
+
+/** The one PouchDB constructor of the app. */
+export function pouchConstructor(): PouchDB.Static {
+  if (!pouch) {
+    throw new Error('The database engine is used before it was loaded');
+  }
+  return pouch;
 }
 
 /** Adds a storage engine to the shared constructor (the memory engine of the tests). */
 export function addStorageEngine(plugin: PouchDB.Plugin): void {
-  if (constructorReady) {
-    PouchDB.plugin(plugin);
+  if (pouch) {
+    pouch.plugin(plugin);
   } else {
     extraPlugins.push(plugin);
   }

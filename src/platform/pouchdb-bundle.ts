@@ -1,0 +1,16 @@
+// The document database engine, loaded as its own chunk beside the app's first download.
+import PouchDB from 'pouchdb-core';
+import HttpAdapter from 'pouchdb-adapter-http';
+import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
+import Replication from 'pouchdb-replication';
+
+let ready = false;
+
+/** The one PouchDB constructor of the app, with its plugins applied exactly once. */
+export function pouchWithPlugins(): PouchDB.Static {
+  if (!ready) {
+    PouchDB.plugin(HttpAdapter).plugin(IndexedDbAdapter).plugin(Replication);
+    ready = true;
+  }
+  return PouchDB;
+}
