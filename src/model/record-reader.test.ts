@@ -131,7 +131,17 @@ describe('readRecord', () => {
       transferOrderNum: 'T-1',
       orderQtyUomId: '5',
     });
-    const grant = readRecord(ApplRoleFunction, { _id: 'APPL_ROLE_FUNCTION:1', roleId: 3, functionCode: 'X', roleIds: [3] });
-    expect({ ...grant }).toEqual({ type: 'APPL_ROLE_FUNCTION', _id: 'APPL_ROLE_FUNCTION:1', roleId: '3', functionCode: 'X' });
+    const grant = readRecord(ApplRoleFunction, {
+      _id: 'APPL_ROLE_FUNCTION:1',
+      roleId: 3,
+      functionCode: 'X',
+      roleIds: [3],
+    });
+    expect({ ...grant }).toEqual({
+      type: 'APPL_ROLE_FUNCTION',
+      _id: 'APPL_ROLE_FUNCTION:1',
+      roleId: '3',
+      functionCode: 'X',
+    });
   });
 });

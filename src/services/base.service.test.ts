@@ -32,13 +32,23 @@ describe('BaseService like-search rule and equipment id normalising', () => {
   let service: BaseService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: LocalDbService, useValue: { getLocalDb: () => undefined } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: LocalDbService, useValue: { getLocalDb: () => undefined } }],
+    });
     service = TestBed.inject(LookupService);
   });
 
   describe.each([
-    ['initial list, before the final loading', (codes: string[]) => GlobalVariables.setInitialApplicationFunctions(codes), false],
-    ['final list, after the final loading', (codes: string[]) => GlobalVariables.setApplicationFunctions(codes), true],
+    [
+      'initial list, before the final loading',
+      (codes: string[]) => GlobalVariables.setInitialApplicationFunctions(codes),
+      false,
+    ],
+    [
+      'final list, after the final loading',
+      (codes: string[]) => GlobalVariables.setApplicationFunctions(codes),
+      true,
+    ],
   ])('like-search decided by the %s', (_list, grantInDecidingList, finalCompleted) => {
     beforeEach(() => GlobalVariables.setLoadingCompleted(finalCompleted));
 
@@ -129,7 +139,12 @@ describe('BaseService reads', () => {
   let uomConversions: UomConversionService;
   let lookups: LookupService;
   const criterion = () => Object.assign(new UomConversion(), { uomFromId: 'LB', uomToId: 'TON' });
-  const conversion = (_id: string) => ({ _id, uomFromId: 'LB', uomToId: 'TON', uomConversionOwnerId: 'APPL_SUBSCRIBER:7' });
+  const conversion = (_id: string) => ({
+    _id,
+    uomFromId: 'LB',
+    uomToId: 'TON',
+    uomConversionOwnerId: 'APPL_SUBSCRIBER:7',
+  });
 
   beforeEach(() => {
     bed = new QueryTestBed();
@@ -153,7 +168,14 @@ describe('BaseService reads', () => {
     );
     const ids = idsOf(await listOf(uomConversions.findUomConversions(criterion())));
     expect(ids).toEqual(
-      ['UOM_CONVERSION:', 'UOM_CONVERSION:17', 'UOM_CONVERSION:A', 'UOM_CONVERSION:Z9', 'UOM_CONVERSION:abc', generated._id].sort(),
+      [
+        'UOM_CONVERSION:',
+        'UOM_CONVERSION:17',
+        'UOM_CONVERSION:A',
+        'UOM_CONVERSION:Z9',
+        'UOM_CONVERSION:abc',
+        generated._id,
+      ].sort(),
     );
     expect(ids).toHaveLength(6);
   });
@@ -169,7 +191,9 @@ describe('BaseService reads', () => {
       { _id: '_design/UOM_CONVERSION', views: {} },
     );
     await bed.remove('UOM_CONVERSION:gone');
-    expect(idsOf(await listOf(uomConversions.findUomConversions(criterion())))).toEqual(['UOM_CONVERSION:kept']);
+    expect(idsOf(await listOf(uomConversions.findUomConversions(criterion())))).toEqual([
+      'UOM_CONVERSION:kept',
+    ]);
   });
 
   it('answers an empty list when nothing passes, and keeps duplicates', async () => {
@@ -194,7 +218,9 @@ describe('BaseService reads', () => {
       { type: 'APPL_EQUIPMENT_TYPE', _id: 'APPL_EQUIPMENT_TYPE:1', equipmentTypeCode: 'RAILCAR' },
     ]);
     expect(idsOf(await listOf(lookups.findLookupEquipmentTypeId(42 as unknown as string)))).toEqual(['42']);
-    expect(idsOf(await listOf(lookups.findLookupEquipmentTypeId('SITE_PROPERTY:5')))).toEqual(['SITE_PROPERTY:5']);
+    expect(idsOf(await listOf(lookups.findLookupEquipmentTypeId('SITE_PROPERTY:5')))).toEqual([
+      'SITE_PROPERTY:5',
+    ]);
   });
 
   it.each([

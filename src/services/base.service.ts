@@ -96,17 +96,21 @@ export abstract class BaseService {
     keep: (record: T) => boolean = () => true,
   ): Observable<T[]> {
     return new Observable<T[]>((subscriber) =>
-      this.readDocuments({ typeCode }, (documents) => {
-        const records: T[] = [];
-        for (const document of documents) {
-          const record = readRecord(recordClass, document);
-          if (keep(record)) {
-            records.push(record);
+      this.readDocuments(
+        { typeCode },
+        (documents) => {
+          const records: T[] = [];
+          for (const document of documents) {
+            const record = readRecord(recordClass, document);
+            if (keep(record)) {
+              records.push(record);
+            }
           }
-        }
-        subscriber.next(records);
-        subscriber.complete();
-      }, () => subscriber.complete()),
+          subscriber.next(records);
+          subscriber.complete();
+        },
+        () => subscriber.complete(),
+      ),
     );
   }
 
@@ -144,22 +148,19 @@ export abstract class BaseService {
   ): () => void {
     let active = true;
     const db = this.localDbService.getLocalDb();
-    let reading: Promise<readonly StoredDocument[]>;
-    try {
-      reading = db ? BaseService.read(db, source) : Promise.reject(new Error('no local database is open'));
-    } catch (error) {
-      reading = Promise.reject(error);
-    }
-    reading.then(
-      (documents) => {
+    const reading = db
+      ? BaseService.read(db, source)
+      : Promise.reject(new Error('no local database is open'));
+    reading
+      .then((documents) => {
+        // A document the filters or the reader cannot handle fails the whole read, like a failed read.
         if (active) onRead(documents);
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         if (!active) return;
         this.debugLog.debug('Local read failed for', BaseService.describeSource(source), error);
         onFailed();
-      },
-    );
+      });
     return () => {
       active = false;
     };

@@ -61,7 +61,9 @@ describe('LookupService', () => {
 
   it('findLookupEquipmentTypeId reads the one type by id', async () => {
     const records = await listOf(service.findLookupEquipmentTypeId('APPL_EQUIPMENT_TYPE:3'));
-    expect(records.map((record) => [record._id, record.equipmentTypeCode])).toEqual([['APPL_EQUIPMENT_TYPE:3', 'SHED']]);
+    expect(records.map((record) => [record._id, record.equipmentTypeCode])).toEqual([
+      ['APPL_EQUIPMENT_TYPE:3', 'SHED'],
+    ]);
     expect(await listOf(service.findLookupEquipmentTypeId('APPL_EQUIPMENT_TYPE:30'))).toEqual([]);
   });
 });

@@ -16,12 +16,37 @@ describe('SitePropertyService.findSiteProperties', () => {
     service = TestBed.inject(SitePropertyService);
     GlobalVariables.setSiteId('SITE:1');
     await bed.seed(
-      { _id: 'SITE_PROPERTY:2', siteId: 'SITE:1', sitePropertyCode: 'ENFORCE_LOAD_START_DATE', sitePropertyValue: 'N' },
-      { _id: 'SITE_PROPERTY:1', siteId: 'SITE:1', sitePropertyCode: 'ENFORCE_LOAD_START_DATE', sitePropertyValue: 'Y' },
-      { _id: 'SITE_PROPERTY:3', siteId: 'SITE:2', sitePropertyCode: 'ENFORCE_LOAD_START_DATE', sitePropertyValue: 'Y' },
-      { _id: 'SITE_PROPERTY:4', siteId: 'SITE:1', sitePropertyCode: 'DEFAULT_FROM_EQUIPMENT_TYPE', sitePropertyValue: '3' },
+      {
+        _id: 'SITE_PROPERTY:2',
+        siteId: 'SITE:1',
+        sitePropertyCode: 'ENFORCE_LOAD_START_DATE',
+        sitePropertyValue: 'N',
+      },
+      {
+        _id: 'SITE_PROPERTY:1',
+        siteId: 'SITE:1',
+        sitePropertyCode: 'ENFORCE_LOAD_START_DATE',
+        sitePropertyValue: 'Y',
+      },
+      {
+        _id: 'SITE_PROPERTY:3',
+        siteId: 'SITE:2',
+        sitePropertyCode: 'ENFORCE_LOAD_START_DATE',
+        sitePropertyValue: 'Y',
+      },
+      {
+        _id: 'SITE_PROPERTY:4',
+        siteId: 'SITE:1',
+        sitePropertyCode: 'DEFAULT_FROM_EQUIPMENT_TYPE',
+        sitePropertyValue: '3',
+      },
       { _id: 'SITE_PROPERTY:5', sitePropertyCode: 'ENFORCE_LOAD_END_DATE', sitePropertyValue: 'Y' },
-      { _id: 'SITE_PROPERTY:6', siteId: 42, sitePropertyCode: 'DEFAULT_TO_EQUIPMENT_TYPE', sitePropertyValue: 7 },
+      {
+        _id: 'SITE_PROPERTY:6',
+        siteId: 42,
+        sitePropertyCode: 'DEFAULT_TO_EQUIPMENT_TYPE',
+        sitePropertyValue: 7,
+      },
     );
   });
 

@@ -20,8 +20,7 @@ export class SitePropertyService extends BaseService {
       SiteProperty,
       DocumentTypeConstant.SITE_PROPERTY,
       (doc) =>
-        BaseService.isSameValue(doc.siteId, siteId) &&
-        BaseService.isSameValue(doc.sitePropertyCode, code),
+        BaseService.isSameValue(doc.siteId, siteId) && BaseService.isSameValue(doc.sitePropertyCode, code),
     );
   }
 }

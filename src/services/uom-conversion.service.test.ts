@@ -17,8 +17,22 @@ describe('UomConversionService.findUomConversions', () => {
     GlobalVariables.setOrgId('7');
     GlobalVariables.setSiteId('SITE:1');
     await bed.seed(
-      { _id: 'UOM_CONVERSION:1', uomFromId: 'LB', uomToId: 'TON', uomConversionOwnerId: 'APPL_SUBSCRIBER:7', productId: 'P1', uomConversionFormula: 'X/2000' },
-      { _id: 'UOM_CONVERSION:2', uomFromId: 'LB', uomToId: 'TON', uomConversionOwnerId: 'APPL_SUBSCRIBER:7', productId: 'P2', siteId: 'SITE:9' },
+      {
+        _id: 'UOM_CONVERSION:1',
+        uomFromId: 'LB',
+        uomToId: 'TON',
+        uomConversionOwnerId: 'APPL_SUBSCRIBER:7',
+        productId: 'P1',
+        uomConversionFormula: 'X/2000',
+      },
+      {
+        _id: 'UOM_CONVERSION:2',
+        uomFromId: 'LB',
+        uomToId: 'TON',
+        uomConversionOwnerId: 'APPL_SUBSCRIBER:7',
+        productId: 'P2',
+        siteId: 'SITE:9',
+      },
       { _id: 'UOM_CONVERSION:3', uomFromId: 'LB', uomToId: 'TON', uomConversionOwnerId: 'APPL_SUBSCRIBER:8' },
       { _id: 'UOM_CONVERSION:4', uomFromId: 'TON', uomToId: 'LB', uomConversionOwnerId: 'APPL_SUBSCRIBER:7' },
       { _id: 'UOM_CONVERSION:5', uomFromId: 'LB', uomToId: 'KG', uomConversionOwnerId: 'APPL_SUBSCRIBER:7' },
@@ -41,7 +55,12 @@ describe('UomConversionService.findUomConversions', () => {
   it.each([
     ['unit ids stored as numbers match their text', '10', '20', ['UOM_CONVERSION:7']],
     ['a unit of another letter case is another unit', 'lb', 'TON', ['UOM_CONVERSION:6']],
-    ['an absent from-unit matches only documents without one', undefined, 'TON', ['UOM_CONVERSION:8', 'UOM_CONVERSION:9']],
+    [
+      'an absent from-unit matches only documents without one',
+      undefined,
+      'TON',
+      ['UOM_CONVERSION:8', 'UOM_CONVERSION:9'],
+    ],
     ['an unknown pair', 'KG', 'LB', []],
   ])('%s', async (_case, from, to, expected) => {
     expect(idsOf(await find(from, to))).toEqual(expected);

@@ -1,0 +1,76 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
+import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
+import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
+import { GlobalVariables } from '../shared/global-variables';
+import { BaseService } from './base.service';
+
+/** Stays of equipment at the current site: what can be unloaded from or loaded into for an order. */
+@Injectable({ providedIn: 'root' })
+export class EquipmentSiteCycleService extends BaseService {
+  /**
+   * The current site's stays of the criterion's equipment type and product whose equipment id
+   * matches the criterion's search (both normalised by `formatEquipmentId`), that pass the type rule
+   * and whose equipment has neither left (`departDatetime`) nor been notified (`notifyDatetime`).
+   */
+  findEquipmentSiteCycles(criterion: EquipmentSiteCycle): Observable<EquipmentSiteCycle[]> {
+    const siteId = GlobalVariables.getSiteId();
+    const search = this.formatEquipmentId(criterion.equipmentId);
+    const taken = EquipmentSiteCycleService.snapshot(criterion);
+    return this.findByTypeRange(
+      EquipmentSiteCycle,
+      DocumentTypeConstant.EQUIPMENT_SITE_CYCLE,
+      (doc) =>
+        BaseService.isSameValue(doc.siteId, siteId) &&
+        BaseService.isSameValue(doc.equipmentTypeId, taken.equipmentTypeId) &&
+        BaseService.isSameValue(doc.productId, taken.productId) &&
+        this.advancedFilteringForLikeSearch(
+          search,
+          this.formatEquipmentId(doc.equipmentId),
+          ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_EQUIPMENT,
+        ) &&
+        this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
+        BaseService.isAbsent(doc.departDatetime) &&
+        BaseService.isAbsent(doc.notifyDatetime),
+    );
+  }
+
+  /** The document with the given id as a site cycle: a list of one record, or empty. */
+  findEquipmentSiteCycleById(id: string | null | undefined): Observable<EquipmentSiteCycle[]> {
+    return this.findById(EquipmentSiteCycle, id);
+  }
+
+  /**
+   * The type rule, decided on the criterion first: a shed's stay always passes; a railcar's must
+   * have arrived (`arrivalDatetime` or `cpDatetime` present, an empty text counting as present) and
+   * belong to the criterion's shipper; any other type's must have arrived, whoever its shipper.
+   */
+  advancedFilteringByEquipmentType(
+    criterion: EquipmentSiteCycle,
+    arrivalDatetime: string | null | undefined,
+    cpDatetime: string | null | undefined,
+    shipperId: string | null | undefined,
+  ): boolean {
+    if (BaseService.isSameValue(criterion.equipmentTypeId, criterion.shedEquipmentTypeId)) {
+      return true;
+    }
+    const arrived = !BaseService.isAbsent(arrivalDatetime) || !BaseService.isAbsent(cpDatetime);
+    if (BaseService.isSameValue(criterion.equipmentTypeId, criterion.railcarEquipmentTypeId)) {
+      return arrived && BaseService.isSameValue(shipperId, criterion.shipperId);
+    }
+    return arrived;
+  }
+
+  /** A copy of the members a search compares, taken when the search is made. */
+  private static snapshot(criterion: EquipmentSiteCycle): EquipmentSiteCycle {
+    const copy = new EquipmentSiteCycle();
+    copy.equipmentTypeId = criterion.equipmentTypeId;
+    copy.productId = criterion.productId;
+    copy.shipperId = criterion.shipperId;
+    copy.railcarEquipmentTypeId = criterion.railcarEquipmentTypeId;
+    copy.shedEquipmentTypeId = criterion.shedEquipmentTypeId;
+    return copy;
+  }
+}

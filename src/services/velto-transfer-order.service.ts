@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { VeltoTransferOrder } from '../model/velto-transfer-order';
+import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
+import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
+import { GlobalVariables } from '../shared/global-variables';
+import { BaseService } from './base.service';
+
+/** Transfer orders of the current site. */
+@Injectable({ providedIn: 'root' })
+export class VeltoTransferOrderService extends BaseService {
+  /**
+   * The current site's orders whose status is one of the criterion's `orderStatuses` and whose PO
+   * number and transfer number both match the criterion's search texts under the like-search rule.
+   * A criterion without `orderStatuses` accepts no status.
+   */
+  findVeltoTransferOrders(criterion: VeltoTransferOrder): Observable<VeltoTransferOrder[]> {
+    const siteId = GlobalVariables.getSiteId();
+    const { poNum, transferOrderNum } = criterion;
+    const statuses = [...(criterion.orderStatuses ?? [])];
+    return this.findByTypeRange(
+      VeltoTransferOrder,
+      DocumentTypeConstant.VLT_TRANSFER_ORDER,
+      (doc) =>
+        BaseService.isSameValue(doc.siteId, siteId) &&
+        this.advancedFilteringForLikeSearch(
+          poNum,
+          doc.poNum,
+          ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_PO_NUM,
+        ) &&
+        statuses.some((status) => BaseService.isSameValue(doc.orderStatus, status)) &&
+        this.advancedFilteringForLikeSearch(
+          transferOrderNum,
+          doc.transferOrderNum,
+          ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_TRANSFER_NUM,
+        ),
+    );
+  }
+
+  /** The document with the given id as an order: a list of one record, or empty. */
+  findVeltoTransferOrderById(id: string | null | undefined): Observable<VeltoTransferOrder[]> {
+    return this.findById(VeltoTransferOrder, id);
+  }
+}
