@@ -140,6 +140,8 @@ describe('evaluateFormula', () => {
   });
 
   it('tells where a formula went wrong', () => {
-    expect(() => evaluateFormula('X * Y', 1)).toThrow(expect.objectContaining({ name: 'FormulaError', position: 4 }));
+    expect(() => evaluateFormula('X * Y', 1)).toThrow(
+      expect.objectContaining({ name: 'FormulaError', position: 4 }),
+    );
   });
 });

@@ -51,7 +51,12 @@ export type FormulaNode =
   | { readonly kind: 'number'; readonly value: number }
   | { readonly kind: 'x' }
   | { readonly kind: 'negate'; readonly operand: FormulaNode }
-  | { readonly kind: 'binary'; readonly operator: BinaryOperator; readonly left: FormulaNode; readonly right: FormulaNode };
+  | {
+      readonly kind: 'binary';
+      readonly operator: BinaryOperator;
+      readonly left: FormulaNode;
+      readonly right: FormulaNode;
+    };
 
 type BinaryOperator = '+' | '-' | '*' | '/' | '^';
 type OperatorText = BinaryOperator | '(' | ')';
@@ -194,7 +199,10 @@ class Parser {
       this.next++;
       return inner;
     }
-    throw new FormulaError(token.kind === 'end' ? 'Unexpected end of formula' : 'Unexpected token', token.position);
+    throw new FormulaError(
+      token.kind === 'end' ? 'Unexpected end of formula' : 'Unexpected token',
+      token.position,
+    );
   }
 
   private enter(): void {
@@ -210,7 +218,9 @@ class Parser {
   /** The operator ahead if it is one of `accepted`, without consuming it. */
   private operatorAhead<T extends BinaryOperator>(...accepted: T[]): T | undefined {
     const token = this.peek();
-    return token.kind === 'operator' && (accepted as string[]).includes(token.text) ? (token.text as T) : undefined;
+    return token.kind === 'operator' && (accepted as string[]).includes(token.text)
+      ? (token.text as T)
+      : undefined;
   }
 }
 

@@ -19,7 +19,11 @@ describe('BaseFormPage error list', () => {
     screen.append('Request time out');
     screen.append('Validation failed without description');
     screen.append('Request time out');
-    expect(screen.messages()).toEqual(['Request time out', 'Validation failed without description', 'Request time out']);
+    expect(screen.messages()).toEqual([
+      'Request time out',
+      'Validation failed without description',
+      'Request time out',
+    ]);
     screen.clear();
     expect(screen.messages()).toEqual([]);
     screen.append('after');

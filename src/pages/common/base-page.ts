@@ -42,8 +42,14 @@ export abstract class BasePage {
   limitDecimals(value: number, decimals: number): number | string;
   limitDecimals(value: string, decimals: number): string;
   limitDecimals<T extends null | undefined>(value: T, decimals: number): T;
-  limitDecimals(value: number | string | null | undefined, decimals: number): number | string | null | undefined;
-  limitDecimals(value: number | string | null | undefined, decimals: number): number | string | null | undefined {
+  limitDecimals(
+    value: number | string | null | undefined,
+    decimals: number,
+  ): number | string | null | undefined;
+  limitDecimals(
+    value: number | string | null | undefined,
+    decimals: number,
+  ): number | string | null | undefined {
     if (value === undefined || value === null) {
       return value;
     }

@@ -98,6 +98,9 @@ describe('carryOverTransferOrder', () => {
   });
 });
 
-function pick(record: VeltoTransferOrderDS, fields: readonly (keyof VeltoTransferOrderDS)[]): Partial<VeltoTransferOrderDS> {
+function pick(
+  record: VeltoTransferOrderDS,
+  fields: readonly (keyof VeltoTransferOrderDS)[],
+): Partial<VeltoTransferOrderDS> {
   return Object.fromEntries(fields.filter((f) => f in record).map((f) => [f, record[f]]));
 }
