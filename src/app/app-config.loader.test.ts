@@ -30,7 +30,11 @@ describe('checkAppConfig', () => {
     ['missing key', without('AUTHORIZATION'), 'AUTHORIZATION is missing'],
     ['missing gateway', without('COUCHBASE_SYNC_GATEWAY_URL'), 'COUCHBASE_SYNC_GATEWAY_URL is missing'],
     ['null value', JSON.stringify({ ...good, DATA_BUCKET: null }), 'DATA_BUCKET is missing'],
-    ['number value', JSON.stringify({ ...good, LOCAL_DB: 7 }), 'LOCAL_DB in app-config.json must be a non-empty text'],
+    [
+      'number value',
+      JSON.stringify({ ...good, LOCAL_DB: 7 }),
+      'LOCAL_DB in app-config.json must be a non-empty text',
+    ],
     ['empty value', JSON.stringify({ ...good, LOCAL_DB_ADAPTER: ' ' }), 'LOCAL_DB_ADAPTER'],
     [
       'auth address without slash',

@@ -35,7 +35,10 @@ export function checkAppConfig(text: string | undefined): ConfigCheck {
       return { ok: false, problem: `The setting ${key} in app-config.json must end in "/".` };
     }
     if (!/^https?:\/\//i.test(value)) {
-      return { ok: false, problem: `The setting ${key} in app-config.json must be an http or https address.` };
+      return {
+        ok: false,
+        problem: `The setting ${key} in app-config.json must be an http or https address.`,
+      };
     }
   }
   const config = {} as Record<keyof AppConfig, string>;
@@ -46,7 +49,10 @@ export function checkAppConfig(text: string | undefined): ConfigCheck {
 }
 
 /** Fetches `app-config.json` beside the host page; an unreachable or missing file gives undefined. */
-export async function fetchAppConfigText(fetchFn: typeof fetch, url = 'app-config.json'): Promise<string | undefined> {
+export async function fetchAppConfigText(
+  fetchFn: typeof fetch,
+  url = 'app-config.json',
+): Promise<string | undefined> {
   try {
     const response = await fetchFn(url, { cache: 'no-store' });
     if (!response.ok) {

@@ -66,7 +66,9 @@ export class LoadingSequence {
       if (!initialDone && GlobalVariables.isInitialLoadingCompleted()) {
         initialDone = true;
         MenuItem.enableMenuItems(true);
-        void this.navigation.setRoot(this.initialHoldsTransload() ? VeltoTransferOrderPage : UnauthorizedPage);
+        void this.navigation.setRoot(
+          this.initialHoldsTransload() ? VeltoTransferOrderPage : UnauthorizedPage,
+        );
       }
       if (!syncDone && this.localDb.isInitialSyncCompleted()) {
         syncDone = true;
@@ -108,14 +110,18 @@ export class LoadingSequence {
   }
 
   private initialHoldsTransload(): boolean {
-    return GlobalVariables.isInitialApplicationFunctionAvailable(ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD);
+    return GlobalVariables.isInitialApplicationFunctionAvailable(
+      ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
+    );
   }
 
   private applyFinalPass(): void {
     MenuItem.enableMenuItems(false);
     MenuLoader.getMenuLoader().setLoaded(true);
     const initial = this.initialHoldsTransload();
-    const final = GlobalVariables.isApplicationFunctionAvailable(ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD);
+    const final = GlobalVariables.isApplicationFunctionAvailable(
+      ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
+    );
     if (!initial && final) {
       void this.navigation.setRoot(VeltoTransferOrderPage);
     } else if (initial && !final) {

@@ -22,8 +22,20 @@ export class MenuItem {
   static getMenuItems(): MenuItem[] {
     if (!MenuItem.items) {
       MenuItem.items = [
-        new MenuItem('paper', 'Transload', VeltoTransferOrderPage, ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD, false),
-        new MenuItem('settings', 'Settings', SettingsPage, ApplicationFunctionConstant.VIEW_SCREENS_SETTINGS, false),
+        new MenuItem(
+          'paper',
+          'Transload',
+          VeltoTransferOrderPage,
+          ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
+          false,
+        ),
+        new MenuItem(
+          'settings',
+          'Settings',
+          SettingsPage,
+          ApplicationFunctionConstant.VIEW_SCREENS_SETTINGS,
+          false,
+        ),
         new MenuItem('log-out', 'Signout', LoginPage, undefined, true),
       ];
     }

@@ -136,7 +136,9 @@ describe('MyApp', () => {
     overlay = new FakeOverlay();
     connectivity = new FakeConnectivity();
     MenuItem.disableFunctionItems();
-    vi.spyOn(LoadingSequence.prototype, 'createLoadingService').mockReturnValue(loader as unknown as LoadingService);
+    vi.spyOn(LoadingSequence.prototype, 'createLoadingService').mockReturnValue(
+      loader as unknown as LoadingService,
+    );
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalDbService, useValue: localDb },
@@ -144,7 +146,11 @@ describe('MyApp', () => {
         { provide: Connectivity, useValue: connectivity },
         {
           provide: DeviceShell,
-          useValue: { ready: () => Promise.resolve(), setDefaultStatusBar: () => undefined, hideSplashScreen: () => undefined },
+          useValue: {
+            ready: () => Promise.resolve(),
+            setDefaultStatusBar: () => undefined,
+            hideSplashScreen: () => undefined,
+          },
         },
       ],
     });
@@ -203,29 +209,32 @@ describe('MyApp', () => {
     [true, false, [VeltoTransferOrderPage, UnauthorizedPage], ['Signout']],
     [true, true, [VeltoTransferOrderPage], ['Transload', 'Signout']],
     [false, false, [UnauthorizedPage], ['Signout']],
-  ])('initial %s, final %s: roots %o, final menu %o', async (initialHas, finalHas, expectedRoots, finalMenu) => {
-    storeSession();
-    await start();
-    loader.finish(true, initialHas ? [TRANSLOAD] : []);
-    await ticks();
-    expect(roots).toEqual([expectedRoots[0]]);
-    expect(visibleMenu()).toEqual(initialHas ? ['Transload', 'Signout'] : ['Signout']);
-    expect(loader.started).toEqual([true]);
+  ])(
+    'initial %s, final %s: roots %o, final menu %o',
+    async (initialHas, finalHas, expectedRoots, finalMenu) => {
+      storeSession();
+      await start();
+      loader.finish(true, initialHas ? [TRANSLOAD] : []);
+      await ticks();
+      expect(roots).toEqual([expectedRoots[0]]);
+      expect(visibleMenu()).toEqual(initialHas ? ['Transload', 'Signout'] : ['Signout']);
+      expect(loader.started).toEqual([true]);
 
-    localDb.syncCompleted = true;
-    await ticks();
-    expect(loader.started).toEqual([true, false]);
-    expect(MenuLoader.getMenuLoader().loaded).toBe(false);
+      localDb.syncCompleted = true;
+      await ticks();
+      expect(loader.started).toEqual([true, false]);
+      expect(MenuLoader.getMenuLoader().loaded).toBe(false);
 
-    loader.finish(false, finalHas ? [TRANSLOAD] : []);
-    await ticks();
-    expect(roots).toEqual(expectedRoots);
-    expect(visibleMenu()).toEqual(finalMenu);
-    expect(MenuLoader.getMenuLoader().loaded).toBe(true);
+      loader.finish(false, finalHas ? [TRANSLOAD] : []);
+      await ticks();
+      expect(roots).toEqual(expectedRoots);
+      expect(visibleMenu()).toEqual(finalMenu);
+      expect(MenuLoader.getMenuLoader().loaded).toBe(true);
 
-    await ticks(10);
-    expect(roots).toEqual(expectedRoots);
-  });
+      await ticks(10);
+      expect(roots).toEqual(expectedRoots);
+    },
+  );
 
   it('when both passes end within one tick, the initial-pass timer decides first and the final one corrects it', async () => {
     storeSession();

@@ -39,7 +39,20 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+  ],
   templateUrl: './my-app.component.html',
 })
 export class MyApp implements AfterViewInit, OnDestroy {

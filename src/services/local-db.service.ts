@@ -1,6 +1,18 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, NgZone, inject } from '@angular/core';
-import { Observable, Subscription, catchError, filter, interval, map, of, switchMap, take, takeUntil, tap } from 'rxjs';
+import {
+  Observable,
+  Subscription,
+  catchError,
+  filter,
+  interval,
+  map,
+  of,
+  switchMap,
+  take,
+  takeUntil,
+  tap,
+} from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import {
@@ -42,7 +54,10 @@ export class LocalDbService {
     const sessionId = GlobalVariables.getSessionId() ?? '';
     this.log.debug('Initializing DB');
     const previous = this.localDb;
-    this.localDb = this.factory.open(AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? ''), AppConfigConstant.LOCAL_DB_ADAPTER);
+    this.localDb = this.factory.open(
+      AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? ''),
+      AppConfigConstant.LOCAL_DB_ADAPTER,
+    );
     if (previous && previous !== this.localDb) {
       void previous.close().catch(() => undefined);
     }
@@ -62,7 +77,11 @@ export class LocalDbService {
       this.log.debug('Sync not started: the database is not open');
       return;
     }
-    const handler = startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log: this.log, zone: this.zone });
+    const handler = startOneShotPull(local, remote, {
+      batchSize: PULL_BATCH_SIZE,
+      log: this.log,
+      zone: this.zone,
+    });
     this.syncHandler = handler;
     handler.onComplete(() => {
       this.log.debug('Initial sync completed');
@@ -80,7 +99,11 @@ export class LocalDbService {
     if (!local || !remote) {
       return;
     }
-    this.syncHandler = startLivePull(local, remote, { batchSize: PULL_BATCH_SIZE, log: this.log, zone: this.zone });
+    this.syncHandler = startLivePull(local, remote, {
+      batchSize: PULL_BATCH_SIZE,
+      log: this.log,
+      zone: this.zone,
+    });
   }
 
   /** Clears the completion flag and cancels the running replication. */

@@ -57,7 +57,11 @@ function inZone(zone: NgZone | undefined, run: () => void): void {
  * completes. The replicator retries only live replications, so a failed attempt is started again
  * here after a capped back-off, until an attempt completes or the pull is cancelled.
  */
-export function startOneShotPull(local: DocumentDatabase, remote: DocumentDatabase, options: PullOptions): PullReplication {
+export function startOneShotPull(
+  local: DocumentDatabase,
+  remote: DocumentDatabase,
+  options: PullOptions,
+): PullReplication {
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let current: Replication | undefined;
@@ -110,7 +114,11 @@ export function startOneShotPull(local: DocumentDatabase, remote: DocumentDataba
 }
 
 /** A live pull that follows the gateway's changes feed until cancelled, retrying on failure. */
-export function startLivePull(local: DocumentDatabase, remote: DocumentDatabase, options: PullOptions): PullReplication {
+export function startLivePull(
+  local: DocumentDatabase,
+  remote: DocumentDatabase,
+  options: PullOptions,
+): PullReplication {
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let attempt = 0;

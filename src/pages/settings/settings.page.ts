@@ -6,6 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BasePage } from '../common/base-page';
 
 /** The settings screen, where the operator changes the current site. */
 @Component({
@@ -14,4 +15,4 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   templateUrl: './settings.page.html',
 })
-export class SettingsPage {}
+export class SettingsPage extends BasePage {}

@@ -6,6 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BasePage } from '../common/base-page';
 
 /** The root screen of a signed-in user without the transload function: a header and nothing else. */
 @Component({
@@ -14,4 +15,4 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   templateUrl: './unauthorized.page.html',
 })
-export class UnauthorizedPage {}
+export class UnauthorizedPage extends BasePage {}
