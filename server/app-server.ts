@@ -1,0 +1,150 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import express, { type Express, type NextFunction, type Request, type Response } from 'express';
+import { readFaultSpec, type FaultSpec } from './faults';
+import { cors, isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
+
+/** The seven deployment settings the app reads from app-config.json. */
+export interface AppConfig {
+  AUTH_PROXY_URL: string;
+  DATA_BUCKET: string;
+  LOCAL_DB: string;
+  LOCAL_DB_ADAPTER: string;
+  DATA_SERVING_BASE_URL: string;
+  AUTHORIZATION: string;
+  COUCHBASE_SYNC_GATEWAY_URL: string;
+}
+
+export interface SeedResult {
+  readonly id: string;
+  readonly rev?: string;
+  readonly error?: string;
+}
+
+/** What the test knobs can do to a running yard. */
+export interface YardControl {
+  expireSessions(): void;
+  addFault(fault: FaultSpec): void;
+  clearFaults(): void;
+  seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
+  reset(): Promise<void>;
+  getDoc(id: string): Promise<Record<string, unknown> | undefined>;
+}
+
+export interface AppServerOptions {
+  readonly appConfig: AppConfig;
+  readonly appDir?: string;
+  /** Present only when the yard runs for tests. */
+  readonly knobs?: YardControl;
+}
+
+/** A knob request that cannot be carried out as asked. */
+export class KnobError extends Error {}
+
+async function knobBody(req: Request): Promise<{ value: unknown } | undefined> {
+  const raw = await readText(req, 64 * 1024 * 1024);
+  return raw.trim() === '' ? { value: undefined } : parseJson(raw);
+}
+
+function knobRouter(control: YardControl): express.Router {
+  const router = express.Router();
+  // Answered as if absent to anyone but this machine.
+  router.use((req: Request, res: Response, next: NextFunction) => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      res.status(404).end();
+      return;
+    }
+    next();
+  });
+  router.use(cors({ allowHeaders: ['Content-Type', 'Accept'], allowMethods: ['GET', 'POST', 'OPTIONS'] }));
+
+  const handle =
+    (work: (body: unknown) => Promise<unknown> | unknown) =>
+    async (req: Request, res: Response): Promise<void> => {
+      const body = await knobBody(req).catch(() => undefined);
+      if (!body) {
+        sendJson(res, 400, { error: 'The knob request must be JSON.' });
+        return;
+      }
+      try {
+        const answer = await work(body.value);
+        sendJson(res, 200, answer ?? { ok: true });
+      } catch (err) {
+        sendJson(res, err instanceof KnobError ? 400 : 500, { error: (err as Error).message });
+      }
+    };
+
+  router.post('/expire-sessions', handle(() => control.expireSessions()));
+  router.post(
+    '/fault',
+    handle((body) => {
+      const read = readFaultSpec(body);
+      if ('problem' in read) {
+        throw new KnobError(read.problem);
+      }
+      control.addFault(read.fault);
+    }),
+  );
+  router.post('/clear-faults', handle(() => control.clearFaults()));
+  router.post(
+    '/seed',
+    handle(async (body) => {
+      if (!isPlainObject(body) || !Array.isArray(body['docs'])) {
+        throw new KnobError('The seed must be a JSON object with a "docs" list.');
+      }
+      return { ok: true, results: await control.seed(body['docs'] as Record<string, unknown>[]) };
+    }),
+  );
+  router.post('/reset', handle(() => control.reset()));
+  router.get('/doc/:id(*)', async (req: Request, res: Response) => {
+    const doc = await control.getDoc(req.params['id'] ?? '');
+    if (doc) {
+      sendJson(res, 200, doc);
+    } else {
+      sendJson(res, 404, { error: 'not_found', reason: `No document ${req.params['id']}.` });
+    }
+  });
+  router.use((req: Request, res: Response) => sendJson(res, 404, { error: `No knob at ${req.path}.` }));
+  return router;
+}
+
+
+/** Serves the built app, its configuration for this yard and, for tests, the knobs. */
+export function createAppServer(options: AppServerOptions): Express {
+  const app = express();
+  app.disable('x-powered-by');
+
+  app.get('/app-config.json', (_req: Request, res: Response) => {
+    res.setHeader('Cache-Control', 'no-store');
+    sendJson(res, 200, options.appConfig);
+  });
+
+  if (options.knobs) {
+    app.use('/__test', knobRouter(options.knobs));
+  }
+
+  if (options.appDir) {
+    const root = resolve(options.appDir);
+    const index = join(root, 'index.html');
+    app.use(express.static(root, { index: 'index.html' }));
+    // The app routes in the page: every other page address gets the host page.
+    app.get('*', (req: Request, res: Response, next: NextFunction) => {
+      const last = req.path.split('/').pop() ?? '';
+      if (last.includes('.') || req.path.startsWith('/__test') || !existsSync(index)) {
+        next();
+        return;
+      }
+      res.setHeader('Cache-Control', 'no-cache');
+      res.sendFile(index);
+    });
+  } else {
+    app.get('/', (_req: Request, res: Response) => {
+      res
+        .type('text/html')
+        .send('<!doctype html><title>Yard Transload</title><p>The local yard backend is running. No app build was given (start it with --app-dir).</p>');
+    });
+  }
+
+  app.use((_req: Request, res: Response) => res.status(404).type('text/plain').send('Not found'));
+  return app;
+}

@@ -1,0 +1,378 @@
+import express, { type Express, type Request, type Response } from 'express';
+import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
+import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
+import type { FaultBoard } from './faults';
+import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
+import { secretsEqual } from './passwords';
+import { amount, convert, docsOfType, getDoc, isPresent, localWallClockIso, round, sameEquipmentId, text, type Doc } from './yard-data';
+
+export interface DataServiceOptions {
+  readonly db: PouchDB.Database;
+  readonly users: readonly DemoUser[];
+  readonly authorization: string;
+  readonly faults: FaultBoard;
+  readonly log: (line: string) => void;
+}
+
+/** A request the service refuses, with the text the operator reads. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly description: string,
+  ) {
+    super(description);
+  }
+}
+
+function refuse(description: string, status = 400): never {
+  throw new Refusal(status, description);
+}
+
+interface Caller {
+  readonly user: DemoUser;
+  readonly site: UserSiteEntry;
+  /** The site id as the requests carry it: without its five-character prefix. */
+  readonly operatingSiteId: string;
+}
+
+function checkCaller(req: Request, users: readonly DemoUser[], authorization: string): Caller {
+  const given = req.header('authorization');
+  if (!given || !secretsEqual(given, authorization)) {
+    refuse('This request is not authorised for the data service.', 401);
+  }
+  const username = req.header('username');
+  if (!username) {
+    refuse('The request does not name the user (UserName header).');
+  }
+  const user = users.find((u) => u.username === username);
+  if (!user) {
+    refuse(`User ${username} is not known to the data service.`);
+  }
+  if (user.mobileAccessGranted === 'N') {
+    refuse(`User ${user.username} may not use the mobile app.`);
+  }
+  const orgId = req.header('effectiveorgid');
+  if (!orgId) {
+    refuse('The request does not name the organisation (EffectiveOrgId header).');
+  }
+  if (orgId !== user.orgId) {
+    refuse(`Organisation ${orgId} is not the organisation of user ${user.username}.`);
+  }
+  const operatingSiteId = req.header('operatingsiteid');
+  if (!operatingSiteId) {
+    refuse('The request does not name the site (OperatingSiteId header).');
+  }
+  const site = user.sites.find((s) => s.siteId.slice(SITE_ID_PREFIX_LENGTH) === operatingSiteId);
+  if (!site) {
+    refuse(`Site ${operatingSiteId} is not one of the sites of user ${user.username}.`);
+  }
+  return { user, site, operatingSiteId };
+}
+
+async function readBody(req: Request): Promise<Record<string, unknown>> {
+  let raw: string;
+  try {
+    raw = await readText(req);
+  } catch (err) {
+    refuse(err instanceof BodyTooLargeError ? 'The request is too large.' : 'The request could not be read.');
+  }
+  const parsed = parseJson(raw);
+  if (!parsed || !isPlainObject(parsed.value)) {
+    refuse('The request must be a JSON object.');
+  }
+  return parsed.value;
+}
+
+function requiredText(body: Record<string, unknown>, member: string, what: string): string {
+  const value = body[member];
+  if (!isPresent(value)) {
+    refuse(`${what} is missing (${member}).`);
+  }
+  const t = text(value);
+  if (t === undefined || t.trim() === '') {
+    refuse(`${what} must be a non-empty text (${member}).`);
+  }
+  return t;
+}
+
+function optionalText(body: Record<string, unknown>, member: string, what: string): string | undefined {
+  const value = body[member];
+  if (!isPresent(value)) {
+    return undefined;
+  }
+  const t = text(value);
+  if (t === undefined) {
+    refuse(`${what} must be a text (${member}).`);
+  }
+  return t;
+}
+
+function requiredAmount(body: Record<string, unknown>, member: string, what: string, rule: 'zero-or-more' | 'more-than-zero'): number {
+  const value = body[member];
+  if (!isPresent(value)) {
+    refuse(`${what} is missing (${member}).`);
+  }
+  const n = amount(value);
+  if (n === undefined) {
+    refuse(`${what} must be a number (${member}).`);
+  }
+  if (rule === 'zero-or-more' && n < 0) {
+    refuse(`${what} cannot be negative.`);
+  }
+  if (rule === 'more-than-zero' && n <= 0) {
+    refuse(`${what} must be greater than zero.`);
+  }
+  return n;
+}
+
+function isLive(cycle: Doc): boolean {
+  return !isPresent(cycle['departDatetime']);
+}
+
+async function liveCyclesAt(db: PouchDB.Database, siteId: string, equipmentId: string): Promise<Doc[]> {
+  const cycles = await docsOfType(db, TYPE.SITE_CYCLE);
+  return cycles.filter((c) => text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId));
+}
+
+async function nextNumericKey(db: PouchDB.Database, type: string): Promise<string> {
+  // Numeric keys, as the back office writes them, so that the phone's key ranges find them.
+  const result = await db.allDocs({ startkey: `${type}:`, endkey: `${type}:\uffff` });
+  let max = 9000;
+  for (const row of result.rows) {
+    const k = row.id.slice(type.length + 1);
+    if (/^\d+$/.test(k)) {
+      max = Math.max(max, Number(k));
+    }
+  }
+  return String(max + 1);
+}
+
+function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback: string): string {
+  return text(order[member]) ?? fallback;
+}
+
+/** One change applied after the other: every check sees the effects of the previous request. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/**
+ * The data-serving REST service: adds equipment to a site and records completed
+ * transfers, writing the effects into the gateway's database so that they reach the
+ * phones by replication.
+ */
+export function createDataService(options: DataServiceOptions): Express {
+  const { db, users, authorization, log } = options;
+  const queue = new SerialQueue();
+
+  async function addEquipment(caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const typeId = requiredText(body, 'fromEquipmentTypeIdStr', 'The equipment type');
+    const equipmentId = requiredText(body, 'fromEquipmentId', 'The equipment id').trim();
+    const productId = requiredText(body, 'productIdStr', 'The product');
+    const weightUomId = requiredText(body, 'orderWeightUomIdStr', 'The weight unit');
+    const qtyUomId = requiredText(body, 'orderQtyUomIdStr', 'The quantity unit');
+    const shipperId = optionalText(body, 'shipperPartyIdStr', 'The shipper');
+    const direction = body['loadingUnloading'];
+    if (direction !== 'U' && direction !== 'L') {
+      refuse('Say whether the equipment is unloaded ("U") or loaded ("L") (loadingUnloading).');
+    }
+    const siteId = requiredText(body, 'siteId', 'The site');
+    if (siteId !== caller.operatingSiteId) {
+      refuse(`The site ${siteId} in the request is not the operating site ${caller.operatingSiteId}.`);
+    }
+    const weight = requiredAmount(body, 'weightReceived', 'The weight received', 'zero-or-more');
+    const qty = requiredAmount(body, 'quantityReceived', 'The quantity received', 'zero-or-more');
+
+    const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
+    const typeCode = type && text(type['equipmentTypeCode']);
+    if (!type || !typeCode) {
+      refuse(`Equipment type ${typeId} is not known.`);
+    }
+
+    return queue.run(async () => {
+      const fullSiteId = caller.site.siteId;
+      if ((await liveCyclesAt(db, fullSiteId, equipmentId)).length > 0) {
+        refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
+      }
+      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(db, TYPE.SITE_CYCLE)}`;
+      // Equipment unloaded from arrives holding what was received; equipment loaded
+      // into arrives empty, with the room the operator entered.
+      const unloading = direction === 'U';
+      const doc: Record<string, unknown> = {
+        _id: id,
+        type: TYPE.SITE_CYCLE,
+        siteId: fullSiteId,
+        organizationId: orgRef(caller.user.orgId),
+        equipmentTypeId: typeId,
+        equipmentType: typeCode,
+        equipmentId,
+        productId,
+        ...(shipperId !== undefined ? { shipperId } : {}),
+        arrivalDatetime: localWallClockIso(),
+        weightRemaining: unloading ? weight : 0,
+        weightMaxLoad: weight,
+        qtyRemaining: unloading ? qty : 0,
+        qtyMaxLoad: qty,
+        uomId: weightUomId,
+        qtyUomId: qtyUomId,
+      };
+      await db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>);
+      log(`data: ${caller.user.username} added ${equipmentId} at ${caller.site.siteCode} as ${id}`);
+      return { status: 200, message: `Equipment ${equipmentId} added.`, equipmentSiteCycleId: id };
+    });
+  }
+
+  async function findCycle(caller: Caller, equipmentId: string, typeId: string | undefined, side: string): Promise<Doc> {
+    const found = await liveCyclesAt(db, caller.site.siteId, equipmentId);
+    if (found.length === 0) {
+      refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
+    }
+    return found.find((c) => typeId !== undefined && text(c['equipmentTypeId']) === typeId) ?? found[0];
+  }
+
+  async function completeTransfer(caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const orderId = requiredText(body, 'transferOrderIdStr', 'The transfer order');
+    const fromId = requiredText(body, 'fromEquipmentId', 'The from equipment');
+    const toId = requiredText(body, 'toEquipmentId', 'The to equipment');
+    if (sameEquipmentId(fromId, toId)) {
+      refuse('From equipment and to equipment cannot be the same.');
+    }
+    const fromTypeId = optionalText(body, 'fromEquipmentTypeIdStr', 'The from equipment type');
+    const toTypeId = optionalText(body, 'toEquipmentTypeIdStr', 'The to equipment type');
+    for (const member of ['loadStartDatetime', 'loadEndDatetime']) {
+      if (isPresent(body[member]) && typeof body[member] !== 'string') {
+        refuse(`The load date and time must be a text (${member}).`);
+      }
+    }
+    const byWeight = body['weightChanged'] === 'Y' || (body['qtyChanged'] !== 'Y' && isPresent(body['actualWeight']));
+    const byQty = !byWeight && (body['qtyChanged'] === 'Y' || isPresent(body['actualQty']));
+    if (!byWeight && !byQty) {
+      refuse('The transfer carries neither a net weight (actualWeight) nor a net quantity (actualQty).');
+    }
+    const moved = byWeight
+      ? requiredAmount(body, 'actualWeight', 'The net transfer weight', 'more-than-zero')
+      : requiredAmount(body, 'actualQty', 'The net transfer quantity', 'more-than-zero');
+
+    return queue.run(async () => {
+      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
+      if (!order) {
+        refuse(`Transfer order ${orderId} is not known.`);
+      }
+      const orderLabel = text(order['transferOrderNum']) ?? orderId;
+      if (text(order['siteId']) !== caller.site.siteId) {
+        refuse(`Transfer order ${orderLabel} does not belong to site ${caller.site.siteCode}.`);
+      }
+      if (isPresent(order['organizationId']) && text(order['organizationId']) !== orgRef(caller.user.orgId)) {
+        refuse(`Transfer order ${orderLabel} does not belong to organisation ${caller.user.orgId}.`);
+      }
+      const status = text(order['orderStatus']);
+      if (status !== 'OPEN' && status !== 'SCHEDULED') {
+        refuse(`Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`);
+      }
+
+      const from = await findCycle(caller, fromId, fromTypeId, 'From');
+      const to = await findCycle(caller, toId, toTypeId, 'To');
+      if (from._id === to._id) {
+        refuse('From equipment and to equipment cannot be the same.');
+      }
+      const productId = text(order['productId']);
+      if (text(from['productId']) !== productId) {
+        refuse(`From equipment ${fromId} does not hold the product of transfer order ${orderLabel}.`);
+      }
+
+      const remainingMember = byWeight ? 'weightRemaining' : 'qtyRemaining';
+      const unitMember = byWeight ? 'uomId' : 'qtyUomId';
+      const orderUnit = text(order[byWeight ? 'orderWeightUomId' : 'orderQtyUomId']);
+      const kind = byWeight ? 'weight' : 'quantity';
+      if (!orderUnit) {
+        refuse(`Transfer order ${orderLabel} has no ${kind} unit.`);
+      }
+      const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
+      const owner = orgRef(caller.user.orgId);
+      const conversions = await docsOfType(db, TYPE.UOM_CONVERSION);
+
+      const unitOf = (cycle: Doc, label: string): string => {
+        const unit = text(cycle[unitMember]);
+        if (!unit) {
+          refuse(`Equipment ${label} has no ${kind} unit.`);
+        }
+        return unit;
+      };
+      const fromUnit = unitOf(from, fromId);
+      const toUnit = unitOf(to, toId);
+      const noFormula = (a: string, b: string): never =>
+        refuse(`There is no conversion formula from ${a} to ${b}; set one up before this transfer.`);
+
+      const fromRemaining = amount(from[remainingMember]) ?? 0;
+      const availableRaw =
+        convert(conversions, fromRemaining, fromUnit, orderUnit, owner, text(from['productId'])) ?? noFormula(fromUnit, orderUnit);
+      // Compared in the order's unit at two decimals, as the operator saw it.
+      const available = round(availableRaw, 2);
+      if (moved > available) {
+        refuse(`Not enough ${kind} in ${fromId}: ${available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`);
+      }
+      const outOfFrom = convert(conversions, moved, orderUnit, fromUnit, owner, text(from['productId'])) ?? noFormula(orderUnit, fromUnit);
+      const intoTo = convert(conversions, moved, orderUnit, toUnit, owner, text(to['productId'])) ?? noFormula(orderUnit, toUnit);
+
+      const fromAfter = moved === available ? 0 : Math.max(0, round(fromRemaining - outOfFrom, 6));
+      const toAfter = round((amount(to[remainingMember]) ?? 0) + intoTo, 6);
+      const results = await db.bulkDocs([
+        { ...from, [remainingMember]: fromAfter },
+        { ...to, [remainingMember]: toAfter },
+      ]);
+      if (results.some((r) => 'error' in r && r.error)) {
+        refuse('The transfer could not be saved; please try again.', 409);
+      }
+      log(`data: ${caller.user.username} moved ${moved} ${orderUnitName} from ${fromId} to ${toId} on ${orderLabel}`);
+      return {
+        status: 200,
+        message: 'Transfer recorded.',
+        transferOrderId: order._id,
+        from: { _id: from._id, equipmentId: from['equipmentId'], [remainingMember]: fromAfter },
+        to: { _id: to._id, equipmentId: to['equipmentId'], [remainingMember]: toAfter },
+      };
+    });
+  }
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(
+    cors({
+      allowHeaders: ['Content-Type', 'Authorization', 'OperatingSiteId', 'UserName', 'EffectiveOrgId', 'Accept'],
+      allowMethods: ['POST', 'OPTIONS'],
+    }),
+  );
+  app.use(options.faults.middleware('data'));
+
+  const routes: Record<string, (caller: Caller, body: Record<string, unknown>) => Promise<Record<string, unknown>>> = {
+    'veltoTransferOrder/manageEquipment': addEquipment,
+    'veltoTransferOrder/veltoTransferCompletion': completeTransfer,
+  };
+  for (const [path, handler] of Object.entries(routes)) {
+    app.post(`/${DATA_SERVING_PATH}${path}`, async (req: Request, res: Response) => {
+      let username = '-';
+      try {
+        const caller = checkCaller(req, users, authorization);
+        username = caller.user.username;
+        const body = await readBody(req);
+        sendJson(res, 200, await handler(caller, body));
+      } catch (err) {
+        if (err instanceof Refusal) {
+          log(`data: ${path} for ${username} refused (${err.status}): ${err.description}`);
+          sendJson(res, err.status, { description: err.description });
+          return;
+        }
+        log(`data: ${path} for ${username} failed: ${(err as Error).message}`);
+        sendJson(res, 500, { description: 'The data service could not complete the request.' });
+      }
+    });
+  }
+  app.use((req: Request, res: Response) => sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }));
+  return app;
+}

@@ -1,0 +1,144 @@
+import type { NextFunction, Request, RequestHandler, Response } from 'express';
+import { isPlainObject } from './http';
+
+export type FaultService = 'auth' | 'gateway' | 'data';
+export const FAULT_SERVICES: readonly FaultService[] = ['auth', 'gateway', 'data'];
+
+/** What the next matching requests of a service answer instead of their normal answer. */
+export interface FaultSpec {
+  readonly service: FaultService;
+  /** Prefix of the request path; absent or "" matches every path of the service. */
+  readonly path?: string;
+  /** How many requests the fault takes; 1 when absent. */
+  readonly count?: number;
+  readonly status?: number;
+  readonly body?: string;
+  readonly contentType?: string;
+  /** Never answer: the request stays open until the yard is reset or stopped. */
+  readonly hang?: boolean;
+}
+
+interface ActiveFault {
+  readonly spec: FaultSpec;
+  remaining: number;
+}
+
+/** Checks a fault from outside (the test knob); returns the problem, or the fault. */
+export function readFaultSpec(value: unknown): { fault: FaultSpec } | { problem: string } {
+  if (!isPlainObject(value)) {
+    return { problem: 'The fault must be a JSON object.' };
+  }
+  const { service, path, count, status, body, contentType, hang } = value;
+  if (typeof service !== 'string' || !FAULT_SERVICES.includes(service as FaultService)) {
+    return { problem: `"service" must be one of ${FAULT_SERVICES.join(', ')}.` };
+  }
+  if (path !== undefined && typeof path !== 'string') {
+    return { problem: '"path" must be text.' };
+  }
+  if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) {
+    return { problem: '"count" must be a whole number of at least 1.' };
+  }
+  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
+    return { problem: '"status" must be an HTTP status from 100 to 599.' };
+  }
+  if (body !== undefined && typeof body !== 'string') {
+    return { problem: '"body" must be text.' };
+  }
+  if (contentType !== undefined && typeof contentType !== 'string') {
+    return { problem: '"contentType" must be text.' };
+  }
+  if (hang !== undefined && typeof hang !== 'boolean') {
+    return { problem: '"hang" must be true or false.' };
+  }
+  if (!hang && status === undefined && body === undefined) {
+    return { problem: 'A fault needs a "status", a "body" or "hang": true.' };
+  }
+  return {
+    fault: {
+      service: service as FaultService,
+      path: path as string | undefined,
+      count: count as number | undefined,
+      status: status as number | undefined,
+      body: body as string | undefined,
+      contentType: contentType as string | undefined,
+      hang: hang as boolean | undefined,
+    },
+  };
+}
+
+function looksLikeJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class FaultBoard {
+  private faults: ActiveFault[] = [];
+  private readonly hanging = new Set<Response>();
+
+  add(spec: FaultSpec): void {
+    this.faults.push({ spec, remaining: spec.count ?? 1 });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** Ends the requests that faults keep hanging (their clients see the connection drop). */
+  releaseHanging(): void {
+    for (const res of this.hanging) {
+      res.destroy();
+    }
+    this.hanging.clear();
+  }
+
+  get hangingCount(): number {
+    return this.hanging.size;
+  }
+
+  private take(service: FaultService, path: string): FaultSpec | undefined {
+    const active = this.faults.find((f) => f.spec.service === service && f.remaining > 0 && path.startsWith(f.spec.path ?? ''));
+    if (!active) {
+      return undefined;
+    }
+    active.remaining--;
+    if (active.remaining === 0) {
+      this.faults = this.faults.filter((f) => f !== active);
+    }
+    return active.spec;
+  }
+
+  /** Middleware that answers a service's requests from the board while a fault matches. */
+  middleware(service: FaultService): RequestHandler {
+    return (req: Request, res: Response, next: NextFunction) => {
+      if (req.method === 'OPTIONS') {
+        next();
+        return;
+      }
+      const fault = this.take(service, req.path);
+      if (!fault) {
+        next();
+        return;
+      }
+      if (fault.hang) {
+        this.hanging.add(res);
+        res.on('close', () => this.hanging.delete(res));
+        return;
+      }
+      const body = fault.body ?? '';
+      const contentType = fault.contentType ?? (body === '' ? undefined : looksLikeJson(body) ? 'application/json' : 'text/plain; charset=utf-8');
+      res.status(fault.status ?? 500);
+      if (contentType) {
+        res.setHeader('Content-Type', contentType);
+      }
+      if (body === '') {
+        res.end();
+      } else {
+        res.send(body);
+      }
+    };
+  }
+}

@@ -1,0 +1,127 @@
+/**
+ * Starts the local yard backend from the command line:
+ *   tsx server/main.ts [--test-knobs] [--size demo|large] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]
+ * PORT_BASE moves the four ports (default 8100..8103).
+ */
+import { DEFAULT_PORT_BASE } from './config';
+import { startYard, type YardOptions } from './yard';
+
+interface Cli {
+  options: YardOptions;
+  quiet: boolean;
+}
+
+function usage(problem: string): never {
+  process.stderr.write(
+    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]\n`,
+  );
+  process.exit(2);
+}
+
+function whole(text: string | undefined, name: string): number {
+  if (text === undefined || !/^\d+$/.test(text)) {
+    usage(`${name} needs a whole number.`);
+  }
+  return Number(text);
+}
+
+function parseArgs(argv: readonly string[]): Cli {
+  const envBase = process.env['PORT_BASE'];
+  const options: YardOptions = {
+    portBase: envBase ? whole(envBase, 'PORT_BASE') : DEFAULT_PORT_BASE,
+    log: (line) => process.stdout.write(`${line}\n`),
+  };
+  let quiet = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) {
+        usage(`${arg} needs a value.`);
+      }
+      return next;
+    };
+    switch (arg) {
+      case '--test-knobs':
+        options.testKnobs = true;
+        break;
+      case '--size': {
+        const size = value();
+        if (size !== 'demo' && size !== 'large') {
+          usage('--size is demo or large.');
+        }
+        options.size = size;
+        break;
+      }
+      case '--app-dir':
+        options.appDir = value();
+        break;
+      case '--seed':
+        options.seed = whole(value(), '--seed');
+        break;
+      case '--port-base':
+        options.portBase = whole(value(), '--port-base');
+        break;
+      case '--print-ready':
+        // Only the ready line and errors: for scripts that wait on the yard.
+        quiet = true;
+        break;
+      default:
+        usage(`Unknown argument ${arg}.`);
+    }
+  }
+  if (quiet) {
+    options.log = undefined;
+  }
+  return { options, quiet };
+}
+
+async function main(): Promise<void> {
+  const { options, quiet } = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  const yard = await startYard(options);
+  if (!quiet) {
+    const lines = [
+      `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${Date.now() - started} ms)`,
+      `  App:                    ${yard.urls.app}`,
+      `  Authentication proxy:   ${yard.urls.auth}`,
+      `  Gateway:                ${yard.urls.gateway}`,
+      `  Data service:           ${yard.urls.data}`,
+      options.testKnobs ? `  Test knobs:             ${yard.urls.app}__test/` : '',
+      `Demo users (password "demo" unless DEMO_PASSWORD is set):`,
+      ...yard.users.map(
+        (u) =>
+          `  ${u.username.padEnd(8)} ${u.fullName.padEnd(14)} org ${u.orgId}, sites ${u.sites
+            .map((s) => s.siteCode + (s.defaultSite === 'Y' ? '*' : ''))
+            .join(' ')}${u.qtyUsed === 'Y' ? ', by quantity' : ''}${u.mobileAccessGranted === 'N' ? ', mobile access withdrawn' : ''}`,
+      ),
+    ].filter((line) => line !== '');
+    process.stdout.write(lines.join('\n') + '\n');
+  }
+  process.stdout.write(`YARD READY ${JSON.stringify(yard.urls)}\n`);
+
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    if (!quiet) {
+      process.stdout.write(`${signal}: stopping the yard\n`);
+    }
+    yard.stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`The yard did not stop cleanly: ${(err as Error).message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`The yard could not start: ${(err as Error).message}\n`);
+  process.exit(1);
+});
