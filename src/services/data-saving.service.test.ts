@@ -1,0 +1,221 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { Equipment } from '../model/equipment';
+import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
+import { DebugLog } from '../platform/debug-log';
+import { AppConfigConstant } from '../shared/constants/app-config.constant';
+import { GlobalVariables } from '../shared/global-variables';
+import { DataSavingResult, DataSavingService } from './data-saving.service';
+
+const BASE = 'http://data.test/dorna2/restapi/';
+const EQUIPMENT_URL = `${BASE}veltoTransferOrder/manageEquipment`;
+const COMPLETION_URL = `${BASE}veltoTransferOrder/veltoTransferCompletion`;
+const UNAVAILABLE = 'No internet found or service unavailable.';
+
+function equipment(id = 'TTLX 123456'): Equipment {
+  const record = new Equipment();
+  record.fromEquipmentId = id;
+  record.siteId = 'SITE:1001';
+  record.weightReceived = 12.5;
+  return record;
+}
+
+function completion(): VeltoTransferOrderEquipmentProduct {
+  const record = new VeltoTransferOrderEquipmentProduct();
+  record.transferOrderIdStr = 'VELTO_TRANSFER_ORDER:77';
+  record.actualWeight = 3.25;
+  record.loadEndDatetime = null;
+  return record;
+}
+
+describe('DataSavingService', () => {
+  let service: DataSavingService;
+  let http: HttpTestingController;
+  let log: DebugLog;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    service = TestBed.inject(DataSavingService);
+    http = TestBed.inject(HttpTestingController);
+    log = TestBed.inject(DebugLog);
+    log.setSink(() => undefined);
+    GlobalVariables.setSiteId('SITE:1001');
+    GlobalVariables.setUsername('dana');
+    GlobalVariables.setOrgId('100');
+  });
+
+  afterEach(() => http.verify());
+
+  /** Sends an equipment add and attaches a channel handler right after, the callers' order. */
+  function sendWithHandler(received: DataSavingResult[] | ((message: DataSavingResult) => void), record = equipment()): TestRequest {
+    const handle = typeof received === 'function' ? received : (message: DataSavingResult) => received.push(message);
+    service.addEquipment(record);
+    service.getNotification().subscribe(handle);
+    return http.expectOne((request) => request.body === JSON.stringify(record));
+  }
+
+  describe('the request', () => {
+    it('carries the five headers in order, from the settings and the session values of the call', () => {
+      service.addEquipment(equipment());
+      const request = http.expectOne(EQUIPMENT_URL).request;
+      expect(request.headers.keys()).toEqual(['Content-Type', 'Authorization', 'OperatingSiteId', 'UserName', 'EffectiveOrgId']);
+      expect(request.headers.keys().map((name) => request.headers.get(name))).toEqual([
+        'application/json',
+        AppConfigConstant.AUTHORIZATION,
+        '1001',
+        'dana',
+        '100',
+      ]);
+    });
+
+    it.each([
+      ['SITE:1001', '1001'],
+      ['SITE:1001:X', '1001:X'],
+      ['SITE:', ''],
+      ['0', ''],
+      ['ABCDE', ''],
+      ['ABCDEF', 'F'],
+      [undefined, ''],
+    ])('current site %o gives OperatingSiteId %o', (siteId, expected) => {
+      GlobalVariables.setSiteId(siteId);
+      service.addTransload(completion());
+      expect(http.expectOne(COMPLETION_URL).request.headers.get('OperatingSiteId')).toBe(expected);
+    });
+
+    it.each([
+      ['addEquipment', EQUIPMENT_URL, () => service.addEquipment(equipment())],
+      ['addTransload', COMPLETION_URL, () => service.addTransload(completion())],
+    ])('%s posts the record as JSON text beginning with "type": null to %s', (_name, url, send) => {
+      send();
+      const request = http.expectOne(url).request;
+      expect(request.method).toBe('POST');
+      expect(typeof request.body).toBe('string');
+      expect(request.body as string).toMatch(/^\{"type":null,/);
+    });
+
+    it('is sent once, whether the caller subscribes late, twice, or not at all', () => {
+      const result = service.addEquipment(equipment());
+      const request = http.expectOne(EQUIPMENT_URL);
+      request.flush('');
+      const seen: DataSavingResult[] = [];
+      result.subscribe((message) => seen.push(message));
+      result.subscribe((message) => seen.push(message));
+      expect(seen).toEqual([{ status: 200 }, { status: 200 }]);
+    });
+
+    it('writes the body to the debug log but never the Authorization value or the headers', () => {
+      const debug = vi.spyOn(log, 'debug');
+      const record = equipment();
+      sendWithHandler([], record).flush('{"description":"x"}', { status: 400, statusText: 'Bad Request' });
+      service.addTransload(completion());
+      http.expectOne(COMPLETION_URL).error(new ProgressEvent('error'));
+
+      const passed = JSON.stringify(debug.mock.calls.map((parts) => parts.map((part) => String(part))));
+      expect(passed).toContain(JSON.stringify(JSON.stringify(record)));
+      expect(passed).not.toContain(AppConfigConstant.AUTHORIZATION);
+      expect(passed).not.toContain(AppConfigConstant.AUTHORIZATION.replace('Basic ', ''));
+      expect(passed).not.toContain('OperatingSiteId');
+    });
+  });
+
+  describe('the result message', () => {
+    it.each<[string, number, string | null, DataSavingResult]>([
+      ['200 with a JSON error-like body', 200, '{"description":"ignored"}', { status: 200 }],
+      ['200 with an HTML body', 200, '<html></html>', { status: 200 }],
+      ['200 with an empty body', 200, '', { status: 200 }],
+      ['201', 201, '{}', { status: 201 }],
+      ['400 with a description', 400, '{"description":"Equipment already exists"}', { errorMsg: 'Equipment already exists' }],
+      ['500 with a JSON object without description', 500, '{"message":"boom"}', { errorMsg: undefined }],
+      ['400 with a JSON array', 400, '["x"]', { errorMsg: undefined }],
+      ['400 with a JSON text', 400, '"oops"', { errorMsg: undefined }],
+      ['502 with an HTML body', 502, '<html><body>Bad Gateway</body></html>', { errorMsg: UNAVAILABLE }],
+      ['500 with an empty body', 500, '', { errorMsg: UNAVAILABLE }],
+      ['500 with the JSON value null', 500, 'null', { errorMsg: UNAVAILABLE }],
+    ])('%s → %o', (_case, status, body, expected) => {
+      const received: DataSavingResult[] = [];
+      const returned: DataSavingResult[] = [];
+      service.addEquipment(equipment()).subscribe((message) => returned.push(message));
+      service.getNotification().subscribe((message) => received.push(message));
+      http.expectOne(EQUIPMENT_URL).flush(body, { status, statusText: 'x' });
+      expect(received).toEqual([expected]);
+      expect(returned).toEqual([expected]);
+      expect('status' in received[0] && 'errorMsg' in received[0]).toBe(false);
+    });
+
+    it('no answer at all → the unavailable message', () => {
+      const received: DataSavingResult[] = [];
+      sendWithHandler(received).error(new ProgressEvent('error'));
+      expect(received).toEqual([{ errorMsg: UNAVAILABLE }]);
+    });
+  });
+
+  describe('delivery', () => {
+    it('two requests open at once each reach only their own handler, in the order the answers arrive', () => {
+      const order: string[] = [];
+      const firstRequest = sendWithHandler((message) => order.push(`first ${JSON.stringify(message)}`), equipment('A 1'));
+      const secondRequest = sendWithHandler((message) => order.push(`second ${JSON.stringify(message)}`), equipment('B 2'));
+
+      secondRequest.flush('', { status: 200, statusText: 'OK' });
+      firstRequest.flush('{"description":"first failed"}', { status: 400, statusText: 'Bad Request' });
+      expect(order).toEqual(['second {"status":200}', 'first {"errorMsg":"first failed"}']);
+    });
+
+    it('the returned Observables of overlapping requests each give their own one message', () => {
+      const seen: string[] = [];
+      service.addEquipment(equipment('A 1')).subscribe({
+        next: (message) => seen.push(`A ${JSON.stringify(message)}`),
+        complete: () => seen.push('A done'),
+      });
+      service.addTransload(completion()).subscribe({
+        next: (message) => seen.push(`B ${JSON.stringify(message)}`),
+        complete: () => seen.push('B done'),
+      });
+      http.expectOne(COMPLETION_URL).flush('', { status: 201, statusText: 'Created' });
+      http.expectOne(EQUIPMENT_URL).error(new ProgressEvent('error'));
+      expect(seen).toEqual(['B {"status":201}', 'B done', `A {"errorMsg":"${UNAVAILABLE}"}`, 'A done']);
+    });
+
+    it('a channel handler receives one message and is detached after it', () => {
+      const received: DataSavingResult[] = [];
+      sendWithHandler(received).flush('');
+      service.addTransload(completion());
+      http.expectOne(COMPLETION_URL).flush('');
+      expect(received).toEqual([{ status: 200 }]);
+    });
+
+    it('a channel handler is bound to the request just sent, not to an older one still open', () => {
+      const older = service.addEquipment(equipment('A 1'));
+      const olderSeen: DataSavingResult[] = [];
+      older.subscribe((message) => olderSeen.push(message));
+      const received: DataSavingResult[] = [];
+      const newer = sendWithHandler(received, equipment('B 2'));
+
+      http.expectOne((request) => request.body === JSON.stringify(equipment('A 1'))).flush('', { status: 201, statusText: 'x' });
+      expect(received).toEqual([]);
+      newer.flush('');
+      expect(received).toEqual([{ status: 200 }]);
+      expect(olderSeen).toEqual([{ status: 201 }]);
+    });
+
+    it('a handler attached before any request takes the next one', () => {
+      const received: DataSavingResult[] = [];
+      service.getNotification().subscribe((message) => received.push(message));
+      service.addTransload(completion());
+      http.expectOne(COMPLETION_URL).flush('{"description":"late"}', { status: 400, statusText: 'x' });
+      expect(received).toEqual([{ errorMsg: 'late' }]);
+    });
+
+    it('a request answered without a channel handler is not handed to a handler attached later', () => {
+      service.addEquipment(equipment());
+      http.expectOne(EQUIPMENT_URL).flush('');
+      const received: DataSavingResult[] = [];
+      service.getNotification().subscribe((message) => received.push(message));
+      expect(received).toEqual([]);
+      service.addTransload(completion());
+      http.expectOne(COMPLETION_URL).flush('{"description":"mine"}', { status: 400, statusText: 'x' });
+      expect(received).toEqual([{ errorMsg: 'mine' }]);
+    });
+  });
+});

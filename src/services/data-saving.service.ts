@@ -1,0 +1,172 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, ReplaySubject, Subscriber, Subscription } from 'rxjs';
+
+import { BaseDocument } from '../model/base-document';
+import { Equipment } from '../model/equipment';
+import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
+import { DebugLog } from '../platform/debug-log';
+import { AppConfigConstant } from '../shared/constants/app-config.constant';
+import { GlobalVariables } from '../shared/global-variables';
+
+/**
+ * The result message of one data-saving request: `status` when the service answered with a success
+ * status (2xx), else `errorMsg`, the text to show, which is absent when the service's JSON error body
+ * had no "description".
+ */
+export type DataSavingResult =
+  | { readonly status: number; readonly errorMsg?: undefined }
+  | { readonly status?: undefined; readonly errorMsg: string | undefined };
+
+/** The message of a failure without a readable JSON error body, the lack of any answer included. */
+export const SERVICE_UNAVAILABLE_MSG = 'No internet found or service unavailable.';
+
+export const MANAGE_EQUIPMENT_PATH = 'veltoTransferOrder/manageEquipment';
+export const TRANSFER_COMPLETION_PATH = 'veltoTransferOrder/veltoTransferCompletion';
+
+/** Characters of the current site id that the operating site header leaves out. */
+const SITE_ID_PREFIX_LENGTH = 5;
+
+/** One request sent: its one result message, replayed to whoever listens late. */
+interface SentRequest {
+  readonly result: ReplaySubject<DataSavingResult>;
+}
+
+/** A handler attached to the channel before a request was there for it. */
+interface WaitingHandler {
+  readonly subscriber: Subscriber<DataSavingResult>;
+  subscription?: Subscription;
+}
+
+/**
+ * Posts equipment adds and transfer completions to the data-serving service. Each call sends its
+ * request at once and ends with exactly one result message for that request; nothing is retried,
+ * queued or written to the local database.
+ *
+ * A screen takes its result from the Observable the call returns (one message, then complete), or
+ * from the result channel: a handler attached to `getNotification()` right after the call is bound
+ * to that request and receives its message only, then is detached. Two requests open at once each
+ * reach only their own handler, in the order in which the answers arrive.
+ *
+ * The request body is written to the debug log; the headers, which carry the Authorization value,
+ * never are.
+ */
+@Injectable({ providedIn: 'root' })
+export class DataSavingService {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(DebugLog);
+
+  /** Open requests that no channel handler has been attached for yet, in the order sent. */
+  private unclaimed: SentRequest[] = [];
+  /** Channel handlers attached while no unclaimed request was open; the next requests take them. */
+  private waiting: WaitingHandler[] = [];
+
+  private readonly channel = new Observable<DataSavingResult>((subscriber) => {
+    // The calling order is: call, then attach the handler for it; so a handler belongs to the
+    // newest request that has none yet.
+    const request = this.unclaimed.pop();
+    if (request) {
+      return request.result.subscribe(subscriber);
+    }
+    const handler: WaitingHandler = { subscriber };
+    this.waiting.push(handler);
+    return () => {
+      this.waiting = this.waiting.filter((candidate) => candidate !== handler);
+      handler.subscription?.unsubscribe();
+    };
+  });
+
+  /** The result channel, the same for every call and caller; each handler gets one message. */
+  getNotification(): Observable<DataSavingResult> {
+    return this.channel;
+  }
+
+  /** Posts an equipment add. */
+  addEquipment(equipment: Equipment): Observable<DataSavingResult> {
+    return this.post(MANAGE_EQUIPMENT_PATH, equipment);
+  }
+
+  /** Posts a transfer completion. */
+  addTransload(product: VeltoTransferOrderEquipmentProduct): Observable<DataSavingResult> {
+    return this.post(TRANSFER_COMPLETION_PATH, product);
+  }
+
+  private post(path: string, record: BaseDocument): Observable<DataSavingResult> {
+    const url = AppConfigConstant.DATA_SERVING_BASE_URL + path;
+    const headers = DataSavingService.headers();
+    const body = JSON.stringify(record);
+    this.log.debug('Data saving request', path, body);
+
+    const request: SentRequest = { result: new ReplaySubject<DataSavingResult>(1) };
+    const handler = this.waiting.shift();
+    if (handler) {
+      handler.subscription = request.result.subscribe(handler.subscriber);
+    } else {
+      this.unclaimed.push(request);
+    }
+
+    // Subscribed here, once: the request goes out whether or not, and however often, the caller
+    // subscribes to the returned Observable.
+    this.http.post(url, body, { headers, observe: 'response', responseType: 'text' }).subscribe({
+      next: (response) => {
+        this.log.debug('Data saving answer', path, response.status);
+        this.deliver(request, { status: response.status });
+      },
+      error: (error: unknown) => {
+        const failure = error instanceof HttpErrorResponse ? `${error.status} ${error.message}` : 'no answer';
+        this.log.debug('Data saving failed', path, failure);
+        this.deliver(request, DataSavingService.failureResult(error));
+      },
+    });
+    return request.result.asObservable();
+  }
+
+  private deliver(request: SentRequest, message: DataSavingResult): void {
+    this.unclaimed = this.unclaimed.filter((candidate) => candidate !== request);
+    request.result.next(message);
+    request.result.complete();
+  }
+
+  /** The request headers from the settings and the session values of this moment, in their order. */
+  private static headers(): HttpHeaders {
+    const siteId = GlobalVariables.getSiteId() ?? '';
+    return new HttpHeaders({
+      'Content-Type': 'application/json',
+      Authorization: AppConfigConstant.AUTHORIZATION,
+      OperatingSiteId: siteId.substring(SITE_ID_PREFIX_LENGTH),
+      UserName: GlobalVariables.getUsername() ?? '',
+      EffectiveOrgId: GlobalVariables.getOrgId() ?? '',
+    });
+  }
+
+  /**
+   * A failure's message from the error body read as JSON: any JSON value but null gives its
+   * "description" (absent when it is not an object or has none); no answer, an empty body, a body
+   * that is not JSON, or JSON null gives the unavailable message.
+   */
+  private static failureResult(error: unknown): DataSavingResult {
+    const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
+    if (typeof body === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(body);
+        if (parsed !== null) {
+          return { errorMsg: descriptionOf(parsed) };
+        }
+      } catch {
+        // Not JSON: the unavailable message below.
+      }
+    }
+    return { errorMsg: SERVICE_UNAVAILABLE_MSG };
+  }
+}
+
+function descriptionOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return undefined;
+  }
+  const description = (body as Record<string, unknown>)['description'];
+  if (description === undefined || description === null) return undefined;
+  if (typeof description === 'string') return description;
+  if (typeof description === 'object') return JSON.stringify(description);
+  return String(description);
+}
