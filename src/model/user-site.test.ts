@@ -16,7 +16,11 @@ describe('readUserSites', () => {
   it.each([
     ['no numberOfSites', '{}', []],
     ['numberOfSites null', '{"numberOfSites":null}', []],
-    ['numberOfSites as text', JSON.stringify({ numberOfSites: '1', userSite0: site({ siteId: 7 }) }), [new UserSite('7', undefined)]],
+    [
+      'numberOfSites as text',
+      JSON.stringify({ numberOfSites: '1', userSite0: site({ siteId: 7 }) }),
+      [new UserSite('7', undefined)],
+    ],
   ])('%s', (_case, text, expected) => {
     expect(readUserSites(text)).toEqual(expected);
   });
@@ -27,8 +31,14 @@ describe('readUserSites', () => {
     ['a JSON array', '[]'],
     ['a negative count', '{"numberOfSites":-1}'],
     ['a fractional count', '{"numberOfSites":1.5}'],
-    ['fewer site members than counted', JSON.stringify({ numberOfSites: 2, userSite0: site({ siteId: 'S' }) })],
-    ['a site member that is an object, not text', JSON.stringify({ numberOfSites: 1, userSite0: { siteId: 'S' } })],
+    [
+      'fewer site members than counted',
+      JSON.stringify({ numberOfSites: 2, userSite0: site({ siteId: 'S' }) }),
+    ],
+    [
+      'a site member that is an object, not text',
+      JSON.stringify({ numberOfSites: 1, userSite0: { siteId: 'S' } }),
+    ],
     ['a site member that is not JSON', JSON.stringify({ numberOfSites: 1, userSite0: 'siteId=S' })],
     ['a site without siteId', JSON.stringify({ numberOfSites: 1, userSite0: site({ siteCode: 'X' }) })],
   ])('cannot read %s', (_case, text) => {

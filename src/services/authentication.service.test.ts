@@ -82,20 +82,23 @@ describe('AuthenticationService', () => {
   });
 
   describe('on a 200 answer with access granted', () => {
-    it.each([['Y'], [''], [undefined]])('mobileAccessGranted %o: stores all seven values, then delivers 200', (granted) => {
-      attempt('Dana').flush(loginAnswer({ mobileAccessGranted: granted }));
-      expect(results).toEqual([{ status: 200 }]);
-      expect(storedKeys()).toEqual({
-        username: 'Dana',
-        fullName: 'Dana Operator',
-        orgId: '100',
-        qtyUsed: 'Y',
-        sessionId: TOKEN,
-        userSiteJson: TWO_SITES,
-        defaultSiteId: 'SITE:1002',
-      });
-      expect(GlobalVariables.getSiteId()).toBe('SITE:1002');
-    });
+    it.each([['Y'], [''], [undefined]])(
+      'mobileAccessGranted %o: stores all seven values, then delivers 200',
+      (granted) => {
+        attempt('Dana').flush(loginAnswer({ mobileAccessGranted: granted }));
+        expect(results).toEqual([{ status: 200 }]);
+        expect(storedKeys()).toEqual({
+          username: 'Dana',
+          fullName: 'Dana Operator',
+          orgId: '100',
+          qtyUsed: 'Y',
+          sessionId: TOKEN,
+          userSiteJson: TWO_SITES,
+          defaultSiteId: 'SITE:1002',
+        });
+        expect(GlobalVariables.getSiteId()).toBe('SITE:1002');
+      },
+    );
 
     it('has stored everything by the time the listener receives the 200', () => {
       const seen: (Record<string, string | undefined> | string | undefined)[] = [];
@@ -134,7 +137,9 @@ describe('AuthenticationService', () => {
     [
       '200 whose numberOfSites exceeds the site members present',
       200,
-      loginAnswer({ userSites: JSON.stringify({ numberOfSites: 2, userSite0: JSON.stringify({ siteId: 'SITE:1' }) }) }),
+      loginAnswer({
+        userSites: JSON.stringify({ numberOfSites: 2, userSite0: JSON.stringify({ siteId: 'SITE:1' }) }),
+      }),
       500,
     ],
     [
@@ -159,11 +164,14 @@ describe('AuthenticationService', () => {
     ['502 with an HTML body', 502, '<html><body>Bad Gateway</body></html>', 500],
     ['503 with an empty body', 503, '', 500],
     ['500 with the JSON value null', 500, 'null', 500],
-  ])('failure %s: one result with the status of the table, nothing stored', (_case, status, body, expected) => {
-    attempt().flush(body, { status, statusText: 'Error' });
-    expect(results).toEqual([{ status: expected }]);
-    expect(storedKeys()).toEqual(NOTHING_STORED);
-  });
+  ])(
+    'failure %s: one result with the status of the table, nothing stored',
+    (_case, status, body, expected) => {
+      attempt().flush(body, { status, statusText: 'Error' });
+      expect(results).toEqual([{ status: expected }]);
+      expect(storedKeys()).toEqual(NOTHING_STORED);
+    },
+  );
 
   it('delivers 500 when there is no answer at all', () => {
     attempt().error(new ProgressEvent('error'));
@@ -185,7 +193,10 @@ describe('AuthenticationService', () => {
     // What the service hands to the log is checked, not the scrubbed lines: it must not rely on scrubbing.
     const debug = vi.spyOn(log, 'debug');
     attempt('dana', PASSWORD).flush(loginAnswer());
-    attempt('dana', PASSWORD).flush(`{"status":401,"password":"${PASSWORD}"}`, { status: 401, statusText: 'x' });
+    attempt('dana', PASSWORD).flush(`{"status":401,"password":"${PASSWORD}"}`, {
+      status: 401,
+      statusText: 'x',
+    });
     attempt('dana', PASSWORD).error(new ProgressEvent('error'));
     attempt('dana', PASSWORD).flush(loginAnswer({ userSites: 'broken' }));
 
@@ -201,10 +212,26 @@ describe('AuthenticationService', () => {
       ['numberOfSites 0', '{"numberOfSites":0}', '0'],
       ['no numberOfSites member', '{}', '0'],
       ['one site, not marked', userSites(['SITE:1', 'A', 'N']), 'SITE:1'],
-      ['three sites, only index 2 marked', userSites(['SITE:1', 'A', 'N'], ['SITE:2', 'B', 'N'], ['SITE:3', 'C', 'Y']), 'SITE:3'],
-      ['indexes 0 and 2 marked: the last wins', userSites(['SITE:1', 'A', 'Y'], ['SITE:2', 'B', 'N'], ['SITE:3', 'C', 'Y']), 'SITE:3'],
-      ['indexes 0 and 1 marked', userSites(['SITE:1', 'A', 'Y'], ['SITE:2', 'B', 'Y'], ['SITE:3', 'C', 'N']), 'SITE:2'],
-      ['none marked: the first', userSites(['SITE:1', 'A', 'N'], ['SITE:2', 'B', ''], ['SITE:3', 'C', 'y']), 'SITE:1'],
+      [
+        'three sites, only index 2 marked',
+        userSites(['SITE:1', 'A', 'N'], ['SITE:2', 'B', 'N'], ['SITE:3', 'C', 'Y']),
+        'SITE:3',
+      ],
+      [
+        'indexes 0 and 2 marked: the last wins',
+        userSites(['SITE:1', 'A', 'Y'], ['SITE:2', 'B', 'N'], ['SITE:3', 'C', 'Y']),
+        'SITE:3',
+      ],
+      [
+        'indexes 0 and 1 marked',
+        userSites(['SITE:1', 'A', 'Y'], ['SITE:2', 'B', 'Y'], ['SITE:3', 'C', 'N']),
+        'SITE:2',
+      ],
+      [
+        'none marked: the first',
+        userSites(['SITE:1', 'A', 'N'], ['SITE:2', 'B', ''], ['SITE:3', 'C', 'y']),
+        'SITE:1',
+      ],
       [
         'a numeric site id is read as text',
         JSON.stringify({ numberOfSites: 1, userSite0: '{"siteId":1001,"defaultSite":"Y"}' }),

@@ -6,7 +6,7 @@ import { readUserSiteEntries } from '../model/user-site';
 import { DebugLog } from '../platform/debug-log';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { AuthenticationConstant } from '../shared/constants/authentication.constant';
-import { HttpStatusConstant, isSuccessStatus } from '../shared/constants/http-status.constant';
+import { HttpStatusConstant } from '../shared/constants/http-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
 
 /** The outcome of one login attempt: an HTTP-style status, absent when the proxy's error body had none. */
@@ -57,7 +57,11 @@ export class AuthenticationService {
       }
     };
     this.http
-      .post(AppConfigConstant.AUTH_PROXY_URL + LOGIN_PATH, body, { headers, observe: 'response', responseType: 'text' })
+      .post(AppConfigConstant.AUTH_PROXY_URL + LOGIN_PATH, body, {
+        headers,
+        observe: 'response',
+        responseType: 'text',
+      })
       .subscribe({
         next: (response) => deliver(this.onSuccessAnswer(username, response)),
         error: (error: unknown) => deliver(this.onFailure(error)),
@@ -136,7 +140,10 @@ export class AuthenticationService {
   private onFailure(error: unknown): LoginResult {
     const httpError = error instanceof HttpErrorResponse ? error : undefined;
     // Status and message only: the error object also holds the request's headers and body.
-    this.log.debug('Login failed', httpError ? `${httpError.status} ${httpError.message}` : describeError(error));
+    this.log.debug(
+      'Login failed',
+      httpError ? `${httpError.status} ${httpError.message}` : describeError(error),
+    );
     const body = parseJson(httpError?.error);
     if (body.ok && body.value !== null) {
       return { status: statusOf(body.value) };
@@ -180,7 +187,12 @@ function parseJson(text: unknown): { ok: true; value: unknown } | { ok: false } 
 
 function parseObject(text: unknown): LoginDataElements | undefined {
   const parsed = parseJson(text);
-  if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) {
+  if (
+    !parsed.ok ||
+    typeof parsed.value !== 'object' ||
+    parsed.value === null ||
+    Array.isArray(parsed.value)
+  ) {
     return undefined;
   }
   return parsed.value as LoginDataElements;

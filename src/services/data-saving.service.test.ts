@@ -49,8 +49,12 @@ describe('DataSavingService', () => {
   afterEach(() => http.verify());
 
   /** Sends an equipment add and attaches a channel handler right after, the callers' order. */
-  function sendWithHandler(received: DataSavingResult[] | ((message: DataSavingResult) => void), record = equipment()): TestRequest {
-    const handle = typeof received === 'function' ? received : (message: DataSavingResult) => received.push(message);
+  function sendWithHandler(
+    received: DataSavingResult[] | ((message: DataSavingResult) => void),
+    record = equipment(),
+  ): TestRequest {
+    const handle =
+      typeof received === 'function' ? received : (message: DataSavingResult) => received.push(message);
     service.addEquipment(record);
     service.getNotification().subscribe(handle);
     return http.expectOne((request) => request.body === JSON.stringify(record));
@@ -60,7 +64,13 @@ describe('DataSavingService', () => {
     it('carries the five headers in order, from the settings and the session values of the call', () => {
       service.addEquipment(equipment());
       const request = http.expectOne(EQUIPMENT_URL).request;
-      expect(request.headers.keys()).toEqual(['Content-Type', 'Authorization', 'OperatingSiteId', 'UserName', 'EffectiveOrgId']);
+      expect(request.headers.keys()).toEqual([
+        'Content-Type',
+        'Authorization',
+        'OperatingSiteId',
+        'UserName',
+        'EffectiveOrgId',
+      ]);
       expect(request.headers.keys().map((name) => request.headers.get(name))).toEqual([
         'application/json',
         AppConfigConstant.AUTHORIZATION,
@@ -126,7 +136,12 @@ describe('DataSavingService', () => {
       ['200 with an HTML body', 200, '<html></html>', { status: 200 }],
       ['200 with an empty body', 200, '', { status: 200 }],
       ['201', 201, '{}', { status: 201 }],
-      ['400 with a description', 400, '{"description":"Equipment already exists"}', { errorMsg: 'Equipment already exists' }],
+      [
+        '400 with a description',
+        400,
+        '{"description":"Equipment already exists"}',
+        { errorMsg: 'Equipment already exists' },
+      ],
       ['500 with a JSON object without description', 500, '{"message":"boom"}', { errorMsg: undefined }],
       ['400 with a JSON array', 400, '["x"]', { errorMsg: undefined }],
       ['400 with a JSON text', 400, '"oops"', { errorMsg: undefined }],
@@ -154,8 +169,14 @@ describe('DataSavingService', () => {
   describe('delivery', () => {
     it('two requests open at once each reach only their own handler, in the order the answers arrive', () => {
       const order: string[] = [];
-      const firstRequest = sendWithHandler((message) => order.push(`first ${JSON.stringify(message)}`), equipment('A 1'));
-      const secondRequest = sendWithHandler((message) => order.push(`second ${JSON.stringify(message)}`), equipment('B 2'));
+      const firstRequest = sendWithHandler(
+        (message) => order.push(`first ${JSON.stringify(message)}`),
+        equipment('A 1'),
+      );
+      const secondRequest = sendWithHandler(
+        (message) => order.push(`second ${JSON.stringify(message)}`),
+        equipment('B 2'),
+      );
 
       secondRequest.flush('', { status: 200, statusText: 'OK' });
       firstRequest.flush('{"description":"first failed"}', { status: 400, statusText: 'Bad Request' });
@@ -192,7 +213,9 @@ describe('DataSavingService', () => {
       const received: DataSavingResult[] = [];
       const newer = sendWithHandler(received, equipment('B 2'));
 
-      http.expectOne((request) => request.body === JSON.stringify(equipment('A 1'))).flush('', { status: 201, statusText: 'x' });
+      http
+        .expectOne((request) => request.body === JSON.stringify(equipment('A 1')))
+        .flush('', { status: 201, statusText: 'x' });
       expect(received).toEqual([]);
       newer.flush('');
       expect(received).toEqual([{ status: 200 }]);

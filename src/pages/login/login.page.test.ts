@@ -89,7 +89,9 @@ describe('LoginPage', () => {
   }
 
   function press(text: 'LOGIN' | 'RESET'): void {
-    const button = [...page.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === text);
+    const button = [...page.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
     if (!button) throw new Error(`no button ${text}`);
     button.click();
     fixture.detectChanges();
@@ -103,15 +105,21 @@ describe('LoginPage', () => {
   const requiredLines = (): string[] =>
     [...page.querySelectorAll('.field-error')].map((line) => line.textContent?.trim() ?? '');
   const underlined = (): string[] =>
-    [...page.querySelectorAll('ion-item.field-invalid ion-input')].map((input) => input.getAttribute('label') ?? '');
-  const messageLine = (): string => page.querySelector('[data-testid="error-msg"]')?.textContent?.trim() ?? '';
+    [...page.querySelectorAll('ion-item.field-invalid ion-input')].map(
+      (input) => input.getAttribute('label') ?? '',
+    );
+  const messageLine = (): string =>
+    page.querySelector('[data-testid="error-msg"]')?.textContent?.trim() ?? '';
 
   it('shows the logo, two labelled inputs (the password one masked) and the two buttons, with no header', () => {
     expect(page.querySelector('img')?.getAttribute('src')).toBe('assets/images/logo.png');
     expect(page.querySelector('ion-header, ion-menu-button')).toBeNull();
     expect(nativeInput('User ID').type).toBe('text');
     expect(nativeInput('Password').type).toBe('password');
-    expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(['LOGIN', 'RESET']);
+    expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      'LOGIN',
+      'RESET',
+    ]);
     expect(requiredLines()).toEqual([]);
     expect(messageLine()).toBe('');
   });

@@ -131,7 +131,10 @@ export class LoginPage extends BasePage implements OnDestroy {
     this.dismissLoading();
     this.attemptRunning = false;
     this.errorMsg = OFFLINE_MSG;
-    this.log.debug('Login result channel failed', error instanceof Error ? `${error.name}: ${error.message}` : 'error');
+    this.log.debug(
+      'Login result channel failed',
+      error instanceof Error ? `${error.name}: ${error.message}` : 'error',
+    );
   }
 
   private dismissLoading(): void {

@@ -9,8 +9,3 @@ export const HttpStatusConstant = Object.freeze({
   INTERNAL_SERVER_ERROR: 500,
   BAD_GATEWAY: 502,
 } as const);
-
-/** Whether a status lies in the success range 200 to 299. */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
