@@ -1,0 +1,110 @@
+import { test as base, expect, Locator, Page } from '@playwright/test';
+import { resolve } from 'node:path';
+
+import { startYard, type Yard } from '../server/yard';
+
+/** The built app (npm test builds it before the end-to-end tests). */
+export const APP_DIR = resolve(__dirname, '..', 'dist', 'yard-transload', 'browser');
+
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo';
+
+interface LoginAnswer {
+  fullName: string;
+  orgId: string;
+  qtyUsed: string;
+  sessionId: string;
+  userSites: string;
+}
+
+/**
+ * One local yard per worker, with its test knobs, on ephemeral ports: each worker's app has an
+ * origin of its own, so browser storage never crosses between workers.
+ */
+export const test = base.extend<object, { yard: Yard }>({
+  yard: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const yard = await startYard({ testKnobs: true, appDir: APP_DIR, portBase: 0 });
+      await use(yard);
+      await yard.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };
+
+/** Signs in at the authentication proxy the way the phone does, and returns what it stores. */
+export async function loginDataFor(yard: Yard, username: string, password = DEMO_PASSWORD): Promise<Record<string, string>> {
+  const response = await fetch(`${yard.urls.auth}PellamoAuthProxy/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (response.status !== 200) {
+    throw new Error(`The proxy refused ${username}: ${response.status}`);
+  }
+  const answer = (await response.json()) as LoginAnswer;
+  const sites = JSON.parse(answer.userSites) as Record<string, unknown>;
+  let defaultSiteId = '0';
+  for (let i = 0; i < Number(sites['numberOfSites'] ?? 0); i++) {
+    const site = JSON.parse(String(sites[`userSite${i}`])) as { siteId: string; defaultSite: string };
+    if (i === 0 || site.defaultSite === 'Y') defaultSiteId = String(site.siteId);
+  }
+  return {
+    username,
+    fullName: answer.fullName,
+    orgId: String(answer.orgId),
+    qtyUsed: answer.qtyUsed,
+    sessionId: answer.sessionId,
+    userSiteJson: answer.userSites,
+    defaultSiteId,
+  };
+}
+
+/** Puts login data into the app's storage, as an earlier sign-in on this phone would have left them. */
+export async function storeLoginData(page: Page, yard: Yard, data: Record<string, string>): Promise<void> {
+  await page.goto(`${yard.urls.app}app-config.json`);
+  await page.evaluate((items) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, data);
+}
+
+/** The app as a signed-in operator reopens it: stored login data, then the app page. */
+export async function resumeAs(page: Page, yard: Yard, username: string): Promise<Record<string, string>> {
+  const data = await loginDataFor(yard, username);
+  await storeLoginData(page, yard, data);
+  await page.goto(yard.urls.app);
+  return data;
+}
+
+/** The screen on top of the navigation stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The title of the screen on top. */
+export function screenTitle(page: Page): Locator {
+  return topScreen(page).locator('ion-header ion-title');
+}
+
+/** Opens the side menu with the top screen's menu button and returns the menu. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await topScreen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+/** The titles of the menu entries that are shown. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  const labels = page.locator('ion-menu ion-item ion-label');
+  return (await labels.allTextContents()).map((text) => text.trim());
+}
+
+/** Taps a menu entry by its title. */
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item', { hasText: title }).click();
+}
