@@ -74,7 +74,10 @@ function knobRouter(control: YardControl): express.Router {
       }
     };
 
-  router.post('/expire-sessions', handle(() => control.expireSessions()));
+  router.post(
+    '/expire-sessions',
+    handle(() => control.expireSessions()),
+  );
   router.post(
     '/fault',
     handle((body) => {
@@ -85,7 +88,10 @@ function knobRouter(control: YardControl): express.Router {
       control.addFault(read.fault);
     }),
   );
-  router.post('/clear-faults', handle(() => control.clearFaults()));
+  router.post(
+    '/clear-faults',
+    handle(() => control.clearFaults()),
+  );
   router.post(
     '/seed',
     handle(async (body) => {
@@ -95,7 +101,10 @@ function knobRouter(control: YardControl): express.Router {
       return { ok: true, results: await control.seed(body['docs'] as Record<string, unknown>[]) };
     }),
   );
-  router.post('/reset', handle(() => control.reset()));
+  router.post(
+    '/reset',
+    handle(() => control.reset()),
+  );
   router.get('/doc/:id(*)', async (req: Request, res: Response) => {
     const doc = await control.getDoc(req.params['id'] ?? '');
     if (doc) {
@@ -107,7 +116,6 @@ function knobRouter(control: YardControl): express.Router {
   router.use((req: Request, res: Response) => sendJson(res, 404, { error: `No knob at ${req.path}.` }));
   return router;
 }
-
 
 /** Serves the built app, its configuration for this yard and, for tests, the knobs. */
 export function createAppServer(options: AppServerOptions): Express {
@@ -141,7 +149,9 @@ export function createAppServer(options: AppServerOptions): Express {
     app.get('/', (_req: Request, res: Response) => {
       res
         .type('text/html')
-        .send('<!doctype html><title>Yard Transload</title><p>The local yard backend is running. No app build was given (start it with --app-dir).</p>');
+        .send(
+          '<!doctype html><title>Yard Transload</title><p>The local yard backend is running. No app build was given (start it with --app-dir).</p>',
+        );
     });
   }
 

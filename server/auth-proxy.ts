@@ -18,7 +18,11 @@ export interface AuthProxyOptions {
 export function userSitesText(user: DemoUser): string {
   const outer: Record<string, unknown> = { numberOfSites: user.sites.length };
   user.sites.forEach((s, index) => {
-    outer[`userSite${index}`] = JSON.stringify({ siteId: s.siteId, siteCode: s.siteCode, defaultSite: s.defaultSite });
+    outer[`userSite${index}`] = JSON.stringify({
+      siteId: s.siteId,
+      siteCode: s.siteCode,
+      defaultSite: s.defaultSite,
+    });
   });
   return JSON.stringify(outer);
 }

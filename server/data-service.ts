@@ -4,7 +4,18 @@ import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import type { FaultBoard } from './faults';
 import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
 import { secretsEqual } from './passwords';
-import { amount, convert, docsOfType, getDoc, isPresent, localWallClockIso, round, sameEquipmentId, text, type Doc } from './yard-data';
+import {
+  amount,
+  convert,
+  docsOfType,
+  getDoc,
+  isPresent,
+  localWallClockIso,
+  round,
+  sameEquipmentId,
+  text,
+  type Doc,
+} from './yard-data';
 
 export interface DataServiceOptions {
   readonly db: PouchDB.Database;
@@ -107,7 +118,12 @@ function optionalText(body: Record<string, unknown>, member: string, what: strin
   return t;
 }
 
-function requiredAmount(body: Record<string, unknown>, member: string, what: string, rule: 'zero-or-more' | 'more-than-zero'): number {
+function requiredAmount(
+  body: Record<string, unknown>,
+  member: string,
+  what: string,
+  rule: 'zero-or-more' | 'more-than-zero',
+): number {
   const value = body[member];
   if (!isPresent(value)) {
     refuse(`${what} is missing (${member}).`);
@@ -131,7 +147,10 @@ function isLive(cycle: Doc): boolean {
 
 async function liveCyclesAt(db: PouchDB.Database, siteId: string, equipmentId: string): Promise<Doc[]> {
   const cycles = await docsOfType(db, TYPE.SITE_CYCLE);
-  return cycles.filter((c) => text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId));
+  return cycles.filter(
+    (c) =>
+      text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId),
+  );
 }
 
 async function nextNumericKey(db: PouchDB.Database, type: string): Promise<string> {
@@ -171,7 +190,10 @@ export function createDataService(options: DataServiceOptions): Express {
   const { db, users, authorization, log } = options;
   const queue = new SerialQueue();
 
-  async function addEquipment(caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async function addEquipment(
+    caller: Caller,
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
     const typeId = requiredText(body, 'fromEquipmentTypeIdStr', 'The equipment type');
     const equipmentId = requiredText(body, 'fromEquipmentId', 'The equipment id').trim();
     const productId = requiredText(body, 'productIdStr', 'The product');
@@ -228,7 +250,12 @@ export function createDataService(options: DataServiceOptions): Express {
     });
   }
 
-  async function findCycle(caller: Caller, equipmentId: string, typeId: string | undefined, side: string): Promise<Doc> {
+  async function findCycle(
+    caller: Caller,
+    equipmentId: string,
+    typeId: string | undefined,
+    side: string,
+  ): Promise<Doc> {
     const found = await liveCyclesAt(db, caller.site.siteId, equipmentId);
     if (found.length === 0) {
       refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
@@ -236,7 +263,10 @@ export function createDataService(options: DataServiceOptions): Express {
     return found.find((c) => typeId !== undefined && text(c['equipmentTypeId']) === typeId) ?? found[0];
   }
 
-  async function completeTransfer(caller: Caller, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async function completeTransfer(
+    caller: Caller,
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
     const orderId = requiredText(body, 'transferOrderIdStr', 'The transfer order');
     const fromId = requiredText(body, 'fromEquipmentId', 'The from equipment');
     const toId = requiredText(body, 'toEquipmentId', 'The to equipment');
@@ -250,7 +280,8 @@ export function createDataService(options: DataServiceOptions): Express {
         refuse(`The load date and time must be a text (${member}).`);
       }
     }
-    const byWeight = body['weightChanged'] === 'Y' || (body['qtyChanged'] !== 'Y' && isPresent(body['actualWeight']));
+    const byWeight =
+      body['weightChanged'] === 'Y' || (body['qtyChanged'] !== 'Y' && isPresent(body['actualWeight']));
     const byQty = !byWeight && (body['qtyChanged'] === 'Y' || isPresent(body['actualQty']));
     if (!byWeight && !byQty) {
       refuse('The transfer carries neither a net weight (actualWeight) nor a net quantity (actualQty).');
@@ -273,7 +304,9 @@ export function createDataService(options: DataServiceOptions): Express {
       }
       const status = text(order['orderStatus']);
       if (status !== 'OPEN' && status !== 'SCHEDULED') {
-        refuse(`Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`);
+        refuse(
+          `Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`,
+        );
       }
 
       const from = await findCycle(caller, fromId, fromTypeId, 'From');
@@ -311,14 +344,21 @@ export function createDataService(options: DataServiceOptions): Express {
 
       const fromRemaining = amount(from[remainingMember]) ?? 0;
       const availableRaw =
-        convert(conversions, fromRemaining, fromUnit, orderUnit, owner, text(from['productId'])) ?? noFormula(fromUnit, orderUnit);
+        convert(conversions, fromRemaining, fromUnit, orderUnit, owner, text(from['productId'])) ??
+        noFormula(fromUnit, orderUnit);
       // Compared in the order's unit at two decimals, as the operator saw it.
       const available = round(availableRaw, 2);
       if (moved > available) {
-        refuse(`Not enough ${kind} in ${fromId}: ${available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`);
+        refuse(
+          `Not enough ${kind} in ${fromId}: ${available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
+        );
       }
-      const outOfFrom = convert(conversions, moved, orderUnit, fromUnit, owner, text(from['productId'])) ?? noFormula(orderUnit, fromUnit);
-      const intoTo = convert(conversions, moved, orderUnit, toUnit, owner, text(to['productId'])) ?? noFormula(orderUnit, toUnit);
+      const outOfFrom =
+        convert(conversions, moved, orderUnit, fromUnit, owner, text(from['productId'])) ??
+        noFormula(orderUnit, fromUnit);
+      const intoTo =
+        convert(conversions, moved, orderUnit, toUnit, owner, text(to['productId'])) ??
+        noFormula(orderUnit, toUnit);
 
       const fromAfter = moved === available ? 0 : Math.max(0, round(fromRemaining - outOfFrom, 6));
       const toAfter = round((amount(to[remainingMember]) ?? 0) + intoTo, 6);
@@ -329,7 +369,9 @@ export function createDataService(options: DataServiceOptions): Express {
       if (results.some((r) => 'error' in r && r.error)) {
         refuse('The transfer could not be saved; please try again.', 409);
       }
-      log(`data: ${caller.user.username} moved ${moved} ${orderUnitName} from ${fromId} to ${toId} on ${orderLabel}`);
+      log(
+        `data: ${caller.user.username} moved ${moved} ${orderUnitName} from ${fromId} to ${toId} on ${orderLabel}`,
+      );
       return {
         status: 200,
         message: 'Transfer recorded.',
@@ -344,13 +386,23 @@ export function createDataService(options: DataServiceOptions): Express {
   app.disable('x-powered-by');
   app.use(
     cors({
-      allowHeaders: ['Content-Type', 'Authorization', 'OperatingSiteId', 'UserName', 'EffectiveOrgId', 'Accept'],
+      allowHeaders: [
+        'Content-Type',
+        'Authorization',
+        'OperatingSiteId',
+        'UserName',
+        'EffectiveOrgId',
+        'Accept',
+      ],
       allowMethods: ['POST', 'OPTIONS'],
     }),
   );
   app.use(options.faults.middleware('data'));
 
-  const routes: Record<string, (caller: Caller, body: Record<string, unknown>) => Promise<Record<string, unknown>>> = {
+  const routes: Record<
+    string,
+    (caller: Caller, body: Record<string, unknown>) => Promise<Record<string, unknown>>
+  > = {
     'veltoTransferOrder/manageEquipment': addEquipment,
     'veltoTransferOrder/veltoTransferCompletion': completeTransfer,
   };
@@ -373,6 +425,8 @@ export function createDataService(options: DataServiceOptions): Express {
       }
     });
   }
-  app.use((req: Request, res: Response) => sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }));
+  app.use((req: Request, res: Response) =>
+    sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }),
+  );
   return app;
 }

@@ -38,7 +38,10 @@ export function readFaultSpec(value: unknown): { fault: FaultSpec } | { problem:
   if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) {
     return { problem: '"count" must be a whole number of at least 1.' };
   }
-  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
+  if (
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+  ) {
     return { problem: '"status" must be an HTTP status from 100 to 599.' };
   }
   if (body !== undefined && typeof body !== 'string') {
@@ -100,7 +103,9 @@ export class FaultBoard {
   }
 
   private take(service: FaultService, path: string): FaultSpec | undefined {
-    const active = this.faults.find((f) => f.spec.service === service && f.remaining > 0 && path.startsWith(f.spec.path ?? ''));
+    const active = this.faults.find(
+      (f) => f.spec.service === service && f.remaining > 0 && path.startsWith(f.spec.path ?? ''),
+    );
     if (!active) {
       return undefined;
     }
@@ -129,7 +134,9 @@ export class FaultBoard {
         return;
       }
       const body = fault.body ?? '';
-      const contentType = fault.contentType ?? (body === '' ? undefined : looksLikeJson(body) ? 'application/json' : 'text/plain; charset=utf-8');
+      const contentType =
+        fault.contentType ??
+        (body === '' ? undefined : looksLikeJson(body) ? 'application/json' : 'text/plain; charset=utf-8');
       res.status(fault.status ?? 500);
       if (contentType) {
         res.setHeader('Content-Type', contentType);

@@ -68,9 +68,25 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   app.disable('x-powered-by');
   app.use(
     cors({
-      allowHeaders: [GATEWAY_TOKEN_HEADER, 'Content-Type', 'Accept', 'Authorization', 'Cache-Control', 'If-Match', 'If-None-Match', 'X-Requested-With'],
+      allowHeaders: [
+        GATEWAY_TOKEN_HEADER,
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'Cache-Control',
+        'If-Match',
+        'If-None-Match',
+        'X-Requested-With',
+      ],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
-      exposeHeaders: ['ETag', 'Content-Type', 'Content-Length', 'Cache-Control', 'Location', 'X-Couch-Request-ID'],
+      exposeHeaders: [
+        'ETag',
+        'Content-Type',
+        'Content-Length',
+        'Cache-Control',
+        'Location',
+        'X-Couch-Request-ID',
+      ],
     }),
   );
   app.use(options.faults.middleware('gateway'));
@@ -82,24 +98,34 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     if (!servesPath(req.path)) {
-      sendJson(res, 404, { error: 'not_found', reason: `This gateway serves the database ${DATA_BUCKET} only.` });
+      sendJson(res, 404, {
+        error: 'not_found',
+        reason: `This gateway serves the database ${DATA_BUCKET} only.`,
+      });
       return;
     }
     if (!appSessionMay(req.method, req.path)) {
-      sendJson(res, 403, { error: 'forbidden', reason: 'App sessions may only read; the only writes allowed are _local checkpoint documents.' });
+      sendJson(res, 403, {
+        error: 'forbidden',
+        reason: 'App sessions may only read; the only writes allowed are _local checkpoint documents.',
+      });
       return;
     }
     next();
   });
 
   // The CouchDB layer never answers a _bulk_get for no documents at all; answer it here.
-  app.post(`/${DATA_BUCKET}/_bulk_get`, express.json({ limit: '64mb' }), (req: Request, res: Response, next: NextFunction) => {
-    if (isPlainObject(req.body) && Array.isArray(req.body['docs']) && req.body['docs'].length === 0) {
-      sendJson(res, 200, { results: [] });
-      return;
-    }
-    next();
-  });
+  app.post(
+    `/${DATA_BUCKET}/_bulk_get`,
+    express.json({ limit: '64mb' }),
+    (req: Request, res: Response, next: NextFunction) => {
+      if (isPlainObject(req.body) && Array.isArray(req.body['docs']) && req.body['docs'].length === 0) {
+        sendJson(res, 200, { results: [] });
+        return;
+      }
+      next();
+    },
+  );
 
   app.use(couch);
 

@@ -93,7 +93,9 @@ async function main(): Promise<void> {
         (u) =>
           `  ${u.username.padEnd(8)} ${u.fullName.padEnd(14)} org ${u.orgId}, sites ${u.sites
             .map((s) => s.siteCode + (s.defaultSite === 'Y' ? '*' : ''))
-            .join(' ')}${u.qtyUsed === 'Y' ? ', by quantity' : ''}${u.mobileAccessGranted === 'N' ? ', mobile access withdrawn' : ''}`,
+            .join(
+              ' ',
+            )}${u.qtyUsed === 'Y' ? ', by quantity' : ''}${u.mobileAccessGranted === 'N' ? ', mobile access withdrawn' : ''}`,
       ),
     ].filter((line) => line !== '');
     process.stdout.write(lines.join('\n') + '\n');

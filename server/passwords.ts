@@ -16,7 +16,9 @@ function bytes(buffer: Buffer): Uint8Array {
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), bytes(salt), KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password.normalize('NFC'), bytes(salt), KEY_LENGTH, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 

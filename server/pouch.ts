@@ -14,5 +14,8 @@ export function yardPouch(): PouchDB.Static {
     PouchDB.plugin(MemoryAdapter);
   }
   const prefix = `yard-${process.pid}-${randomBytes(6).toString('hex')}_`;
-  return PouchDB.defaults({ adapter: 'memory', prefix } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static;
+  return PouchDB.defaults({
+    adapter: 'memory',
+    prefix,
+  } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static;
 }

@@ -61,9 +61,16 @@ export function sameEquipmentId(a: string, b: string): boolean {
  * The conversion formula from one unit to another for an organisation, chosen as the
  * phone chooses it: the latest one for the product, else the first one.
  */
-export function chooseConversion(conversions: readonly Doc[], from: string, to: string, owner: string, productId: string | undefined): Doc | undefined {
+export function chooseConversion<T extends Record<string, unknown>>(
+  conversions: readonly T[],
+  from: string,
+  to: string,
+  owner: string,
+  productId: string | undefined,
+): T | undefined {
   const candidates = conversions.filter(
-    (c) => text(c['uomFromId']) === from && text(c['uomToId']) === to && text(c['uomConversionOwnerId']) === owner,
+    (c) =>
+      text(c['uomFromId']) === from && text(c['uomToId']) === to && text(c['uomConversionOwnerId']) === owner,
   );
   for (let i = candidates.length - 1; i >= 0; i--) {
     if (productId !== undefined && text(candidates[i]['productId']) === productId) {
@@ -78,7 +85,7 @@ export function chooseConversion(conversions: readonly Doc[], from: string, to: 
  * undefined when the organisation has no usable formula.
  */
 export function convert(
-  conversions: readonly Doc[],
+  conversions: readonly Record<string, unknown>[],
   value: number,
   from: string,
   to: string,

@@ -87,7 +87,10 @@ function baseUrl(host: string, server: Server): string {
   return `http://${shownHost}:${port}/`;
 }
 
-async function writeInBatches(db: PouchDB.Database, docs: readonly object[]): Promise<PouchDB.Core.Response[]> {
+async function writeInBatches(
+  db: PouchDB.Database,
+  docs: readonly object[],
+): Promise<PouchDB.Core.Response[]> {
   const results: PouchDB.Core.Response[] = [];
   for (let i = 0; i < docs.length; i += BATCH) {
     const answer = await db.bulkDocs(docs.slice(i, i + BATCH) as PouchDB.Core.PutDocument<object>[]);
@@ -110,7 +113,10 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   if (!LOOPBACK_HOSTS.has(host)) {
     throw new Error(`The yard listens on loopback only, not on ${host}.`);
   }
-  if (options.appDir !== undefined && !(existsSync(options.appDir) && statSync(options.appDir).isDirectory())) {
+  if (
+    options.appDir !== undefined &&
+    !(existsSync(options.appDir) && statSync(options.appDir).isDirectory())
+  ) {
     throw new Error(`The app directory ${options.appDir} does not exist.`);
   }
   const log = options.log ?? (() => undefined);
@@ -161,7 +167,11 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         });
         for (const r of await writeInBatches(db, upserts)) {
           const failed = r as unknown as { id: string; error?: string; message?: string };
-          results.push(failed.error ? { id: failed.id, error: failed.message ?? String(failed.error) } : { id: r.id, rev: r.rev });
+          results.push(
+            failed.error
+              ? { id: failed.id, error: failed.message ?? String(failed.error) }
+              : { id: r.id, rev: r.rev },
+          );
         }
       }
       return results;
@@ -212,7 +222,13 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   }
 
   try {
-    const authApp = await createAuthProxy({ users, password: options.demoPassword ?? defaultDemoPassword(), sessions, faults, log });
+    const authApp = await createAuthProxy({
+      users,
+      password: options.demoPassword ?? defaultDemoPassword(),
+      sessions,
+      faults,
+      log,
+    });
     const dataApp = createDataService({ db, users, authorization, faults, log });
 
     // The app server needs the other addresses for its configuration, so it starts last.
@@ -238,7 +254,11 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     if (options.appDir) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
     }
-    const appApp = createAppServer({ appConfig, appDir: options.appDir, knobs: options.testKnobs ? control : undefined });
+    const appApp = createAppServer({
+      appConfig,
+      appDir: options.appDir,
+      knobs: options.testKnobs ? control : undefined,
+    });
     const appServer = await listen(appApp, portOf(0), host);
     servers.push(appServer);
 

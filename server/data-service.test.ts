@@ -1,0 +1,424 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gatewayDb, phoneDb, until } from './test-helpers';
+import { startYard, type Yard } from './yard';
+
+let yard: Yard;
+let base: string;
+
+beforeAll(async () => {
+  yard = await startYard();
+  base = yard.appConfig.DATA_SERVING_BASE_URL;
+});
+afterAll(() => yard?.stop());
+
+const ADD = 'veltoTransferOrder/manageEquipment';
+const COMPLETE = 'veltoTransferOrder/veltoTransferCompletion';
+
+type Headers = Record<string, string | undefined>;
+
+function headers(over: Headers = {}): Record<string, string> {
+  const all: Headers = {
+    'Content-Type': 'application/json',
+    Authorization: yard.appConfig.AUTHORIZATION,
+    OperatingSiteId: '1001',
+    UserName: 'demo',
+    EffectiveOrgId: '100',
+    ...over,
+  };
+  return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
+async function post(
+  path: string,
+  body: unknown,
+  over: Headers = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: headers(over),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** An equipment add as the from-equipment screen sends it. */
+function addBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: null,
+    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
+    fromEquipmentId: 'ABCX 099001',
+    shipperPartyIdStr: 'PARTY:501',
+    loadStatus: 'L',
+    siteId: '1001',
+    locTypeCategory: 'YARD',
+    productIdStr: 'PRODUCT:310',
+    orderWeightUomIdStr: 'TON',
+    orderQtyUomIdStr: 'BAG',
+    loadingUnloading: 'U',
+    weightReceived: 80,
+    quantityReceived: 3200,
+    ...over,
+  };
+}
+
+/** A weight transfer completion as the weight summary sends it, on PO-4410 at the North Yard. */
+function completionBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: null,
+    transferOrderIdStr: 'VLT_TRANSFER_ORDER:5001',
+    scaleWeightIn: 20.25,
+    scaleWeightOut: 0,
+    actualWeight: 20.25,
+    loadStartDatetime: '2025-05-30T08:00:00.000Z',
+    loadEndDatetime: '2025-05-30T09:00:00.000Z',
+    fromEquipmentId: 'ABCX 012345',
+    toEquipmentId: 'TRLR-0042',
+    shipperIdStr: 'PARTY:501',
+    fromEquipType: 'RAILCAR',
+    toEquipType: 'TRAILER',
+    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
+    toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
+    orderWeightUomIdStr: 'TON',
+    orderQtyUomIdStr: 'BAG',
+    availFromWeight: 95.5,
+    availFromQuantity: 3820,
+    availToWeight: 25,
+    availToQuantity: 1000,
+    weightChanged: 'Y',
+    basedOnWeight: 'Y',
+    qtyChanged: 'N',
+    productIdStr: 'PRODUCT:310',
+    orderWeightUom: 'Tons',
+    orderQtyUom: 'Bags',
+    ...over,
+  };
+}
+
+/** The same transfer by quantity, as the quantity summary sends it. */
+function qtyBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const body = completionBody({
+    weightChanged: 'N',
+    basedOnWeight: 'N',
+    qtyChanged: 'Y',
+    plannedQty: 100,
+    actualQty: 820,
+    ...over,
+  });
+  for (const member of ['scaleWeightIn', 'scaleWeightOut', 'actualWeight']) {
+    if (!(member in over)) {
+      delete body[member];
+    }
+  }
+  return body;
+}
+
+async function doc(id: string): Promise<Record<string, unknown>> {
+  const found = await yard.getDoc(id);
+  if (!found) {
+    throw new Error(`no ${id}`);
+  }
+  return found;
+}
+
+async function cycleCount(): Promise<number> {
+  return (await yard.db.allDocs({ startkey: 'EQUIP_SITE_CYCLE:', endkey: 'EQUIP_SITE_CYCLE:\uffff' })).rows
+    .length;
+}
+
+beforeEach(() => yard.reset());
+
+describe('data service request checks', () => {
+  it.each<[string, Headers, number]>([
+    ['no Authorization', { Authorization: undefined }, 401],
+    [
+      'another Authorization',
+      { Authorization: 'Basic ' + Buffer.from('yard-service:wrong').toString('base64') },
+      401,
+    ],
+    ['a value of another length', { Authorization: 'Basic x' }, 401],
+    ['no UserName', { UserName: undefined }, 400],
+    ['an unknown user', { UserName: 'nobody' }, 400],
+    ['a user without mobile access', { UserName: 'blocked' }, 400],
+    ['no EffectiveOrgId', { EffectiveOrgId: undefined }, 400],
+    ['the organisation reference instead of the id', { EffectiveOrgId: 'APPL_SUBSCRIBER:100' }, 400],
+    ['another organisation', { EffectiveOrgId: '200' }, 400],
+    ['no OperatingSiteId', { OperatingSiteId: undefined }, 400],
+    ['the full site id', { OperatingSiteId: 'SITE:1001' }, 400],
+    ["a site that is not the user's", { UserName: 'viewer', OperatingSiteId: '1002' }, 400],
+    ['the terminal of another organisation', { OperatingSiteId: '2001' }, 400],
+  ])('refuses %s', async (_case, over, status) => {
+    const before = await cycleCount();
+    for (const path of [ADD, COMPLETE]) {
+      const answer = await post(path, path === ADD ? addBody() : completionBody(), over);
+      expect(answer.status, path).toBe(status);
+      expect(answer.body['description'], path).toEqual(expect.stringMatching(/\w+ \w+/));
+    }
+    expect(await cycleCount()).toBe(before);
+    expect((await doc('EQUIP_SITE_CYCLE:7001'))['weightRemaining']).toBe(95.5);
+  });
+
+  it.each<[string, unknown]>([
+    ['a body that is not JSON', 'type=null'],
+    ['a JSON list', [addBody()]],
+    ['no equipment type', addBody({ fromEquipmentTypeIdStr: undefined })],
+    ['an unknown equipment type', addBody({ fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:99' })],
+    [
+      'an id of another document type as equipment type',
+      addBody({ fromEquipmentTypeIdStr: 'VLT_TRANSFER_ORDER:5001' }),
+    ],
+    ['an empty equipment id', addBody({ fromEquipmentId: '' })],
+    ['no product', addBody({ productIdStr: undefined })],
+    ['no weight unit', addBody({ orderWeightUomIdStr: null })],
+    ['no quantity unit', addBody({ orderQtyUomIdStr: undefined })],
+    ['neither unloading nor loading', addBody({ loadingUnloading: 'X' })],
+    ['a site other than the operating site', addBody({ siteId: '1002' })],
+    ['a negative weight', addBody({ weightReceived: -1 })],
+    ['a weight that is not a number', addBody({ weightReceived: 'eighty' })],
+    ['no quantity', addBody({ quantityReceived: undefined })],
+    ['equipment already at the site', addBody({ fromEquipmentId: 'ABCX 012345' })],
+    ['equipment already at the site, typed in other case', addBody({ fromEquipmentId: 'trlr-0042' })],
+  ])('refuses an equipment add with %s', async (_case, body) => {
+    const before = await cycleCount();
+    const answer = await post(ADD, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body['description']).toEqual(expect.stringMatching(/\w+ \w+/));
+    expect(await cycleCount()).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no transfer order', completionBody({ transferOrderIdStr: undefined })],
+    ['an unknown transfer order', completionBody({ transferOrderIdStr: 'VLT_TRANSFER_ORDER:4999' })],
+    ['a fulfilled order', completionBody({ transferOrderIdStr: 'VLT_TRANSFER_ORDER:5003' })],
+    ['a cancelled order', completionBody({ transferOrderIdStr: 'VLT_TRANSFER_ORDER:5006' })],
+    ['an order of another site', completionBody({ transferOrderIdStr: 'VLT_TRANSFER_ORDER:5101' })],
+    ['the same equipment on both sides', completionBody({ toEquipmentId: 'ABCX 012345' })],
+    ['a from equipment not at the site', completionBody({ fromEquipmentId: 'ZZZX 000001' })],
+    ['a from equipment that has departed', completionBody({ fromEquipmentId: 'UTLX 330021' })],
+    ['a to equipment at another site only', completionBody({ toEquipmentId: 'SNDX 310010' })],
+    ['a zero net weight', completionBody({ actualWeight: 0 })],
+    ['a negative net weight', completionBody({ actualWeight: -5 })],
+    ['a net weight that is not a number', completionBody({ actualWeight: 'lots' })],
+    [
+      'neither net weight nor net quantity',
+      completionBody({ actualWeight: undefined, weightChanged: 'N', basedOnWeight: 'N' }),
+    ],
+    ['more weight than the from equipment holds', completionBody({ actualWeight: 95.51 })],
+    [
+      'a from equipment without a conversion to the order unit',
+      completionBody({ fromEquipmentId: 'NATX 440011' }),
+    ],
+    ['a from equipment of another product', completionBody({ fromEquipmentId: 'ASHX 500100' })],
+    ['more quantity than the from equipment holds', qtyBody({ actualQty: 3820.01 })],
+    ['a load date that is not text', completionBody({ loadStartDatetime: 20250530 })],
+  ])('refuses a transfer completion with %s', async (_case, body) => {
+    const answer = await post(COMPLETE, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body['description']).toEqual(expect.stringMatching(/\w+ \w+/));
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
+    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
+  });
+
+  it('explains a shortage in the units of the order', async () => {
+    const answer = await post(COMPLETE, completionBody({ actualWeight: 96 }));
+    expect(answer.body['description']).toBe(
+      'Not enough weight in ABCX 012345: 95.5 Tons available, 96 Tons to move.',
+    );
+  });
+
+  it('answers a preflight without credentials and lets the page read every answer', async () => {
+    const origin = 'http://127.0.0.1:8100';
+    const preflight = await fetch(base + COMPLETE, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers':
+          'authorization,content-type,effectiveorgid,operatingsiteid,username',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(
+      expect.arrayContaining([
+        'authorization',
+        'content-type',
+        'effectiveorgid',
+        'operatingsiteid',
+        'username',
+      ]),
+    );
+    const refused = await fetch(base + COMPLETE, { method: 'POST', headers: { Origin: origin }, body: '{}' });
+    expect(refused.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+});
+
+describe('data service effects', () => {
+  it('adds unloaded equipment as a new stay at the site, under a numeric key', async () => {
+    const answer = await post(ADD, addBody({ weightReceived: '80.50' }));
+    expect(answer.status).toBe(200);
+    const id = answer.body['equipmentSiteCycleId'] as string;
+    expect(id).toMatch(/^EQUIP_SITE_CYCLE:\d+$/);
+    expect(Number(id.split(':')[1])).toBeGreaterThan(8000);
+    expect(await doc(id)).toMatchObject({
+      type: 'EQUIP_SITE_CYCLE',
+      siteId: 'SITE:1001',
+      equipmentTypeId: 'APPL_EQUIPMENT_TYPE:7',
+      equipmentType: 'RAILCAR',
+      equipmentId: 'ABCX 099001',
+      productId: 'PRODUCT:310',
+      shipperId: 'PARTY:501',
+      arrivalDatetime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      weightRemaining: 80.5,
+      qtyRemaining: 3200,
+      uomId: 'TON',
+      qtyUomId: 'BAG',
+    });
+    // A second add of the same equipment is refused now that it is at the site.
+    expect((await post(ADD, addBody())).status).toBe(400);
+  });
+
+  it('adds loaded-into equipment empty, with the room entered as its capacity', async () => {
+    const answer = await post(
+      ADD,
+      addBody({
+        fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
+        fromEquipmentId: 'TRLR-0777',
+        loadingUnloading: 'L',
+        weightReceived: 25,
+        quantityReceived: 1000,
+      }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await doc(answer.body['equipmentSiteCycleId'] as string)).toMatchObject({
+      equipmentType: 'TRAILER',
+      weightRemaining: 0,
+      weightMaxLoad: 25,
+      qtyRemaining: 0,
+      qtyMaxLoad: 1000,
+    });
+  });
+
+  it('adds equipment whose earlier stay has ended', async () => {
+    expect((await post(ADD, addBody({ fromEquipmentId: 'UTLX 330021' }))).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'by weight',
+      completionBody(),
+      { weightRemaining: 75.25, qtyRemaining: 3820 },
+      { weightRemaining: 20.25, qtyRemaining: 0 },
+    ],
+    [
+      'by weight sent as decimal text',
+      completionBody({ actualWeight: '20.25' }),
+      { weightRemaining: 75.25 },
+      { weightRemaining: 20.25 },
+    ],
+    [
+      'by quantity',
+      qtyBody(),
+      { weightRemaining: 95.5, qtyRemaining: 3000 },
+      { weightRemaining: 0, qtyRemaining: 820 },
+    ],
+    [
+      'everything the from equipment holds',
+      completionBody({ actualWeight: 95.5 }),
+      { weightRemaining: 0 },
+      { weightRemaining: 95.5 },
+    ],
+  ])('moves the amount from one equipment to the other %s', async (_case, body, from, to) => {
+    const answer = await post(COMPLETE, body);
+    expect(answer.status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject(from);
+    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject(to);
+  });
+
+  it("converts the order's unit into each equipment's own unit", async () => {
+    // Order in tons; ABCX 012346 holds pounds, TRLR-0043 tons.
+    const answer = await post(
+      COMPLETE,
+      completionBody({ fromEquipmentId: 'ABCX 012346', toEquipmentId: 'TRLR-0043', actualWeight: 10 }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7002')).toMatchObject({ weightRemaining: 160000 });
+    expect(await doc('EQUIP_SITE_CYCLE:7102')).toMatchObject({ weightRemaining: 20 });
+  });
+
+  it('takes all of a remainder that shows as the moved amount after rounding', async () => {
+    await yard.seed([
+      {
+        _id: 'EQUIP_SITE_CYCLE:7990',
+        type: 'EQUIP_SITE_CYCLE',
+        siteId: 'SITE:1001',
+        equipmentTypeId: 'APPL_EQUIPMENT_TYPE:8',
+        equipmentType: 'TRAILER',
+        equipmentId: 'TRLR-0990',
+        productId: 'PRODUCT:310',
+        arrivalDatetime: '2025-05-28T07:00:00.000Z',
+        uomId: 'LB',
+        weightRemaining: 1234,
+        qtyUomId: 'BAG',
+        qtyRemaining: 24,
+      },
+    ]);
+    // 1234 lb are 0.617 t, shown to the operator as 0.62 t.
+    const answer = await post(
+      COMPLETE,
+      completionBody({ fromEquipmentId: 'TRLR-0990', toEquipmentId: 'TRLR-0043', actualWeight: 0.62 }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7990')).toMatchObject({ weightRemaining: 0 });
+    expect(await doc('EQUIP_SITE_CYCLE:7102')).toMatchObject({ weightRemaining: 10.62 });
+  });
+
+  it('completes a transfer into equipment added a moment before', async () => {
+    const added = await post(
+      ADD,
+      addBody({
+        fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
+        fromEquipmentId: 'TRLR-0555',
+        loadingUnloading: 'L',
+        weightReceived: 25,
+        quantityReceived: 1000,
+      }),
+    );
+    const answer = await post(COMPLETE, completionBody({ toEquipmentId: 'TRLR-0555', actualWeight: 5 }));
+    expect(answer.status).toBe(200);
+    expect(await doc(added.body['equipmentSiteCycleId'] as string)).toMatchObject({ weightRemaining: 5 });
+  });
+
+  it('applies concurrent transfers one after the other', async () => {
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => post(COMPLETE, completionBody({ actualWeight: 30 }))),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 400]);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 5.5 });
+    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 90 });
+  });
+
+  it('reaches a replicating phone', async () => {
+    const phone = phoneDb();
+    const remote = gatewayDb(yard, yard.issueSession('demo'));
+    await phone.replicate.from(remote);
+    const live = phone.replicate.from(remote, { live: true, retry: true });
+    try {
+      const added = await post(ADD, addBody());
+      expect(added.status).toBe(200);
+      expect((await post(COMPLETE, completionBody())).status).toBe(200);
+      await until(async () => {
+        const cycle = await phone.get<Record<string, unknown>>('EQUIP_SITE_CYCLE:7001');
+        const trailer = await phone.get<Record<string, unknown>>('EQUIP_SITE_CYCLE:7101');
+        const created = await phone.get(added.body['equipmentSiteCycleId'] as string).catch(() => undefined);
+        return (
+          cycle['weightRemaining'] === 75.25 && trailer['weightRemaining'] === 20.25 && created !== undefined
+        );
+      });
+    } finally {
+      live.cancel();
+      await phone.destroy();
+    }
+  });
+});
