@@ -236,6 +236,7 @@ export function createDataService(options: DataServiceOptions): Express {
         equipmentId,
         productId,
         ...(shipperId !== undefined ? { shipperId } : {}),
+        // Written as the phone writes its load times, so that the two compare as the operator expects.
         arrivalDatetime: localWallClockIso(),
         weightRemaining: unloading ? weight : 0,
         weightMaxLoad: weight,
