@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
-import { readFaultSpec, type FaultSpec } from './faults';
+import { readFault, type Fault } from './faults';
 import { cors, isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
 
 /** The seven deployment settings the app reads from app-config.json. */
@@ -24,7 +24,7 @@ export interface SeedResult {
 /** What the test knobs can do to a running yard. */
 export interface YardControl {
   expireSessions(): void;
-  addFault(fault: FaultSpec): void;
+  addFault(fault: Fault): void;
   clearFaults(): void;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
@@ -81,7 +81,7 @@ function knobRouter(control: YardControl): express.Router {
   router.post(
     '/fault',
     handle((body) => {
-      const read = readFaultSpec(body);
+      const read = readFault(body);
       if ('problem' in read) {
         throw new KnobError(read.problem);
       }

@@ -217,7 +217,7 @@ function siteOrg(siteId: string): string {
   return orgRef(SITES.find((s) => s.siteId === siteId)?.orgId ?? ORG_MAIN);
 }
 
-interface OrderSpec {
+interface OrderFields {
   key: string;
   siteId: string;
   status: string;
@@ -231,35 +231,35 @@ interface OrderSpec {
   qtyUom: string;
 }
 
-function order(spec: OrderSpec): YardDoc {
-  const product = PRODUCTS[spec.product];
+function order(entry: OrderFields): YardDoc {
+  const product = PRODUCTS[entry.product];
   const doc: YardDoc = {
-    _id: `${TYPE.TRANSFER_ORDER}:${spec.key}`,
+    _id: `${TYPE.TRANSFER_ORDER}:${entry.key}`,
     type: TYPE.TRANSFER_ORDER,
-    siteId: spec.siteId,
-    organizationId: siteOrg(spec.siteId),
-    orderStatus: spec.status,
-    poNum: spec.poNum,
-    transferOrderNum: spec.transferOrderNum,
+    siteId: entry.siteId,
+    organizationId: siteOrg(entry.siteId),
+    orderStatus: entry.status,
+    poNum: entry.poNum,
+    transferOrderNum: entry.transferOrderNum,
   };
-  if (spec.withShipper !== false) {
+  if (entry.withShipper !== false) {
     doc['shipper'] = product.shipper;
     doc['shipperId'] = product.shipperId;
   }
   Object.assign(doc, {
     product: product.name,
     productId: product.id,
-    customer: spec.customer,
-    carrier: spec.carrier,
-    orderWeightUom: UNIT_NAMES[spec.weightUom],
-    orderWeightUomId: spec.weightUom,
-    orderQtyUom: UNIT_NAMES[spec.qtyUom],
-    orderQtyUomId: spec.qtyUom,
+    customer: entry.customer,
+    carrier: entry.carrier,
+    orderWeightUom: UNIT_NAMES[entry.weightUom],
+    orderWeightUomId: entry.weightUom,
+    orderQtyUom: UNIT_NAMES[entry.qtyUom],
+    orderQtyUomId: entry.qtyUom,
   });
   return doc;
 }
 
-interface CycleSpec {
+interface CycleFields {
   key: string;
   siteId: string;
   code: EquipmentCode;
@@ -279,37 +279,37 @@ interface CycleSpec {
   qtyMax?: number;
 }
 
-function cycle(spec: CycleSpec): YardDoc {
-  const product = PRODUCTS[spec.product];
-  const shipper = PRODUCTS[spec.shipper ?? spec.product];
+function cycle(entry: CycleFields): YardDoc {
+  const product = PRODUCTS[entry.product];
+  const shipper = PRODUCTS[entry.shipper ?? entry.product];
   const doc: YardDoc = {
-    _id: `${TYPE.SITE_CYCLE}:${spec.key}`,
+    _id: `${TYPE.SITE_CYCLE}:${entry.key}`,
     type: TYPE.SITE_CYCLE,
-    siteId: spec.siteId,
-    organizationId: siteOrg(spec.siteId),
-    equipmentTypeId: equipmentTypeId(spec.code),
-    equipmentType: spec.code,
-    equipmentId: spec.equipmentId,
+    siteId: entry.siteId,
+    organizationId: siteOrg(entry.siteId),
+    equipmentTypeId: equipmentTypeId(entry.code),
+    equipmentType: entry.code,
+    equipmentId: entry.equipmentId,
     productId: product.id,
     shipperId: shipper.shipperId,
   };
   const optional: Record<string, unknown> = {
-    arrivalDatetime: spec.arrival,
-    cpDatetime: spec.cp,
-    departDatetime: spec.depart,
-    notifyDatetime: spec.notify,
-    weightRemaining: spec.weight,
-    weightMaxLoad: spec.weightMax,
-    qtyRemaining: spec.qty,
-    qtyMaxLoad: spec.qtyMax,
+    arrivalDatetime: entry.arrival,
+    cpDatetime: entry.cp,
+    departDatetime: entry.depart,
+    notifyDatetime: entry.notify,
+    weightRemaining: entry.weight,
+    weightMaxLoad: entry.weightMax,
+    qtyRemaining: entry.qty,
+    qtyMaxLoad: entry.qtyMax,
   };
   for (const [member, value] of Object.entries(optional)) {
     if (value !== undefined) {
       doc[member] = value;
     }
   }
-  doc['uomId'] = spec.uom;
-  doc['qtyUomId'] = spec.qtyUom;
+  doc['uomId'] = entry.uom;
+  doc['qtyUomId'] = entry.qtyUom;
   return doc;
 }
 
@@ -484,7 +484,7 @@ function referenceDocs(): YardDoc[] {
 function orderDocs(): YardDoc[] {
   const c = CUSTOMERS;
   const k = CARRIERS;
-  const specs: OrderSpec[] = [
+  const entries: OrderFields[] = [
     // North Yard
     {
       key: '5001',
@@ -659,7 +659,7 @@ function orderDocs(): YardDoc[] {
       qtyUom: 'BAG',
     },
   ];
-  return specs.map(order);
+  return entries.map(order);
 }
 
 const T = {
@@ -677,7 +677,7 @@ function cycleDocs(): YardDoc[] {
   const n = 'SITE:1001';
   const s = 'SITE:1002';
   const e = 'SITE:1003';
-  const specs: CycleSpec[] = [
+  const entries: CycleFields[] = [
     // North Yard railcars
     {
       key: '7001',
@@ -1216,7 +1216,7 @@ function cycleDocs(): YardDoc[] {
       qtyMax: 4000,
     },
   ];
-  return specs.map(cycle);
+  return entries.map(cycle);
 }
 
 // ---------------------------------------------------------------------------
@@ -1320,7 +1320,7 @@ function randomCycle(
   const factor = units.uom === 'LB' ? 2000 : units.uom === 'KG' ? 907.18474 : 1;
   const weightMax = Math.round(capacity * factor);
   const arrival = historyTime(dice);
-  const spec: CycleSpec = {
+  const entry: CycleFields = {
     key: cycleKey,
     siteId,
     code,
@@ -1339,7 +1339,7 @@ function randomCycle(
     qty: dice.amount(capacity * 40),
     qtyMax: capacity * 40,
   };
-  return cycle(spec);
+  return cycle(entry);
 }
 
 function randomOrder(dice: Dice, orderKey: string, siteId: string, serial: number, status: string): YardDoc {

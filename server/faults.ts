@@ -5,7 +5,7 @@ export type FaultService = 'auth' | 'gateway' | 'data';
 export const FAULT_SERVICES: readonly FaultService[] = ['auth', 'gateway', 'data'];
 
 /** What the next matching requests of a service answer instead of their normal answer. */
-export interface FaultSpec {
+export interface Fault {
   readonly service: FaultService;
   /** Prefix of the request path; absent or "" matches every path of the service. */
   readonly path?: string;
@@ -19,12 +19,12 @@ export interface FaultSpec {
 }
 
 interface ActiveFault {
-  readonly spec: FaultSpec;
+  readonly fault: Fault;
   remaining: number;
 }
 
 /** Checks a fault from outside (the test knob); returns the problem, or the fault. */
-export function readFaultSpec(value: unknown): { fault: FaultSpec } | { problem: string } {
+export function readFault(value: unknown): { fault: Fault } | { problem: string } {
   if (!isPlainObject(value)) {
     return { problem: 'The fault must be a JSON object.' };
   }
@@ -82,8 +82,8 @@ export class FaultBoard {
   private faults: ActiveFault[] = [];
   private readonly hanging = new Set<Response>();
 
-  add(spec: FaultSpec): void {
-    this.faults.push({ spec, remaining: spec.count ?? 1 });
+  add(fault: Fault): void {
+    this.faults.push({ fault, remaining: fault.count ?? 1 });
   }
 
   clear(): void {
@@ -98,13 +98,9 @@ export class FaultBoard {
     this.hanging.clear();
   }
 
-  get hangingCount(): number {
-    return this.hanging.size;
-  }
-
-  private take(service: FaultService, path: string): FaultSpec | undefined {
+  private take(service: FaultService, path: string): Fault | undefined {
     const active = this.faults.find(
-      (f) => f.spec.service === service && f.remaining > 0 && path.startsWith(f.spec.path ?? ''),
+      (f) => f.fault.service === service && f.remaining > 0 && path.startsWith(f.fault.path ?? ''),
     );
     if (!active) {
       return undefined;
@@ -113,7 +109,7 @@ export class FaultBoard {
     if (active.remaining === 0) {
       this.faults = this.faults.filter((f) => f !== active);
     }
-    return active.spec;
+    return active.fault;
   }
 
   /** Middleware that answers a service's requests from the board while a fault matches. */

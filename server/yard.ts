@@ -18,12 +18,12 @@ import {
 } from './config';
 import { createDataService } from './data-service';
 import { DEMO_USERS, generateYard, type DemoUser, type YardDoc, type YardSize } from './demo-yard';
-import { FaultBoard, type FaultSpec } from './faults';
+import { FaultBoard, type Fault } from './faults';
 import { createGateway } from './gateway';
 import { SessionStore } from './sessions';
 
 export type { AppConfig, SeedResult } from './app-server';
-export type { FaultSpec } from './faults';
+export type { Fault } from './faults';
 export type { DemoUser, YardDoc, YardSize } from './demo-yard';
 
 export interface YardOptions {
@@ -139,7 +139,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
 
   const control: YardControl = {
     expireSessions: () => sessions.expireAll(),
-    addFault: (fault: FaultSpec) => faults.add(fault),
+    addFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
 
     async seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]> {
