@@ -425,7 +425,7 @@ function referenceDocs(): YardDoc[] {
     conversion('27', 'LB', 'BAG', 'X/50', main),
     conversion('28', 'BAG', 'LB', 'X*50', main),
     // A later formula for the same product wins over the earlier one.
-    conversion('31', 'TON', 'BAG', '(X*2000)/40', main, 'ash'),
+    conversion('31', 'TON', 'BAG', '(X*2000)/25', main, 'ash'),
     // Another organisation's formulas: never used for organisation 100.
     conversion('41', 'MT', 'TON', 'X*1.10231', ORG_OTHER),
     conversion('42', 'TON', 'BAG', 'X*100', ORG_OTHER),
