@@ -6,7 +6,8 @@ import { startYard, type Yard } from '../server/yard';
 /** The built app (npm test builds it before the end-to-end tests). */
 export const APP_DIR = resolve(__dirname, '..', 'dist', 'yard-transload', 'browser');
 
-export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo';
+/** The demo users' password in the tests' yards: distinctive, so a leak of it can be searched for. */
+export const DEMO_PASSWORD = 'Yard-e2e-Pw-4417';
 
 interface LoginAnswer {
   fullName: string;
@@ -24,7 +25,7 @@ export const test = base.extend<object, { yard: Yard }>({
   yard: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const yard = await startYard({ testKnobs: true, appDir: APP_DIR, portBase: 0 });
+      const yard = await startYard({ testKnobs: true, appDir: APP_DIR, portBase: 0, demoPassword: DEMO_PASSWORD });
       await use(yard);
       await yard.stop();
     },
@@ -107,4 +108,29 @@ export async function menuEntries(page: Page): Promise<string[]> {
 export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
   const menu = await openMenu(page);
   await menu.locator('ion-item', { hasText: title }).click();
+}
+
+/** The login screen. */
+export function loginScreen(page: Page): Locator {
+  return page.locator('app-login-page');
+}
+
+/** Types the user id and password into the login screen (it must be showing). */
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  const screen = loginScreen(page);
+  await screen.locator('ion-input[formcontrolname="username"] input').fill(username);
+  await screen.locator('ion-input[formcontrolname="password"] input').fill(password);
+}
+
+/** Signs in through the login screen of a freshly opened app. */
+export async function signIn(page: Page, yard: Yard, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(yard.urls.app);
+  await fillLogin(page, username, password);
+  await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** What the app keeps in the browser's key-value storage (the database engine's own keys left out). */
+export async function appStorage(page: Page): Promise<Record<string, string>> {
+  const all = await page.evaluate(() => ({ ...localStorage }));
+  return Object.fromEntries(Object.entries(all).filter(([key]) => !key.startsWith('_pouch_')));
 }

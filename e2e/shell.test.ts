@@ -1,4 +1,4 @@
-import { expect, menuEntries, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { appStorage, expect, menuEntries, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
 
 test.describe('the shell', () => {
   test.afterEach(async ({ yard }) => {
@@ -55,7 +55,7 @@ test.describe('the shell', () => {
     yard.expireSessions();
     await page.clock.fastForward(40_000);
     await expect(page.locator('app-login-page')).toBeVisible();
-    const left = await page.evaluate(() => ({ ...localStorage }));
+    const left = await appStorage(page);
     expect(left).toEqual({});
     expect(JSON.stringify(left)).not.toContain(stored['sessionId']);
   });

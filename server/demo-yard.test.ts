@@ -145,7 +145,7 @@ describe('demo yard generator', () => {
     const byName = Object.fromEntries(DEMO_USERS.map((u) => [u.username, u]));
     expect(byName['demo'].functions).toHaveLength(8);
     expect(byName['viewer'].functions).not.toContain('VIEW_SCREENS_TRANSLOAD');
-    expect(byName['viewer'].functions).toContain('VIEW_SCREENS_SETTINGS');
+    expect(byName['viewer'].functions).not.toContain('VIEW_SCREENS_SETTINGS');
     expect(byName['qty'].functions).toContain('VIEW_SCREENS_TRANSLOAD');
     expect(byName['qty'].functions).not.toContain('ENABLE_LIKE_SEARCH_EQUIPMENT');
   });
