@@ -1,0 +1,187 @@
+import type { Locator, Page } from '@playwright/test';
+
+import type { Yard } from '../server/yard';
+import { expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+
+/** The North Yard's open and scheduled orders of the demo yard, in id order. */
+const NORTH_ORDERS = ['PO-4410 TR-20871', 'PO-4411 TR-20872', 'PO-4415 TR-20880', 'PO-4420 TR-20890'];
+
+/** A North Yard order that is open but, its id key beginning with a letter, outside the orders' id range. */
+const LETTER_KEYED_ORDER = 'VLT_TRANSFER_ORDER:a3f0c2d4-5e6b-4a7c-9d8e-0f1a2b3c4d5e';
+
+/** Resumes demo (North Yard) and waits for the transfer order screen over the replicated yard. */
+async function openTransferOrders(page: Page, yard: Yard): Promise<Locator> {
+  await resumeAs(page, yard, 'demo');
+  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
+  await expect(screenTitle(page)).toHaveText('Transfer Order');
+  return topScreen(page);
+}
+
+/** The entries listed, as "PO number, transfer number". */
+async function listed(screen: Locator): Promise<string[]> {
+  const rows = screen.locator('[data-testid="order-entry"]');
+  const lines: string[] = [];
+  for (const row of await rows.all()) {
+    const po = (await row.locator('[data-testid="po-num"]').textContent())?.trim();
+    const tr = (await row.locator('[data-testid="transfer-order-num"]').textContent())?.trim();
+    lines.push(`${po} ${tr}`);
+  }
+  return lines;
+}
+
+function entry(screen: Locator, poNum: string): Locator {
+  return screen.locator('[data-testid="order-entry"]', { hasText: poNum });
+}
+
+/** The text field of the search bar with the placeholder. */
+function searchField(screen: Locator, placeholder: 'PO Num' | 'Transfer Num'): Locator {
+  return screen.locator(`input[placeholder="${placeholder}"]`);
+}
+
+async function search(screen: Locator, placeholder: 'PO Num' | 'Transfer Num', text: string): Promise<void> {
+  await searchField(screen, placeholder).fill(text);
+}
+
+/** Goes back to the screen below, as the phone's back button does. */
+async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (document.querySelector('ion-nav') as HTMLElement & { pop(): Promise<boolean> }).pop(),
+  );
+}
+
+test.describe('the transfer order screen', () => {
+  test.beforeEach(async ({ yard }) => {
+    // The order whose id key begins with a letter is the range rule's concern, tested on its own below.
+    await yard.seed([{ _id: LETTER_KEYED_ORDER, _deleted: true }]);
+  });
+
+  test.afterEach(async ({ yard }) => {
+    await yard.reset();
+  });
+
+  test("lists the site's open and scheduled orders and narrows them by PO and transfer number", async ({
+    page,
+    yard,
+  }) => {
+    const screen = await openTransferOrders(page, yard);
+    await expect(searchField(screen, 'PO Num')).toBeVisible();
+    await expect(searchField(screen, 'Transfer Num')).toBeVisible();
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+
+    await search(screen, 'PO Num', 'po-44');
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await search(screen, 'Transfer Num', '2087');
+    await expect.poll(() => listed(screen)).toEqual(['PO-4410 TR-20871', 'PO-4411 TR-20872']);
+    await search(screen, 'PO Num', '4411');
+    await expect.poll(() => listed(screen)).toEqual(['PO-4411 TR-20872']);
+    await search(screen, 'PO Num', 'PO-9');
+    await expect.poll(() => listed(screen)).toEqual([]);
+  });
+
+  test("shows an order's product and shipper, moves on with it, and comes back with it open", async ({
+    page,
+    yard,
+  }) => {
+    const screen = await openTransferOrders(page, yard);
+    const first = entry(screen, 'PO-4410');
+    await first.locator('[data-testid="expand"]').click();
+    await expect(screen.getByText('Product: Portland Cement Type I/II')).toBeVisible();
+    await expect(screen.getByText('Shipper: Granite Ridge Cement')).toBeVisible();
+    await expect(first.locator('[data-testid="collapse"]')).toBeVisible();
+
+    await first.locator('[data-testid="collapse"]').click();
+    await expect(screen.getByText(/^Product:/)).toHaveCount(0);
+
+    await search(screen, 'PO Num', '4410');
+    await expect.poll(() => listed(screen)).toEqual(['PO-4410 TR-20871']);
+    await screen.getByText('TR-20871', { exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+
+    await goBack(page);
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    const back = topScreen(page);
+    await expect(searchField(back, 'PO Num')).toHaveValue('');
+    await expect(searchField(back, 'Transfer Num')).toHaveValue('');
+    await expect.poll(() => listed(back)).toEqual(NORTH_ORDERS);
+    await expect(back.getByText('Product: Portland Cement Type I/II')).toBeVisible();
+
+    await back.getByText('PO-4410', { exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+  });
+
+  test('stays on an order without a shipper, and moves on with the next order opened', async ({
+    page,
+    yard,
+  }) => {
+    const screen = await openTransferOrders(page, yard);
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await screen.getByText('PO-4415', { exact: true }).click();
+    await expect(screen.getByText('Product: Fly Ash Class F')).toBeVisible();
+    await expect(screen.getByText('Shipper:', { exact: true })).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+
+    await entry(screen, 'PO-4411').locator('[data-testid="expand"]').click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+  });
+
+  test('pull-to-refresh lists an order that arrived since, and reloads the open order', async ({
+    page,
+    yard,
+  }) => {
+    const screen = await openTransferOrders(page, yard);
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await entry(screen, 'PO-4420').locator('[data-testid="expand"]').click();
+    await expect(screen.getByText('Product: HDPE Pellets')).toBeVisible();
+
+    const order = await yard.getDoc('VLT_TRANSFER_ORDER:5005');
+    await yard.seed([
+      { ...order, product: 'HDPE Pellets (natural)' },
+      {
+        _id: 'VLT_TRANSFER_ORDER:5009',
+        siteId: 'SITE:1001',
+        orderStatus: 'SCHEDULED',
+        poNum: 'PO-4499',
+        transferOrderNum: 'TR-20899',
+      },
+    ]);
+
+    // The live pull brings the documents in; the refresh reads them.
+    await expect
+      .poll(
+        async () => {
+          await pullToRefresh(page, screen);
+          return listed(screen);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([...NORTH_ORDERS, 'PO-4499 TR-20899']);
+    await expect(screen.getByText('Product: HDPE Pellets (natural)')).toBeVisible();
+    await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+  });
+});
+
+test.describe("the orders' id range", () => {
+  // Fails today: the query base service reads each type's range up to "\uffff" instead of ":A", so
+  // documents whose key begins with a letter are listed.
+  test.fixme('never lists an order whose id key begins with a letter', async ({ page, yard }) => {
+    const screen = await openTransferOrders(page, yard);
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+  });
+});
+
+/** Drags the list down far enough to start a refresh, and waits for the refresh to end. */
+async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const content = screen.locator('ion-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('the screen has no content area');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(x, y + step * 30);
+  }
+  await page.mouse.up();
+  await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+}
