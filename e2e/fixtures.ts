@@ -25,7 +25,12 @@ export const test = base.extend<object, { yard: Yard }>({
   yard: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const yard = await startYard({ testKnobs: true, appDir: APP_DIR, portBase: 0, demoPassword: DEMO_PASSWORD });
+      const yard = await startYard({
+        testKnobs: true,
+        appDir: APP_DIR,
+        portBase: 0,
+        demoPassword: DEMO_PASSWORD,
+      });
       await use(yard);
       await yard.stop();
     },
@@ -36,7 +41,11 @@ export const test = base.extend<object, { yard: Yard }>({
 export { expect };
 
 /** Signs in at the authentication proxy the way the phone does, and returns what it stores. */
-export async function loginDataFor(yard: Yard, username: string, password = DEMO_PASSWORD): Promise<Record<string, string>> {
+export async function loginDataFor(
+  yard: Yard,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<Record<string, string>> {
   const response = await fetch(`${yard.urls.auth}PellamoAuthProxy/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/plain' },
@@ -123,7 +132,12 @@ export async function fillLogin(page: Page, username: string, password: string):
 }
 
 /** Signs in through the login screen of a freshly opened app. */
-export async function signIn(page: Page, yard: Yard, username: string, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  yard: Yard,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.goto(yard.urls.app);
   await fillLogin(page, username, password);
   await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();

@@ -1,11 +1,23 @@
-import { appStorage, expect, menuEntries, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  appStorage,
+  expect,
+  menuEntries,
+  openMenu,
+  resumeAs,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 test.describe('the shell', () => {
   test.afterEach(async ({ yard }) => {
     yard.clearFaults();
   });
 
-  test('opens the built app on a phone-sized screen with the side menu titled "Menu"', async ({ page, yard }) => {
+  test('opens the built app on a phone-sized screen with the side menu titled "Menu"', async ({
+    page,
+    yard,
+  }) => {
     await page.goto(yard.urls.app);
     await expect(page.locator('ion-app')).toBeAttached();
     await expect(page.locator('ion-menu ion-header ion-title')).toHaveText(/Menu/);
@@ -15,14 +27,21 @@ test.describe('the shell', () => {
 
   test('shows a plain page naming the problem when the configuration is unusable', async ({ page, yard }) => {
     await page.route('**/app-config.json', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ DATA_BUCKET: 'x' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ DATA_BUCKET: 'x' }),
+      }),
     );
     await page.goto(yard.urls.app);
     await expect(page.getByRole('alert')).toContainText('AUTH_PROXY_URL is missing');
     await expect(page.locator('ion-app')).toHaveCount(0);
   });
 
-  test('resumes a stored session of demo: transfer order screen, full menu, sync image until the first pull', async ({ page, yard }) => {
+  test('resumes a stored session of demo: transfer order screen, full menu, sync image until the first pull', async ({
+    page,
+    yard,
+  }) => {
     // The first pull fails once and is tried again, so the sync image is up for a moment.
     yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1, status: 500 });
     await resumeAs(page, yard, 'demo');
@@ -46,7 +65,10 @@ test.describe('the shell', () => {
     expect(await menuEntries(page)).toEqual(['Signout']);
   });
 
-  test('signs the operator out at the next session check once the gateway refuses the session', async ({ page, yard }) => {
+  test('signs the operator out at the next session check once the gateway refuses the session', async ({
+    page,
+    yard,
+  }) => {
     await page.clock.install();
     const stored = await resumeAs(page, yard, 'demo');
     await expect(screenTitle(page)).toHaveText('Transfer Order');
@@ -67,7 +89,9 @@ test.describe('the shell', () => {
     await page.clock.fastForward(1000);
 
     await context.setOffline(true);
-    const overlay = page.locator('ion-loading', { hasText: 'No internet found. Please check your connection.' });
+    const overlay = page.locator('ion-loading', {
+      hasText: 'No internet found. Please check your connection.',
+    });
     await expect(overlay).toBeVisible();
     await context.setOffline(false);
     await expect(overlay).toHaveCount(0);

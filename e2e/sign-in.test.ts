@@ -21,12 +21,16 @@ test.describe('signing in', () => {
     yard.clearFaults();
   });
 
-  test('demo signs in and reaches the transfer order screen with the full menu; a reload resumes', async ({ page, yard }) => {
+  test('demo signs in and reaches the transfer order screen with the full menu; a reload resumes', async ({
+    page,
+    yard,
+  }) => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     const bodies: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().endsWith('PellamoAuthProxy/login')) bodies.push(`${request.url()} ${request.postData() ?? ''}`);
+      if (!request.url().endsWith('PellamoAuthProxy/login'))
+        bodies.push(`${request.url()} ${request.postData() ?? ''}`);
     });
 
     await signIn(page, yard, 'demo');
@@ -59,18 +63,30 @@ test.describe('signing in', () => {
     await expect(screenTitle(page)).toHaveText('');
   });
 
-  test('each refusal shows its own message, keeps the typed fields and stores nothing', async ({ page, yard }) => {
+  test('each refusal shows its own message, keeps the typed fields and stores nothing', async ({
+    page,
+    yard,
+  }) => {
     await signIn(page, yard, 'demo', 'not-the-password');
     const message = loginScreen(page).getByTestId('error-msg');
     await expect(message).toHaveText('User id or password is incorrect');
-    await expect(loginScreen(page).locator('ion-input[formcontrolname="username"] input')).toHaveValue('demo');
+    await expect(loginScreen(page).locator('ion-input[formcontrolname="username"] input')).toHaveValue(
+      'demo',
+    );
 
     await fillLogin(page, 'blocked', DEMO_PASSWORD);
     await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
     await expect(message).toHaveText(FORBIDDEN);
     expect(await appStorage(page)).toEqual({});
 
-    yard.addFault({ service: 'auth', path: '/PellamoAuthProxy/login', count: 1, status: 500, body: '<html>down</html>', contentType: 'text/html' });
+    yard.addFault({
+      service: 'auth',
+      path: '/PellamoAuthProxy/login',
+      count: 1,
+      status: 500,
+      body: '<html>down</html>',
+      contentType: 'text/html',
+    });
     await fillLogin(page, 'demo', DEMO_PASSWORD);
     await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
     await expect(message).toHaveText(OFFLINE);

@@ -3,8 +3,6 @@ import { Subscription } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import { NavigationService } from '../platform/navigation.service';
-import { UnauthorizedPage } from '../pages/unauthorized/unauthorized.page';
-import { VeltoTransferOrderPage } from '../pages/velto-transfer-order/velto-transfer-order.page';
 import { ApplRoleFunctionService } from '../services/appl-role-function.service';
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
@@ -13,6 +11,7 @@ import { ApplicationFunctionConstant } from '../shared/constants/application-fun
 import { GlobalVariables } from '../shared/global-variables';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
+import { TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 
 /** Period of the three polling timers of a loading run. */
 export const LOADING_POLL_MS = 100;
@@ -67,7 +66,7 @@ export class LoadingSequence {
         initialDone = true;
         MenuItem.enableMenuItems(true);
         void this.navigation.setRoot(
-          this.initialHoldsTransload() ? VeltoTransferOrderPage : UnauthorizedPage,
+          this.initialHoldsTransload() ? TRANSFER_ORDER_SCREEN : UNAUTHORIZED_SCREEN,
         );
       }
       if (!syncDone && this.localDb.isInitialSyncCompleted()) {
@@ -123,9 +122,9 @@ export class LoadingSequence {
       ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
     );
     if (!initial && final) {
-      void this.navigation.setRoot(VeltoTransferOrderPage);
+      void this.navigation.setRoot(TRANSFER_ORDER_SCREEN);
     } else if (initial && !final) {
-      void this.navigation.setRoot(UnauthorizedPage);
+      void this.navigation.setRoot(UNAUTHORIZED_SCREEN);
     }
   }
 }

@@ -1,10 +1,6 @@
-import { Type } from '@angular/core';
-
-import { LoginPage } from '../pages/login/login.page';
-import { SettingsPage } from '../pages/settings/settings.page';
-import { VeltoTransferOrderPage } from '../pages/velto-transfer-order/velto-transfer-order.page';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { LOGIN_SCREEN, ScreenRef, SETTINGS_SCREEN, TRANSFER_ORDER_SCREEN } from './screens';
 
 /** One entry of the side menu. */
 export class MenuItem {
@@ -13,7 +9,7 @@ export class MenuItem {
   constructor(
     public iconName: string,
     public title: string,
-    public page: Type<unknown>,
+    public page: ScreenRef,
     public applFunction: string | undefined,
     public applFunctionAvailable: boolean,
   ) {}
@@ -25,18 +21,18 @@ export class MenuItem {
         new MenuItem(
           'paper',
           'Transload',
-          VeltoTransferOrderPage,
+          TRANSFER_ORDER_SCREEN,
           ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
           false,
         ),
         new MenuItem(
           'settings',
           'Settings',
-          SettingsPage,
+          SETTINGS_SCREEN,
           ApplicationFunctionConstant.VIEW_SCREENS_SETTINGS,
           false,
         ),
-        new MenuItem('log-out', 'Signout', LoginPage, undefined, true),
+        new MenuItem('log-out', 'Signout', LOGIN_SCREEN, undefined, true),
       ];
     }
     return MenuItem.items;

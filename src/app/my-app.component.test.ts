@@ -1,9 +1,5 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { LoginPage } from '../pages/login/login.page';
-import { UnauthorizedPage } from '../pages/unauthorized/unauthorized.page';
-import { VeltoTransferOrderPage } from '../pages/velto-transfer-order/velto-transfer-order.page';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
@@ -17,6 +13,7 @@ import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import { MyApp } from './my-app.component';
+import { LOGIN_SCREEN, ScreenRef, TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 
 const TRANSLOAD = 'VIEW_SCREENS_TRANSLOAD';
 const SETTINGS = 'VIEW_SCREENS_SETTINGS';
@@ -103,7 +100,7 @@ function storeSession(except?: string): void {
 }
 
 describe('MyApp', () => {
-  let roots: Type<unknown>[];
+  let roots: ScreenRef[];
   let localDb: FakeLocalDb;
   let loader: ManualLoadingService;
   let overlay: FakeOverlay;
@@ -156,13 +153,9 @@ describe('MyApp', () => {
     });
     TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
     const navigation = TestBed.inject(NavigationService);
-    navigation.attach({
-      setRoot: async (page) => {
-        roots.push(page);
-        return true;
-      },
-      push: async () => true,
-      pop: async () => true,
+    vi.spyOn(navigation, 'setRoot').mockImplementation(async (screen) => {
+      roots.push(screen);
+      return true;
     });
     TestBed.inject(DebugLog).setSink(() => undefined);
     notifications = TestBed.inject(NotificationService);
@@ -176,7 +169,7 @@ describe('MyApp', () => {
 
   it('starts without a stored session on the login screen, with only "Signout" and the sync image', async () => {
     await start();
-    expect(roots).toEqual([LoginPage]);
+    expect(roots).toEqual([LOGIN_SCREEN]);
     expect(visibleMenu()).toEqual(['Signout']);
     expect(MenuLoader.getMenuLoader().loaded).toBe(false);
     expect(localDb.calls).toEqual([]);
@@ -187,7 +180,7 @@ describe('MyApp', () => {
     async (missing) => {
       storeSession(missing);
       await start();
-      expect(roots).toEqual([LoginPage]);
+      expect(roots).toEqual([LOGIN_SCREEN]);
       expect(localDb.calls).toEqual([]);
     },
   );
@@ -205,10 +198,10 @@ describe('MyApp', () => {
 
   it.each([
     // initial holds transload, final holds it, root screens in order, menu after the final pass
-    [false, true, [UnauthorizedPage, VeltoTransferOrderPage], ['Transload', 'Signout']],
-    [true, false, [VeltoTransferOrderPage, UnauthorizedPage], ['Signout']],
-    [true, true, [VeltoTransferOrderPage], ['Transload', 'Signout']],
-    [false, false, [UnauthorizedPage], ['Signout']],
+    [false, true, [UNAUTHORIZED_SCREEN, TRANSFER_ORDER_SCREEN], ['Transload', 'Signout']],
+    [true, false, [TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN], ['Signout']],
+    [true, true, [TRANSFER_ORDER_SCREEN], ['Transload', 'Signout']],
+    [false, false, [UNAUTHORIZED_SCREEN], ['Signout']],
   ])(
     'initial %s, final %s: roots %o, final menu %o',
     async (initialHas, finalHas, expectedRoots, finalMenu) => {
@@ -243,7 +236,7 @@ describe('MyApp', () => {
     loader.finish(true, []);
     loader.finish(false, [TRANSLOAD, SETTINGS]);
     await ticks();
-    expect(roots).toEqual([UnauthorizedPage, VeltoTransferOrderPage]);
+    expect(roots).toEqual([UNAUTHORIZED_SCREEN, TRANSFER_ORDER_SCREEN]);
     expect(visibleMenu()).toEqual(['Transload', 'Settings', 'Signout']);
   });
 
@@ -259,7 +252,7 @@ describe('MyApp', () => {
     expect(GlobalVariables.getSessionId()).toBeUndefined();
     expect(GlobalVariables.isClearable()).toBe(true);
     expect(visibleMenu()).toEqual(['Signout']);
-    expect(roots.at(-1)).toBe(LoginPage);
+    expect(roots.at(-1)).toBe(LOGIN_SCREEN);
 
     // The timers are gone: a first pull completing now starts no final pass.
     localDb.syncCompleted = true;
@@ -276,7 +269,7 @@ describe('MyApp', () => {
   it('a menu entry with a screen replaces the root with it', async () => {
     const app = await start();
     app.openPage(MenuItem.getMenuItems()[0]);
-    expect(roots).toEqual([LoginPage, VeltoTransferOrderPage]);
+    expect(roots).toEqual([LOGIN_SCREEN, TRANSFER_ORDER_SCREEN]);
   });
 
   it('blocks the app while disconnected: two disconnects show one overlay, each reconnect removes it', async () => {

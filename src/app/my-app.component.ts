@@ -12,7 +12,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { LoginPage } from '../pages/login/login.page';
 import { BusyOverlay, PreparedOverlay } from '../platform/busy-overlay';
 import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
@@ -25,6 +24,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
+import { LOGIN_SCREEN } from './screens';
 
 /** Text of the overlay that blocks the app while the device has no connection. */
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
@@ -113,7 +113,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.getChanges();
       GlobalVariables.setSiteId(GlobalVariables.getDefaultSiteId());
     } else {
-      void this.navigation.setRoot(LoginPage);
+      void this.navigation.setRoot(LOGIN_SCREEN);
     }
   }
 
@@ -140,12 +140,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.loadingSequence.stopAll();
       MenuItem.disableFunctionItems();
       this.localDbService.stopSync();
-      void this.navigation.setRoot(LoginPage);
+      void this.navigation.setRoot(LOGIN_SCREEN);
     });
   }
 
   openPage(item: MenuItem): void {
-    if (item.page === LoginPage) {
+    if (item.page === LOGIN_SCREEN) {
       this.notificationService.getLogoutEvent().raise();
       return;
     }

@@ -11,7 +11,7 @@ import { LookupService } from '../../services/lookup.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import { FromEquipmentPage } from '../from-equipment/from-equipment.page';
+import { FROM_EQUIPMENT_SCREEN } from '../../app/screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 import { VeltoTransferOrderPage } from './velto-transfer-order.page';
@@ -567,7 +567,7 @@ describe('VeltoTransferOrderPage', () => {
         loads.last().answer([ORDER_A]);
         render();
         expect(pushes).toHaveLength(1);
-        expect(pushes[0].page).toBe(FromEquipmentPage);
+        expect(pushes[0].page).toBe(FROM_EQUIPMENT_SCREEN);
         expect(pushes[0].params).toEqual({ veltoTransferOrderDS: record });
         expect(pushes[0].params?.['veltoTransferOrderDS']).toBe(record);
         expect([record.poNumSearch, record.transferOrderNumSearch, record.continue]).toEqual(['', '', false]);
@@ -595,6 +595,16 @@ describe('VeltoTransferOrderPage', () => {
       tap(A, 'transfer-order-num');
       expect(loads.calls).toHaveLength(1);
       expect(pushes).toHaveLength(1);
+    });
+
+    it('a second tap while moving on opens no second screen and leaves no move pending', () => {
+      const record = openWith([ORDER_A]);
+      tap(A, 'expand');
+      loads.last().answer([ORDER_A]);
+      tap(A, 'po-num');
+      tap(A, 'transfer-order-num');
+      expect(pushes).toHaveLength(1);
+      expect(record.continue).toBe(false);
     });
 
     it('a pending move carries over to the next order merely opened', () => {

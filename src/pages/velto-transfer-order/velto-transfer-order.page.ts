@@ -26,8 +26,8 @@ import { EquipmentTypeConstant } from '../../shared/constants/equipment-type.con
 import { SitePropertyCodeConstant } from '../../shared/constants/site-property-code.constant';
 import { TransferOrderStatusConstant } from '../../shared/constants/transfer-order-status.constant';
 import { GlobalVariables } from '../../shared/global-variables';
+import { FROM_EQUIPMENT_SCREEN } from '../../app/screens';
 import { BasePage } from '../common/base-page';
-import { FromEquipmentPage } from '../from-equipment/from-equipment.page';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VELTO_TRANSFER_ORDER_DS_KEY, VeltoTransferOrderDS, isPresent } from './velto-transfer-order-ds';
 
@@ -146,6 +146,11 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
 
   private readonly searches = new Subject<SearchRequest>();
   private readonly detailLoads = new Subject<DetailLoad>();
+  /**
+   * True from a move to the from-equipment screen until this screen is about to become active
+   * again: a second tap during the move's transition opens no second screen.
+   */
+  private movingOn = false;
 
   constructor() {
     super();
@@ -182,6 +187,7 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
 
   /** Each time the screen is about to become active, the list is searched anew. */
   ionViewWillEnter(): void {
+    this.movingOn = false;
     this.findVeltoTransferOrdersByDS();
   }
 
@@ -224,6 +230,9 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
 
   /** Tap on an order's number: asks to move on with that order once it is loaded. */
   continue(id: string): void {
+    if (this.movingOn) {
+      return;
+    }
     this.veltoTransferOrderDS.continue = true;
     this.moreDetails(id);
   }
@@ -245,13 +254,14 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   /** Moves on to the from-equipment screen if a move is pending and the order has shipper and product. */
   push(): void {
     const record = this.veltoTransferOrderDS;
-    if (!record.continue || !isPresent(record.shipper) || !isPresent(record.product)) {
+    if (this.movingOn || !record.continue || !isPresent(record.shipper) || !isPresent(record.product)) {
       return;
     }
+    this.movingOn = true;
     record.poNumSearch = '';
     record.transferOrderNumSearch = '';
     record.continue = false;
-    void this.navigation.push(FromEquipmentPage, { [VELTO_TRANSFER_ORDER_DS_KEY]: record });
+    void this.navigation.push(FROM_EQUIPMENT_SCREEN, { [VELTO_TRANSFER_ORDER_DS_KEY]: record });
   }
 
   /** Whether the order's details are the open ones. */
