@@ -20,8 +20,11 @@ async function step(name, tool, args, env) {
   results.push({ name, code, seconds: Math.round((Date.now() - started) / 1000) });
 }
 
+await step('Type check of the tests', 'tsc', ['--noEmit', '-p', 'tsconfig.test.json']);
+await step('Type check of the backend', 'tsc', ['--noEmit', '-p', 'tsconfig.server.json']);
+await step('Type check of the end-to-end tests', 'tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']);
 await step('Unit tests', 'ng', ['test', '--watch=false']);
-await step('Backend tests', 'vitest', ['run', '--config', 'vitest.server.config.ts']);
+await step('Backend tests (the backend, and the app against it)', 'vitest', ['run', '--config', 'vitest.server.config.ts']);
 await buildApp();
 await step('End-to-end tests', 'playwright', ['test', '--config', 'e2e/playwright.config.ts'], { CHROME_PATH: chromium });
 

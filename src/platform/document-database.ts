@@ -73,8 +73,13 @@ export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
           merged.set(key, value);
         }
         init.headers = merged;
-        return globalThis.fetch(requestUrl, init);
+        return this.send(requestUrl, init);
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  }
+
+  /** Sends one request of a remote handle. */
+  protected send(requestUrl: string | Request, init: RequestInit): Promise<Response> {
+    return globalThis.fetch(requestUrl, init);
   }
 }

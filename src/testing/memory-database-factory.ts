@@ -1,4 +1,8 @@
-import { DocumentDatabase, DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import {
+  DocumentDatabase,
+  DocumentDatabaseFactory,
+  PouchDocumentDatabaseFactory,
+} from '../platform/document-database';
 
 let counter = 0;
 

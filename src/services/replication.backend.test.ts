@@ -1,0 +1,172 @@
+import { TestBed } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
+
+import type { Yard } from '../../server/yard';
+import { DocumentDatabase, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import { MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { GlobalVariables } from '../shared/global-variables';
+import { YARD_PASSWORD, configureAppServices, startYardForApp, until } from '../testing/yard-session';
+import { AuthenticationService, LoginResult } from './authentication.service';
+import { LocalDbService } from './local-db.service';
+import { NotificationService } from './notification.service';
+
+/** The device databases of this file, kept across the fresh injectors of a "restart". */
+class KeptDatabases extends PouchDocumentDatabaseFactory {
+  static readonly prefix = `backend-${Date.now()}-`;
+  static readonly requests: string[] = [];
+
+  override open(name: string, adapter: string): DocumentDatabase {
+    return super.open(KeptDatabases.prefix + name, adapter);
+  }
+
+  protected override send(requestUrl: string | Request, init: RequestInit): Promise<Response> {
+    KeptDatabases.requests.push(String(requestUrl));
+    return super.send(requestUrl, init);
+  }
+}
+
+let yard: Yard;
+
+beforeAll(async () => {
+  yard = await startYardForApp();
+});
+
+afterAll(async () => {
+  await yard?.stop();
+});
+
+function startApp(storage = new MemoryKeyValueStorage()): {
+  localDb: LocalDbService;
+  auth: AuthenticationService;
+  notifications: NotificationService;
+} {
+  configureAppServices(storage, KeptDatabases);
+  return {
+    localDb: TestBed.inject(LocalDbService),
+    auth: TestBed.inject(AuthenticationService),
+    notifications: TestBed.inject(NotificationService),
+  };
+}
+
+function signIn(
+  auth: AuthenticationService,
+  username: string,
+  password = YARD_PASSWORD,
+): Promise<LoginResult> {
+  return new Promise((resolve) => {
+    const subscription: Subscription = auth.getNotification().subscribe((result) => {
+      subscription.unsubscribe();
+      resolve(result);
+    });
+    auth.checkCredentials(username, password);
+  });
+}
+
+async function gatewayIds(): Promise<string[]> {
+  const all = await yard.db.allDocs();
+  return all.rows.map((row) => row.id).filter((id) => !id.startsWith('_'));
+}
+
+async function localIds(localDb: LocalDbService): Promise<string[]> {
+  const all = await localDb.getLocalDb()!.allDocs();
+  return all.rows.map((row) => row.id);
+}
+
+describe('replication from the local yard', () => {
+  it('signs in, pulls the whole yard once, then follows the gateway live', async () => {
+    const { localDb, auth } = startApp();
+    expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
+    expect(GlobalVariables.getSiteId()).toBe('SITE:1001');
+
+    localDb.initializeDb();
+    localDb.startSync();
+    await until(() => localDb.isInitialSyncCompleted(), 'the first pull');
+    expect(await localIds(localDb)).toEqual(await gatewayIds());
+
+    await yard.seed([
+      { _id: 'VLT_TRANSFER_ORDER:7777', type: 'VLT_TRANSFER_ORDER', siteId: 'SITE:1001', poNum: 'PO-LIVE' },
+    ]);
+    await until(async () => (await localIds(localDb)).includes('VLT_TRANSFER_ORDER:7777'), 'the live change');
+    localDb.stopSync();
+  });
+
+  it('after a restart resumes from the checkpoint: only the changes since are pulled', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const first = startApp(storage);
+    expect(await signIn(first.auth, 'demo')).toEqual({ status: 200 });
+    first.localDb.initializeDb();
+    first.localDb.startSync();
+    await until(() => first.localDb.isInitialSyncCompleted(), 'the first pull');
+    first.localDb.stopSync();
+    const before = await localIds(first.localDb);
+
+    await yard.seed([
+      { _id: 'SITE_PROPERTY:8888', type: 'SITE_PROPERTY', siteId: 'SITE:1001', sitePropertyCode: 'X' },
+    ]);
+
+    // A new start of the app: new services, the stored login data, the same device database.
+    const restarted = startApp(storage);
+    KeptDatabases.requests.length = 0;
+    restarted.localDb.initializeDb();
+    restarted.localDb.startSync();
+    await until(() => restarted.localDb.isInitialSyncCompleted(), 'the pull after the restart');
+    restarted.localDb.stopSync();
+
+    const changes = KeptDatabases.requests.filter((url) => url.includes('/_changes'));
+    expect(changes.length).toBeGreaterThan(0);
+    expect(new URL(changes[0]).searchParams.get('since')).not.toBe('0');
+    const fetched = KeptDatabases.requests.filter(
+      (url) => url.includes('/_bulk_get') || url.includes('/_all_docs'),
+    );
+    expect(fetched.length).toBeLessThanOrEqual(1);
+    expect((await localIds(restarted.localDb)).sort()).toEqual([...before, 'SITE_PROPERTY:8888'].sort());
+  });
+
+  it('gives a second user a second database and leaves the first untouched', async () => {
+    const { localDb, auth } = startApp();
+    expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
+    localDb.initializeDb();
+    localDb.startSync();
+    await until(() => localDb.isInitialSyncCompleted(), 'the pull of demo');
+    localDb.stopSync();
+    const demoDb = localDb.getLocalDb()!;
+    const demoCount = (await demoDb.info()).doc_count;
+
+    expect(await signIn(auth, 'qty')).toEqual({ status: 200 });
+    localDb.initializeDb();
+    expect(localDb.getLocalDb()!.name).toBe(`${KeptDatabases.prefix}telmaro_prod2qty`);
+    localDb.startSync();
+    await until(() => localDb.isInitialSyncCompleted(), 'the pull of qty');
+    localDb.stopSync();
+
+    const reopened = new PouchDocumentDatabaseFactory().open(
+      `${KeptDatabases.prefix}telmaro_prod2demo`,
+      'memory',
+    );
+    expect((await reopened.info()).doc_count).toBe(demoCount);
+  });
+
+  it('the session check goes on while the gateway accepts the session and signs out once on the first 401', async () => {
+    const { localDb, auth, notifications } = startApp();
+    expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
+    let logouts = 0;
+    notifications.getLogoutEvent().subscribe(() => logouts++);
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      localDb.initializeDb();
+      vi.advanceTimersByTime(40_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(logouts).toBe(0);
+
+      yard.expireSessions();
+      vi.advanceTimersByTime(40_000);
+      await until(() => logouts === 1, 'the logout');
+      vi.advanceTimersByTime(80_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(logouts).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
