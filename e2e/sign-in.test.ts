@@ -10,6 +10,7 @@ import {
   screenTitle,
   signIn,
   test,
+  topScreen,
 } from './fixtures';
 
 const FORBIDDEN =
@@ -118,6 +119,15 @@ test.describe('signing in', () => {
     expect(await menuEntries(page)).toEqual(['Signout']);
     await expect(page.locator('ion-menu img.sync-image')).toBeAttached();
 
+    // Signing in again on the same phone reopens the same device database.
+    await fillLogin(page, 'demo', DEMO_PASSWORD);
+    await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+    await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
+    await expect(
+      topScreen(page).locator('[data-testid="order-entry"]', { hasText: 'PO-4410' }),
+    ).toBeVisible();
+
+    await chooseMenuEntry(page, 'Signout');
     await page.reload();
     await expect(loginScreen(page)).toBeVisible();
   });

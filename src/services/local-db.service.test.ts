@@ -12,9 +12,12 @@ import { NotificationService } from './notification.service';
 const GATEWAY = 'http://gateway.test/telmaro_prod2';
 
 function until(condition: () => boolean, what: string): Promise<void> {
-  return vi.waitFor(() => {
-    if (!condition()) throw new Error(`still waiting for ${what}`);
-  }, { timeout: 5000, interval: 5 });
+  return vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: 5000, interval: 5 },
+  );
 }
 
 describe('LocalDbService', () => {
@@ -26,7 +29,11 @@ describe('LocalDbService', () => {
   beforeEach(() => {
     factory = new MemoryDatabaseFactory();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DocumentDatabaseFactory, useValue: factory }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DocumentDatabaseFactory, useValue: factory },
+      ],
     });
     service = TestBed.inject(LocalDbService);
     log = TestBed.inject(DebugLog);
@@ -69,6 +76,16 @@ describe('LocalDbService', () => {
     expect((await reopened.allDocs()).rows.map((row) => row.id)).toEqual(['VLT_TRANSFER_ORDER:1']);
   });
 
+  it("keeps the same user's database open across a sign-out and the next sign-in", () => {
+    service.initializeDb();
+    const first = service.getLocalDb();
+    GlobalVariables.setSessionId('token-2');
+    service.initializeDb();
+    expect(service.getLocalDb()).toBe(first);
+    expect(factory.opened.length).toBe(1);
+    expect(factory.remotes.at(-1)?.headers).toEqual({ 'sync-gateway-auth-token': 'token-2' });
+  });
+
   it('pulls once, then goes live: a later gateway change arrives without a new start', async () => {
     await factory.gateway.bulkDocs([{ _id: 'SITE_PROPERTY:1' }, { _id: 'SITE_PROPERTY:2' }]);
     service.initializeDb();
@@ -79,7 +96,9 @@ describe('LocalDbService', () => {
     expect((await service.getLocalDb()!.allDocs()).total_rows).toBe(2);
 
     await factory.gateway.put({ _id: 'SITE_PROPERTY:3' });
-    await vi.waitFor(async () => expect((await service.getLocalDb()!.allDocs()).total_rows).toBe(3), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await service.getLocalDb()!.allDocs()).total_rows).toBe(3), {
+      timeout: 5000,
+    });
 
     service.stopSync();
     expect(service.isInitialSyncCompleted()).toBe(false);
@@ -184,6 +203,5 @@ describe('LocalDbService', () => {
       http.expectNone(GATEWAY);
       http.verify();
     });
-
   });
 });

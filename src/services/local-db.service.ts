@@ -44,6 +44,7 @@ export class LocalDbService {
   readonly remoteDbName = AppConfigConstant.COUCHBASE_SYNC_GATEWAY_URL + AppConfigConstant.DATA_BUCKET;
 
   private localDb: DocumentDatabase | undefined;
+  private localDbName: string | undefined;
   private remoteDb: DocumentDatabase | undefined;
   private syncHandler: PullReplication | undefined;
   private initialSyncCompleted = false;
@@ -53,13 +54,17 @@ export class LocalDbService {
   initializeDb(): void {
     const sessionId = GlobalVariables.getSessionId() ?? '';
     this.log.debug('Initializing DB');
-    const previous = this.localDb;
-    this.localDb = this.factory.open(
-      AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? ''),
-      AppConfigConstant.LOCAL_DB_ADAPTER,
-    );
-    if (previous && previous !== this.localDb) {
-      void previous.close().catch(() => undefined);
+    const name = AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? '');
+    if (!this.localDb || name !== this.localDbName) {
+      // The same user's database stays open across a sign-out and the next sign-in: the storage
+      // engine shares one connection per database name, so closing an old handle of the same name
+      // would close the new one too.
+      const previous = this.localDb;
+      this.localDb = this.factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
+      this.localDbName = name;
+      if (previous) {
+        void previous.close().catch(() => undefined);
+      }
     }
     const previousRemote = this.remoteDb;
     this.remoteDb = this.factory.remote(this.remoteDbName, { [GATEWAY_TOKEN_HEADER]: sessionId });
