@@ -28,6 +28,7 @@ export const test = base.extend<object, { yard: Yard }>({
       const yard = await startYard({
         testKnobs: true,
         appDir: APP_DIR,
+        writeAppConfig: false,
         portBase: 0,
         demoPassword: DEMO_PASSWORD,
       });

@@ -25,14 +25,13 @@ async function openTransferOrders(page: Page, yard: Yard): Promise<Locator> {
 
 /** The entries listed, as "PO number, transfer number". */
 async function listed(screen: Locator): Promise<string[]> {
-  const rows = screen.locator('[data-testid="order-entry"]');
-  const lines: string[] = [];
-  for (const row of await rows.all()) {
-    const po = (await row.locator('[data-testid="po-num"]').textContent())?.trim();
-    const tr = (await row.locator('[data-testid="transfer-order-num"]').textContent())?.trim();
-    lines.push(`${po} ${tr}`);
-  }
-  return lines;
+  // One snapshot of the whole list, so that a list being re-rendered is never read half old.
+  return screen.locator('[data-testid="order-entry"]').evaluateAll((rows) =>
+    rows.map((row) => {
+      const part = (id: string) => row.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+      return `${part('po-num')} ${part('transfer-order-num')}`;
+    }),
+  );
 }
 
 function entry(screen: Locator, poNum: string): Locator {

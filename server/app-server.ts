@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { readFault, type Fault } from './faults';
-import { cors, isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
+import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
 
 /** The seven deployment settings the app reads from app-config.json. */
 export interface AppConfig {
@@ -56,7 +56,17 @@ function knobRouter(control: YardControl): express.Router {
     }
     next();
   });
-  router.use(cors({ allowHeaders: ['Content-Type', 'Accept'], allowMethods: ['GET', 'POST', 'OPTIONS'] }));
+  // A page in a browser on this machine is on loopback too: only the yard's own app page, or a
+  // caller that sends no Origin (a test process), may turn the knobs. No CORS is offered, so no
+  // other page can read an answer either.
+  router.use((req: Request, res: Response, next: NextFunction) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isSameHost(origin, req.headers.host)) {
+      sendJson(res, 403, { error: 'The test knobs answer only the yard itself and its own app.' });
+      return;
+    }
+    next();
+  });
 
   const handle =
     (work: (body: unknown) => Promise<unknown> | unknown) =>
@@ -157,4 +167,12 @@ export function createAppServer(options: AppServerOptions): Express {
 
   app.use((_req: Request, res: Response) => res.status(404).type('text/plain').send('Not found'));
   return app;
+}
+
+function isSameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
 }

@@ -69,7 +69,8 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
     const user = options.users.find((u) => u.username === username);
     const ok = await verifyPassword(password, hashes.get(username) ?? decoy);
     if (!user || !ok) {
-      options.log(`auth: sign-in refused for ${JSON.stringify(username.slice(0, 64))}`);
+      // The typed user id is left out: an operator may have typed the password into that field.
+      options.log('auth: a sign-in was refused');
       refuse(res, 401, 'The user id or the password is not correct.');
       return;
     }

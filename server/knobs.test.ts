@@ -203,18 +203,27 @@ describe('session, seed and reset knobs', () => {
     expect((await gateway('', token)).status).toBe(200);
   });
 
-  it('lets a page of another origin use the knobs', async () => {
-    const origin = 'http://127.0.0.1:4200';
+  it("answers only a caller without an Origin and the yard's own app page, never another page", async () => {
+    const own = new URL(yard.urls.app).origin;
+    const refused = await knob(
+      'clear-faults',
+      {},
+      { headers: { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:4200' } },
+    );
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = await knob('reset', undefined, {
       method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type',
-      },
+      headers: { Origin: 'http://127.0.0.1:4200', 'Access-Control-Request-Method': 'POST' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const fromApp = await knob(
+      'clear-faults',
+      {},
+      { headers: { 'Content-Type': 'application/json', Origin: own } },
+    );
+    expect(fromApp.status).toBe(200);
+    expect((await knob('clear-faults', {})).status).toBe(200);
   });
 });
 

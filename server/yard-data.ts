@@ -1,5 +1,8 @@
 /** Reading and converting the yard's documents, as the back office does it. */
-import { parseFormula } from './formula';
+// Formulas and amounts are worked out exactly as the phone works them out, so that a transfer the
+// phone shows as possible is never refused over a difference in arithmetic.
+import { wallClockIsoString } from '../src/pages/common/date-time';
+import { evaluateFormula } from '../src/services/formula-evaluator';
 
 export type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
@@ -46,9 +49,11 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** Rounds as the phone does: the double-precision product rounded half up, then divided back. */
 export function round(value: number, decimals: number): number {
   const factor = 10 ** decimals;
-  return Math.round((value + Number.EPSILON) * factor) / factor;
+  const rounded = Math.round(value * factor) / factor;
+  return rounded === 0 ? 0 : rounded;
 }
 
 /** The same id written by hand and by the yard compare equal: case and spacing aside. */
@@ -101,7 +106,7 @@ export function convert(
     return undefined;
   }
   try {
-    return parseFormula(formula)(value);
+    return evaluateFormula(formula, value);
   } catch {
     return undefined;
   }
@@ -109,5 +114,5 @@ export function convert(
 
 /** The present moment as the phone writes it: local wall-clock digits with a trailing Z. */
 export function localWallClockIso(at: Date = new Date()): string {
-  return new Date(at.getTime() - at.getTimezoneOffset() * 60_000).toISOString();
+  return wallClockIsoString(at);
 }

@@ -34,6 +34,11 @@ export interface YardOptions {
   testKnobs?: boolean;
   /** A built app to serve; its app-config.json is written for this yard. */
   appDir?: string;
+  /**
+   * Whether to write app-config.json into `appDir` (default true). The yard always serves it from
+   * memory; the tests' yards, several at once over one build, leave the file alone.
+   */
+  writeAppConfig?: boolean;
   size?: YardSize;
   seed?: number;
   sessionTtlMs?: number;
@@ -196,7 +201,10 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         wanted.delete(row.id);
       }
       writes.push(...wanted.values());
-      await writeInBatches(db, writes);
+      const failed = (await writeInBatches(db, writes)).filter((r) => (r as { error?: unknown }).error);
+      if (failed.length > 0) {
+        throw new Error(`The reset could not write ${failed.length} documents (first: ${failed[0].id}).`);
+      }
     },
 
     async getDoc(id: string): Promise<Record<string, unknown> | undefined> {
@@ -251,7 +259,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       AUTHORIZATION: authorization,
       COUCHBASE_SYNC_GATEWAY_URL: gatewayUrl,
     };
-    if (options.appDir) {
+    if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
     }
     const appApp = createAppServer({

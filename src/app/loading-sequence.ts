@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
@@ -42,6 +42,7 @@ export class LoadingSequence {
   private readonly userRoles = inject(ApplUserRoleService);
   private readonly roleFunctions = inject(ApplRoleFunctionService);
   private readonly log = inject(DebugLog);
+  private readonly zone = inject(NgZone);
   private readonly runs = new Set<LoadingRun>();
 
   /** A new access-rights loader over the shared role query services. */
@@ -61,7 +62,9 @@ export class LoadingSequence {
     let initialDone = false;
     let syncDone = false;
     let finalDone = false;
-    run.timer = setInterval(() => {
+    // The polling itself stays outside change detection (it may go on for a whole offline shift);
+    // only a tick that acts re-enters it.
+    const tick = (): void => {
       if (!initialDone && GlobalVariables.isInitialLoadingCompleted()) {
         initialDone = true;
         MenuItem.enableMenuItems(true);
@@ -82,7 +85,16 @@ export class LoadingSequence {
       if (initialDone && syncDone && finalDone) {
         this.stop(run, false);
       }
-    }, LOADING_POLL_MS);
+    };
+    const due = (): boolean =>
+      (!initialDone && GlobalVariables.isInitialLoadingCompleted()) ||
+      (!syncDone && this.localDb.isInitialSyncCompleted()) ||
+      (!finalDone && GlobalVariables.isLoadingCompleted());
+    this.zone.runOutsideAngular(() => {
+      run.timer = setInterval(() => {
+        if (due()) this.zone.run(tick);
+      }, LOADING_POLL_MS);
+    });
   }
 
   /** Stops the timers and the access-rights passes of every run still going (at logout). */
@@ -90,11 +102,6 @@ export class LoadingSequence {
     for (const run of [...this.runs]) {
       this.stop(run, true);
     }
-  }
-
-  /** How many runs are still polling. */
-  activeRuns(): number {
-    return this.runs.size;
   }
 
   private stop(run: LoadingRun, cancelPasses: boolean): void {

@@ -46,7 +46,7 @@ describe('NavigationService', () => {
     expect(navigation.getRootPage()).toBe(SecondPage);
   });
 
-  it('loads a lazy screen once, and again after a failed load', async () => {
+  it('loads a lazy screen once, and again after a failed load; a failed push is not repeated', async () => {
     let attempts = 0;
     const screen = new LazyScreen('SecondPage', async () => {
       attempts++;
@@ -57,10 +57,45 @@ describe('NavigationService', () => {
     const navigation = new NavigationService();
     navigation.attach(recordingStack(calls));
 
-    expect(await navigation.setRoot(screen)).toBe(false);
-    expect(await navigation.setRoot(screen)).toBe(true);
+    expect(await navigation.push(screen)).toBe(false);
     expect(await navigation.push(screen)).toBe(true);
+    expect(await navigation.setRoot(screen)).toBe(true);
     expect(attempts).toBe(2);
-    expect(calls).toEqual(['root SecondPage', 'push SecondPage undefined']);
+    expect(calls).toEqual(['push SecondPage undefined', 'root SecondPage']);
+  });
+});
+
+describe('NavigationService, a root screen that cannot be loaded', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is tried again until it loads, unless another root has been asked for since', async () => {
+    vi.useFakeTimers();
+    let failures = 2;
+    const flaky = new LazyScreen('FirstPage', async () => {
+      if (failures-- > 0) throw new Error('offline');
+      return FirstPage;
+    });
+    const calls: string[] = [];
+    const navigation = new NavigationService();
+    navigation.attach(recordingStack(calls));
+
+    const done = navigation.setRoot(flaky);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(await done).toBe(true);
+    expect(calls).toEqual(['root FirstPage']);
+
+    failures = 1;
+    const never = new LazyScreen('FirstPage', async () => {
+      if (failures-- > 0) throw new Error('offline');
+      return FirstPage;
+    });
+    const abandoned = navigation.setRoot(never);
+    await vi.advanceTimersByTimeAsync(0);
+    await navigation.setRoot(SecondPage);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await abandoned).toBe(false);
+    expect(calls).toEqual(['root FirstPage', 'root SecondPage']);
   });
 });

@@ -2,6 +2,10 @@ import { Injectable, Type } from '@angular/core';
 
 import { LazyScreen, ScreenRef } from '../app/screens';
 
+/** Pause before the first new attempt at a root screen that could not be loaded, and the longest one. */
+const ROOT_RETRY_FIRST_MS = 1000;
+const ROOT_RETRY_MAX_MS = 15_000;
+
 /** The part of the toolkit's navigation stack that the app drives. */
 export interface NavigationStack {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
@@ -15,12 +19,16 @@ export interface NavigationStack {
  *
  * Operations are carried out one after the other, in the order they were asked for, even when a
  * screen of an earlier one still has to be loaded: a later root always wins over an earlier one.
+ * A root whose screen cannot be loaded (the connection dropped before the app was cached) is tried
+ * again, with a growing pause, for as long as no other root has been asked for since: the operator
+ * is never left without a screen.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private stack: NavigationStack | undefined;
   private root: ScreenRef | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private rootRequests = 0;
   private attached: Promise<NavigationStack>;
   private resolveAttached!: (stack: NavigationStack) => void;
 
@@ -41,7 +49,8 @@ export class NavigationService {
 
   setRoot(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
     this.root = screen;
-    return this.enqueue(screen, (stack, component) => stack.setRoot(component, params));
+    const request = ++this.rootRequests;
+    return this.setRootAttempt(screen, params, request, 1);
   }
 
   push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
@@ -50,6 +59,23 @@ export class NavigationService {
 
   pop(): Promise<boolean> {
     return this.enqueue(undefined, (stack) => stack.pop());
+  }
+
+  private setRootAttempt(
+    screen: ScreenRef,
+    params: Record<string, unknown> | undefined,
+    request: number,
+    attempt: number,
+  ): Promise<boolean> {
+    return this.enqueue(screen, (stack, component) => stack.setRoot(component, params)).then((done) => {
+      if (done || request !== this.rootRequests || !(screen instanceof LazyScreen)) {
+        return done;
+      }
+      const pause = Math.min(ROOT_RETRY_MAX_MS, ROOT_RETRY_FIRST_MS * 2 ** (attempt - 1));
+      return new Promise<boolean>((resolve) => setTimeout(resolve, pause)).then(() =>
+        request === this.rootRequests ? this.setRootAttempt(screen, params, request, attempt + 1) : false,
+      );
+    });
   }
 
   private enqueue(

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../platform/debug-log';
 import { LocalStorageConstant } from '../shared/constants/local-storage.constant';
 import { GlobalVariables } from '../shared/global-variables';
-import { AuthenticationService, LoginResult } from './authentication.service';
+import { AuthenticationService, LOGIN_TIMEOUT_MS, LoginResult } from './authentication.service';
 
 const LOGIN_URL = 'http://auth.test/PellamoAuthProxy/login';
 const PASSWORD = 'pa55-w0rd-secret';
@@ -177,6 +177,21 @@ describe('AuthenticationService', () => {
     attempt().error(new ProgressEvent('error'));
     expect(results).toEqual([{ status: 500 }]);
     expect(storedKeys()).toEqual(NOTHING_STORED);
+  });
+
+  it('gives up on a proxy that never answers: 500 after the time-out, once, nothing stored', async () => {
+    vi.useFakeTimers();
+    try {
+      const request = attempt();
+      await vi.advanceTimersByTimeAsync(LOGIN_TIMEOUT_MS - 1);
+      expect(results).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request.cancelled).toBe(true);
+      expect(results).toEqual([{ status: 500 }]);
+      expect(storedKeys()).toEqual(NOTHING_STORED);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('delivers a result only to the listeners registered before its answer', () => {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, timeout } from 'rxjs';
 
 import { readUserSiteEntries } from '../model/user-site';
 import { DebugLog } from '../platform/debug-log';
@@ -16,6 +16,13 @@ export interface LoginResult {
 
 /** The members of a login answer, as parsed from its JSON text. */
 export type LoginDataElements = Readonly<Record<string, unknown>>;
+
+/**
+ * How long a login attempt waits for the proxy. A proxy that takes the connection and never answers
+ * would otherwise hold the operator under the busy overlay for good; the attempt then ends as an
+ * unreachable proxy does.
+ */
+export const LOGIN_TIMEOUT_MS = 30_000;
 
 /** Path of the login request below the proxy's base address. */
 const LOGIN_PATH = 'login';
@@ -62,6 +69,7 @@ export class AuthenticationService {
         observe: 'response',
         responseType: 'text',
       })
+      .pipe(timeout({ first: LOGIN_TIMEOUT_MS }))
       .subscribe({
         next: (response) => deliver(this.onSuccessAnswer(username, response)),
         error: (error: unknown) => deliver(this.onFailure(error)),

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { firstValueFrom } from 'rxjs';
 
 import { startYard, type Yard } from '../../server/yard';
 import { Equipment } from '../model/equipment';
@@ -41,11 +40,14 @@ it('gives the one unavailable message, once, when the data service does not answ
   GlobalVariables.setOrgId('100');
   GlobalVariables.setSiteId('SITE:1001');
   const saving = TestBed.inject(DataSavingService);
-  const results: unknown[] = [];
-  const channel = saving.getNotification().subscribe((result) => results.push(result));
   const body = new Equipment();
   body.fromEquipmentId = 'ABCX 099009';
-  expect(await firstValueFrom(saving.addEquipment(body))).toEqual({ errorMsg: SERVICE_UNAVAILABLE_MSG });
-  channel.unsubscribe();
+  // The callers' order: take the channel, send, attach the handler for this request.
+  const channel = saving.getNotification();
+  saving.addEquipment(body);
+  const results: unknown[] = [];
+  await new Promise<void>((resolve) =>
+    channel.subscribe({ next: (result) => results.push(result), complete: () => resolve() }),
+  );
   expect(results).toEqual([{ errorMsg: SERVICE_UNAVAILABLE_MSG }]);
 });

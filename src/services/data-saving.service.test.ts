@@ -150,9 +150,9 @@ describe('DataSavingService', () => {
       ['500 with the JSON value null', 500, 'null', { errorMsg: UNAVAILABLE }],
     ])('%s → %o', (_case, status, body, expected) => {
       const received: DataSavingResult[] = [];
+      sendWithHandler(received).flush(body, { status, statusText: 'x' });
       const returned: DataSavingResult[] = [];
       service.addEquipment(equipment()).subscribe((message) => returned.push(message));
-      service.getNotification().subscribe((message) => received.push(message));
       http.expectOne(EQUIPMENT_URL).flush(body, { status, statusText: 'x' });
       expect(received).toEqual([expected]);
       expect(returned).toEqual([expected]);
@@ -222,23 +222,29 @@ describe('DataSavingService', () => {
       expect(olderSeen).toEqual([{ status: 201 }]);
     });
 
-    it('a handler attached before any request takes the next one', () => {
+    it.each([
+      ['before any request', () => undefined],
+      [
+        'after the last request was answered',
+        (service: DataSavingService, http: HttpTestingController) => {
+          service.addEquipment(equipment());
+          http.expectOne(EQUIPMENT_URL).flush('');
+        },
+      ],
+      [
+        'after the open request was taken through its returned Observable',
+        (service: DataSavingService) => {
+          service.addEquipment(equipment()).subscribe();
+        },
+      ],
+    ])('a handler attached %s is never given a later request of another caller', (_when, before) => {
+      before(service, http);
       const received: DataSavingResult[] = [];
       service.getNotification().subscribe((message) => received.push(message));
-      service.addTransload(completion());
-      http.expectOne(COMPLETION_URL).flush('{"description":"late"}', { status: 400, statusText: 'x' });
-      expect(received).toEqual([{ errorMsg: 'late' }]);
-    });
-
-    it('a request answered without a channel handler is not handed to a handler attached later', () => {
-      service.addEquipment(equipment());
-      http.expectOne(EQUIPMENT_URL).flush('');
-      const received: DataSavingResult[] = [];
-      service.getNotification().subscribe((message) => received.push(message));
+      service.addTransload(completion()).subscribe();
+      http.expectOne(COMPLETION_URL).flush('{"description":"not yours"}', { status: 400, statusText: 'x' });
+      for (const open of http.match(EQUIPMENT_URL)) open.flush('');
       expect(received).toEqual([]);
-      service.addTransload(completion());
-      http.expectOne(COMPLETION_URL).flush('{"description":"mine"}', { status: 400, statusText: 'x' });
-      expect(received).toEqual([{ errorMsg: 'mine' }]);
     });
   });
 });

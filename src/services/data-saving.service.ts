@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, Subscriber, Subscription } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 
 import { BaseDocument } from '../model/base-document';
 import { Equipment } from '../model/equipment';
@@ -32,12 +32,6 @@ interface SentRequest {
   readonly result: ReplaySubject<DataSavingResult>;
 }
 
-/** A handler attached to the channel before a request was there for it. */
-interface WaitingHandler {
-  readonly subscriber: Subscriber<DataSavingResult>;
-  subscription?: Subscription;
-}
-
 /**
  * Posts equipment adds and transfer completions to the data-serving service. Each call sends its
  * request at once and ends with exactly one result message for that request; nothing is retried,
@@ -56,24 +50,15 @@ export class DataSavingService {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DebugLog);
 
-  /** Open requests that no channel handler has been attached for yet, in the order sent. */
+  /** Open requests that nobody has taken the result of yet, in the order sent. */
   private unclaimed: SentRequest[] = [];
-  /** Channel handlers attached while no unclaimed request was open; the next requests take them. */
-  private waiting: WaitingHandler[] = [];
 
   private readonly channel = new Observable<DataSavingResult>((subscriber) => {
     // The calling order is: call, then attach the handler for it; so a handler belongs to the
-    // newest request that has none yet.
+    // newest request sent before it whose result nobody has taken. A handler attached when there is
+    // none receives nothing: it is never given a later request of another caller.
     const request = this.unclaimed.pop();
-    if (request) {
-      return request.result.subscribe(subscriber);
-    }
-    const handler: WaitingHandler = { subscriber };
-    this.waiting.push(handler);
-    return () => {
-      this.waiting = this.waiting.filter((candidate) => candidate !== handler);
-      handler.subscription?.unsubscribe();
-    };
+    return request ? request.result.subscribe(subscriber) : undefined;
   });
 
   /** The result channel, the same for every call and caller; each handler gets one message. */
@@ -98,12 +83,7 @@ export class DataSavingService {
     this.log.debug('Data saving request', path, body);
 
     const request: SentRequest = { result: new ReplaySubject<DataSavingResult>(1) };
-    const handler = this.waiting.shift();
-    if (handler) {
-      handler.subscription = request.result.subscribe(handler.subscriber);
-    } else {
-      this.unclaimed.push(request);
-    }
+    this.unclaimed.push(request);
 
     // Subscribed here, once: the request goes out whether or not, and however often, the caller
     // subscribes to the returned Observable.
@@ -118,7 +98,12 @@ export class DataSavingService {
         this.deliver(request, DataSavingService.failureResult(error));
       },
     });
-    return request.result.asObservable();
+    // Whoever subscribes to the returned Observable takes this request's result: it is no longer
+    // offered to a channel handler.
+    return new Observable<DataSavingResult>((subscriber) => {
+      this.unclaimed = this.unclaimed.filter((candidate) => candidate !== request);
+      return request.result.subscribe(subscriber);
+    });
   }
 
   private deliver(request: SentRequest, message: DataSavingResult): void {

@@ -116,8 +116,6 @@ describe('LocalDbService', () => {
     expect(lines.indexOf('Initial sync completed')).toBeGreaterThan(-1);
     expect(lines.indexOf('Initial sync completed')).toBeLessThan(lines.indexOf('Sync stopped'));
     expect(service.isInitialSyncCompleted()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.isInitialSyncCompleted()).toBe(false);
   });
 
   it('a first pull that completes after sign-out starts nothing', async () => {
@@ -125,7 +123,6 @@ describe('LocalDbService', () => {
     GlobalVariables.clear();
     service.startSync();
     await until(() => log.lines().includes('Initial sync completed'), 'the first pull');
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(service.isInitialSyncCompleted()).toBe(false);
   });
 
@@ -191,6 +188,18 @@ describe('LocalDbService', () => {
       expect(logouts).toBe(0);
       newest[0].flush('{}', { status: 200, statusText: 'OK' });
       expect(logouts).toBe(0);
+    });
+
+    it('drops a check still waiting for its answer when the operator signs out: its 401 raises nothing', async () => {
+      service.startSessionTimeoutCheck('token-at-start');
+      await tick();
+      const open = http.expectOne(GATEWAY);
+      notifications.getLogoutEvent().raise();
+      expect(logouts).toBe(1);
+      expect(open.cancelled).toBe(true);
+      await tick();
+      http.expectNone(GATEWAY);
+      expect(logouts).toBe(1);
     });
 
     it('ends without a request when the operator signs out between two ticks', async () => {

@@ -143,11 +143,13 @@ export class LocalDbService {
     const logout$ = this.notifications.getLogoutEvent().asObservable();
     this.sessionCheck = interval(ApplicationConstant.SYNC_GATEWAY_SESSION_TIME)
       .pipe(
-        takeUntil(logout$),
         tap(() => this.log.debug('Checking the gateway session')),
         switchMap(() => this.gatewayStatus(sessionId)),
+        tap((status) => this.log.debug('Gateway session check answered', status)),
         filter((status) => status === 401),
         take(1),
+        // Last, so that a logout also drops a check request still waiting for its answer.
+        takeUntil(logout$),
       )
       .subscribe(() => {
         this.log.debug('The gateway refused the session');

@@ -37,10 +37,6 @@ export class EventChannel {
     return new Observable<void>((subscriber) => this.subscribe(() => subscriber.next()));
   }
 
-  handlerCount(): number {
-    return this.handlers.length;
-  }
-
   private remove(entry: { handler: Handler; once: boolean }): void {
     this.handlers = this.handlers.filter((candidate) => candidate !== entry);
   }

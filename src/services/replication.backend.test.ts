@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
 import type { Yard } from '../../server/yard';
+import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase, PouchDocumentDatabaseFactory } from '../platform/document-database';
 import { MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { GlobalVariables } from '../shared/global-variables';
@@ -39,9 +40,11 @@ function startApp(storage = new MemoryKeyValueStorage()): {
   localDb: LocalDbService;
   auth: AuthenticationService;
   notifications: NotificationService;
+  log: DebugLog;
 } {
-  configureAppServices(storage, KeptDatabases);
+  const log = configureAppServices(storage, KeptDatabases);
   return {
+    log,
     localDb: TestBed.inject(LocalDbService),
     auth: TestBed.inject(AuthenticationService),
     notifications: TestBed.inject(NotificationService),
@@ -147,7 +150,7 @@ describe('replication from the local yard', () => {
   });
 
   it('the session check goes on while the gateway accepts the session and signs out once on the first 401', async () => {
-    const { localDb, auth, notifications } = startApp();
+    const { localDb, auth, notifications, log } = startApp();
     expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
     let logouts = 0;
     notifications.getLogoutEvent().subscribe(() => logouts++);
@@ -156,14 +159,19 @@ describe('replication from the local yard', () => {
     try {
       localDb.initializeDb();
       vi.advanceTimersByTime(40_000);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await until(() => log.lines().includes('Gateway session check answered 200'), 'the first check');
       expect(logouts).toBe(0);
 
       yard.expireSessions();
       vi.advanceTimersByTime(40_000);
       await until(() => logouts === 1, 'the logout');
+      const answered = log.lines().filter((line) => line.startsWith('Gateway session check answered')).length;
       vi.advanceTimersByTime(80_000);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await Promise.resolve();
+      expect(log.lines().filter((line) => line.startsWith('Checking the gateway session')).length).toBe(2);
+      expect(log.lines().filter((line) => line.startsWith('Gateway session check answered')).length).toBe(
+        answered,
+      );
       expect(logouts).toBe(1);
     } finally {
       vi.useRealTimers();

@@ -28,7 +28,10 @@ describe('GlobalVariables', () => {
 
   it('starts a process not clearable, with both enforce flags "N", no site and no functions', () => {
     expect(GlobalVariables.isClearable()).toBe(false);
-    expect([GlobalVariables.getEnforceLoadStartDate(), GlobalVariables.getEnforceLoadEndDate()]).toEqual(['N', 'N']);
+    expect([GlobalVariables.getEnforceLoadStartDate(), GlobalVariables.getEnforceLoadEndDate()]).toEqual([
+      'N',
+      'N',
+    ]);
     expect(GlobalVariables.getSiteId()).toBeUndefined();
     expect(GlobalVariables.isApplicationFunctionAvailable('VIEW_SCREENS_TRANSLOAD')).toBe(false);
   });
@@ -55,10 +58,16 @@ describe('GlobalVariables', () => {
       expect(read()).toBeUndefined();
     }
     expect(GlobalVariables.isClearable()).toBe(true);
-    expect([GlobalVariables.getEnforceLoadStartDate(), GlobalVariables.getEnforceLoadEndDate()]).toEqual(['N', 'N']);
+    expect([GlobalVariables.getEnforceLoadStartDate(), GlobalVariables.getEnforceLoadEndDate()]).toEqual([
+      'N',
+      'N',
+    ]);
     expect(GlobalVariables.isApplicationFunctionAvailable('VIEW_SCREENS_TRANSLOAD')).toBe(false);
     expect(GlobalVariables.isInitialApplicationFunctionAvailable('VIEW_SCREENS_TRANSLOAD')).toBe(false);
-    expect([GlobalVariables.isLoadingCompleted(), GlobalVariables.isInitialLoadingCompleted()]).toEqual([false, false]);
+    expect([GlobalVariables.isLoadingCompleted(), GlobalVariables.isInitialLoadingCompleted()]).toEqual([
+      false,
+      false,
+    ]);
     expect(MenuLoader.getMenuLoader().loaded).toBe(false);
     expect(GlobalVariables.getSessionGeneration()).toBe(generation + 1);
   });

@@ -110,6 +110,7 @@ describe('VeltoTransferOrderPage', () => {
   let types: ManualQuery<string, EquipmentTypeLookup>;
   let properties: ManualQuery<SiteProperty, SiteProperty>;
   let pushes: { page: Type<unknown>; params: Record<string, unknown> | undefined }[];
+  let pushSucceeds = true;
   let appRecord: VeltoTransferOrderDS;
   let fixture: ComponentFixture<VeltoTransferOrderPage>;
   let page: VeltoTransferOrderPage;
@@ -135,13 +136,14 @@ describe('VeltoTransferOrderPage', () => {
           useValue: {
             push: async (page: Type<unknown>, params?: Record<string, unknown>) => {
               pushes.push({ page, params });
-              return true;
+              return pushSucceeds;
             },
           },
         },
       ],
     });
     appRecord = TestBed.inject(APP_WORKING_RECORD);
+    pushSucceeds = true;
   });
 
   /** Creates the screen as the navigation stack does: inputs, initialisation, then becoming active. */
@@ -605,6 +607,19 @@ describe('VeltoTransferOrderPage', () => {
       tap(A, 'transfer-order-num');
       expect(pushes).toHaveLength(1);
       expect(record.continue).toBe(false);
+    });
+
+    it('stays, ready for another tap, when the next screen cannot be loaded', async () => {
+      openWith([ORDER_A]);
+      pushSucceeds = false;
+      tap(A, 'expand');
+      loads.last().answer([ORDER_A]);
+      tap(A, 'po-num');
+      await Promise.resolve();
+      expect(pushes).toHaveLength(1);
+      pushSucceeds = true;
+      tap(A, 'po-num');
+      expect(pushes).toHaveLength(2);
     });
 
     it('a pending move carries over to the next order merely opened', () => {

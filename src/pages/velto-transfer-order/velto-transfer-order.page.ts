@@ -170,6 +170,8 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   }
 
   ngOnInit(): void {
+    // The next screen is fetched now, while the connection is there.
+    FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
     this.veltoTransferOrderDS ??= this.appWorkingRecord;
     if (GlobalVariables.isClearable()) {
       // The first transfer order screen after a logout or a change of site starts a new transload;
@@ -261,7 +263,13 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     record.poNumSearch = '';
     record.transferOrderNumSearch = '';
     record.continue = false;
-    void this.navigation.push(FROM_EQUIPMENT_SCREEN, { [VELTO_TRANSFER_ORDER_DS_KEY]: record });
+    void this.navigation
+      .push(FROM_EQUIPMENT_SCREEN, { [VELTO_TRANSFER_ORDER_DS_KEY]: record })
+      .then((moved) => {
+        // The next screen could not be loaded (no connection before the app was cached): the
+        // operator stays here and may tap again.
+        if (!moved) this.movingOn = false;
+      });
   }
 
   /** Whether the order's details are the open ones. */

@@ -7,5 +7,4 @@ export const HttpStatusConstant = Object.freeze({
   FORBIDDEN: 403,
   NOT_FOUND: 404,
   INTERNAL_SERVER_ERROR: 500,
-  BAD_GATEWAY: 502,
 } as const);

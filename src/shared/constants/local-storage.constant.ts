@@ -1,5 +1,5 @@
 /** Keys of the stored login data in the persistent key-value storage. */
-export const LocalStorageConstant = {
+export const LocalStorageConstant = Object.freeze({
   DEFAULT_SITE_ID: 'defaultSiteId',
   FULL_NAME: 'fullName',
   ORG_ID: 'orgId',
@@ -7,4 +7,4 @@ export const LocalStorageConstant = {
   USER_SITE_JSON: 'userSiteJson',
   SESSION_ID: 'sessionId',
   USERNAME: 'username',
-} as const;
+} as const);
