@@ -266,6 +266,18 @@ describe('MyApp', () => {
     expect(localDb.calls.filter((call) => call === 'stopSync').length).toBe(1);
   });
 
+  it('the login form of the loading sequence makes a new access-rights loader for every run', async () => {
+    await start();
+    const created = vi.mocked(LoadingSequence.prototype.createLoadingService);
+    const before = created.mock.calls.length;
+    const sequence = TestBed.inject(LoadingSequence);
+    sequence.run();
+    sequence.run();
+    expect(created.mock.calls.length - before).toBe(2);
+    expect(localDb.calls).toEqual(['initializeDb', 'startSync', 'initializeDb', 'startSync']);
+    sequence.stopAll();
+  });
+
   it('a menu entry with a screen replaces the root with it', async () => {
     const app = await start();
     app.openPage(MenuItem.getMenuItems()[0]);
