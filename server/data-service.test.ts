@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gatewayDb, phoneDb, until } from './test-helpers';
+import { addBody, completionBody } from './request-fixtures';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -39,59 +40,6 @@ async function post(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** An equipment add as the from-equipment screen sends it. */
-function addBody(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    type: null,
-    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
-    fromEquipmentId: 'ABCX 099001',
-    shipperPartyIdStr: 'PARTY:501',
-    loadStatus: 'L',
-    siteId: '1001',
-    locTypeCategory: 'YARD',
-    productIdStr: 'PRODUCT:310',
-    orderWeightUomIdStr: 'TON',
-    orderQtyUomIdStr: 'BAG',
-    loadingUnloading: 'U',
-    weightReceived: 80,
-    quantityReceived: 3200,
-    ...over,
-  };
-}
-
-/** A weight transfer completion as the weight summary sends it, on PO-4410 at the North Yard. */
-function completionBody(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    type: null,
-    transferOrderIdStr: 'VLT_TRANSFER_ORDER:5001',
-    scaleWeightIn: 20.25,
-    scaleWeightOut: 0,
-    actualWeight: 20.25,
-    loadStartDatetime: '2025-05-30T08:00:00.000Z',
-    loadEndDatetime: '2025-05-30T09:00:00.000Z',
-    fromEquipmentId: 'ABCX 012345',
-    toEquipmentId: 'TRLR-0042',
-    shipperIdStr: 'PARTY:501',
-    fromEquipType: 'RAILCAR',
-    toEquipType: 'TRAILER',
-    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
-    toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
-    orderWeightUomIdStr: 'TON',
-    orderQtyUomIdStr: 'BAG',
-    availFromWeight: 95.5,
-    availFromQuantity: 3820,
-    availToWeight: 25,
-    availToQuantity: 1000,
-    weightChanged: 'Y',
-    basedOnWeight: 'Y',
-    qtyChanged: 'N',
-    productIdStr: 'PRODUCT:310',
-    orderWeightUom: 'Tons',
-    orderQtyUom: 'Bags',
-    ...over,
-  };
 }
 
 /** The same transfer by quantity, as the quantity summary sends it. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Subscription } from 'rxjs';
 
+import { completionBody } from '../../server/request-fixtures';
 import type { Yard } from '../../server/yard';
 import { Equipment } from '../model/equipment';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
@@ -63,35 +64,8 @@ function equipmentAdd(equipmentId: string): Equipment {
 
 /** A weight transfer on PO-4410 out of railcar ABCX 012345 into trailer TRLR-0042. */
 function completion(actualWeight: number): VeltoTransferOrderEquipmentProduct {
-  const body = new VeltoTransferOrderEquipmentProduct();
-  Object.assign(body, {
-    transferOrderIdStr: 'VLT_TRANSFER_ORDER:5001',
-    scaleWeightIn: actualWeight,
-    scaleWeightOut: 0,
-    actualWeight,
-    loadStartDatetime: '2026-12-23T08:00:00.000Z',
-    loadEndDatetime: '2026-12-23T09:00:00.000Z',
-    fromEquipmentId: 'ABCX 012345',
-    toEquipmentId: 'TRLR-0042',
-    shipperIdStr: 'PARTY:501',
-    fromEquipType: 'RAILCAR',
-    toEquipType: 'TRAILER',
-    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
-    toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
-    orderWeightUomIdStr: 'TON',
-    orderQtyUomIdStr: 'BAG',
-    availFromWeight: 95.5,
-    availFromQuantity: 3820,
-    availToWeight: 25,
-    availToQuantity: 1000,
-    weightChanged: 'Y',
-    basedOnWeight: 'Y',
-    qtyChanged: 'N',
-    productIdStr: 'PRODUCT:310',
-    orderWeightUom: 'Tons',
-    orderQtyUom: 'Bags',
-  });
-  return body;
+  const { type: _type, ...members } = completionBody({ scaleWeightIn: actualWeight, actualWeight });
+  return Object.assign(new VeltoTransferOrderEquipmentProduct(), members);
 }
 
 async function cycleOnPhone(equipmentId: string): Promise<Record<string, unknown> | undefined> {

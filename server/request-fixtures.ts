@@ -1,0 +1,54 @@
+/** Request bodies as the phone's screens send them to the data service, for tests. */
+
+/** An equipment add as the from-equipment screen sends it. */
+export function addBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: null,
+    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
+    fromEquipmentId: 'ABCX 099001',
+    shipperPartyIdStr: 'PARTY:501',
+    loadStatus: 'L',
+    siteId: '1001',
+    locTypeCategory: 'YARD',
+    productIdStr: 'PRODUCT:310',
+    orderWeightUomIdStr: 'TON',
+    orderQtyUomIdStr: 'BAG',
+    loadingUnloading: 'U',
+    weightReceived: 80,
+    quantityReceived: 3200,
+    ...over,
+  };
+}
+
+/** A weight transfer completion as the weight summary sends it, on PO-4410 at the North Yard. */
+export function completionBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: null,
+    transferOrderIdStr: 'VLT_TRANSFER_ORDER:5001',
+    scaleWeightIn: 20.25,
+    scaleWeightOut: 0,
+    actualWeight: 20.25,
+    loadStartDatetime: '2025-05-30T08:00:00.000Z',
+    loadEndDatetime: '2025-05-30T09:00:00.000Z',
+    fromEquipmentId: 'ABCX 012345',
+    toEquipmentId: 'TRLR-0042',
+    shipperIdStr: 'PARTY:501',
+    fromEquipType: 'RAILCAR',
+    toEquipType: 'TRAILER',
+    fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
+    toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
+    orderWeightUomIdStr: 'TON',
+    orderQtyUomIdStr: 'BAG',
+    availFromWeight: 95.5,
+    availFromQuantity: 3820,
+    availToWeight: 25,
+    availToQuantity: 1000,
+    weightChanged: 'Y',
+    basedOnWeight: 'Y',
+    qtyChanged: 'N',
+    productIdStr: 'PRODUCT:310',
+    orderWeightUom: 'Tons',
+    orderQtyUom: 'Bags',
+    ...over,
+  };
+}
