@@ -124,7 +124,7 @@ describe('MyApp', () => {
     await vi.advanceTimersByTimeAsync(100 * n);
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     roots = [];
     events = [];
@@ -152,6 +152,7 @@ describe('MyApp', () => {
       ],
     });
     TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    await TestBed.compileComponents();
     const navigation = TestBed.inject(NavigationService);
     vi.spyOn(navigation, 'setRoot').mockImplementation(async (screen) => {
       roots.push(screen);

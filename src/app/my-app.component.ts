@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,7 +20,9 @@ import { NavigationService, NavigationStack } from '../platform/navigation.servi
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
+import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
 import { GlobalVariables } from '../shared/global-variables';
+import { DownloadProgressComponent } from './download-progress.component';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
@@ -30,6 +32,8 @@ import { LOGIN_SCREEN } from './screens';
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
 /** Delay before the connectivity watch starts. */
 export const NETWORK_WATCH_DELAY_MS = 1000;
+/** How often the menu header's "Synced … ago" line is brought up to date. */
+export const SYNC_CLOCK_MS = 30_000;
 
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
@@ -52,6 +56,7 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
     IonIcon,
     IonLabel,
     IonNav,
+    DownloadProgressComponent,
   ],
   templateUrl: './my-app.component.html',
 })
@@ -64,6 +69,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly notificationService = inject(NotificationService);
   private readonly loadingSequence = inject(LoadingSequence);
   private readonly log = inject(DebugLog);
+  private readonly syncProgress = inject(SyncProgressService);
+  private readonly zone = inject(NgZone);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -76,8 +83,14 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLogin: (() => void) | undefined;
+  private now = Date.now();
+  private readonly clock: ReturnType<typeof setInterval>;
 
   constructor() {
+    // Outside change detection: only a tick that moves the clock re-enters it.
+    this.clock = this.zone.runOutsideAngular(() =>
+      setInterval(() => this.zone.run(() => this.refreshClock()), SYNC_CLOCK_MS),
+    );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
       this.deviceShell.hideSplashScreen();
@@ -93,9 +106,19 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearInterval(this.clock);
     if (this.networkWatchTimer !== undefined) clearTimeout(this.networkWatchTimer);
     this.unsubscribeLogin?.();
     this.loadingSequence.stopAll();
+  }
+
+  /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
+  lastSynced(): string {
+    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+  }
+
+  refreshClock(): void {
+    this.now = Date.now();
   }
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */

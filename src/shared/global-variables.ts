@@ -1,6 +1,6 @@
 import { MenuLoader } from '../app/menu-loader';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { LocalStorageConstant } from './constants/local-storage.constant';
+import { DeviceStorageConstant, LocalStorageConstant } from './constants/local-storage.constant';
 
 /** Type code that forms the organisation reference "APPL_SUBSCRIBER:<org id>". */
 const APPL_SUBSCRIBER = 'APPL_SUBSCRIBER';
@@ -188,6 +188,19 @@ export class GlobalVariables {
   }
   static getUsername(): string | undefined {
     return GlobalVariables.readStored(LocalStorageConstant.USERNAME);
+  }
+
+  /** When the device last finished pulling from the gateway (epoch ms); kept until sign-out. */
+  static setLastPullAt(epochMs: number | undefined): void {
+    GlobalVariables.write(
+      DeviceStorageConstant.LAST_PULL_AT,
+      epochMs === undefined ? undefined : String(epochMs),
+    );
+  }
+  static getLastPullAt(): number | undefined {
+    const text = GlobalVariables.readStored(DeviceStorageConstant.LAST_PULL_AT);
+    const value = text === undefined ? NaN : Number(text);
+    return Number.isFinite(value) ? value : undefined;
   }
 
   /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */
