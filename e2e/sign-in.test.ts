@@ -44,7 +44,16 @@ test.describe('signing in', () => {
     expect(stored['username']).toBe('demo');
     expect(stored['defaultSiteId']).toBe('SITE:1001');
     expect(Object.keys(stored).sort()).toEqual(
-      ['defaultSiteId', 'fullName', 'orgId', 'qtyUsed', 'sessionId', 'userSiteJson', 'username'].sort(),
+      [
+        'defaultSiteId',
+        'fullName',
+        'orgId',
+        'qtyUsed',
+        'sessionId',
+        'userSiteJson',
+        'username',
+        'lastPullAt',
+      ].sort(),
     );
     for (const text of [JSON.stringify(stored), ...consoleLines, ...bodies]) {
       expect(text).not.toContain(DEMO_PASSWORD);
