@@ -17,7 +17,9 @@ function sources(dir) {
 
 function resolveImport(from, specifier) {
   const base = resolve(dirname(from), specifier);
-  return [base, `${base}.ts`, join(base, 'index.ts')].find((path) => existsSync(path) && statSync(path).isFile());
+  return [base, `${base}.ts`, join(base, 'index.ts')].find(
+    (path) => existsSync(path) && statSync(path).isFile(),
+  );
 }
 
 /** The modules each module imports, by path. */
@@ -73,7 +75,12 @@ export function circles(graph) {
 
 const found = circles(importGraph(['src', 'server', 'e2e'].flatMap((dir) => sources(join(root, dir)))));
 for (const group of found) {
-  console.error(`Import circle: ${group.map((file) => relative(root, file)).sort().join(' <-> ')}`);
+  console.error(
+    `Import circle: ${group
+      .map((file) => relative(root, file))
+      .sort()
+      .join(' <-> ')}`,
+  );
 }
 if (found.length > 0) process.exit(1);
 console.log('No import circles.');
