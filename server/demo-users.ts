@@ -3,6 +3,9 @@
  * functions: what the authentication proxy knows, and what the access-rights documents say.
  */
 
+import { organisationRef } from '../src/shared/rules/organisation';
+import { defaultSiteIdOf } from '../src/shared/rules/user-sites';
+
 export const FUNCTION_CODES = [
   'TELMARO_MOBILE_APP_ACCESS',
   'VIEW_SCREENS_TRANSLOAD',
@@ -15,7 +18,7 @@ export const FUNCTION_CODES = [
 ] as const;
 
 export function orgRef(orgId: string): string {
-  return `APPL_SUBSCRIBER:${orgId}`;
+  return organisationRef(orgId);
 }
 
 export const ORG_MAIN = '100';
@@ -113,11 +116,5 @@ export function findUser(username: string): DemoUser | undefined {
 
 /** The user's default site as the proxy reports it: the last site marked "Y", else the first. */
 export function defaultSiteOf(u: DemoUser): string {
-  let candidate = '0';
-  u.sites.forEach((s, index) => {
-    if (index === 0 || s.defaultSite === 'Y') {
-      candidate = s.siteId;
-    }
-  });
-  return candidate;
+  return defaultSiteIdOf(u.sites);
 }

@@ -1,8 +1,6 @@
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStorageConstant } from './constants/local-storage.constant';
-
-/** Type code that forms the organisation reference "APPL_SUBSCRIBER:<org id>". */
-const APPL_SUBSCRIBER = 'APPL_SUBSCRIBER';
+import { organisationRef } from './rules/organisation';
 
 /**
  * The process-wide session state. The in-memory values are lost when the app ends; the stored login
@@ -207,7 +205,7 @@ export class GlobalVariables {
 
   /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */
   static getApplSubscriberOrgId(): string {
-    return `${APPL_SUBSCRIBER}:${GlobalVariables.getOrgId() ?? ''}`;
+    return organisationRef(GlobalVariables.getOrgId());
   }
 
   /** The current sign-in generation; it changes at every `clear`. */
