@@ -6,7 +6,7 @@ const angular = require('angular-eslint');
 
 /**
  * The layers of the app, as import rules. An import names its target by a relative path, so each
- * rule below matches the specifiers that climb out of a folder (one or more "../") into a folder
+ * rule below matches the import paths that climb out of a folder (one or more "../") into a folder
  * the layer must not reach:
  *
  *   app (the shell) → pages → services → model / shared / platform
@@ -20,7 +20,7 @@ const angular = require('angular-eslint');
  */
 const UP = String.raw`^(?:\.\./)+(?!\.\./)`;
 
-/** A no-restricted-imports pattern refusing specifiers that climb into one of `folders` (under src/). */
+/** A no-restricted-imports pattern refusing import paths that climb into one of `folders` (under src/). */
 function into(folders, message) {
   return { regex: `${UP}(?:${folders.join('|')})(?:/|$)`, message };
 }

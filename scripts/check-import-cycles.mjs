@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]*)['"]/gm;
+const IMPORT_PATH = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]*)['"]/gm;
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -15,8 +15,8 @@ function sources(dir) {
   });
 }
 
-function resolveImport(from, specifier) {
-  const base = resolve(dirname(from), specifier);
+function resolveImport(from, importPath) {
+  const base = resolve(dirname(from), importPath);
   return [base, `${base}.ts`, join(base, 'index.ts')].find(
     (path) => existsSync(path) && statSync(path).isFile(),
   );
@@ -28,8 +28,8 @@ export function importGraph(files) {
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
     const targets = new Set();
-    for (const [, specifier] of text.matchAll(SPECIFIER)) {
-      const target = resolveImport(file, specifier);
+    for (const [, importPath] of text.matchAll(IMPORT_PATH)) {
+      const target = resolveImport(file, importPath);
       if (target?.endsWith('.ts')) targets.add(target);
     }
     graph.set(file, [...targets]);
