@@ -7,6 +7,8 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { SyncProgressService } from '../services/sync-progress.service';
+import { PostLoginLoading } from '../services/post-login-loading';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { MenuItem } from './menu-item';
@@ -36,13 +38,14 @@ interface LoadingRun {
  * function.
  */
 @Injectable({ providedIn: 'root' })
-export class LoadingSequence {
+export class LoadingSequence implements PostLoginLoading {
   private readonly localDb = inject(LocalDbService);
   private readonly navigation = inject(NavigationService);
   private readonly userRoles = inject(ApplUserRoleService);
   private readonly roleFunctions = inject(ApplRoleFunctionService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
+  private readonly syncProgress = inject(SyncProgressService);
   private readonly runs = new Set<LoadingRun>();
 
   /** A new access-rights loader over the shared role query services. */
@@ -124,6 +127,7 @@ export class LoadingSequence {
   private applyFinalPass(): void {
     MenuItem.enableMenuItems(false);
     MenuLoader.getMenuLoader().setLoaded(true);
+    this.syncProgress.finalPassDone();
     const initial = this.initialHoldsTransload();
     const final = GlobalVariables.isApplicationFunctionAvailable(
       ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 
-import { MenuLoader } from '../app/menu-loader';
 import { MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { GlobalVariables } from '../shared/global-variables';
 import { SyncProgressService, downloadShare, downloadText, lastSyncedText } from './sync-progress.service';
@@ -32,15 +31,16 @@ describe('SyncProgressService', () => {
     expect(service.getDownload()).toEqual({ written: 2200, total: 2200 });
   });
 
-  it('shows the download until the final pass raises the menu loader, and none after sign-out', () => {
+  it('shows the download until the final pass is done, and none after sign-out', () => {
     service.firstPullStarted();
     service.batchWritten(500, 500);
     service.pullFinished(1_000);
     expect(service.getDownload()).toEqual({ written: 500, total: 500 });
-    MenuLoader.getMenuLoader().setLoaded(true);
+    service.finalPassDone();
+    expect(service.getDownload()).toBeUndefined();
+    service.batchWritten(600, 0);
     expect(service.getDownload()).toBeUndefined();
 
-    MenuLoader.getMenuLoader().setLoaded(false);
     service.firstPullStarted();
     service.stopped();
     expect(service.getDownload()).toBeUndefined();

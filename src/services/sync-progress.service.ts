@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 
-import { MenuLoader } from '../app/menu-loader';
 import { GlobalVariables } from '../shared/global-variables';
 
 /** How far the first pull of a sign-in has come: documents written, and the total when known. */
@@ -13,9 +12,8 @@ export interface DownloadProgress {
 /**
  * The state behind the first-download progress and the "last synced" line of the menu header.
  *
- * The download is shown from the start of the first pull of a sign-in until the final
- * access-rights pass is done (the menu loader is raised then); the replication feeds it batch by
- * batch. The time of the last finished pull is kept in the device storage, so it survives a reload,
+ * The download is shown from the start of the first pull of a sign-in until the loading sequence
+ * reports the final access-rights pass done; the replication feeds it batch by batch. The time of the last finished pull is kept in the device storage, so it survives a reload,
  * and goes with the rest of the stored data at sign-out.
  */
 @Injectable({ providedIn: 'root' })
@@ -67,6 +65,11 @@ export class SyncProgressService {
     }
   }
 
+  /** The final access-rights pass is done: the download is no longer shown. */
+  finalPassDone(): void {
+    this.running = false;
+  }
+
   /** Sign-out: no download is running any more. */
   stopped(): void {
     this.running = false;
@@ -76,7 +79,7 @@ export class SyncProgressService {
 
   /** The download to show, or absent once the final access-rights pass is done (or none runs). */
   getDownload(): DownloadProgress | undefined {
-    if (!this.running || MenuLoader.getMenuLoader().loaded) {
+    if (!this.running) {
       return undefined;
     }
     return { written: this.written, total: this.total };
