@@ -119,6 +119,28 @@ test.describe('signing in', () => {
     expect(logins).toBe(1);
   });
 
+  test('Enter signs in as LOGIN does: not without a password, and a double Enter starts one sign-in', async ({
+    page,
+    yard,
+  }) => {
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('PellamoAuthProxy/login') && request.method() === 'POST') logins++;
+    });
+    await page.goto(yard.urls.app);
+    const userId = loginScreen(page).locator('ion-input[formcontrolname="username"] input');
+    const password = loginScreen(page).locator('ion-input[formcontrolname="password"] input');
+    await userId.fill('demo');
+    await userId.press('Enter');
+    await expect(loginScreen(page).getByText('* Password is required')).toBeVisible();
+
+    await password.fill(DEMO_PASSWORD);
+    await password.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
+    expect(logins).toBe(1);
+  });
+
   test('"Signout" wipes the stored data and returns to the login screen', async ({ page, yard }) => {
     await signIn(page, yard, 'demo');
     await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
