@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, loginScreen, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { expect, loginScreen, openMenu, resumeAs, test } from './fixtures';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -54,7 +54,7 @@ async function smallOrSilentTargets(page: Page): Promise<string[]> {
     ].join(',');
     const ionic = /^ION-/;
     const found: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       // Parts of a toolkit control (its inner native button) are measured through the control.
       const inner = element.parentElement?.closest('ion-button, ion-item[button], ion-menu-button');
       if (inner && !ionic.test(element.tagName)) continue;
