@@ -117,6 +117,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
   }
 
+  /** Whether a first download is running (its display is loaded on first use). */
+  downloading(): boolean {
+    return this.syncProgress.getDownload() !== undefined;
+  }
+
   refreshClock(): void {
     this.now = Date.now();
   }
