@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, loginScreen, openMenu, resumeAs, test } from './fixtures';
+import { expect, loginScreen, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -102,5 +102,21 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'unauthorized screen');
     await openMenu(page);
     await expectAccessible(page, 'side menu');
+  });
+
+  test('the transfer order screen with details open, and the screens after it', async ({ page, yard }) => {
+    await resumeAs(page, yard, 'demo');
+    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'Show details of PO-4410' }).click();
+    await expect(screen.getByText('Shipper:')).toContainText(/Shipper: \S/);
+    await expectAccessible(page, 'transfer order screen with details open');
+
+    await openMenu(page);
+    await expectAccessible(page, 'side menu with every entry');
+    await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+    await expect(page.locator('app-settings-page')).toBeVisible();
+    await expectAccessible(page, 'settings screen');
   });
 });

@@ -124,6 +124,52 @@ test.describe('the transfer order screen', () => {
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
   });
 
+  test('every entry is reached with Tab and worked with Enter and Space: details open and close, the order moves on', async ({
+    page,
+    yard,
+  }) => {
+    const screen = await openTransferOrders(page, yard);
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    const focused = (): Promise<string> =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        // A toolkit button hands its accessible name on to the native button inside it.
+        const label =
+          element?.getAttribute('aria-label') ??
+          element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+          '';
+        return `${label}|${element?.innerText?.replace(/\s+/g, ' ').trim() ?? ''}`;
+      });
+    /** Presses Tab until the focused element reads `wanted`, in at most `limit` presses. */
+    const tabTo = async (wanted: string, limit = 30): Promise<void> => {
+      for (let presses = 0; presses < limit && (await focused()) !== wanted; presses++) {
+        await page.keyboard.press('Tab');
+      }
+      expect(await focused()).toBe(wanted);
+    };
+
+    await searchField(screen, 'PO Num').focus();
+    // Each entry is two stops in list order: its details button, then its order numbers.
+    for (const order of NORTH_ORDERS) {
+      const [poNum] = order.split(' ');
+      await tabTo(`Show details of ${poNum}|`);
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe(`|${order}`);
+    }
+
+    await searchField(screen, 'PO Num').focus();
+    await tabTo('Show details of PO-4411|');
+    await page.keyboard.press('Enter');
+    await expect(screen.getByTestId('shipper')).toHaveText(/Shipper: \S/);
+    await tabTo('Hide details|', 2);
+    await page.keyboard.press('Space');
+    await expect(screen.getByTestId('details')).toHaveCount(0);
+
+    await tabTo('|PO-4410 TR-20871', 30);
+    await page.keyboard.press('Space');
+    await expect(page.locator('app-from-equipment-page')).toBeVisible();
+  });
+
   test('pull-to-refresh lists an order that arrived since, and reloads the open order', async ({
     page,
     yard,
