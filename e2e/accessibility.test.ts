@@ -95,6 +95,19 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'login screen with required-field lines');
   });
 
+  test('a phone set to more contrast gets the high-contrast palette', async ({ page, yard }) => {
+    const primary = (): Promise<string> =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+      );
+    await page.goto(yard.urls.app);
+    await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(await primary()).toBe('#0054e9');
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await primary()).toBe('#003fae');
+    await expectAccessible(page, 'login screen in high contrast');
+  });
+
   test('the unauthorized screen and its menu', async ({ page, yard }) => {
     await resumeAs(page, yard, 'viewer');
     await expect(page.locator('app-unauthorized-page')).toBeVisible();
