@@ -3,6 +3,7 @@
 // phone shows as possible is never refused over a difference in arithmetic.
 import { wallClockIsoString } from '../src/pages/common/date-time';
 import { evaluateFormula } from '../src/services/formula-evaluator';
+import { chooseUomConversion } from '../src/shared/rules/uom-conversion-choice';
 
 export type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
@@ -77,12 +78,7 @@ export function chooseConversion<T extends Record<string, unknown>>(
     (c) =>
       text(c['uomFromId']) === from && text(c['uomToId']) === to && text(c['uomConversionOwnerId']) === owner,
   );
-  for (let i = candidates.length - 1; i >= 0; i--) {
-    if (productId !== undefined && text(candidates[i]['productId']) === productId) {
-      return candidates[i];
-    }
-  }
-  return candidates[0];
+  return chooseUomConversion(candidates, productId);
 }
 
 /**
