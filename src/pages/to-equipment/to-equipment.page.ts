@@ -54,6 +54,9 @@ export const TO_EQUIPMENT_SIDE: EquipmentSide = {
 export class ToEquipmentPage extends EquipmentPage {
   protected override initialiseSide(): void {
     this.veltoTransferOrderDS.toEquipmentId = '';
+    // The summaries are fetched now, while the connection is there.
+    TRANSLOAD_SUMMARY_SCREEN.load().catch(() => undefined);
+    TRANSLOAD_SUMMARY_QTY_SCREEN.load().catch(() => undefined);
   }
 
   /** The entry whose details are open on the from side is never offered here. */
