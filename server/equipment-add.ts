@@ -1,5 +1,7 @@
 /** The equipment-add request of the data service: its body, member by member, as the phone sends it. */
-import { isPresent, sameEquipmentId, text } from './yard-data';
+import { isPresent } from '../src/shared/rules/presence';
+import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { text } from './yard-data';
 
 /** An equipment add that passed the body checks. */
 export interface EquipmentAddRequest {

@@ -4,7 +4,8 @@ import { Observable, map } from 'rxjs';
 import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
 import { UomConversion } from '../model/uom-conversion';
 import { amountHeld, roomLeft } from '../shared/rules/equipment-amounts';
-import { ConversionDecision, decideConversion } from '../shared/rules/uom-conversion-choice';
+import { ConversionDecision, decideConversion } from '../shared/rules/conversion-decision';
+import { GlobalVariables } from '../shared/global-variables';
 import { UomConversionService } from './uom-conversion.service';
 
 /** The weight and quantity of a site cycle that an equipment screen converts into the order's units. */
@@ -34,7 +35,15 @@ export class EquipmentAvailabilityService {
     productId: string | null | undefined,
   ): Observable<ConversionDecision> {
     return this.conversionsBetween(fromUnitId, toUnitId).pipe(
-      map((conversions) => decideConversion(conversions, productId, fromUnitId, toUnitId)),
+      map((conversions) =>
+        decideConversion(
+          conversions,
+          fromUnitId,
+          toUnitId,
+          GlobalVariables.getApplSubscriberOrgId(),
+          productId,
+        ),
+      ),
     );
   }
 

@@ -8,7 +8,7 @@ import {
   TRANSFER_ORDER_SCREEN,
   TRANSLOAD_SUMMARY_QTY_SCREEN,
   TRANSLOAD_SUMMARY_SCREEN,
-} from '../../app/screens';
+} from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
@@ -51,8 +51,23 @@ function cycle(id: string, members: Partial<EquipmentSiteCycle> = {}): Equipment
   );
 }
 
-function conversion(formula: string, members: Partial<UomConversion> = {}): UomConversion {
-  return Object.assign(new UomConversion(), { uomConversionFormula: formula }, members);
+/** A conversion of the operator's organisation (org 100) between two units. */
+function conversion(
+  formula: string,
+  from: string,
+  to: string,
+  members: Partial<UomConversion> = {},
+): UomConversion {
+  return Object.assign(
+    new UomConversion(),
+    {
+      uomFromId: from,
+      uomToId: to,
+      uomConversionOwnerId: 'APPL_SUBSCRIBER:100',
+      uomConversionFormula: formula,
+    },
+    members,
+  );
 }
 
 function orderRecord(): VeltoTransferOrderDS {
@@ -207,6 +222,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       ],
     });
     GlobalVariables.setSiteId('SITE:1001');
+    GlobalVariables.setOrgId('100');
   });
 
   afterEach(() => vi.useRealTimers());
@@ -445,7 +461,9 @@ describe.each([FROM, TO])('the $name screen', (side) => {
   it('converts by formula into the order unit, and raises the flag for good when units differ without one', () => {
     openWith([cycle(A), cycle(B)]);
     tap(A, 'expand');
-    answerLoad(cycle(A, { uomId: 'LB', weightRemaining: 2000, weightMaxLoad: 4000 }), [conversion('X/2000')]);
+    answerLoad(cycle(A, { uomId: 'LB', weightRemaining: 2000, weightMaxLoad: 4000 }), [
+      conversion('X/2000', 'LB', 'TON'),
+    ]);
     expect(details()?.[0]).toBe(`${side.weightLabel}: 1`);
     expect(record[side.weightFlag]).toBe(false);
 
@@ -464,7 +482,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     tap(A, 'equipment-id');
     loads.last().answer([cycle(A)]);
     const before = conversions.calls.length;
-    conversions.last().answer([conversion('X*(2')]);
+    conversions.last().answer([conversion('X*(2', 'TON', 'TON')]);
     render();
     expect(conversions.calls).toHaveLength(before);
     expect(record[side.weightField]).toBeNull();
@@ -573,7 +591,9 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       const before = conversions.calls.length;
       typeIn('add-weight', '1000');
       expect(conversions.last().arg).toMatchObject({ uomFromId: 'TON', uomToId: 'BAG' });
-      conversions.last().answer([conversion('X/2', { productId: 'OTHER' }), conversion('X*3')]);
+      conversions
+        .last()
+        .answer([conversion('X/2', 'TON', 'BAG', { productId: 'OTHER' }), conversion('X*3', 'TON', 'BAG')]);
       render();
       expect(fieldValue('add-qty')).toBe('500');
       expect(conversions.calls).toHaveLength(before + 1);

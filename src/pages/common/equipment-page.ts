@@ -20,7 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable, Subject, Subscription, switchMap, take, tap, timer } from 'rxjs';
 
-import { TRANSFER_ORDER_SCREEN } from '../../app/screens';
+import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { TO_EQUIPMENT_SCREEN } from '../../app/screens';
+import { TO_EQUIPMENT_SCREEN } from '../screens';
 import { EquipmentAvailabilityService } from '../../services/equipment-availability.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { TRANSLOAD_SUMMARY_QTY_SCREEN, TRANSLOAD_SUMMARY_SCREEN } from '../../app/screens';
+import { TRANSLOAD_SUMMARY_QTY_SCREEN, TRANSLOAD_SUMMARY_SCREEN } from '../screens';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentAvailabilityService } from '../../services/equipment-availability.service';
 import { GlobalVariables } from '../../shared/global-variables';

@@ -1,5 +1,5 @@
 import { amountHeld, roomLeft } from './equipment-amounts';
-import { chooseUomConversion, decideConversion } from './uom-conversion-choice';
+import { decideConversion } from './conversion-decision';
 
 describe('amounts equipment offers', () => {
   it.each<[number | null | undefined, number]>([
@@ -24,25 +24,24 @@ describe('amounts equipment offers', () => {
   });
 });
 
-describe('choice of conversion', () => {
-  const conv = (key: string, productId?: string, formula = `X*${key}`) => ({
-    key,
+describe('conversion of an amount into the order unit', () => {
+  const OWNER = 'APPL_SUBSCRIBER:100';
+  const conv = (formula: string, productId?: string) => ({
+    uomFromId: 'LB',
+    uomToId: 'TON',
+    uomConversionOwnerId: OWNER,
     uomConversionFormula: formula,
-    ...(productId === undefined ? {} : { productId }),
+    productId,
   });
 
-  it.each([
-    ['the one for the product over others', [conv('1'), conv('2', 'P1'), conv('3', 'P2')], 'P1', '2'],
-    ['the latest of several for the product', [conv('1', 'P1'), conv('2'), conv('3', 'P1')], 'P1', '3'],
-    ['the first when none is for the product', [conv('1', 'P2'), conv('2')], 'P1', '1'],
-    ['the first when the equipment has no product', [conv('1'), conv('2', 'P1')], undefined, '1'],
-    ['none from an empty list', [], 'P1', undefined],
-  ])('takes %s', (_, conversions, productId, expected) => {
-    expect(chooseUomConversion(conversions, productId)?.key).toBe(expected);
-  });
-
-  it.each([
-    ['a formula', [conv('1')], 'LB', 'TON', { formula: 'X*1', conversionRequired: false }],
+  it.each<[string, ReturnType<typeof conv>[], string | null | undefined, string | null | undefined, object]>([
+    [
+      'the formula for the product',
+      [conv('X/2000'), conv('X/1000', 'P1')],
+      'LB',
+      'TON',
+      { formula: 'X/1000', conversionRequired: false },
+    ],
     ['no conversion and equal units', [], 'TON', 'TON', { formula: undefined, conversionRequired: false }],
     ['no conversion and different units', [], 'LB', 'TON', { formula: undefined, conversionRequired: true }],
     [
@@ -60,13 +59,13 @@ describe('choice of conversion', () => {
       { formula: undefined, conversionRequired: true },
     ],
     [
-      'a chosen one without a formula',
-      [conv('1', undefined, '')],
+      'a chosen one with an empty formula',
+      [conv('')],
       'LB',
       'TON',
       { formula: undefined, conversionRequired: true },
     ],
-  ])('decides with %s', (_, conversions, from, to, expected) => {
-    expect(decideConversion(conversions, 'P1', from, to)).toEqual(expected);
+  ])('with %s', (_, conversions, from, to, expected) => {
+    expect(decideConversion(conversions, from, to, OWNER, 'P1')).toEqual(expected);
   });
 });
