@@ -124,8 +124,8 @@ interface FormConversion {
   readonly value: number;
 }
 
-/** The add form's numbers: null while a field is empty. */
-type AddForm = FormGroup<{ weight: FormControl<number | null>; qty: FormControl<number | null> }>;
+/** The add form's numbers, named after the side's availability fields; null while a field is empty. */
+type AddForm = FormGroup<Record<string, FormControl<number | null>>>;
 
 /**
  * The mechanics of the two equipment screens (the equipment unloaded from and the equipment loaded
@@ -157,8 +157,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   submitAttempt = false;
   /** The add form: a weight and a quantity in the order's units, both required. */
   readonly form: AddForm = new FormGroup({
-    weight: new FormControl<number | null>(null, Validators.required),
-    qty: new FormControl<number | null>(null, Validators.required),
+    [this.side.fields.weight]: new FormControl<number | null>(null, Validators.required),
+    [this.side.fields.qty]: new FormControl<number | null>(null, Validators.required),
   });
 
   protected readonly list = new ListDetails<EquipmentSiteCycle>(
@@ -342,7 +342,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
 
   /** Whether the field shows its required-field text and red underline. */
   showsRequired(field: 'weight' | 'qty'): boolean {
-    const control = this.form.controls[field];
+    const control = this.control(field);
     return control.invalid && (control.dirty || this.submitAttempt);
   }
 
@@ -359,8 +359,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       return;
     }
     this.submitAttempt = true;
-    const weight = this.form.controls.weight.value;
-    const qty = this.form.controls.qty.value;
+    const weight = this.control('weight').value;
+    const qty = this.control('qty').value;
     if (!isPresent(weight) || !isPresent(qty)) {
       return;
     }
@@ -421,6 +421,11 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   // ---- internals ----
+
+  /** The add form's weight or quantity field. */
+  private control(field: 'weight' | 'qty'): FormControl<number | null> {
+    return this.form.controls[this.fields[field]];
+  }
 
   private beginDetails(id: string): void {
     const record = this.veltoTransferOrderDS;
@@ -486,7 +491,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       from === 'weight'
         ? [record.orderWeightUomId, record.orderQtyUomId]
         : [record.orderQtyUomId, record.orderWeightUomId];
-    const target = this.form.controls[from === 'weight' ? 'qty' : 'weight'];
+    const target = this.control(from === 'weight' ? 'qty' : 'weight');
     return this.availability.findFirstFormula(fromUnit, toUnit).pipe(
       tap((formula) => {
         if (formula === undefined) return;
