@@ -126,6 +126,32 @@ test.describe('accessibility', () => {
     await expect(screen.getByText('Shipper:')).toContainText(/Shipper: \S/);
     await expectAccessible(page, 'transfer order screen with details open');
 
+    // Moving on: the equipment screens with details open and with the add form, then the summary.
+    await screen.getByRole('button', { name: 'PO-4410 TR-20871' }).click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+    const from = topScreen(page);
+    await from.locator('ion-searchbar input').fill('abcx12346');
+    await from.getByRole('button', { name: 'Show details of ABCX 012346' }).click();
+    await expect(from.getByText('Available From Weight: 90')).toBeVisible();
+    await expectAccessible(page, 'from-equipment screen with details open');
+    await from.locator('ion-searchbar input').fill('abcx99001');
+    await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
+    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+    await expect(from.getByText(/cannot be empty/).first()).toBeVisible();
+    await expectAccessible(page, 'from-equipment screen with the add form and its lines');
+    await from.locator('ion-searchbar input').fill('abcx12346');
+    await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
+
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const to = topScreen(page);
+    await to.locator('ion-searchbar input').fill('trlr-0042');
+    await to.getByRole('button', { name: 'Show details of TRLR-0042' }).click();
+    await expect(to.getByText(/Available To Weight: \S/)).toBeVisible();
+    await expectAccessible(page, 'to-equipment screen with details open');
+    await to.getByRole('button', { name: 'TRLR-0042', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload Summary');
+    await expectAccessible(page, 'weight summary screen');
+
     await openMenu(page);
     await expectAccessible(page, 'side menu with every entry');
     await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();

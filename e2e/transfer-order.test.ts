@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { expect, focused, resumeAs, screenTitle, tabTo, test, topScreen } from './fixtures';
 
 /**
  * The North Yard's open and scheduled orders of the demo yard, in id order. The last one's id key
@@ -128,42 +128,27 @@ test.describe('the transfer order screen', () => {
   }) => {
     const screen = await openTransferOrders(page, yard);
     await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
-    const focused = (): Promise<string> =>
-      page.evaluate(() => {
-        const element = document.activeElement as HTMLElement | null;
-        // A toolkit button hands its accessible name on to the native button inside it.
-        const label =
-          element?.getAttribute('aria-label') ??
-          element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
-          '';
-        return `${label}|${element?.innerText?.replace(/\s+/g, ' ').trim() ?? ''}`;
-      });
-    /** Presses Tab until the focused element reads `wanted`, in at most `limit` presses. */
-    const tabTo = async (wanted: string, limit = 30): Promise<void> => {
-      for (let presses = 0; presses < limit && (await focused()) !== wanted; presses++) {
-        await page.keyboard.press('Tab');
-      }
-      expect(await focused()).toBe(wanted);
-    };
-
     await searchField(screen, 'PO Num').focus();
     // Each entry is two stops in list order: its details button, then its order numbers.
     for (const order of NORTH_ORDERS) {
       const [poNum] = order.split(' ');
-      await tabTo(`Show details of ${poNum}|`);
+      await tabTo(page, `Show details of ${poNum}|`);
       await page.keyboard.press('Tab');
-      expect(await focused()).toBe(`|${order}`);
+      expect(await focused(page)).toBe(`|${order}`);
     }
 
     await searchField(screen, 'PO Num').focus();
-    await tabTo('Show details of PO-4411|');
+    await tabTo(page, 'Show details of PO-4411|');
     await page.keyboard.press('Enter');
     await expect(screen.getByTestId('shipper')).toHaveText(/Shipper: \S/);
-    await tabTo('Hide details|', 2);
+    // The focus stays on the button as it switches.
+    expect(await focused(page)).toBe('Hide details|');
     await page.keyboard.press('Space');
     await expect(screen.getByTestId('details')).toHaveCount(0);
 
-    await tabTo('|PO-4410 TR-20871', 30);
+    // Back one stop: the numbers of the order before it.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('|PO-4410 TR-20871');
     await page.keyboard.press('Space');
     await expect(page.locator('app-from-equipment-page')).toBeVisible();
   });
