@@ -77,5 +77,8 @@ test.describe('first download', () => {
     await openMenu(page);
     await expect(page.getByTestId('last-synced')).toHaveText('Synced just now');
     await expect(page.getByTestId('sync-image')).toBeVisible();
+    // The pull that cannot finish shows in the menu header only: the screen has its data.
+    await expect(page.getByTestId('download-inline')).toContainText('Downloading yard data');
+    await expect(page.getByTestId('download-card')).toHaveCount(0);
   });
 });

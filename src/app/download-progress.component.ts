@@ -12,8 +12,9 @@ import {
 
 /**
  * The first-download progress: a bar with "Downloading yard data: N of M" (an indeterminate bar
- * while the total is unknown). Shown in the menu header (`inline`) and as a card over whichever
- * screen is the root meanwhile (`card`); nothing is rendered once the download is over.
+ * while the total is unknown). Shown in the menu header (`inline`) while the first pull of a
+ * sign-in runs, and as a card over whichever screen is the root meanwhile (`card`) when the device
+ * had nothing pulled yet; nothing is rendered once the final access-rights pass is done.
  */
 @Component({
   selector: 'app-download-progress',
@@ -22,16 +23,18 @@ import {
   template: `
     @if (download(); as progress) {
       @if (variant === 'card') {
-        <ion-card class="download-card" data-testid="download-card">
-          <ion-card-content>
-            <p class="download-text" role="status">{{ text(progress) }}</p>
-            <ion-progress-bar
-              [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
-              [value]="share(progress) ?? 0"
-              aria-label="Downloading yard data"
-            ></ion-progress-bar>
-          </ion-card-content>
-        </ion-card>
+        @if (firstDownload()) {
+          <ion-card class="download-card" data-testid="download-card">
+            <ion-card-content>
+              <p class="download-text" role="status">{{ text(progress) }}</p>
+              <ion-progress-bar
+                [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
+                [value]="share(progress) ?? 0"
+                aria-label="Downloading yard data"
+              ></ion-progress-bar>
+            </ion-card-content>
+          </ion-card>
+        }
       } @else {
         <div class="download-inline" data-testid="download-inline">
           <p class="download-text">{{ text(progress) }}</p>
@@ -52,6 +55,10 @@ export class DownloadProgressComponent {
 
   download(): DownloadProgress | undefined {
     return this.syncProgress.getDownload();
+  }
+
+  firstDownload(): boolean {
+    return this.syncProgress.isFirstDownload();
   }
 
   text(progress: DownloadProgress): string {

@@ -46,6 +46,19 @@ describe('SyncProgressService', () => {
     expect(service.getDownload()).toBeUndefined();
   });
 
+  it('stands as a first download only on a device without a finished pull for the sign-in', () => {
+    service.firstPullStarted();
+    expect(service.isFirstDownload()).toBe(true);
+    service.pullFinished(1_000);
+    expect(service.isFirstDownload()).toBe(true);
+    service.finalPassDone();
+    expect(service.isFirstDownload()).toBe(false);
+    // The next start of the app resumes over what the device holds.
+    service.firstPullStarted();
+    expect(service.getDownload()).toBeDefined();
+    expect(service.isFirstDownload()).toBe(false);
+  });
+
   it('keeps the time of the last finished pull in the storage, wiped at sign-out; none without a user', () => {
     expect(service.getLastPullAt()).toBeUndefined();
     service.pullFinished(1_700_000_000_000);

@@ -24,10 +24,12 @@ export class SyncProgressService {
   /** Documents written by earlier attempts of the same first pull (an attempt counts from zero). */
   private writtenBefore = 0;
   private attemptWritten = 0;
+  private onEmptyDevice = false;
 
   /** A first pull has started: nothing written yet, total unknown. */
   firstPullStarted(): void {
     this.running = true;
+    this.onEmptyDevice = GlobalVariables.getLastPullAt() === undefined;
     this.written = 0;
     this.total = undefined;
     this.writtenBefore = 0;
@@ -83,6 +85,15 @@ export class SyncProgressService {
       return undefined;
     }
     return { written: this.written, total: this.total };
+  }
+
+  /**
+   * Whether the running download fills a device that has not finished a pull for this sign-in yet
+   * (the screens may then stand empty): only then does it also stand as a card over the screen. A
+   * resumed session that cannot reach the gateway works on what it holds, without a card.
+   */
+  isFirstDownload(): boolean {
+    return this.running && this.onEmptyDevice;
   }
 
   getLastPullAt(): number | undefined {
