@@ -35,8 +35,8 @@ async function wcagViolations(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Every tappable element shown (toolkit buttons and clickable items, anything with a button or link
- * role, anything in the tab order) that is smaller than 48 x 48 px, or lacks the toolkit's tap
+ * Every tappable element shown (toolkit buttons, clickable items, selection and date controls,
+ * search fields, anything with a button or link role, anything in the tab order) that is smaller than 48 x 48 px, or lacks the toolkit's tap
  * feedback, described by tag, text and size.
  */
 async function smallOrSilentTargets(page: Page): Promise<string[]> {
@@ -46,6 +46,11 @@ async function smallOrSilentTargets(page: Page): Promise<string[]> {
       'ion-menu-button',
       'ion-back-button',
       'ion-item[button]',
+      'ion-select',
+      'ion-datetime-button',
+      'ion-checkbox',
+      'ion-toggle',
+      '.searchbar-input',
       '[role="button"]',
       '[role="link"]',
       'button',
@@ -65,7 +70,8 @@ async function smallOrSilentTargets(page: Page): Promise<string[]> {
       const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30);
       const name = `${element.tagName.toLowerCase()} "${text}" ${Math.round(box.width)}x${Math.round(box.height)}`;
       if (box.width < min || box.height < min) found.push(`${name}: smaller than ${min} px`);
-      else if (ionic.test(element.tagName) && !element.classList.contains('ion-activatable'))
+      // The feedback is the control's own, or that of the item that holds it (a selection list).
+      else if (ionic.test(element.tagName) && !element.closest('.ion-activatable'))
         found.push(`${name}: no tap feedback`);
     }
     return found;
