@@ -110,6 +110,12 @@ describe('gateway write rules', () => {
         body: JSON.stringify({ docs: [{ _id: 'X:2' }] }),
       }),
       call('', { method: 'DELETE', token }),
+      call('/_design/x', {
+        method: 'PUT',
+        token,
+        headers: json,
+        body: JSON.stringify({ views: { all: { map: 'function (doc) { emit(doc._id); }' } } }),
+      }),
       fetch(`${yard.urls.gateway}other_db`, { method: 'PUT', headers: { [GATEWAY_TOKEN_HEADER]: token } }),
     ];
     for (const res of await Promise.all(refusals)) {
@@ -118,6 +124,7 @@ describe('gateway write rules', () => {
     }
     expect(await yard.getDoc('VLT_TRANSFER_ORDER:9999')).toBeUndefined();
     expect(await yard.getDoc('X:2')).toBeUndefined();
+    expect(await yard.getDoc('_design/x')).toBeUndefined();
   });
 
   it.each([
@@ -135,6 +142,19 @@ describe('gateway write rules', () => {
     ['POST', '/telmaro_prod2', false],
     ['DELETE', '/telmaro_prod2', false],
     ['COPY', '/telmaro_prod2/EQUIP_SITE_CYCLE:7001', false],
+    // design documents and other reserved paths are never written
+    ['PUT', '/telmaro_prod2/_design/x', false],
+    ['DELETE', '/telmaro_prod2/_design/x', false],
+    ['PUT', '/telmaro_prod2/_design/x/attachment', false],
+    ['PUT', '/telmaro_prod2/_localx/abc', false],
+    ['PUT', '/telmaro_prod2/_LOCAL/abc', false],
+    ['PUT', '/telmaro_prod2/_local_docs/abc', false],
+    ['PUT', '/telmaro_prod2/_security', false],
+    ['PUT', '/telmaro_prod2/_revs_limit', false],
+    ['PUT', '/telmaro_prod2/_users/abc', false],
+    ['POST', '/telmaro_prod2/_purge', false],
+    ['POST', '/telmaro_prod2/_compact', false],
+    ['POST', '/telmaro_prod2/_design/x/_update/y', false],
   ])('%s %s by an app session: %s', (method, path, allowed) => {
     expect(appSessionMay(method, path)).toBe(allowed);
   });

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { EventEmitter } from 'events';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabaseFactory } from '../platform/document-database';
@@ -124,6 +125,50 @@ describe('LocalDbService', () => {
     service.startSync();
     await until(() => log.lines().includes('Initial sync completed'), 'the first pull');
     expect(service.isInitialSyncCompleted()).toBe(false);
+  });
+
+  it('a first pull of an earlier sign-in that completes after the next sign-in has started its own starts nothing', () => {
+    /** A stand-in pull attempt whose completion the test releases. */
+    class HeldAttempt extends EventEmitter {
+      cancelled = false;
+      constructor(readonly live: boolean) {
+        super();
+      }
+      cancel(): void {
+        this.cancelled = true;
+      }
+    }
+    GlobalVariables.setSessionId('token-1');
+    service.initializeDb();
+    const attempts: HeldAttempt[] = [];
+    vi.spyOn(service.getLocalDb()!.replicate, 'from').mockImplementation(((
+      _remote: unknown,
+      options?: { live?: boolean },
+    ) => {
+      const attempt = new HeldAttempt(options?.live === true);
+      attempts.push(attempt);
+      return attempt;
+    }) as never);
+    service.startSync();
+
+    // Sign-out while the first pull is still on its way, then the same operator signs in again.
+    GlobalVariables.clear();
+    service.stopSync();
+    expect(attempts[0].cancelled).toBe(true);
+    GlobalVariables.setUsername('op42');
+    GlobalVariables.setSessionId('token-2');
+    service.initializeDb();
+    service.startSync();
+    expect(attempts.length).toBe(2);
+
+    attempts[0].emit('complete', { status: 'cancelled' });
+    expect(log.lines()).toContain('Sync stopped');
+    expect(service.isInitialSyncCompleted()).toBe(false);
+    expect(attempts.filter((attempt) => attempt.live)).toEqual([]);
+
+    attempts[1].emit('complete', { status: 'complete' });
+    expect(service.isInitialSyncCompleted()).toBe(true);
+    expect(attempts.filter((attempt) => attempt.live).length).toBe(1);
   });
 
   describe('the gateway session check', () => {
