@@ -2,6 +2,7 @@ import {
   DocumentDatabase,
   DocumentDatabaseFactory,
   PouchDocumentDatabaseFactory,
+  RemoteOptions,
 } from '../platform/document-database';
 
 let counter = 0;
@@ -15,6 +16,7 @@ export class MemoryDatabaseFactory extends DocumentDatabaseFactory {
   readonly prefix = `t${++counter}-${Date.now()}-`;
   readonly opened: { name: string; db: DocumentDatabase }[] = [];
   readonly remotes: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  readonly remoteOptions: (RemoteOptions | undefined)[] = [];
   private readonly pouch = new PouchDocumentDatabaseFactory();
   readonly gateway: DocumentDatabase = this.pouch.open(`${this.prefix}gateway`, 'memory');
 
@@ -28,8 +30,9 @@ export class MemoryDatabaseFactory extends DocumentDatabaseFactory {
    * A handle of its own on the test gateway, as every remote handle of the app is its own
    * connection: closing it ends only that handle (later calls through it fail), never the gateway.
    */
-  remote(url: string, headers: Readonly<Record<string, string>>): DocumentDatabase {
+  remote(url: string, headers: Readonly<Record<string, string>>, options?: RemoteOptions): DocumentDatabase {
     this.remotes.push({ url, headers });
+    this.remoteOptions.push(options);
     const gateway = this.gateway;
     let closed = false;
     return new Proxy(gateway, {
