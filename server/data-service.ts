@@ -2,7 +2,15 @@ import express, { type Express, type Request, type Response } from 'express';
 import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import type { FaultBoard } from './faults';
-import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
+import {
+  BodyTooLargeError,
+  cors,
+  isPlainObject,
+  parseJson,
+  readText,
+  sendJson,
+  type AppOrigins,
+} from './http';
 import { secretsEqual } from './passwords';
 import {
   amount,
@@ -22,6 +30,7 @@ export interface DataServiceOptions {
   readonly users: readonly DemoUser[];
   readonly authorization: string;
   readonly faults: FaultBoard;
+  readonly origins: AppOrigins;
   readonly log: (line: string) => void;
 }
 
@@ -85,7 +94,10 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   try {
     raw = await readText(req);
   } catch (err) {
-    refuse(err instanceof BodyTooLargeError ? 'The request is too large.' : 'The request could not be read.');
+    if (err instanceof BodyTooLargeError) {
+      refuse('The request is too large.', 413);
+    }
+    refuse('The request could not be read.');
   }
   const parsed = parseJson(raw);
   if (!parsed || !isPlainObject(parsed.value)) {
@@ -387,6 +399,7 @@ export function createDataService(options: DataServiceOptions): Express {
   app.disable('x-powered-by');
   app.use(
     cors({
+      origins: options.origins,
       allowHeaders: [
         'Content-Type',
         'Authorization',

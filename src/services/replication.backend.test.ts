@@ -117,7 +117,8 @@ describe('replication from the local yard', () => {
     localDb.initializeDb();
     localDb.startSync();
     await until(() => localDb.isInitialSyncCompleted(), 'the first pull');
-    expect(await localIds(localDb)).toEqual(await gatewayIds());
+    expect(await localIds(localDb)).toEqual(await visibleIds('demo'));
+    expect((await visibleIds('demo')).length).toBeLessThan((await gatewayIds()).length);
 
     await yard.seed([
       { _id: 'VLT_TRANSFER_ORDER:7777', type: 'VLT_TRANSFER_ORDER', siteId: 'SITE:1001', poNum: 'PO-LIVE' },
