@@ -11,8 +11,8 @@ import { orgRef, TYPE, type DemoUser } from './demo-yard';
  * - documents of a site (orders, equipment site cycles, site properties, …) at one of its user's
  *   sites, unless they name another organisation;
  *
- * and nothing else: no document of another organisation, none without a type, no design document.
- * A deletion is judged by the last live revision of its document.
+ * and nothing else: no document of another organisation, none whose id has no type code, no design
+ * document. A document is judged as the type its id names; a deletion by its last live revision.
  */
 export interface AccessKeys {
   readonly type?: string;
@@ -32,9 +32,20 @@ function textMember(doc: Record<string, unknown>, member: string): string | unde
   return undefined;
 }
 
+/**
+ * The type a document is read as: the type code its id begins with (the phone reads documents by
+ * id ranges of a type), whatever its `type` member says.
+ */
+function typeOf(doc: Record<string, unknown>): string | undefined {
+  const id = doc['_id'];
+  if (typeof id !== 'string') return undefined;
+  const colon = id.indexOf(':');
+  return colon > 0 ? id.slice(0, colon) : undefined;
+}
+
 export function accessKeysOf(doc: Record<string, unknown>): AccessKeys {
   return {
-    type: textMember(doc, 'type'),
+    type: typeOf(doc),
     siteId: textMember(doc, 'siteId'),
     organizationId: textMember(doc, 'organizationId'),
     userId: textMember(doc, 'userId'),

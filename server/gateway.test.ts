@@ -396,6 +396,18 @@ describe('gateway read access', () => {
     expect(results).toEqual([expect.objectContaining({ id: 'SITE_PROPERTY:2901', deleted: true })]);
   });
 
+  it('judges a document by the type its id names, not by its type member', async () => {
+    await yard.seed([
+      { _id: 'VLT_TRANSFER_ORDER:7901', type: 'APPL_EQUIPMENT_TYPE', siteId: 'SITE:2001' },
+      { _id: 'VLT_TRANSFER_ORDER:7902', siteId: 'SITE:1001', poNum: 'PO-NO-TYPE' },
+      { _id: 'NO-TYPE-CODE', type: 'APPL_EQUIPMENT_TYPE' },
+    ]);
+    const viewer = yard.issueSession('viewer');
+    expect((await call('/VLT_TRANSFER_ORDER:7901', { token: viewer })).status).toBe(404);
+    expect((await call('/VLT_TRANSFER_ORDER:7902', { token: viewer })).status).toBe(200);
+    expect((await call('/NO-TYPE-CODE', { token: viewer })).status).toBe(404);
+  });
+
   it('follows the rule in a live pull too: a foreign change never arrives', async () => {
     const phone = phoneDb();
     const live = phone.replicate.from(gatewayDb(yard, yard.issueSession('viewer')), {
