@@ -12,10 +12,10 @@ import {
   type AppOrigins,
 } from './http';
 import { secretsEqual } from './passwords';
+import { YardIndex } from './yard-index';
 import {
   amount,
   convert,
-  docsOfType,
   getDoc,
   isPresent,
   localWallClockIso,
@@ -32,6 +32,8 @@ export interface DataServiceOptions {
   readonly faults: FaultBoard;
   readonly origins: AppOrigins;
   readonly log: (line: string) => void;
+  /** The lookups over `db`; the yard builds it before it is ready. */
+  readonly index?: YardIndex;
 }
 
 /** A request the service refuses, with the text the operator reads. */
@@ -157,25 +159,17 @@ function isLive(cycle: Doc): boolean {
   return !isPresent(cycle['departDatetime']);
 }
 
-async function liveCyclesAt(db: PouchDB.Database, siteId: string, equipmentId: string): Promise<Doc[]> {
-  const cycles = await docsOfType(db, TYPE.SITE_CYCLE);
+async function liveCyclesAt(index: YardIndex, siteId: string, equipmentId: string): Promise<Doc[]> {
+  const cycles = await index.cyclesAt(siteId, equipmentId);
   return cycles.filter(
     (c) =>
       text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId),
   );
 }
 
-async function nextNumericKey(db: PouchDB.Database, type: string): Promise<string> {
+async function nextNumericKey(index: YardIndex, type: string): Promise<string> {
   // Numeric keys, as the back office writes them, so that the phone's key ranges find them.
-  const result = await db.allDocs({ startkey: `${type}:`, endkey: `${type}:\uffff` });
-  let max = 9000;
-  for (const row of result.rows) {
-    const k = row.id.slice(type.length + 1);
-    if (/^\d+$/.test(k)) {
-      max = Math.max(max, Number(k));
-    }
-  }
-  return String(max + 1);
+  return String(Math.max(9000, (await index.maxNumericKey(type)) ?? 0) + 1);
 }
 
 function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback: string): string {
@@ -201,6 +195,8 @@ class SerialQueue {
 export function createDataService(options: DataServiceOptions): Express {
   const { db, users, authorization, log } = options;
   const queue = new SerialQueue();
+  const index = options.index ?? new YardIndex(db);
+  void index.catchUp().catch(() => undefined);
 
   async function addEquipment(
     caller: Caller,
@@ -231,10 +227,10 @@ export function createDataService(options: DataServiceOptions): Express {
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if ((await liveCyclesAt(db, fullSiteId, equipmentId)).length > 0) {
+      if ((await liveCyclesAt(index, fullSiteId, equipmentId)).length > 0) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
-      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(db, TYPE.SITE_CYCLE)}`;
+      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
       // Equipment unloaded from arrives holding what was received; equipment loaded
       // into arrives empty, with the room the operator entered.
       const unloading = direction === 'U';
@@ -269,7 +265,7 @@ export function createDataService(options: DataServiceOptions): Express {
     typeId: string | undefined,
     side: string,
   ): Promise<Doc> {
-    const found = await liveCyclesAt(db, caller.site.siteId, equipmentId);
+    const found = await liveCyclesAt(index, caller.site.siteId, equipmentId);
     if (found.length === 0) {
       refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
     }
@@ -341,7 +337,7 @@ export function createDataService(options: DataServiceOptions): Express {
       }
       const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
       const owner = orgRef(caller.user.orgId);
-      const conversions = await docsOfType(db, TYPE.UOM_CONVERSION);
+      const conversions = await index.conversions();
 
       const unitOf = (cycle: Doc, label: string): string => {
         const unit = text(cycle[unitMember]);

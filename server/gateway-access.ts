@@ -74,6 +74,14 @@ export function mayRead(user: DemoUser | undefined, keys: AccessKeys | undefined
 
 type Row = Record<string, unknown>;
 
+/** Most rows one read of a session returns without naming the keys: larger reads come in pages. */
+export const MAX_ROWS_PER_READ = 1000;
+
+function capped(options: Record<string, unknown>): void {
+  const limit = Number(options['limit']);
+  if (!(limit > 0 && limit <= MAX_ROWS_PER_READ)) options['limit'] = MAX_ROWS_PER_READ;
+}
+
 /**
  * The access keys of every document the gateway holds, deletions included (by their last live
  * revision), kept current from the database's own changes feed.
@@ -164,28 +172,61 @@ export function readerFor(
       const { options } = tail(args);
       for (const member of ['view', 'doc_ids', 'selector', 'query_params']) delete options[member];
       options['filter'] = (doc: Row) => readable(doc);
+      if (options['live'] !== true && options['continuous'] !== true) capped(options);
       return db.changes(options);
     },
 
     allDocs(...args: unknown[]) {
       const { options, callback } = tail(args);
       const wantsDocs = options['include_docs'] === true;
-      const work = db.allDocs({ ...options, include_docs: true }).then((result) => {
-        const rows = (result.rows as unknown as Row[]).flatMap((row) => {
-          const id = (row['id'] ?? row['key']) as string;
-          if (row['error'] !== undefined) return [row];
-          const doc = row['doc'] as Row | null | undefined;
-          if (!readable(doc ?? undefined, id)) {
-            return 'keys' in options ? [{ key: row['key'], error: 'not_found' }] : [];
+      const shaped = (row: Row): Row => {
+        if (wantsDocs) return row;
+        const { doc: _dropped, ...rest } = row;
+        return rest;
+      };
+      const work = (async () => {
+        if ('keys' in options) {
+          const result = await db.allDocs({ ...options, include_docs: true });
+          const rows = (result.rows as unknown as Row[]).map((row) => {
+            if (row['error'] !== undefined) return row;
+            const doc = row['doc'] as Row | null | undefined;
+            return readable(doc ?? undefined, row['id'] as string)
+              ? shaped(row)
+              : { key: row['key'], error: 'not_found' };
+          });
+          return { ...result, rows };
+        }
+        // Pages of the database until enough readable rows are found: the limit and the skip
+        // count the session's rows only.
+        const wanted =
+          Number(options['limit']) > 0
+            ? Math.min(Number(options['limit']), MAX_ROWS_PER_READ)
+            : MAX_ROWS_PER_READ;
+        let skip = Number(options['skip']) > 0 ? Number(options['skip']) : 0;
+        const page: Record<string, unknown> = { ...options, include_docs: true, limit: MAX_ROWS_PER_READ };
+        delete page['skip'];
+        const rows: Row[] = [];
+        let total = 0;
+        for (;;) {
+          const result = await db.allDocs(page);
+          total = result.total_rows;
+          const raw = result.rows as unknown as Row[];
+          for (const row of raw) {
+            if (rows.length >= wanted) break;
+            if (!readable((row['doc'] as Row | null | undefined) ?? undefined, row['id'] as string)) continue;
+            if (skip > 0) {
+              skip--;
+              continue;
+            }
+            rows.push(shaped(row));
           }
-          if (!wantsDocs) {
-            const { doc: _dropped, ...rest } = row;
-            return [rest];
-          }
-          return [row];
-        });
-        return { ...result, rows };
-      });
+          if (rows.length >= wanted || raw.length < MAX_ROWS_PER_READ) break;
+          page['startkey'] = raw[raw.length - 1]['id'];
+          page['skip'] = 1;
+          delete page['key'];
+        }
+        return { total_rows: total, offset: 0, rows };
+      })();
       return settle(work, callback);
     },
 

@@ -20,6 +20,7 @@ import { createDataService } from './data-service';
 import { DEMO_USERS, generateYard, type DemoUser, type YardDoc, type YardSize } from './demo-yard';
 import { FaultBoard, type Fault } from './faults';
 import { createGateway } from './gateway';
+import { YardIndex } from './yard-index';
 import { AppOrigins, originsFromEnv } from './http';
 import { SessionStore } from './sessions';
 
@@ -249,7 +250,9 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       throttles,
       log,
     });
-    const dataApp = createDataService({ db, users, authorization, faults, origins, log });
+    const index = new YardIndex(db);
+    await index.catchUp();
+    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
 
     // The app server needs the other addresses for its configuration, so it starts last.
     const authServer = await listen(authApp, portOf(1), host);
