@@ -12,18 +12,12 @@ import {
   type AppOrigins,
 } from './http';
 import { secretsEqual } from './passwords';
+import { wallClockIsoString } from '../src/shared/rules/date-time';
+import { round } from '../src/shared/rules/decimals';
+import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { isPresent } from '../src/shared/rules/presence';
 import { YardIndex } from './yard-index';
-import {
-  amount,
-  convert,
-  getDoc,
-  isPresent,
-  localWallClockIso,
-  round,
-  sameEquipmentId,
-  text,
-  type Doc,
-} from './yard-data';
+import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
 export interface DataServiceOptions {
   readonly db: PouchDB.Database;
@@ -245,7 +239,7 @@ export function createDataService(options: DataServiceOptions): Express {
         productId,
         ...(shipperId !== undefined ? { shipperId } : {}),
         // Written as the phone writes its load times, so that the two compare as the operator expects.
-        arrivalDatetime: localWallClockIso(),
+        arrivalDatetime: wallClockIsoString(new Date()),
         weightRemaining: unloading ? weight : 0,
         weightMaxLoad: weight,
         qtyRemaining: unloading ? qty : 0,

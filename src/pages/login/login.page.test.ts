@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
-import { LoadingSequence } from '../../app/loading-sequence';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { AuthenticationService, LoginResult } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
+import { PostLoginLoading } from '../../services/post-login-loading';
 import { GlobalVariables } from '../../shared/global-variables';
 import { LoginPage } from './login.page';
 
@@ -67,7 +67,7 @@ describe('LoginPage', () => {
         { provide: AuthenticationService, useValue: auth },
         { provide: BusyOverlay, useValue: overlay },
         {
-          provide: LoadingSequence,
+          provide: PostLoginLoading,
           useValue: {
             run: () => {
               calls.push('getChanges');
