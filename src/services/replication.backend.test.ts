@@ -31,14 +31,16 @@ class KeptDatabases extends PouchDocumentDatabaseFactory {
   }
 }
 
-/** Device databases that no earlier test of this file has filled. */
-class FreshDatabases extends KeptDatabases {
-  private static made = 0;
-  private readonly tag = `fresh${++FreshDatabases.made}-`;
+let devices = 0;
 
-  override open(name: string, adapter: string): DocumentDatabase {
-    return super.open(this.tag + name, adapter);
-  }
+/** A phone of its own: device databases no earlier test filled, the same across its restarts. */
+function newDevice(): Type<DocumentDatabaseFactory> {
+  const tag = `device${++devices}-`;
+  return class extends KeptDatabases {
+    override open(name: string, adapter: string): DocumentDatabase {
+      return super.open(tag + name, adapter);
+    }
+  };
 }
 
 let yard: Yard;
@@ -184,7 +186,7 @@ describe('replication from the local yard', () => {
   });
 
   it('a hung bulk read ends at the time limit and the first pull completes with nothing lost or doubled', async () => {
-    const { localDb, auth, log } = startApp(new MemoryKeyValueStorage(), 400, FreshDatabases);
+    const { localDb, auth, log } = startApp(new MemoryKeyValueStorage(), 400, newDevice());
     expect(await signIn(auth, 'qty')).toEqual({ status: 200 });
     yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_bulk_get', hang: true });
     localDb.initializeDb();
@@ -199,7 +201,7 @@ describe('replication from the local yard', () => {
   });
 
   it('the gateway going down in the middle of the first pull: the pull resumes, nothing lost or doubled', async () => {
-    const { localDb, auth, log } = startApp(new MemoryKeyValueStorage(), undefined, FreshDatabases);
+    const { localDb, auth, log } = startApp(new MemoryKeyValueStorage(), undefined, newDevice());
     expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
     // The changes are read, then the gateway fails the documents' read twice.
     yard.addFault({
@@ -215,6 +217,28 @@ describe('replication from the local yard', () => {
     localDb.stopSync();
     expect(log.lines().filter((line) => line.startsWith('First pull failed')).length).toBeGreaterThan(0);
     expect(await localIds(localDb)).toEqual(await visibleIds('demo'));
+  });
+
+  it('a reload in the middle of the first pull: the next start pulls everything, nothing lost', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const device = newDevice();
+    const first = startApp(storage, undefined, device);
+    expect(await signIn(first.auth, 'viewer')).toEqual({ status: 200 });
+    yard.addFault({ service: 'gateway', path: `/${yard.appConfig.DATA_BUCKET}/_bulk_get`, hang: true });
+    first.localDb.initializeDb();
+    first.localDb.startSync();
+    await until(() => KeptDatabases.requests.some((url) => url.includes('/_bulk_get')), 'the hung read');
+    expect(first.localDb.isInitialSyncCompleted()).toBe(false);
+    first.localDb.stopSync();
+    yard.clearFaults();
+
+    // The page comes back with the stored session and the same device database.
+    const restarted = startApp(storage, undefined, device);
+    restarted.localDb.initializeDb();
+    restarted.localDb.startSync();
+    await until(() => restarted.localDb.isInitialSyncCompleted(), 'the pull after the reload');
+    restarted.localDb.stopSync();
+    expect(await localIds(restarted.localDb)).toEqual(await visibleIds('viewer'));
   });
 
   it('the session check goes on while the gateway accepts the session and signs out once on the first 401', async () => {
