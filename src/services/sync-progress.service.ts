@@ -51,7 +51,8 @@ export class SyncProgressService {
     this.attemptWritten = docsWritten;
     this.written = this.writtenBefore + docsWritten;
     if (pending !== undefined && Number.isFinite(pending) && pending >= 0) {
-      // The bar never runs backwards: the feed's count is an estimate that can only be topped up.
+      // The feed's latest count wins (an estimate that may shrink as the feed passes over what this
+      // session may not read); the total is never below what has been written.
       this.total = Math.max(this.written + pending, this.written);
     } else if (this.total !== undefined && this.total < this.written) {
       this.total = this.written;
