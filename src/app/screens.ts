@@ -46,3 +46,11 @@ export const FROM_EQUIPMENT_SCREEN = new LazyScreen('FromEquipmentPage', () =>
 export const LOGIN_SCREEN = new LazyScreen('LoginPage', () =>
   import('../pages/login/login.page').then((m) => m.LoginPage),
 );
+
+export const TRANSLOAD_SUMMARY_SCREEN = new LazyScreen('TransloadSummaryPage', () =>
+  import('../pages/transload-summary/transload-summary.page').then((m) => m.TransloadSummaryPage),
+);
+
+export const TRANSLOAD_SUMMARY_QTY_SCREEN = new LazyScreen('TransloadSummaryQtyPage', () =>
+  import('../pages/transload-summary-qty/transload-summary-qty.page').then((m) => m.TransloadSummaryQtyPage),
+);

@@ -103,8 +103,8 @@ export class VeltoTransferOrderDS {
   declare plannedQty?: TypedAmount | null;
   declare scaleQtyIn?: TypedAmount | null;
   declare scaleQtyOut?: TypedAmount | null;
-  /** Net quantity moved, rounded to two decimals, never negative. */
-  declare actualQty?: number | null;
+  /** Net quantity moved: proposed as the available from quantity, then as typed, cut to two decimals. */
+  declare actualQty?: TypedAmount | null;
   /** Local wall-clock time with a trailing Z, as written by the date fields or "Now". */
   declare loadStartDatetime?: string | null;
   declare loadEndDatetime?: string | null;

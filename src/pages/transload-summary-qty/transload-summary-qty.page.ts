@@ -1,0 +1,79 @@
+import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { NumberValidator } from '../../validators/number.validator';
+import { LoadDatetimeField } from '../common/load-datetime-field';
+import { TransloadSummaryBase } from '../common/transload-summary-base';
+import { DECIMALS, QTY_MEASURE, netAmount } from '../common/transload-summary-rules';
+
+/**
+ * The quantity summary: the last screen of a transload entered by quantity. It has no scale
+ * fields: the net quantity is proposed as all that the from equipment holds, and the operator
+ * types over it.
+ */
+@Component({
+  selector: 'app-transload-summary-qty-page',
+  standalone: true,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonInput,
+    LoadDatetimeField,
+  ],
+  templateUrl: './transload-summary-qty.page.html',
+  styleUrl: '../common/transload-summary.scss',
+})
+export class TransloadSummaryQtyPage extends TransloadSummaryBase {
+  readonly form = new FormGroup({
+    plannedQty: new FormControl<number | string | null>(null),
+    actualQty: new FormControl<number | string | null>(null, NumberValidator.isNonZero),
+  });
+  protected readonly boundFields = { plannedQty: 'plannedQty', actualQty: 'actualQty' } as const;
+  protected readonly measure = QTY_MEASURE;
+
+  /** Proposes all that the from equipment holds as the net quantity. */
+  findScaleInOut(): void {
+    this.record.scaleQtyIn = this.record.availableFromQty;
+    this.record.scaleQtyOut = 0;
+    this.calculateActualQty();
+  }
+
+  calculateActualQty(): void {
+    this.record.actualQty = netAmount(this, this.record.scaleQtyIn, this.record.scaleQtyOut);
+  }
+
+  validateNumber(): void {
+    this.record.plannedQty = this.limitDecimals(this.record.plannedQty, DECIMALS);
+    this.record.actualQty = this.limitDecimals(this.record.actualQty, DECIMALS);
+  }
+
+  protected onValueTyped(): void {
+    this.validateNumber();
+  }
+}

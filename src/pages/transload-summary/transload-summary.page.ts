@@ -1,0 +1,94 @@
+import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { NumberValidator } from '../../validators/number.validator';
+import { LoadDatetimeField } from '../common/load-datetime-field';
+import { TransloadSummaryBase } from '../common/transload-summary-base';
+import { DECIMALS, WEIGHT_MEASURE, netAmount } from '../common/transload-summary-rules';
+
+/**
+ * The weight summary: the last screen of a transload entered by weight. It proposes the scale
+ * weights (all that the from equipment holds in, nothing out), shows the net weight moved, takes
+ * the load times and completes the transfer.
+ */
+@Component({
+  selector: 'app-transload-summary-page',
+  standalone: true,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonInput,
+    LoadDatetimeField,
+  ],
+  templateUrl: './transload-summary.page.html',
+  styleUrl: '../common/transload-summary.scss',
+})
+export class TransloadSummaryPage extends TransloadSummaryBase {
+  readonly form = new FormGroup({
+    plannedWeight: new FormControl<number | string | null>(null),
+    scaleWeightIn: new FormControl<number | string | null>(null, Validators.required),
+    scaleWeightOut: new FormControl<number | string | null>(null, Validators.required),
+    actualWeight: new FormControl<number | null>(null, NumberValidator.isNonZero),
+  });
+  protected readonly boundFields = {
+    plannedWeight: 'plannedWeight',
+    scaleWeightIn: 'scaleWeightIn',
+    scaleWeightOut: 'scaleWeightOut',
+    actualWeight: 'actualWeight',
+  } as const;
+  protected readonly measure = WEIGHT_MEASURE;
+
+  /** All that the from equipment holds goes in, nothing comes out; the operator overwrites them. */
+  findScaleInOut(): void {
+    this.record.scaleWeightIn = this.record.availableFromWeight;
+    this.record.scaleWeightOut = 0;
+    this.calculateActualWeight();
+  }
+
+  /** Cuts the weights, then the net weight is the unsigned difference of the scale weights. */
+  calculateActualWeight(): void {
+    this.validateNumber();
+    this.record.actualWeight = netAmount(this, this.record.scaleWeightIn, this.record.scaleWeightOut);
+  }
+
+  validateNumber(): void {
+    const record = this.record;
+    record.plannedWeight = this.limitDecimals(record.plannedWeight, DECIMALS);
+    record.scaleWeightIn = this.limitDecimals(record.scaleWeightIn, DECIMALS);
+    record.scaleWeightOut = this.limitDecimals(record.scaleWeightOut, DECIMALS);
+  }
+
+  protected onValueTyped(control: string): void {
+    if (control === 'plannedWeight') {
+      this.validateNumber();
+    } else {
+      this.calculateActualWeight();
+    }
+  }
+}
