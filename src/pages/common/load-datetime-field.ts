@@ -29,7 +29,9 @@ import { displayDatetime, pickerValue, storedDatetime } from './transload-summar
       <ng-template>
         <ion-datetime #picker presentation="date-time" hourCycle="h23" [value]="initialValue">
           <ion-buttons slot="buttons">
-            <ion-button class="picker-button" (click)="pressOther()">{{ hasValue() ? 'Clear' : 'Now' }}</ion-button>
+            <ion-button class="picker-button" (click)="pressOther()">{{
+              hasValue() ? 'Clear' : 'Now'
+            }}</ion-button>
             <ion-button class="picker-button" (click)="apply(picker)">Apply</ion-button>
           </ion-buttons>
         </ion-datetime>

@@ -10,7 +10,10 @@ import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
 import { GlobalVariables } from '../../shared/global-variables';
-import { VELTO_TRANSFER_ORDER_DS_KEY, VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import {
+  VELTO_TRANSFER_ORDER_DS_KEY,
+  VeltoTransferOrderDS,
+} from '../velto-transfer-order/velto-transfer-order-ds';
 import { BaseFormPage } from './base-form-page';
 import {
   REQUEST_TIME_OUT_MSG,

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NumberValidator } from '../../validators/number.validator';
 import { LoadDatetimeField } from '../common/load-datetime-field';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
-import { DECIMALS, QTY_MEASURE, netAmount } from '../common/transload-summary-rules';
+import { DECIMALS, QTY_MEASURE, SummaryMeasure, netAmount } from '../common/transload-summary-rules';
 
 /**
  * The quantity summary: the last screen of a transload entered by quantity. It has no scale
@@ -55,7 +55,9 @@ export class TransloadSummaryQtyPage extends TransloadSummaryBase {
     actualQty: new FormControl<number | string | null>(null, NumberValidator.isNonZero),
   });
   protected readonly boundFields = { plannedQty: 'plannedQty', actualQty: 'actualQty' } as const;
-  protected readonly measure = QTY_MEASURE;
+  protected get measure(): SummaryMeasure {
+    return QTY_MEASURE;
+  }
 
   /** Proposes all that the from equipment holds as the net quantity. */
   findScaleInOut(): void {

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NumberValidator } from '../../validators/number.validator';
 import { LoadDatetimeField } from '../common/load-datetime-field';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
-import { DECIMALS, WEIGHT_MEASURE, netAmount } from '../common/transload-summary-rules';
+import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE, netAmount } from '../common/transload-summary-rules';
 
 /**
  * The weight summary: the last screen of a transload entered by weight. It proposes the scale
@@ -62,7 +62,9 @@ export class TransloadSummaryPage extends TransloadSummaryBase {
     scaleWeightOut: 'scaleWeightOut',
     actualWeight: 'actualWeight',
   } as const;
-  protected readonly measure = WEIGHT_MEASURE;
+  protected get measure(): SummaryMeasure {
+    return WEIGHT_MEASURE;
+  }
 
   /** All that the from equipment holds goes in, nothing comes out; the operator overwrites them. */
   findScaleInOut(): void {
