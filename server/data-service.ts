@@ -4,6 +4,7 @@ import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import type { FaultBoard } from './faults';
 import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
 import { secretsEqual } from './passwords';
+import { checkCompletionBody, transferAmounts } from './transfer-completion';
 import {
   amount,
   convert,
@@ -11,7 +12,6 @@ import {
   getDoc,
   isPresent,
   localWallClockIso,
-  round,
   sameEquipmentId,
   text,
   type Doc,
@@ -268,28 +268,12 @@ export function createDataService(options: DataServiceOptions): Express {
     caller: Caller,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const orderId = requiredText(body, 'transferOrderIdStr', 'The transfer order');
-    const fromId = requiredText(body, 'fromEquipmentId', 'The from equipment');
-    const toId = requiredText(body, 'toEquipmentId', 'The to equipment');
-    if (sameEquipmentId(fromId, toId)) {
-      refuse('From equipment and to equipment cannot be the same.');
+    const checked = checkCompletionBody(body);
+    if (!checked.ok) {
+      refuse(checked.description);
     }
-    const fromTypeId = optionalText(body, 'fromEquipmentTypeIdStr', 'The from equipment type');
-    const toTypeId = optionalText(body, 'toEquipmentTypeIdStr', 'The to equipment type');
-    for (const member of ['loadStartDatetime', 'loadEndDatetime']) {
-      if (isPresent(body[member]) && typeof body[member] !== 'string') {
-        refuse(`The load date and time must be a text (${member}).`);
-      }
-    }
-    const byWeight =
-      body['weightChanged'] === 'Y' || (body['qtyChanged'] !== 'Y' && isPresent(body['actualWeight']));
-    const byQty = !byWeight && (body['qtyChanged'] === 'Y' || isPresent(body['actualQty']));
-    if (!byWeight && !byQty) {
-      refuse('The transfer carries neither a net weight (actualWeight) nor a net quantity (actualQty).');
-    }
-    const moved = byWeight
-      ? requiredAmount(body, 'actualWeight', 'The net transfer weight', 'more-than-zero')
-      : requiredAmount(body, 'actualQty', 'The net transfer quantity', 'more-than-zero');
+    const request = checked.value;
+    const { orderId, fromId, toId, byWeight, moved } = request;
 
     return queue.run(async () => {
       const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
@@ -309,11 +293,34 @@ export function createDataService(options: DataServiceOptions): Express {
           `Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`,
         );
       }
+      const orderMembers: [string | undefined, string, string][] = [
+        [request.productId, 'productId', 'product'],
+        [request.shipperId, 'shipperId', 'shipper'],
+        [request.weightUomId, 'orderWeightUomId', 'weight unit'],
+        [request.qtyUomId, 'orderQtyUomId', 'quantity unit'],
+      ];
+      for (const [sent, member, what] of orderMembers) {
+        if (sent !== undefined && sent !== text(order[member])) {
+          refuse(`The ${what} ${sent} is not the ${what} of transfer order ${orderLabel}.`);
+        }
+      }
 
-      const from = await findCycle(caller, fromId, fromTypeId, 'From');
-      const to = await findCycle(caller, toId, toTypeId, 'To');
+      const from = await findCycle(caller, fromId, request.fromTypeId, 'From');
+      const to = await findCycle(caller, toId, request.toTypeId, 'To');
       if (from._id === to._id) {
         refuse('From equipment and to equipment cannot be the same.');
+      }
+      const sides: [Doc, string, string | undefined, string | undefined][] = [
+        [from, fromId, request.fromTypeId, request.fromType],
+        [to, toId, request.toTypeId, request.toType],
+      ];
+      for (const [cycle, label, typeId, type] of sides) {
+        if (typeId !== undefined && typeId !== text(cycle['equipmentTypeId'])) {
+          refuse(`Equipment ${label} is not of equipment type ${typeId}.`);
+        }
+        if (type !== undefined && type !== text(cycle['equipmentType'])) {
+          refuse(`Equipment ${label} is not a ${type}.`);
+        }
       }
       const productId = text(order['productId']);
       if (text(from['productId']) !== productId) {
@@ -338,31 +345,30 @@ export function createDataService(options: DataServiceOptions): Express {
         }
         return unit;
       };
-      const fromUnit = unitOf(from, fromId);
-      const toUnit = unitOf(to, toId);
-      const noFormula = (a: string, b: string): never =>
-        refuse(`There is no conversion formula from ${a} to ${b}; set one up before this transfer.`);
-
-      const fromRemaining = amount(from[remainingMember]) ?? 0;
-      const availableRaw =
-        convert(conversions, fromRemaining, fromUnit, orderUnit, owner, text(from['productId'])) ??
-        noFormula(fromUnit, orderUnit);
-      // Compared in the order's unit at two decimals, as the operator saw it.
-      const available = round(availableRaw, 2);
-      if (moved > available) {
+      const outcome = transferAmounts(
+        {
+          moved,
+          orderUnit,
+          fromRemaining: amount(from[remainingMember]) ?? 0,
+          fromUnit: unitOf(from, fromId),
+          fromProductId: text(from['productId']),
+          toRemaining: amount(to[remainingMember]) ?? 0,
+          toUnit: unitOf(to, toId),
+          toProductId: text(to['productId']),
+        },
+        (value, a, b, product) => convert(conversions, value, a, b, owner, product),
+      );
+      if (!outcome.ok) {
+        if (outcome.reason === 'no-formula') {
+          refuse(
+            `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
+          );
+        }
         refuse(
-          `Not enough ${kind} in ${fromId}: ${available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
+          `Not enough ${kind} in ${fromId}: ${outcome.available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
         );
       }
-      const outOfFrom =
-        convert(conversions, moved, orderUnit, fromUnit, owner, text(from['productId'])) ??
-        noFormula(orderUnit, fromUnit);
-      const intoTo =
-        convert(conversions, moved, orderUnit, toUnit, owner, text(to['productId'])) ??
-        noFormula(orderUnit, toUnit);
-
-      const fromAfter = moved === available ? 0 : Math.max(0, round(fromRemaining - outOfFrom, 6));
-      const toAfter = round((amount(to[remainingMember]) ?? 0) + intoTo, 6);
+      const { fromAfter, toAfter } = outcome.value;
       const results = await db.bulkDocs([
         { ...from, [remainingMember]: fromAfter },
         { ...to, [remainingMember]: toAfter },
