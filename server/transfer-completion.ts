@@ -3,7 +3,9 @@
  * and the arithmetic that moves the amount from one equipment to the other. Pure functions; the
  * reading of documents, the writes and the HTTP answer stay with the data service.
  */
-import { isPresent, round, sameEquipmentId } from './yard-data';
+import { round } from '../src/shared/rules/decimals';
+import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { isPresent } from '../src/shared/rules/presence';
 
 /** What a checked completion asks for. */
 export interface CompletionRequest {

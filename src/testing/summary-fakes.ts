@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
-import { LazyScreen, ScreenRef } from '../app/screens';
+import { LazyScreen, ScreenRef } from '../platform/lazy-screen';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';

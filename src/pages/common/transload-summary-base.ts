@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { timer } from 'rxjs';
 
-import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../../app/screens';
+import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
 import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';

@@ -11,7 +11,7 @@ import { LookupService } from '../../services/lookup.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import { FROM_EQUIPMENT_SCREEN } from '../../app/screens';
+import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 import { VeltoTransferOrderPage } from './velto-transfer-order.page';
@@ -552,6 +552,36 @@ describe('VeltoTransferOrderPage', () => {
       render();
       expect(details()).toEqual({ under: B, lines: ['Product: Soy', 'Shipper: Bolt'] });
       expect(record.poNum).toBe('PO-200');
+    });
+  });
+
+  describe('a collapse while the order is still loading', () => {
+    it('drops the load: it copies nothing and does not move on with the closed order', () => {
+      const record = openWith([ORDER_A]);
+      tap(A, 'po-num');
+      const load = loads.last();
+      tap(A, 'collapse');
+      load.answer([ORDER_A]);
+      render();
+      expect(load.cancelled).toBe(true);
+      expect([record.transferOrderId, record.product, record.poNum]).toEqual([null, null, undefined]);
+      expect(pushes).toEqual([]);
+      expect(details()).toBeUndefined();
+    });
+
+    it('still completes the refresh the dropped reload carries, once', () => {
+      openWith([ORDER_A]);
+      tap(A, 'expand');
+      loads.last().answer([ORDER_A]);
+      const refresh = pullToRefresh();
+      searches.last().answer([ORDER_A]);
+      render();
+      const reload = loads.last();
+      tap(A, 'collapse');
+      expect(refresh.completions()).toBe(1);
+      reload.answer([ORDER_A]);
+      expect(refresh.completions()).toBe(1);
+      expect(reload.cancelled).toBe(true);
     });
   });
 
