@@ -3,20 +3,17 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
-import { LoadDatetimeField } from '../common/load-datetime-field';
+import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
 import { DECIMALS, QTY_MEASURE, SummaryMeasure, netAmount } from '../common/transload-summary-rules';
 
@@ -39,12 +36,10 @@ import { DECIMALS, QTY_MEASURE, SummaryMeasure, netAmount } from '../common/tran
     IonButton,
     IonIcon,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonItem,
     IonInput,
-    LoadDatetimeField,
+    SummaryHeaderLines,
+    SummaryCompletion,
   ],
   templateUrl: './transload-summary-qty.page.html',
   styleUrl: '../common/transload-summary.scss',
