@@ -5,6 +5,7 @@
  */
 import { round } from '../src/shared/rules/decimals';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { netAmount } from '../src/shared/rules/net-amount';
 import { isPresent } from '../src/shared/rules/presence';
 
 /** What a checked completion asks for. */
@@ -168,7 +169,7 @@ function readCompletion(body: Record<string, unknown>): CompletionRequest {
     const scaleIn = requiredNumber(body, 'scaleWeightIn', 'The scale-in weight');
     const scaleOut = requiredNumber(body, 'scaleWeightOut', 'The scale-out weight');
     moved = requiredNumber(body, 'actualWeight', 'The net transfer weight');
-    if (moved !== Math.abs(round(scaleIn - scaleOut, 2))) {
+    if (moved !== netAmount(scaleIn, scaleOut)) {
       fault(
         `The net transfer weight ${moved} is not the difference of the scale weights ${scaleIn} and ${scaleOut}.`,
       );

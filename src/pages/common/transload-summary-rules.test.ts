@@ -11,7 +11,6 @@ import {
   completionBody,
   displayDatetime,
   failureMessage,
-  netAmount,
   nextRecord,
   orderMessages,
   step1Messages,
@@ -25,20 +24,6 @@ const ops = new Screen();
 const W = WEIGHT_MEASURE.messages;
 const Q = QTY_MEASURE.messages;
 const NOT_ENFORCED = { loadStart: 'N', loadEnd: 'N' };
-
-describe('netAmount', () => {
-  it.each<[number | string | null | undefined, number | string | null | undefined, number]>([
-    [950.5, 0, 950.5],
-    ['950.56', 0, 950.56],
-    [100, 250, 150],
-    [42.1, 42.1, 0],
-    [null, 12.5, 12.5],
-    ['', '', 0],
-    [10.005, 0, 10.01],
-  ])('of %o in and %o out is %o', (scaleIn, scaleOut, net) => {
-    expect(netAmount(ops, scaleIn, scaleOut)).toBe(net);
-  });
-});
 
 describe('step 1', () => {
   it.each<[string, Partial<VeltoTransferOrderDS>, string[]]>([

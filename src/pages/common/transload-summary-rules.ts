@@ -1,3 +1,4 @@
+import { amountOf } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
 import {
   TypedAmount,
@@ -93,17 +94,6 @@ export interface EnforceFlags {
   readonly loadEnd: string | null | undefined;
 }
 
-/**
- * An amount read as a number: absent and the empty text read as 0, a text as its number (a text
- * that is no number gives NaN, which is neither greater nor smaller than anything).
- */
-export function amountOf(value: TypedAmount | null | undefined): number {
-  if (value === undefined || value === null || value === '') {
-    return 0;
-  }
-  return typeof value === 'number' ? value : Number(value);
-}
-
 /** An amount for a comparison: absent stays absent, so nothing is compared with it. */
 function comparable(value: TypedAmount | null | undefined): number | undefined {
   return isPresent(value) && value !== '' ? amountOf(value) : undefined;
@@ -117,15 +107,6 @@ function greater(a: TypedAmount | null | undefined, b: TypedAmount | null | unde
 
 function hasText(value: string | null | undefined): value is string {
   return isPresent(value) && value !== '';
-}
-
-/** The net amount moved: the difference of the two scale figures, rounded, without its sign. */
-export function netAmount(
-  ops: SummaryOps,
-  scaleIn: TypedAmount | null | undefined,
-  scaleOut: TypedAmount | null | undefined,
-): number {
-  return Math.abs(ops.round(amountOf(scaleIn) - amountOf(scaleOut), DECIMALS));
 }
 
 /** Messages of the availability checks, in order; none when all pass. */

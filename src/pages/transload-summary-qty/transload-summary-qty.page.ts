@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NumberValidator } from '../../validators/number.validator';
 import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
-import { DECIMALS, QTY_MEASURE, SummaryMeasure, netAmount } from '../common/transload-summary-rules';
+import { DECIMALS, QTY_MEASURE, SummaryMeasure } from '../common/transload-summary-rules';
+import { netAmount } from '../../shared/rules/net-amount';
 
 /**
  * The quantity summary: the last screen of a transload entered by quantity. It has no scale
@@ -62,7 +63,7 @@ export class TransloadSummaryQtyPage extends TransloadSummaryBase {
   }
 
   calculateActualQty(): void {
-    this.record.actualQty = netAmount(this, this.record.scaleQtyIn, this.record.scaleQtyOut);
+    this.record.actualQty = netAmount(this.record.scaleQtyIn, this.record.scaleQtyOut);
   }
 
   validateNumber(): void {

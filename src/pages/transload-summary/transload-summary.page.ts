@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NumberValidator } from '../../validators/number.validator';
 import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
-import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE, netAmount } from '../common/transload-summary-rules';
+import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../common/transload-summary-rules';
+import { netAmount } from '../../shared/rules/net-amount';
 
 /**
  * The weight summary: the last screen of a transload entered by weight. It proposes the scale
@@ -71,7 +72,7 @@ export class TransloadSummaryPage extends TransloadSummaryBase {
   /** Cuts the weights, then the net weight is the unsigned difference of the scale weights. */
   calculateActualWeight(): void {
     this.validateNumber();
-    this.record.actualWeight = netAmount(this, this.record.scaleWeightIn, this.record.scaleWeightOut);
+    this.record.actualWeight = netAmount(this.record.scaleWeightIn, this.record.scaleWeightOut);
   }
 
   validateNumber(): void {

@@ -1,8 +1,10 @@
+import type { TypedAmount } from '../../shared/rules/net-amount';
+
 /** Navigation parameter under which the working record goes from screen to screen. */
 export const VELTO_TRANSFER_ORDER_DS_KEY = 'veltoTransferOrderDS';
 
 /** An amount typed on a summary screen: a number, or the decimal text left by the two-decimal cut. */
-export type TypedAmount = number | string;
+export type { TypedAmount };
 
 /**
  * The working record of one transload, shared by reference by the screens that fill it: the
