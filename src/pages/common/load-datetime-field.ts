@@ -8,7 +8,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 
 import { BasePage } from './base-page';
-import { displayDatetime, pickerValue, storedDatetime } from './transload-summary-rules';
+import { appliedDatetime, displayDatetime, pickerValue } from './transload-summary-rules';
 
 /**
  * A load date-time field of the summaries: shows the value as MM/DD/YYYY HH:mm and opens a
@@ -67,6 +67,8 @@ export class LoadDatetimeField extends BasePage {
   isOpen = false;
   /** What the picker starts on: the value, or the present moment when the field is empty. */
   initialValue: string | undefined;
+  /** The same in the stored form, to the millisecond. */
+  private openedOn = '';
 
   shown(): string {
     return displayDatetime(this.value);
@@ -77,13 +79,14 @@ export class LoadDatetimeField extends BasePage {
   }
 
   open(): void {
-    this.initialValue = pickerValue(this.value) ?? pickerValue(this.getCurrentDatetimeISOString());
+    this.openedOn = this.hasValue() ? (this.value as string) : this.getCurrentDatetimeISOString();
+    this.initialValue = pickerValue(this.openedOn);
     this.isOpen = true;
   }
 
   async apply(picker: IonDatetime): Promise<void> {
     await picker.confirm();
-    const stored = storedDatetime(picker.value);
+    const stored = appliedDatetime(picker.value, this.openedOn);
     this.isOpen = false;
     if (stored !== undefined) {
       this.applied.emit(stored);

@@ -35,11 +35,13 @@ import { LoadDatetimeField } from './load-datetime-field';
   `,
   styles: `
     .summary-header {
-      font-size: 0.95em;
+      font-size: 0.85em;
       overflow-wrap: anywhere;
     }
     .label {
       font-weight: bold;
+      white-space: nowrap;
+      overflow-wrap: normal;
     }
   `,
 })

@@ -16,6 +16,7 @@ import {
   step1Messages,
   step2Messages,
   storedDatetime,
+  appliedDatetime,
 } from './transload-summary-rules';
 
 class Screen extends BasePage {}
@@ -355,4 +356,12 @@ describe('load date-time texts', () => {
     ['2024-03-05', undefined],
     [undefined, undefined],
   ])('stores the picked %o as %o', (picked, stored) => expect(storedDatetime(picked)).toBe(stored));
+
+  it.each<[string, string, string]>([
+    ['2025-05-30T08:15', '2025-05-30T08:15:42.123Z', '2025-05-30T08:15:42.123Z'],
+    ['2025-05-30T08:16', '2025-05-30T08:15:42.123Z', '2025-05-30T08:16:00.000Z'],
+    ['2025-05-31T08:15', '2025-05-30T08:15:42.123Z', '2025-05-31T08:15:00.000Z'],
+  ])('applies the picked %o, opened on %o, as %o', (picked, openedOn, stored) =>
+    expect(appliedDatetime(picked, openedOn)).toBe(stored),
+  );
 });

@@ -277,3 +277,18 @@ export function storedDatetime(picked: string | string[] | null | undefined): st
   const parts = hasText(text) ? STORED_DATETIME.exec(text) : null;
   return parts ? `${parts[0]}:00.000Z` : undefined;
 }
+
+/**
+ * What "Apply" stores: the picked date and time, seconds 0; or, when the operator left the picker
+ * on the minute it opened on, the value it opened on, to the millisecond (the field's value, or
+ * the moment an empty field's picker opened). So an "Apply" straight after a "Now" in the same
+ * minute never stores a time earlier than that "Now".
+ */
+export function appliedDatetime(
+  picked: string | string[] | null | undefined,
+  openedOn: string,
+): string | undefined {
+  const stored = storedDatetime(picked);
+  if (stored === undefined) return undefined;
+  return stored.slice(0, 16) === openedOn.slice(0, 16) ? openedOn : stored;
+}
