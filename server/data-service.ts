@@ -1,6 +1,7 @@
 import express, { type Express, type Request, type Response } from 'express';
 import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
+import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
 import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
 import { secretsEqual } from './passwords';
@@ -87,53 +88,6 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   return parsed.value;
 }
 
-function requiredText(body: Record<string, unknown>, member: string, what: string): string {
-  const value = body[member];
-  if (!isPresent(value)) {
-    refuse(`${what} is missing (${member}).`);
-  }
-  const t = text(value);
-  if (t === undefined || t.trim() === '') {
-    refuse(`${what} must be a non-empty text (${member}).`);
-  }
-  return t;
-}
-
-function optionalText(body: Record<string, unknown>, member: string, what: string): string | undefined {
-  const value = body[member];
-  if (!isPresent(value)) {
-    return undefined;
-  }
-  const t = text(value);
-  if (t === undefined) {
-    refuse(`${what} must be a text (${member}).`);
-  }
-  return t;
-}
-
-function requiredAmount(
-  body: Record<string, unknown>,
-  member: string,
-  what: string,
-  rule: 'zero-or-more' | 'more-than-zero',
-): number {
-  const value = body[member];
-  if (!isPresent(value)) {
-    refuse(`${what} is missing (${member}).`);
-  }
-  const n = amount(value);
-  if (n === undefined) {
-    refuse(`${what} must be a number (${member}).`);
-  }
-  if (rule === 'zero-or-more' && n < 0) {
-    refuse(`${what} cannot be negative.`);
-  }
-  if (rule === 'more-than-zero' && n <= 0) {
-    refuse(`${what} must be greater than zero.`);
-  }
-  return n;
-}
-
 function isLive(cycle: Doc): boolean {
   return !isPresent(cycle['departDatetime']);
 }
@@ -187,22 +141,12 @@ export function createDataService(options: DataServiceOptions): Express {
     caller: Caller,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const typeId = requiredText(body, 'fromEquipmentTypeIdStr', 'The equipment type');
-    const equipmentId = requiredText(body, 'fromEquipmentId', 'The equipment id').trim();
-    const productId = requiredText(body, 'productIdStr', 'The product');
-    const weightUomId = requiredText(body, 'orderWeightUomIdStr', 'The weight unit');
-    const qtyUomId = requiredText(body, 'orderQtyUomIdStr', 'The quantity unit');
-    const shipperId = optionalText(body, 'shipperPartyIdStr', 'The shipper');
-    const direction = body['loadingUnloading'];
-    if (direction !== 'U' && direction !== 'L') {
-      refuse('Say whether the equipment is unloaded ("U") or loaded ("L") (loadingUnloading).');
+    const checked = checkEquipmentAdd(body, caller.operatingSiteId);
+    if ('description' in checked) {
+      refuse(checked.description);
     }
-    const siteId = requiredText(body, 'siteId', 'The site');
-    if (siteId !== caller.operatingSiteId) {
-      refuse(`The site ${siteId} in the request is not the operating site ${caller.operatingSiteId}.`);
-    }
-    const weight = requiredAmount(body, 'weightReceived', 'The weight received', 'zero-or-more');
-    const qty = requiredAmount(body, 'quantityReceived', 'The quantity received', 'zero-or-more');
+    const { typeId, equipmentId, productId, weightUomId, qtyUomId, shipperId, direction, weight, qty } =
+      checked.request;
 
     const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
     const typeCode = type && text(type['equipmentTypeCode']);
@@ -212,7 +156,7 @@ export function createDataService(options: DataServiceOptions): Express {
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if ((await liveCyclesAt(db, fullSiteId, equipmentId)).length > 0) {
+      if (isAlreadyAtSite(await liveCyclesAt(db, fullSiteId, equipmentId), typeId, equipmentId)) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
       const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(db, TYPE.SITE_CYCLE)}`;

@@ -2,6 +2,7 @@ import {
   FROM_EQUIPMENT_SCREEN,
   LOGIN_SCREEN,
   SETTINGS_SCREEN,
+  TO_EQUIPMENT_SCREEN,
   TRANSFER_ORDER_SCREEN,
   TRANSLOAD_SUMMARY_QTY_SCREEN,
   TRANSLOAD_SUMMARY_SCREEN,
@@ -23,6 +24,9 @@ FROM_EQUIPMENT_SCREEN.loadFrom(() =>
   import('../pages/from-equipment/from-equipment.page').then((m) => m.FromEquipmentPage),
 );
 LOGIN_SCREEN.loadFrom(() => import('../pages/login/login.page').then((m) => m.LoginPage));
+TO_EQUIPMENT_SCREEN.loadFrom(() =>
+  import('../pages/to-equipment/to-equipment.page').then((m) => m.ToEquipmentPage),
+);
 TRANSLOAD_SUMMARY_SCREEN.loadFrom(() =>
   import('../pages/transload-summary/transload-summary.page').then((m) => m.TransloadSummaryPage),
 );
