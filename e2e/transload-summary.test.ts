@@ -147,6 +147,38 @@ test.describe('the transload summaries', () => {
     expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
   });
 
+  test('a completion not answered in time is sent again only after a question', async ({ page, yard }) => {
+    await page.clock.install();
+    await openWeightSummary(page, yard);
+    await input(page, 'scale-weight-in').fill('10');
+    await pickDatetime(page, 'load-start', 'Now');
+    yard.addFault({
+      service: 'data',
+      path: '/dorna2/restapi/veltoTransferOrder/veltoTransferCompletion',
+      hang: true,
+    });
+    const complete = topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true });
+    await complete.click();
+    const overlay = page.locator('ion-loading', { hasText: 'Loading...' });
+    await expect(overlay).toBeVisible();
+    await page.clock.fastForward(15_000);
+    await expect(overlay).toBeHidden();
+    await expect(messages(page)).toHaveText(['Request time out']);
+
+    const question = page.locator('ion-alert', {
+      hasText: 'The previous submission has not been answered yet and may still be recorded. Send it again?',
+    });
+    await complete.click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    await expect(screenTitle(page)).toHaveText('Transload Summary');
+
+    await complete.click();
+    await question.getByRole('button', { name: 'Send again' }).click();
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 85.5 });
+  });
+
   test('a quantity transload by an operator who works by quantity', async ({ page, yard }) => {
     // PO-5511 at the South Yard, which enforces the load end: railcar ABCX 012345 (2400 bags) into
     // trailer TRLR-1002 (room for 1000 bags). This operator searches by exact id.
