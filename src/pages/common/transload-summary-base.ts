@@ -186,13 +186,22 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** "COMPLETE" ("N") or "COMPLETE AND LOAD FROM SAME" ("Y"). */
   addTransload(isMultiple: string): void {
+    if (this.awaitingAnswer()) {
+      // The busy overlay is on its way: a second tap before it shows sends nothing.
+      return;
+    }
     if (this.unanswered.size === 0) {
       this.submit(isMultiple);
       return;
     }
     void this.confirmDialog.ask(RESEND_QUESTION, RESEND_CONFIRM, RESEND_CANCEL).then((again) => {
-      if (again && !this.leaving) this.submit(isMultiple);
+      if (again && !this.leaving && !this.awaitingAnswer()) this.submit(isMultiple);
     });
+  }
+
+  /** Whether a submission is still within its time: sent, no answer, not timed out. */
+  private awaitingAnswer(): boolean {
+    return [...this.submissions].some((submission) => submission.pending && !this.unanswered.has(submission));
   }
 
   private submit(isMultiple: string): void {

@@ -223,6 +223,13 @@ describe('TransloadSummaryPage', () => {
       return record;
     }
 
+    it('is awaited: a second tap before the overlay shows sends nothing', async () => {
+      await submit('COMPLETE');
+      await press('COMPLETE AND LOAD FROM SAME');
+      expect(saving.sent).toHaveLength(1);
+      expect(confirm.asked).toEqual([]);
+    });
+
     it('of COMPLETE with 200 starts a new search with a fresh record', async () => {
       await submit('COMPLETE');
       await answer({ status: 200 });
