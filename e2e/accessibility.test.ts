@@ -164,4 +164,20 @@ test.describe('accessibility', () => {
     await expect(page.locator('app-settings-page')).toBeVisible();
     await expectAccessible(page, 'settings screen');
   });
+
+  test('the quantity summary', async ({ page, yard }) => {
+    await resumeAs(page, yard, 'qty');
+    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+    await topScreen(page)
+      .getByRole('button', { name: /^PO-5511 / })
+      .click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+    await topScreen(page).locator('ion-searchbar input').fill('shed-s2');
+    await topScreen(page).getByRole('button', { name: 'SHED-S2', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    await topScreen(page).locator('ion-searchbar input').fill('abcx12345');
+    await topScreen(page).getByRole('button', { name: 'ABCX 012345', exact: true }).click();
+    await expect(page.locator('app-transload-summary-qty-page')).toBeVisible();
+    await expectAccessible(page, 'quantity summary screen');
+  });
 });
