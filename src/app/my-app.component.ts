@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, NgZone, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DoCheck,
+  NgZone,
+  OnDestroy,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,7 +31,6 @@ import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
 import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
 import { GlobalVariables } from '../shared/global-variables';
-import { DownloadProgressComponent } from './download-progress.component';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
@@ -56,11 +64,10 @@ export const SYNC_CLOCK_MS = 30_000;
     IonIcon,
     IonLabel,
     IonNav,
-    DownloadProgressComponent,
   ],
   templateUrl: './my-app.component.html',
 })
-export class MyApp implements AfterViewInit, OnDestroy {
+export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly deviceShell = inject(DeviceShell);
   private readonly busyOverlay = inject(BusyOverlay);
@@ -73,6 +80,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
 
   @ViewChild(IonNav) nav?: IonNav;
+  @ViewChild('downloadInline', { read: ViewContainerRef }) downloadInline?: ViewContainerRef;
+  @ViewChild('downloadCard', { read: ViewContainerRef }) downloadCard?: ViewContainerRef;
 
   readonly menuItems: MenuItem[] = MenuItem.getMenuItems();
   readonly menuLoader: MenuLoader = MenuLoader.getMenuLoader();
@@ -84,6 +93,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLogin: (() => void) | undefined;
   private now = Date.now();
+  private downloadDisplayRequested = false;
   private readonly clock: ReturnType<typeof setInterval>;
 
   constructor() {
@@ -103,6 +113,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (this.nav) {
       this.navigation.attach(this.nav as unknown as NavigationStack);
     }
+  }
+
+  /**
+   * The download display (progress bar, card) is a chunk of its own, fetched when the first download
+   * starts, so that it costs nothing before the login screen.
+   */
+  ngDoCheck(): void {
+    if (this.downloadDisplayRequested || !this.downloading()) return;
+    const inline = this.downloadInline;
+    const card = this.downloadCard;
+    if (!inline || !card) return;
+    this.downloadDisplayRequested = true;
+    void import('./download-progress.component').then(({ DownloadProgressComponent }) => {
+      inline.createComponent(DownloadProgressComponent).setInput('variant', 'inline');
+      card.createComponent(DownloadProgressComponent).setInput('variant', 'card');
+    });
   }
 
   ngOnDestroy(): void {
