@@ -21,6 +21,7 @@ import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
 import { GlobalVariables } from '../shared/global-variables';
+import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
@@ -52,6 +53,7 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
     IonIcon,
     IonLabel,
     IonNav,
+    AppUpdateSlotComponent,
   ],
   templateUrl: './my-app.component.html',
 })

@@ -1,11 +1,20 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { EnvironmentProviders, Provider, provideZoneChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Provider,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import { AppUpdateService } from './app-update.service';
 
 /** The wiring of the app: the toolkit, HTTP, and the device seams. Services provide themselves. */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
@@ -16,4 +25,12 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DeviceShell, useClass: WebDeviceShell },
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
+  // The offline file cache: registered at once, so that a phone that has opened the app once can
+  // start it without a network.
+  provideServiceWorker('ngsw-worker.js', {
+    enabled: !isDevMode(),
+    registrationStrategy: 'registerImmediately',
+  }),
+  // Listens for new versions from the start; its notice is shown by the shell.
+  provideAppInitializer(() => void inject(AppUpdateService)),
 ];

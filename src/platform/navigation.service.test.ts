@@ -63,6 +63,23 @@ describe('NavigationService', () => {
     expect(attempts).toBe(2);
     expect(calls).toEqual(['push SecondPage undefined', 'root SecondPage']);
   });
+  it('counts the screens on the stack: a root is one, a push adds one, a pop takes one, a failure none', async () => {
+    let pushFails = false;
+    const stack = recordingStack([]);
+    const navigation = new NavigationService();
+    navigation.attach({ ...stack, push: async (c) => !pushFails && stack.push(c) });
+    expect(navigation.getDepth()).toBe(0);
+    await navigation.setRoot(FirstPage);
+    const pushes = [navigation.push(SecondPage), navigation.push(SecondPage)];
+    await Promise.all(pushes);
+    expect(navigation.getDepth()).toBe(3);
+    pushFails = true;
+    await navigation.push(SecondPage);
+    await navigation.pop();
+    expect(navigation.getDepth()).toBe(2);
+    await navigation.setRoot(SecondPage);
+    expect(navigation.getDepth()).toBe(1);
+  });
 });
 
 describe('NavigationService, a root screen that cannot be loaded', () => {

@@ -29,6 +29,7 @@ export class NavigationService {
   private root: ScreenRef | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private rootRequests = 0;
+  private depth = 0;
   private attached: Promise<NavigationStack>;
   private resolveAttached!: (stack: NavigationStack) => void;
 
@@ -40,6 +41,11 @@ export class NavigationService {
   attach(stack: NavigationStack): void {
     this.stack = stack;
     this.resolveAttached(stack);
+  }
+
+  /** How many screens the stack holds, as far as the operations carried out so far tell. */
+  getDepth(): number {
+    return this.depth;
   }
 
   /** The screen most recently made the root. */
@@ -54,11 +60,17 @@ export class NavigationService {
   }
 
   push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
-    return this.enqueue(screen, (stack, component) => stack.push(component, params));
+    return this.enqueue(screen, (stack, component) => stack.push(component, params)).then((done) => {
+      if (done) this.depth++;
+      return done;
+    });
   }
 
   pop(): Promise<boolean> {
-    return this.enqueue(undefined, (stack) => stack.pop());
+    return this.enqueue(undefined, (stack) => stack.pop()).then((done) => {
+      if (done) this.depth = Math.max(1, this.depth - 1);
+      return done;
+    });
   }
 
   private setRootAttempt(
@@ -68,6 +80,7 @@ export class NavigationService {
     attempt: number,
   ): Promise<boolean> {
     return this.enqueue(screen, (stack, component) => stack.setRoot(component, params)).then((done) => {
+      if (done) this.depth = 1;
       if (done || request !== this.rootRequests || !(screen instanceof LazyScreen)) {
         return done;
       }
