@@ -555,6 +555,36 @@ describe('VeltoTransferOrderPage', () => {
     });
   });
 
+  describe('a collapse while the order is still loading', () => {
+    it('drops the load: it copies nothing and does not move on with the closed order', () => {
+      const record = openWith([ORDER_A]);
+      tap(A, 'po-num');
+      const load = loads.last();
+      tap(A, 'collapse');
+      load.answer([ORDER_A]);
+      render();
+      expect(load.cancelled).toBe(true);
+      expect([record.transferOrderId, record.product, record.poNum]).toEqual([null, null, undefined]);
+      expect(pushes).toEqual([]);
+      expect(details()).toBeUndefined();
+    });
+
+    it('still completes the refresh the dropped reload carries, once', () => {
+      openWith([ORDER_A]);
+      tap(A, 'expand');
+      loads.last().answer([ORDER_A]);
+      const refresh = pullToRefresh();
+      searches.last().answer([ORDER_A]);
+      render();
+      const reload = loads.last();
+      tap(A, 'collapse');
+      expect(refresh.completions()).toBe(1);
+      reload.answer([ORDER_A]);
+      expect(refresh.completions()).toBe(1);
+      expect(reload.cancelled).toBe(true);
+    });
+  });
+
   describe('moving on', () => {
     it.each(['po-num', 'transfer-order-num'] as const)(
       'a tap on the %s loads the order and opens the from-equipment screen with the same record',
