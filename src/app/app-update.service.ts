@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { Injectable, NgZone, OnDestroy, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { Subscription, filter } from 'rxjs';
 
@@ -33,7 +33,7 @@ export class AppUpdateService implements OnDestroy {
   private readonly reloader = inject(PageReloader);
   private readonly subscriptions = new Subscription();
   private checkTimer: ReturnType<typeof setInterval> | undefined;
-  private versionReady = false;
+  private readonly versionReady = signal(false);
 
   constructor() {
     const swUpdate = this.swUpdate;
@@ -41,7 +41,7 @@ export class AppUpdateService implements OnDestroy {
       return;
     }
     const zone = inject(NgZone);
-    const offer = () => zone.run(() => (this.versionReady = true));
+    const offer = () => this.versionReady.set(true);
     this.subscriptions.add(
       swUpdate.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')).subscribe(offer),
     );
@@ -63,7 +63,7 @@ export class AppUpdateService implements OnDestroy {
 
   /** Whether the notice of a new version, with its reload, is shown now. */
   isReloadOffered(): boolean {
-    return this.versionReady && this.navigation.getDepth() <= 1;
+    return this.versionReady() && this.navigation.getDepth() <= 1;
   }
 
   /** Takes the new version into use, unless a transload has moved past its first screen meanwhile. */

@@ -1,4 +1,5 @@
 import { Component, Type } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { LazyScreen } from '../app/screens';
 import { NavigationService } from './navigation.service';
@@ -78,6 +79,18 @@ describe('NavigationService', () => {
     await navigation.pop();
     expect(navigation.getDepth()).toBe(2);
     await navigation.setRoot(SecondPage);
+    expect(navigation.getDepth()).toBe(1);
+  });
+
+  it('follows the stack when it changes by other means, as a back button pops it', async () => {
+    const changes = new Subject<void>();
+    const navigation = new NavigationService();
+    navigation.attach({ ...recordingStack([]), ionNavDidChange: changes, canGoBack: async () => false });
+    await navigation.setRoot(FirstPage);
+    await navigation.push(SecondPage);
+    expect(navigation.getDepth()).toBe(2);
+    changes.next();
+    await Promise.resolve();
     expect(navigation.getDepth()).toBe(1);
   });
 });
