@@ -4,18 +4,11 @@ import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import type { FaultBoard } from './faults';
 import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
 import { secretsEqual } from './passwords';
-import {
-  amount,
-  convert,
-  docsOfType,
-  getDoc,
-  isPresent,
-  localWallClockIso,
-  round,
-  sameEquipmentId,
-  text,
-  type Doc,
-} from './yard-data';
+import { wallClockIsoString } from '../src/shared/rules/date-time';
+import { round } from '../src/shared/rules/decimals';
+import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { isPresent } from '../src/shared/rules/presence';
+import { amount, convert, docsOfType, getDoc, text, type Doc } from './yard-data';
 
 export interface DataServiceOptions {
   readonly db: PouchDB.Database;
@@ -237,7 +230,7 @@ export function createDataService(options: DataServiceOptions): Express {
         productId,
         ...(shipperId !== undefined ? { shipperId } : {}),
         // Written as the phone writes its load times, so that the two compare as the operator expects.
-        arrivalDatetime: localWallClockIso(),
+        arrivalDatetime: wallClockIsoString(new Date()),
         weightRemaining: unloading ? weight : 0,
         weightMaxLoad: weight,
         qtyRemaining: unloading ? qty : 0,

@@ -7,6 +7,7 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { PostLoginLoading } from '../services/post-login-loading';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { MenuItem } from './menu-item';
@@ -36,7 +37,7 @@ interface LoadingRun {
  * function.
  */
 @Injectable({ providedIn: 'root' })
-export class LoadingSequence {
+export class LoadingSequence implements PostLoginLoading {
   private readonly localDb = inject(LocalDbService);
   private readonly navigation = inject(NavigationService);
   private readonly userRoles = inject(ApplUserRoleService);

@@ -1,10 +1,10 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   EnvironmentProviders,
-  Provider,
   inject,
   isDevMode,
   provideAppInitializer,
+  Provider,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -12,11 +12,18 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
+import { DebugLog } from '../platform/debug-log';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
+import { LoadingSequence } from './loading-sequence';
+import { sessionSecrets } from './log-secrets';
 
-/** The wiring of the app: the toolkit, HTTP, and the device seams. Services provide themselves. */
+/**
+ * The wiring of the app: the toolkit, HTTP, the device seams and what the debug log scrubs.
+ * Services provide themselves.
+ */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZoneChangeDetection({ eventCoalescing: true }),
   provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
@@ -33,4 +40,8 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   }),
   // Listens for new versions from the start; its notice is shown by the shell.
   provideAppInitializer(() => void inject(AppUpdateService)),
+  { provide: PostLoginLoading, useExisting: LoadingSequence },
+  provideAppInitializer(() => {
+    inject(DebugLog).addSecretSource(sessionSecrets);
+  }),
 ];

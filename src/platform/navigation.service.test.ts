@@ -1,7 +1,7 @@
 import { Component, Type } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { LazyScreen } from '../app/screens';
+import { LazyScreen } from './lazy-screen';
 import { NavigationService } from './navigation.service';
 
 @Component({ selector: 'app-first', template: '' })

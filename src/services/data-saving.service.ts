@@ -8,6 +8,7 @@ import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-orde
 import { DebugLog } from '../platform/debug-log';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { operatingSiteIdOf } from '../shared/rules/user-sites';
 
 /**
  * The result message of one data-saving request: `status` when the service answered with a success
@@ -23,9 +24,6 @@ export const SERVICE_UNAVAILABLE_MSG = 'No internet found or service unavailable
 
 export const MANAGE_EQUIPMENT_PATH = 'veltoTransferOrder/manageEquipment';
 export const TRANSFER_COMPLETION_PATH = 'veltoTransferOrder/veltoTransferCompletion';
-
-/** Characters of the current site id that the operating site header leaves out. */
-const SITE_ID_PREFIX_LENGTH = 5;
 
 /** One request sent: its one result message, replayed to whoever listens late. */
 interface SentRequest {
@@ -118,7 +116,7 @@ export class DataSavingService {
     return new HttpHeaders({
       'Content-Type': 'application/json',
       Authorization: AppConfigConstant.AUTHORIZATION,
-      OperatingSiteId: siteId.substring(SITE_ID_PREFIX_LENGTH),
+      OperatingSiteId: operatingSiteIdOf(siteId),
       UserName: GlobalVariables.getUsername() ?? '',
       EffectiveOrgId: GlobalVariables.getOrgId() ?? '',
     });

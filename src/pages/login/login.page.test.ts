@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
-import { LoadingSequence } from '../../app/loading-sequence';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { AuthenticationService, LoginResult } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
+import { PostLoginLoading } from '../../services/post-login-loading';
 import { LoginPage } from './login.page';
 
 const OFFLINE = 'Device is offline, try again after regaining connection.';
@@ -63,7 +63,7 @@ describe('LoginPage', () => {
       providers: [
         { provide: AuthenticationService, useValue: auth },
         { provide: BusyOverlay, useValue: overlay },
-        { provide: LoadingSequence, useValue: { run: () => calls.push('getChanges') } },
+        { provide: PostLoginLoading, useValue: { run: () => calls.push('getChanges') } },
       ],
     });
     TestBed.inject(DebugLog).setSink((line) => debugLines.push(line));

@@ -9,11 +9,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { Subscription, take } from 'rxjs';
 
-import { LoadingSequence } from '../../app/loading-sequence';
 import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { AuthenticationService, LoginResult } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
+import { PostLoginLoading } from '../../services/post-login-loading';
 import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
 import { BasePage } from '../common/base-page';
 
@@ -45,7 +45,7 @@ type LoginField = 'username' | 'password';
 export class LoginPage extends BasePage implements OnDestroy {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly busyOverlay = inject(BusyOverlay);
-  private readonly loadingSequence = inject(LoadingSequence);
+  private readonly loadingSequence = inject(PostLoginLoading);
   private readonly notificationService = inject(NotificationService);
   private readonly log = inject(DebugLog);
 

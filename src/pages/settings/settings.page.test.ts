@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { TRANSFER_ORDER_SCREEN } from '../../app/screens';
+import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { NavigationService } from '../../platform/navigation.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { userSitesText } from '../../testing/user-sites';

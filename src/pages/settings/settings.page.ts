@@ -10,7 +10,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { TRANSFER_ORDER_SCREEN } from '../../app/screens';
+import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { UserSite } from '../../model/user-site';
 import { NavigationService } from '../../platform/navigation.service';
 import { SettingsService } from '../../services/settings.service';

@@ -11,7 +11,7 @@ import { LookupService } from '../../services/lookup.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import { FROM_EQUIPMENT_SCREEN } from '../../app/screens';
+import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 import { VeltoTransferOrderPage } from './velto-transfer-order.page';

@@ -20,7 +20,7 @@ import { EquipmentTypeConstant } from '../../shared/constants/equipment-type.con
 import { SitePropertyCodeConstant } from '../../shared/constants/site-property-code.constant';
 import { TransferOrderStatusConstant } from '../../shared/constants/transfer-order-status.constant';
 import { GlobalVariables } from '../../shared/global-variables';
-import { FROM_EQUIPMENT_SCREEN } from '../../app/screens';
+import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { BasePage } from '../common/base-page';
 import { ListDetails, Listed, RefreshControl, RefreshEvent, SearchInputEvent } from '../common/list-details';
 import { APP_WORKING_RECORD } from './app-working-record';
