@@ -54,5 +54,12 @@ test.describe('the settings screen', () => {
     await (await openSiteChoices(page)).filter({ hasText: 'STH' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Settings');
+
+    // The chosen site lasts for this run only: a restart works at the default site again.
+    await page.reload();
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    await expect.poll(() => listed(topScreen(page))).toHaveLength(5);
+    await chooseMenuEntry(page, 'Settings');
+    await expect(siteSelect(page).locator('.select-text')).toHaveText('NTH');
   });
 });
