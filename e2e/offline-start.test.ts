@@ -57,6 +57,21 @@ test.describe('the installed app', () => {
     await yard.reset();
   });
 
+  test('can be installed: the browser finds nothing missing once the worker serves the page', async ({
+    page,
+    context,
+    yard,
+  }) => {
+    await page.goto(yard.urls.app);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const devtools = await context.newCDPSession(page);
+    const manifest = await devtools.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    // A test browser's profile is a private one, which is the one thing left to object to.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  });
+
   test('starts with no network, resumes the session and lists the orders on the phone; back online the live pull brings what changed', async ({
     page,
     context,
