@@ -37,6 +37,7 @@ import { AppUpdateService } from './app-update.service';
     ion-button {
       min-height: 48px;
       min-width: 96px;
+      text-transform: none;
       --background: #ffffff;
       --color: #1f4e79;
     }
