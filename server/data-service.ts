@@ -1,6 +1,7 @@
 import express, { type Express, type Request, type Response } from 'express';
 import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
+import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
 import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
 import { secretsEqual } from './passwords';
@@ -187,22 +188,12 @@ export function createDataService(options: DataServiceOptions): Express {
     caller: Caller,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const typeId = requiredText(body, 'fromEquipmentTypeIdStr', 'The equipment type');
-    const equipmentId = requiredText(body, 'fromEquipmentId', 'The equipment id').trim();
-    const productId = requiredText(body, 'productIdStr', 'The product');
-    const weightUomId = requiredText(body, 'orderWeightUomIdStr', 'The weight unit');
-    const qtyUomId = requiredText(body, 'orderQtyUomIdStr', 'The quantity unit');
-    const shipperId = optionalText(body, 'shipperPartyIdStr', 'The shipper');
-    const direction = body['loadingUnloading'];
-    if (direction !== 'U' && direction !== 'L') {
-      refuse('Say whether the equipment is unloaded ("U") or loaded ("L") (loadingUnloading).');
+    const checked = checkEquipmentAdd(body, caller.operatingSiteId);
+    if ('description' in checked) {
+      refuse(checked.description);
     }
-    const siteId = requiredText(body, 'siteId', 'The site');
-    if (siteId !== caller.operatingSiteId) {
-      refuse(`The site ${siteId} in the request is not the operating site ${caller.operatingSiteId}.`);
-    }
-    const weight = requiredAmount(body, 'weightReceived', 'The weight received', 'zero-or-more');
-    const qty = requiredAmount(body, 'quantityReceived', 'The quantity received', 'zero-or-more');
+    const { typeId, equipmentId, productId, weightUomId, qtyUomId, shipperId, direction, weight, qty } =
+      checked.request;
 
     const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
     const typeCode = type && text(type['equipmentTypeCode']);
@@ -212,7 +203,7 @@ export function createDataService(options: DataServiceOptions): Express {
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if ((await liveCyclesAt(db, fullSiteId, equipmentId)).length > 0) {
+      if (isAlreadyAtSite(await liveCyclesAt(db, fullSiteId, equipmentId), typeId, equipmentId)) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
       const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(db, TYPE.SITE_CYCLE)}`;

@@ -2,7 +2,10 @@ import {
   FROM_EQUIPMENT_SCREEN,
   LOGIN_SCREEN,
   SETTINGS_SCREEN,
+  TO_EQUIPMENT_SCREEN,
   TRANSFER_ORDER_SCREEN,
+  TRANSLOAD_SUMMARY_QTY_SCREEN,
+  TRANSLOAD_SUMMARY_SCREEN,
   UNAUTHORIZED_SCREEN,
 } from '../pages/screens';
 
@@ -21,3 +24,12 @@ FROM_EQUIPMENT_SCREEN.loadFrom(() =>
   import('../pages/from-equipment/from-equipment.page').then((m) => m.FromEquipmentPage),
 );
 LOGIN_SCREEN.loadFrom(() => import('../pages/login/login.page').then((m) => m.LoginPage));
+TO_EQUIPMENT_SCREEN.loadFrom(() =>
+  import('../pages/to-equipment/to-equipment.page').then((m) => m.ToEquipmentPage),
+);
+TRANSLOAD_SUMMARY_SCREEN.loadFrom(() =>
+  import('../pages/transload-summary/transload-summary.page').then((m) => m.TransloadSummaryPage),
+);
+TRANSLOAD_SUMMARY_QTY_SCREEN.loadFrom(() =>
+  import('../pages/transload-summary-qty/transload-summary-qty.page').then((m) => m.TransloadSummaryQtyPage),
+);

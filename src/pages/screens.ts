@@ -13,3 +13,9 @@ export const SETTINGS_SCREEN = new LazyScreen('SettingsPage');
 export const FROM_EQUIPMENT_SCREEN = new LazyScreen('FromEquipmentPage');
 
 export const LOGIN_SCREEN = new LazyScreen('LoginPage');
+
+export const TO_EQUIPMENT_SCREEN = new LazyScreen('ToEquipmentPage');
+
+export const TRANSLOAD_SUMMARY_SCREEN = new LazyScreen('TransloadSummaryPage');
+
+export const TRANSLOAD_SUMMARY_QTY_SCREEN = new LazyScreen('TransloadSummaryQtyPage');

@@ -1,6 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { EMPTY, Observable, Subject, catchError, concat, defer, finalize, switchMap, tap } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, defer, finalize, of, switchMap, takeLast, tap } from 'rxjs';
 
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
@@ -43,8 +43,9 @@ export interface ListDetailsScreen<T> {
   loadEntry(id: string): Observable<T[]>;
   /**
    * Writes the details of the entry read (the last of the result) into the record, in as many
-   * asynchronous steps as the screen needs; the screen moves on only after the last. An error in a
-   * step stops the load there.
+   * asynchronous steps as the screen needs, and delivers once they are all done; the screen then
+   * moves on if it can. Steps that end without delivering (a failed read) or with an error stop the
+   * load there.
    */
   showDetails(entry: T): Observable<unknown> | void;
   /** Moves on if a move is asked for and the details allow it. */
@@ -252,12 +253,11 @@ export class ListDetails<T extends { _id?: string }> {
         if (entry === undefined) {
           return EMPTY;
         }
-        return concat(
-          defer(() => this.screen.showDetails(entry) ?? EMPTY),
-          defer(() => {
-            this.screen.push();
-            return EMPTY;
-          }),
+        // Moves on after the last step; a step whose read failed delivers nothing, so the load
+        // stops there.
+        return defer(() => this.screen.showDetails(entry) ?? of(null)).pipe(
+          takeLast(1),
+          tap(() => this.screen.push()),
         );
       }),
       catchError((error: unknown) => {
