@@ -178,6 +178,12 @@ describe('data service request checks', () => {
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
   });
 
+  it('answers a body beyond 1 MB with a JSON 413', async () => {
+    const answer = await post(ADD, addBody({ fromEquipmentId: 'X'.repeat(2 * 1024 * 1024) }));
+    expect(answer.status).toBe(413);
+    expect(answer.body['description']).toBe('The request is too large.');
+  });
+
   it('explains a shortage in the units of the order', async () => {
     const answer = await post(COMPLETE, completionBody({ actualWeight: 96 }));
     expect(answer.body['description']).toBe(
@@ -185,8 +191,8 @@ describe('data service request checks', () => {
     );
   });
 
-  it('answers a preflight without credentials and lets the page read every answer', async () => {
-    const origin = 'http://127.0.0.1:8100';
+  it("answers the app page's preflight without credentials and lets the page read every answer", async () => {
+    const origin = new URL(yard.urls.app).origin;
     const preflight = await fetch(base + COMPLETE, {
       method: 'OPTIONS',
       headers: {
