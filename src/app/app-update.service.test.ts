@@ -36,13 +36,14 @@ describe('AppUpdateService', () => {
       latestVersion: { hash: 'b' },
     });
 
-  it('offers a reload once a new version is ready, not for a version merely found', () => {
+  it('offers a reload once a new version is ready, not for a version merely found', async () => {
     const service = create();
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
     expect(service.isReloadOffered()).toBe(false);
     service.reload();
     expect(reloads).toBe(0);
     ready();
+    await service.whenVersionReady();
     expect(service.isReloadOffered()).toBe(true);
     service.reload();
     expect(reloads).toBe(1);

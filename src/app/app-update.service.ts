@@ -34,6 +34,8 @@ export class AppUpdateService implements OnDestroy {
   private readonly subscriptions = new Subscription();
   private checkTimer: ReturnType<typeof setInterval> | undefined;
   private readonly versionReady = signal(false);
+  private markReady!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
 
   constructor() {
     const swUpdate = this.swUpdate;
@@ -41,7 +43,10 @@ export class AppUpdateService implements OnDestroy {
       return;
     }
     const zone = inject(NgZone);
-    const offer = () => this.versionReady.set(true);
+    const offer = () => {
+      this.versionReady.set(true);
+      this.markReady();
+    };
     this.subscriptions.add(
       swUpdate.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')).subscribe(offer),
     );
@@ -59,6 +64,11 @@ export class AppUpdateService implements OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     if (this.checkTimer !== undefined) clearInterval(this.checkTimer);
+  }
+
+  /** Settles once a new version is ready to be taken into use by a reload. */
+  whenVersionReady(): Promise<void> {
+    return this.ready;
   }
 
   /** Whether the notice of a new version, with its reload, is shown now. */
