@@ -31,6 +31,7 @@ import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
 import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
 import { GlobalVariables } from '../shared/global-variables';
+import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
@@ -64,6 +65,7 @@ export const SYNC_CLOCK_MS = 30_000;
     IonIcon,
     IonLabel,
     IonNav,
+    AppUpdateSlotComponent,
   ],
   templateUrl: './my-app.component.html',
 })
