@@ -699,6 +699,25 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       expect(pushes()).toEqual([side.next]);
     });
 
+    it('sends one add for presses while one awaits its result, and another after its time-out', async () => {
+      vi.useFakeTimers();
+      openEmpty();
+      typeIn('add-weight', '1');
+      typeIn('add-qty', '2');
+      press('add-equipment');
+      press('add-equipment');
+      expect(adds).toHaveLength(1);
+      expect(overlay.shown).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(15000);
+      press('add-equipment');
+      expect(adds).toHaveLength(2);
+      adds[1].result.next({ errorMsg: 'Refused.' });
+      render();
+      press('add-equipment');
+      expect(adds).toHaveLength(3);
+    });
+
     it('acts on nothing once the screen has left the stack', async () => {
       vi.useFakeTimers();
       openEmpty();

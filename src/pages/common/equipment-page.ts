@@ -177,6 +177,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly formConversions = new Subject<FormConversion>();
   /** Overlays of adds still awaiting their result. */
   private readonly openOverlays = new Set<BusyOverlayHandle>();
+  /** Raised from the send of an add until its result or its time-out, whichever comes first. */
+  private awaitingAdd = false;
   private equipmentTypesRead: Subscription | undefined;
 
   constructor() {
@@ -350,8 +352,13 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
    * "ADD EQUIPMENT": sends the equipment add with the numbers of the form, under the busy overlay.
    * The result empties the error list and on status 200 moves on; no result within 15000 ms adds
    * "Request time out", and a result that comes later is still handled while the screen is there.
+   * A press while an add awaits its result does nothing (a double tap before the overlay is up sends
+   * one add); after the time-out the operator may send again.
    */
   addEquipment(): void {
+    if (this.awaitingAdd) {
+      return;
+    }
     const refusal = this.refuseAdd();
     if (refusal !== undefined) {
       this.clearError();
@@ -372,8 +379,10 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     record[this.fields.weight] = weight;
 
     let waiting = true;
+    this.awaitingAdd = true;
     const stopWaiting = () => {
       waiting = false;
+      this.awaitingAdd = false;
       overlay.dismiss();
       this.openOverlays.delete(overlay);
     };
