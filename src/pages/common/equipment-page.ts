@@ -400,7 +400,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       .subscribe((result) => {
         timeOut.unsubscribe();
         if (waiting) stopWaiting();
-        this.onAddResult(result);
+        this.onAddResult(result, body);
       });
   }
 
@@ -541,11 +541,32 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     return body;
   }
 
-  private onAddResult(result: DataSavingResult): void {
+  /**
+   * Whether the record still holds the equipment of an add as it was sent: the same type and id
+   * (both follow every search) and the numbers entered (every detail load empties them).
+   */
+  private recordDescribes(sent: Equipment): boolean {
+    const record = this.veltoTransferOrderDS;
+    return (
+      record[this.fields.typeId] === sent.fromEquipmentTypeIdStr &&
+      record[this.fields.equipmentId] === sent.fromEquipmentId &&
+      record[this.fields.weight] === sent.weightReceived &&
+      record[this.fields.qty] === sent.quantityReceived
+    );
+  }
+
+  private onAddResult(result: DataSavingResult, sent: Equipment): void {
     this.clearError();
     if (result.status === HttpStatusConstant.OK) {
-      // The added equipment is none of the site cycles opened earlier: their details go.
       const record = this.veltoTransferOrderDS;
+      if (!this.recordDescribes(sent)) {
+        // A late answer after the operator went on to other equipment (another search, type or
+        // details): the transload is no longer about the added equipment, so it neither takes
+        // the add's place in the record nor moves on.
+        this.debugLog.debug('Equipment add accepted after the screen moved on:', sent.fromEquipmentId);
+        return;
+      }
+      // The added equipment is none of the site cycles opened earlier: their details go.
       record[this.fields.subscriberId] = null;
       record[this.fields.equipmentType] = null;
       record[this.fields.arrival] = null;
