@@ -56,6 +56,31 @@ describe('app server', () => {
   });
 });
 
+describe('security headers', () => {
+  it('sends a strict policy with every answer, the host page, scripts, the configuration and errors alike', async () => {
+    const servers = [yard.urls.auth, yard.urls.gateway, yard.urls.data].map((u) => new URL(u).origin);
+    for (const path of ['', 'main-ABC123.js', 'app-config.json', 'missing-chunk.js']) {
+      const res = await fetch(`${yard.urls.app}${path}`);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      const directives = new Map(
+        (res.headers.get('content-security-policy') ?? '').split(/;\s*/).map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('script-src'), path).toEqual(["'self'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'", ...servers]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('base-uri')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'"]);
+      expect(directives.get('manifest-src')).toEqual(["'self'"]);
+      expect(res.headers.get('content-security-policy')).not.toMatch(/unsafe-eval|\*/);
+    }
+  });
+});
+
 describe('yard settings', () => {
   it('takes the service account of the data service from the environment', async () => {
     const saved = { user: process.env['DATA_SERVICE_USER'], password: process.env['DATA_SERVICE_PASSWORD'] };

@@ -3,20 +3,32 @@ import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
-import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
+import {
+  BodyTooLargeError,
+  cors,
+  isPlainObject,
+  parseJson,
+  readText,
+  sendJson,
+  type AppOrigins,
+} from './http';
 import { secretsEqual } from './passwords';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
-import { round } from '../src/shared/rules/decimals';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
-import { amount, convert, docsOfType, getDoc, text, type Doc } from './yard-data';
+import { checkCompletionBody, transferAmounts } from './transfer-completion';
+import { YardIndex } from './yard-index';
+import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
 export interface DataServiceOptions {
   readonly db: PouchDB.Database;
   readonly users: readonly DemoUser[];
   readonly authorization: string;
   readonly faults: FaultBoard;
+  readonly origins: AppOrigins;
   readonly log: (line: string) => void;
+  /** The lookups over `db`; the yard builds it before it is ready. */
+  readonly index?: YardIndex;
 }
 
 /** A request the service refuses, with the text the operator reads. */
@@ -79,7 +91,10 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   try {
     raw = await readText(req);
   } catch (err) {
-    refuse(err instanceof BodyTooLargeError ? 'The request is too large.' : 'The request could not be read.');
+    if (err instanceof BodyTooLargeError) {
+      refuse('The request is too large.', 413);
+    }
+    refuse('The request could not be read.');
   }
   const parsed = parseJson(raw);
   if (!parsed || !isPlainObject(parsed.value)) {
@@ -88,76 +103,21 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   return parsed.value;
 }
 
-function requiredText(body: Record<string, unknown>, member: string, what: string): string {
-  const value = body[member];
-  if (!isPresent(value)) {
-    refuse(`${what} is missing (${member}).`);
-  }
-  const t = text(value);
-  if (t === undefined || t.trim() === '') {
-    refuse(`${what} must be a non-empty text (${member}).`);
-  }
-  return t;
-}
-
-function optionalText(body: Record<string, unknown>, member: string, what: string): string | undefined {
-  const value = body[member];
-  if (!isPresent(value)) {
-    return undefined;
-  }
-  const t = text(value);
-  if (t === undefined) {
-    refuse(`${what} must be a text (${member}).`);
-  }
-  return t;
-}
-
-function requiredAmount(
-  body: Record<string, unknown>,
-  member: string,
-  what: string,
-  rule: 'zero-or-more' | 'more-than-zero',
-): number {
-  const value = body[member];
-  if (!isPresent(value)) {
-    refuse(`${what} is missing (${member}).`);
-  }
-  const n = amount(value);
-  if (n === undefined) {
-    refuse(`${what} must be a number (${member}).`);
-  }
-  if (rule === 'zero-or-more' && n < 0) {
-    refuse(`${what} cannot be negative.`);
-  }
-  if (rule === 'more-than-zero' && n <= 0) {
-    refuse(`${what} must be greater than zero.`);
-  }
-  return n;
-}
-
 function isLive(cycle: Doc): boolean {
   return !isPresent(cycle['departDatetime']);
 }
 
-async function liveCyclesAt(db: PouchDB.Database, siteId: string, equipmentId: string): Promise<Doc[]> {
-  const cycles = await docsOfType(db, TYPE.SITE_CYCLE);
+async function liveCyclesAt(index: YardIndex, siteId: string, equipmentId: string): Promise<Doc[]> {
+  const cycles = await index.cyclesAt(siteId, equipmentId);
   return cycles.filter(
     (c) =>
       text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId),
   );
 }
 
-async function nextNumericKey(db: PouchDB.Database, type: string): Promise<string> {
+async function nextNumericKey(index: YardIndex, type: string): Promise<string> {
   // Numeric keys, as the back office writes them, so that the phone's key ranges find them.
-  const result = await db.allDocs({ startkey: `${type}:`, endkey: `${type}:\uffff` });
-  let max = 9000;
-  for (const row of result.rows) {
-    const k = row.id.slice(type.length + 1);
-    if (/^\d+$/.test(k)) {
-      max = Math.max(max, Number(k));
-    }
-  }
-  return String(max + 1);
+  return String(Math.max(9000, (await index.maxNumericKey(type)) ?? 0) + 1);
 }
 
 function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback: string): string {
@@ -183,6 +143,8 @@ class SerialQueue {
 export function createDataService(options: DataServiceOptions): Express {
   const { db, users, authorization, log } = options;
   const queue = new SerialQueue();
+  const index = options.index ?? new YardIndex(db);
+  void index.catchUp().catch(() => undefined);
 
   async function addEquipment(
     caller: Caller,
@@ -203,10 +165,10 @@ export function createDataService(options: DataServiceOptions): Express {
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if (isAlreadyAtSite(await liveCyclesAt(db, fullSiteId, equipmentId), typeId, equipmentId)) {
+      if (isAlreadyAtSite(await liveCyclesAt(index, fullSiteId, equipmentId), typeId, equipmentId)) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
-      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(db, TYPE.SITE_CYCLE)}`;
+      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
       // Equipment unloaded from arrives holding what was received; equipment loaded
       // into arrives empty, with the room the operator entered.
       const unloading = direction === 'U';
@@ -241,7 +203,7 @@ export function createDataService(options: DataServiceOptions): Express {
     typeId: string | undefined,
     side: string,
   ): Promise<Doc> {
-    const found = await liveCyclesAt(db, caller.site.siteId, equipmentId);
+    const found = await liveCyclesAt(index, caller.site.siteId, equipmentId);
     if (found.length === 0) {
       refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
     }
@@ -252,28 +214,12 @@ export function createDataService(options: DataServiceOptions): Express {
     caller: Caller,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const orderId = requiredText(body, 'transferOrderIdStr', 'The transfer order');
-    const fromId = requiredText(body, 'fromEquipmentId', 'The from equipment');
-    const toId = requiredText(body, 'toEquipmentId', 'The to equipment');
-    if (sameEquipmentId(fromId, toId)) {
-      refuse('From equipment and to equipment cannot be the same.');
+    const checked = checkCompletionBody(body);
+    if (!checked.ok) {
+      refuse(checked.description);
     }
-    const fromTypeId = optionalText(body, 'fromEquipmentTypeIdStr', 'The from equipment type');
-    const toTypeId = optionalText(body, 'toEquipmentTypeIdStr', 'The to equipment type');
-    for (const member of ['loadStartDatetime', 'loadEndDatetime']) {
-      if (isPresent(body[member]) && typeof body[member] !== 'string') {
-        refuse(`The load date and time must be a text (${member}).`);
-      }
-    }
-    const byWeight =
-      body['weightChanged'] === 'Y' || (body['qtyChanged'] !== 'Y' && isPresent(body['actualWeight']));
-    const byQty = !byWeight && (body['qtyChanged'] === 'Y' || isPresent(body['actualQty']));
-    if (!byWeight && !byQty) {
-      refuse('The transfer carries neither a net weight (actualWeight) nor a net quantity (actualQty).');
-    }
-    const moved = byWeight
-      ? requiredAmount(body, 'actualWeight', 'The net transfer weight', 'more-than-zero')
-      : requiredAmount(body, 'actualQty', 'The net transfer quantity', 'more-than-zero');
+    const request = checked.value;
+    const { orderId, fromId, toId, byWeight, moved } = request;
 
     return queue.run(async () => {
       const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
@@ -293,11 +239,34 @@ export function createDataService(options: DataServiceOptions): Express {
           `Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`,
         );
       }
+      const orderMembers: [string | undefined, string, string][] = [
+        [request.productId, 'productId', 'product'],
+        [request.shipperId, 'shipperId', 'shipper'],
+        [request.weightUomId, 'orderWeightUomId', 'weight unit'],
+        [request.qtyUomId, 'orderQtyUomId', 'quantity unit'],
+      ];
+      for (const [sent, member, what] of orderMembers) {
+        if (sent !== undefined && sent !== text(order[member])) {
+          refuse(`The ${what} ${sent} is not the ${what} of transfer order ${orderLabel}.`);
+        }
+      }
 
-      const from = await findCycle(caller, fromId, fromTypeId, 'From');
-      const to = await findCycle(caller, toId, toTypeId, 'To');
+      const from = await findCycle(caller, fromId, request.fromTypeId, 'From');
+      const to = await findCycle(caller, toId, request.toTypeId, 'To');
       if (from._id === to._id) {
         refuse('From equipment and to equipment cannot be the same.');
+      }
+      const sides: [Doc, string, string | undefined, string | undefined][] = [
+        [from, fromId, request.fromTypeId, request.fromType],
+        [to, toId, request.toTypeId, request.toType],
+      ];
+      for (const [cycle, label, typeId, type] of sides) {
+        if (typeId !== undefined && typeId !== text(cycle['equipmentTypeId'])) {
+          refuse(`Equipment ${label} is not of equipment type ${typeId}.`);
+        }
+        if (type !== undefined && type !== text(cycle['equipmentType'])) {
+          refuse(`Equipment ${label} is not a ${type}.`);
+        }
       }
       const productId = text(order['productId']);
       if (text(from['productId']) !== productId) {
@@ -313,7 +282,7 @@ export function createDataService(options: DataServiceOptions): Express {
       }
       const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
       const owner = orgRef(caller.user.orgId);
-      const conversions = await docsOfType(db, TYPE.UOM_CONVERSION);
+      const conversions = await index.conversions();
 
       const unitOf = (cycle: Doc, label: string): string => {
         const unit = text(cycle[unitMember]);
@@ -322,31 +291,30 @@ export function createDataService(options: DataServiceOptions): Express {
         }
         return unit;
       };
-      const fromUnit = unitOf(from, fromId);
-      const toUnit = unitOf(to, toId);
-      const noFormula = (a: string, b: string): never =>
-        refuse(`There is no conversion formula from ${a} to ${b}; set one up before this transfer.`);
-
-      const fromRemaining = amount(from[remainingMember]) ?? 0;
-      const availableRaw =
-        convert(conversions, fromRemaining, fromUnit, orderUnit, owner, text(from['productId'])) ??
-        noFormula(fromUnit, orderUnit);
-      // Compared in the order's unit at two decimals, as the operator saw it.
-      const available = round(availableRaw, 2);
-      if (moved > available) {
+      const outcome = transferAmounts(
+        {
+          moved,
+          orderUnit,
+          fromRemaining: amount(from[remainingMember]) ?? 0,
+          fromUnit: unitOf(from, fromId),
+          fromProductId: text(from['productId']),
+          toRemaining: amount(to[remainingMember]) ?? 0,
+          toUnit: unitOf(to, toId),
+          toProductId: text(to['productId']),
+        },
+        (value, a, b, product) => convert(conversions, value, a, b, owner, product),
+      );
+      if (!outcome.ok) {
+        if (outcome.reason === 'no-formula') {
+          refuse(
+            `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
+          );
+        }
         refuse(
-          `Not enough ${kind} in ${fromId}: ${available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
+          `Not enough ${kind} in ${fromId}: ${outcome.available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
         );
       }
-      const outOfFrom =
-        convert(conversions, moved, orderUnit, fromUnit, owner, text(from['productId'])) ??
-        noFormula(orderUnit, fromUnit);
-      const intoTo =
-        convert(conversions, moved, orderUnit, toUnit, owner, text(to['productId'])) ??
-        noFormula(orderUnit, toUnit);
-
-      const fromAfter = moved === available ? 0 : Math.max(0, round(fromRemaining - outOfFrom, 6));
-      const toAfter = round((amount(to[remainingMember]) ?? 0) + intoTo, 6);
+      const { fromAfter, toAfter } = outcome.value;
       const results = await db.bulkDocs([
         { ...from, [remainingMember]: fromAfter },
         { ...to, [remainingMember]: toAfter },
@@ -371,6 +339,7 @@ export function createDataService(options: DataServiceOptions): Express {
   app.disable('x-powered-by');
   app.use(
     cors({
+      origins: options.origins,
       allowHeaders: [
         'Content-Type',
         'Authorization',

@@ -6,19 +6,20 @@ import { MyApp } from './app/my-app.component';
 import { appProviders } from './app/providers';
 import { installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
-import { loadDocumentDatabase } from './platform/document-database';
+import { loadDocumentDatabase, storageEngines } from './platform/document-database';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
 
 async function start(): Promise<void> {
   const engine = loadDocumentDatabase();
   engine.catch(() => undefined);
-  const check = checkAppConfig(await fetchAppConfigText(window.fetch.bind(window)));
+  const text = await fetchAppConfigText(window.fetch.bind(window));
+  await engine;
+  const check = checkAppConfig(text, storageEngines());
   if (!check.ok) {
     showConfigProblem(document, check.problem);
     return;
   }
   installAppConfig(check.config);
-  await engine;
   GlobalVariables.useStorage(new BrowserKeyValueStorage());
   registerIcons();
   await bootstrapApplication(MyApp, { providers: appProviders });

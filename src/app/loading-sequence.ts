@@ -98,6 +98,12 @@ export class LoadingSequence implements PostLoginLoading {
     });
   }
 
+  /** Gives up a sign-in whose start failed: every run stops, and so does the replication. */
+  abandon(): void {
+    this.stopAll();
+    this.localDb.stopSync();
+  }
+
   /** Stops the timers and the access-rights passes of every run still going (at logout). */
   stopAll(): void {
     for (const run of [...this.runs]) {

@@ -10,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
+import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
@@ -29,6 +30,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DeviceShell, useClass: WebDeviceShell },
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
+  { provide: ConfirmDialog, useClass: IonicConfirmDialog },
   { provide: PostLoginLoading, useExisting: LoadingSequence },
   provideAppInitializer(() => {
     inject(DebugLog).addSecretSource(sessionSecrets);

@@ -143,13 +143,24 @@ export class DataSavingService {
   }
 }
 
+/** Longest error text passed on to a screen, in UTF-16 units. */
+export const MAX_ERROR_MSG_LENGTH = 1000;
+
+/** The "description" as a text of at most `MAX_ERROR_MSG_LENGTH` units; JSON text for a non-text. */
 function descriptionOf(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return undefined;
   }
   const description = (body as Record<string, unknown>)['description'];
   if (description === undefined || description === null) return undefined;
-  if (typeof description === 'string') return description;
-  if (typeof description === 'object') return JSON.stringify(description);
-  return String(description);
+  if (typeof description === 'string') return bounded(description);
+  if (typeof description === 'object') return bounded(JSON.stringify(description));
+  return bounded(String(description));
+}
+
+function bounded(text: string): string {
+  if (text.length <= MAX_ERROR_MSG_LENGTH) return text;
+  const cut = text.slice(0, MAX_ERROR_MSG_LENGTH);
+  // Never end on the first half of a surrogate pair.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }

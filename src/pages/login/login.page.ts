@@ -15,6 +15,7 @@ import { AuthenticationService, LoginResult } from '../../services/authenticatio
 import { NotificationService } from '../../services/notification.service';
 import { PostLoginLoading } from '../../services/post-login-loading';
 import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
+import { GlobalVariables } from '../../shared/global-variables';
 import { BasePage } from '../common/base-page';
 
 /** Text of the busy overlay while the credentials are checked. */
@@ -119,12 +120,35 @@ export class LoginPage extends BasePage implements OnDestroy {
   private onResult(result: LoginResult): void {
     this.dismissLoading();
     if (result.status === HttpStatusConstant.OK) {
-      this.getChanges();
-      this.notificationService.getLoginEvent().raise();
-      return;
+      try {
+        this.getChanges();
+        this.notificationService.getLoginEvent().raise();
+        return;
+      } catch (error) {
+        this.abandonSignIn(error);
+        return;
+      }
     }
     this.attemptRunning = false;
     this.errorMsg = LoginPage.messageFor(result.status);
+  }
+
+  /**
+   * A sign-in that failed between its answer and the login event: nothing of it stays (no stored
+   * session, no loading run, no replication, no logout handler), and the screen takes LOGIN again.
+   */
+  private abandonSignIn(error: unknown): void {
+    this.log.debug(
+      'Sign-in could not be completed',
+      error instanceof Error ? `${error.name}: ${error.message}` : 'error',
+    );
+    try {
+      this.loadingSequence.abandon();
+    } finally {
+      GlobalVariables.clear();
+      this.attemptRunning = false;
+      this.errorMsg = LoginPage.messageFor(HttpStatusConstant.INTERNAL_SERVER_ERROR);
+    }
   }
 
   private onChannelError(error: unknown): void {
