@@ -721,7 +721,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       expect([record[side.weightField], record[side.qtyField]]).toEqual(side.offered);
     });
 
-    it('sends one add for presses while one awaits its result, and another after its time-out', async () => {
+    it('sends one add for presses while one awaits its result, another after its time-out, and moves on once', async () => {
       vi.useFakeTimers();
       openEmpty();
       typeIn('add-weight', '1');
@@ -738,6 +738,13 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       render();
       press('add-equipment');
       expect(adds).toHaveLength(3);
+
+      // Both accepted late: the first moves on, the second raises no move for the next screen.
+      adds[0].result.next({ status: 200 });
+      adds[2].result.next({ status: 200 });
+      render();
+      expect(pushes()).toEqual([side.next]);
+      expect(record.continue).toBe(false);
     });
 
     it('acts on nothing once the screen has left the stack', async () => {

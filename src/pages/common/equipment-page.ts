@@ -559,10 +559,11 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     this.clearError();
     if (result.status === HttpStatusConstant.OK) {
       const record = this.veltoTransferOrderDS;
-      if (!this.recordDescribes(sent)) {
-        // A late answer after the operator went on to other equipment (another search, type or
-        // details): the transload is no longer about the added equipment, so it neither takes
-        // the add's place in the record nor moves on.
+      if (this.list.movingOn || !this.recordDescribes(sent)) {
+        // A late answer after this screen has moved on (an earlier add or a tap), or after the
+        // operator went on to other equipment (another search, type or details): the transload is
+        // no longer about the added equipment, so it neither takes the add's place in the record
+        // nor raises a move that the next screen would carry out.
         this.debugLog.debug('Equipment add accepted after the screen moved on:', sent.fromEquipmentId);
         return;
       }
