@@ -204,6 +204,22 @@ describe('LocalDbService', () => {
     expect(service.isInitialSyncCompleted()).toBe(true);
   });
 
+  it('asks the gateway to end each long-poll of the live pull before the request time limit cuts it off', () => {
+    service.initializeDb();
+    const options: { live?: boolean; heartbeat?: unknown; timeout?: number }[] = [];
+    vi.spyOn(service.getLocalDb()!.replicate, 'from').mockImplementation(((
+      _remote: unknown,
+      given: never,
+    ) => {
+      options.push(given);
+      return new HeldAttempt(false);
+    }) as never);
+    service.continueSync();
+    const live = options.find((given) => given.live === true);
+    expect(live?.timeout).toBeGreaterThan(0);
+    expect(live!.timeout!).toBeLessThan(factory.remoteOptions.at(-1)!.timeLimitMs!);
+  });
+
   it('gives the gateway handle a time limit that writes a debug line', () => {
     service.initializeDb();
     const options = factory.remoteOptions.at(-1);

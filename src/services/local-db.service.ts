@@ -33,12 +33,18 @@ import { SyncProgressService } from './sync-progress.service';
 /**
  * How long a gateway request of the replication or the session check may go without an answer (or,
  * once its answer has begun, without further bytes) before it ends as a failed request. The live
- * pull's long-poll sends a heartbeat every 10 s, so it stays well inside the limit.
+ * pull asks for a heartbeat every 10 s and for each long-poll to end within `longPollWithin` of the
+ * limit, so a quiet changes feed stays inside it whether the gateway sends heartbeats or not.
  */
 export const GATEWAY_TIME_LIMIT_MS = new InjectionToken<number>('GATEWAY_TIME_LIMIT_MS', {
   providedIn: 'root',
   factory: () => 30_000,
 });
+
+/** How long one long-poll of the live pull may stay open: two thirds of the request time limit. */
+export function longPollWithin(timeLimitMs: number): number {
+  return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
+}
 
 /**
  * Owns the device database of the signed-in user and the pull replication from the gateway: a
@@ -144,6 +150,7 @@ export class LocalDbService {
       log: this.log,
       zone: this.zone,
       progress: { caughtUp },
+      longPollMs: longPollWithin(this.timeLimitMs),
     });
     this.syncHandler = started.pull;
   }

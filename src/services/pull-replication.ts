@@ -21,6 +21,12 @@ export interface PullOptions {
   backOff?: (attempt: number) => number;
   /** Progress of the pull; see `PullProgress`. */
   progress?: PullProgress;
+  /**
+   * Live pull only: how long the gateway may hold one long-poll of the changes feed open without a
+   * change before it answers empty. Kept below the request time limit, so that a gateway that does
+   * not send heartbeats ends each poll itself instead of having it cut off as a failure.
+   */
+  longPollMs?: number;
 }
 
 /** What a pull reports as it goes (for the operator's progress display only). */
@@ -172,6 +178,7 @@ export function startLivePull(
     retry: true,
     batch_size: options.batchSize,
     back_off_function: () => backOff(++attempt),
+    ...(options.longPollMs !== undefined ? { timeout: options.longPollMs } : {}),
   } as PouchDB.Replication.ReplicateOptions);
   replication.on('active', () => (attempt = 0));
   replication.on('paused', (error: unknown) => {
