@@ -6,7 +6,7 @@ test.describe('the configuration check', () => {
       AUTH_PROXY_URL: 'http://127.0.0.1:1/PellamoAuthProxy',
       DATA_BUCKET: '../x',
       LOCAL_DB: ' ',
-      LOCAL_DB_ADAPTER: 'sqlite',
+      LOCAL_DB_ADAPTER: 'floppy',
       DATA_SERVING_BASE_URL: 'ftp://127.0.0.1/dorna2/restapi/',
       AUTHORIZATION: 'Basic abc\r\nX-Injected: 1',
       COUCHBASE_SYNC_GATEWAY_URL: 'http://127.0.0.1:1',

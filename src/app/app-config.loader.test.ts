@@ -60,7 +60,7 @@ describe('checkAppConfig', () => {
     ],
     [
       'engine this build lacks',
-      JSON.stringify({ ...good, LOCAL_DB_ADAPTER: 'sqlite' }),
+      JSON.stringify({ ...good, LOCAL_DB_ADAPTER: 'floppy' }),
       'LOCAL_DB_ADAPTER in app-config.json names a storage engine this app does not provide; supported: indexeddb.',
     ],
     ['bucket with a path', JSON.stringify({ ...good, DATA_BUCKET: '../x' }), 'DATA_BUCKET'],
@@ -93,6 +93,8 @@ describe('checkAppConfig', () => {
   it.each([
     ['a database name with every allowed sign', { DATA_BUCKET: 'yard_2(a)+b-c$' }],
     ['the memory engine where the build has it', { LOCAL_DB_ADAPTER: 'memory' }],
+    ["the phone's SQLite storage, kept in the build's engine", { LOCAL_DB_ADAPTER: 'cordova-sqlite' }],
+    ['the SQLite storage under its short name', { LOCAL_DB_ADAPTER: 'SQLite' }],
   ])('accepts %s', (_name, change) => {
     expect(checkAppConfig(JSON.stringify({ ...good, ...change }), ['indexeddb', 'memory']).ok).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { resolveStorageEngine } from '../platform/document-database';
 import { APP_CONFIG_ADDRESS_KEYS, APP_CONFIG_KEYS, AppConfig } from '../shared/constants/app-config.constant';
 
 export type ConfigCheck = { ok: true; config: AppConfig } | { ok: false; problem: string };
@@ -10,7 +11,8 @@ const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 
 /**
  * Checks the text of `app-config.json`: a JSON object holding every setting as a non-empty text,
- * with the addresses ending in "/", a storage engine this build provides (`engines`), a gateway
+ * with the addresses ending in "/", a storage engine this build provides (`engines`; the names that
+ * stand for the device's own storage, such as "sqlite", are served by the build's engine), a gateway
  * database name that is a plain database name, and an `AUTHORIZATION` that is one header value.
  * The problem text names the file and the bad key, never the value of `AUTHORIZATION`.
  */
@@ -50,7 +52,7 @@ export function checkAppConfig(text: string | undefined, engines: readonly strin
     }
   }
   const engine = record['LOCAL_DB_ADAPTER'] as string;
-  if (!engines.includes(engine)) {
+  if (!engines.includes(resolveStorageEngine(engine))) {
     return {
       ok: false,
       problem:

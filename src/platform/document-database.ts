@@ -46,6 +46,22 @@ export function storageEngines(): string[] {
   return Object.keys(adapters).filter((name) => name !== 'http' && name !== 'https');
 }
 
+/**
+ * Other names a deployment may give the device's own database storage (the phone's SQLite store,
+ * or the browser's older stores). This build keeps the device database in IndexedDB under each.
+ */
+const DEVICE_STORAGE_NAMES: Readonly<Record<string, string>> = {
+  sqlite: 'indexeddb',
+  'cordova-sqlite': 'indexeddb',
+  idb: 'indexeddb',
+  websql: 'indexeddb',
+};
+
+/** The storage engine that serves a configured engine name: the name itself, or what stands for it. */
+export function resolveStorageEngine(name: string): string {
+  return DEVICE_STORAGE_NAMES[name.trim().toLowerCase()] ?? name;
+}
+
 /** Adds a storage engine to the shared constructor (the memory engine of the tests). */
 export function addStorageEngine(plugin: PouchDB.Plugin): void {
   if (pouch) {
@@ -79,7 +95,7 @@ export abstract class DocumentDatabaseFactory {
 export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
   open(name: string, adapter: string): DocumentDatabase {
     const Pouch = pouchConstructor();
-    return new Pouch(name, { adapter });
+    return new Pouch(name, { adapter: resolveStorageEngine(adapter) });
   }
 
   remote(
