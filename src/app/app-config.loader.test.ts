@@ -64,7 +64,7 @@ describe('checkAppConfig', () => {
       'LOCAL_DB_ADAPTER in app-config.json names a storage engine this app does not provide; supported: indexeddb.',
     ],
     ['bucket with a path', JSON.stringify({ ...good, DATA_BUCKET: '../x' }), 'DATA_BUCKET'],
-    ['bucket with a slash', JSON.stringify({ ...good, DATA_BUCKET: 'a/b' }), 'DATA_BUCKET'],
+    ['bucket starting with a slash', JSON.stringify({ ...good, DATA_BUCKET: '/yard' }), 'DATA_BUCKET'],
     ['bucket in capitals', JSON.stringify({ ...good, DATA_BUCKET: 'Telmaro' }), 'DATA_BUCKET'],
     ['bucket with a query', JSON.stringify({ ...good, DATA_BUCKET: 'db?x=1' }), 'DATA_BUCKET'],
     [
@@ -91,7 +91,7 @@ describe('checkAppConfig', () => {
   });
 
   it.each([
-    ['a database name with every allowed sign', { DATA_BUCKET: 'yard_2(a)+b-c$' }],
+    ['a database name with every allowed sign', { DATA_BUCKET: 'yard_2(a)+b-c$/east' }],
     ['the memory engine where the build has it', { LOCAL_DB_ADAPTER: 'memory' }],
     ["the phone's SQLite storage, kept in the build's engine", { LOCAL_DB_ADAPTER: 'cordova-sqlite' }],
     ['the SQLite storage under its short name', { LOCAL_DB_ADAPTER: 'SQLite' }],

@@ -3,8 +3,8 @@ import { APP_CONFIG_ADDRESS_KEYS, APP_CONFIG_KEYS, AppConfig } from '../shared/c
 
 export type ConfigCheck = { ok: true; config: AppConfig } | { ok: false; problem: string };
 
-/** A gateway database name: a lower-case letter, then lower-case letters, digits and _$()+-. */
-const DATABASE_NAME = /^[a-z][a-z0-9_$()+-]{0,237}$/;
+/** A gateway database name: a lower-case letter, then lower-case letters, digits and _$()+-/. */
+const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]{0,237}$/;
 
 /** One header value: visible characters with inner blanks, nothing that could end the header. */
 const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
@@ -65,7 +65,7 @@ export function checkAppConfig(text: string | undefined, engines: readonly strin
       ok: false,
       problem:
         'The setting DATA_BUCKET in app-config.json must be a database name: a lower-case letter, ' +
-        'then lower-case letters, digits or _$()+-.',
+        'then lower-case letters, digits or _$()+-/.',
     };
   }
   if (!HEADER_VALUE.test(record['AUTHORIZATION'] as string)) {

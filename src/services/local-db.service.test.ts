@@ -8,7 +8,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabaseFactory } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
 import { MemoryDatabaseFactory } from '../testing/memory-database-factory';
-import { LocalDbService } from './local-db.service';
+import { LocalDbService, gatewayDatabaseAddress } from './local-db.service';
 import { NotificationService } from './notification.service';
 
 const GATEWAY = 'http://gateway.test/telmaro_prod2';
@@ -96,6 +96,14 @@ describe('LocalDbService', () => {
     expect(factory.opened.map((entry) => entry.name)).toEqual(['telmaro_prod2op42']);
     expect(factory.remotes).toEqual([{ url: GATEWAY, headers: { 'sync-gateway-auth-token': 'token-op42' } }]);
     expect(log.lines()).toContain('Initializing DB');
+  });
+
+  it.each([
+    ['http://gateway.test/', 'telmaro_prod2', 'http://gateway.test/telmaro_prod2'],
+    ['https://gw.example.net:4984/sync/', 'yard(2)+b-c$', 'https://gw.example.net:4984/sync/yard(2)+b-c$'],
+    ['http://gateway.test/', 'yards/east', 'http://gateway.test/yards%2Feast'],
+  ])('addresses the gateway database %s + %s as %s', (base, name, address) => {
+    expect(gatewayDatabaseAddress(base, name)).toBe(address);
   });
 
   it('gives a second user a second database and leaves the first one untouched', async () => {

@@ -41,6 +41,14 @@ export const GATEWAY_TIME_LIMIT_MS = new InjectionToken<number>('GATEWAY_TIME_LI
   factory: () => 30_000,
 });
 
+/**
+ * The address of a gateway database: the base address (ending in "/") directly followed by the
+ * database name. A "/" inside the name is part of the name, not a path step, so it goes as "%2F".
+ */
+export function gatewayDatabaseAddress(baseAddress: string, databaseName: string): string {
+  return baseAddress + databaseName.replace(/\//g, '%2F');
+}
+
 /** How long one long-poll of the live pull may stay open: two thirds of the request time limit. */
 export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
@@ -62,7 +70,10 @@ export class LocalDbService {
   private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
 
   /** The gateway database address: the base address directly followed by the database name. */
-  readonly remoteDbName = AppConfigConstant.COUCHBASE_SYNC_GATEWAY_URL + AppConfigConstant.DATA_BUCKET;
+  readonly remoteDbName = gatewayDatabaseAddress(
+    AppConfigConstant.COUCHBASE_SYNC_GATEWAY_URL,
+    AppConfigConstant.DATA_BUCKET,
+  );
 
   private localDb: DocumentDatabase | undefined;
   private localDbName: string | undefined;
