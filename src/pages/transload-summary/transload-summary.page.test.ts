@@ -86,6 +86,11 @@ describe('TransloadSummaryPage', () => {
     await settle();
   }
 
+  async function restart(): Promise<void> {
+    (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+    await settle();
+  }
+
   async function answer(result: DataSavingResult): Promise<void> {
     saving.last().answer(result);
     await settle();
@@ -308,9 +313,10 @@ describe('TransloadSummaryPage', () => {
       await settle();
     }
 
-    it('asks first, and "Cancel" sends nothing', async () => {
+    it('asks first, once for presses while it is open, and "Cancel" sends nothing', async () => {
       await timedOut();
       await press('COMPLETE AND LOAD FROM SAME');
+      await press('COMPLETE');
       expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([[RESEND, 'Send again', 'Cancel']]);
       confirm.asked[0].answer(false);
       await settle();
@@ -333,6 +339,30 @@ describe('TransloadSummaryPage', () => {
       expect(confirm.asked).toHaveLength(2);
     });
 
+    it.each<[string, () => Promise<void>, string[], string[]]>([
+      ['is refused', () => answer({ errorMsg: 'Refused' }), ['Refused'], []],
+      ['is recorded', () => answer({ status: 200 }), [], ['VeltoTransferOrderPage']],
+      [
+        'is no longer awaited: the operator restarts',
+        restart,
+        ['Request time out'],
+        ['VeltoTransferOrderPage'],
+      ],
+    ])(
+      'takes the question away when the earlier submission %s while it is open',
+      async (_case, meanwhile, shownMessages, screens) => {
+        await timedOut();
+        await press('COMPLETE');
+        await meanwhile();
+        expect(confirm.asked.map((q) => q.withdrawn)).toEqual([true]);
+        confirm.asked[0].answer(true);
+        await settle();
+        expect(saving.sent).toHaveLength(1);
+        expect(messages()).toEqual(shownMessages);
+        expect(navigation.calls.map((c) => c.screen)).toEqual(screens);
+      },
+    );
+
     it('does not ask once the earlier submission has been answered', async () => {
       await timedOut();
       await answer({ errorMsg: 'Refused' });
@@ -344,8 +374,7 @@ describe('TransloadSummaryPage', () => {
 
   it('restarts with a fresh record at the transfer order screen', async () => {
     await open();
-    (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
-    await settle();
+    await restart();
     expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
     expect(navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
   });
