@@ -46,6 +46,8 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     .picker-button {
       min-height: 48px;
       min-width: 64px;
+      /* The labels read as written: Apply, Clear, Now. */
+      text-transform: none;
     }
     ion-modal.datetime-modal {
       --width: 320px;
