@@ -189,6 +189,10 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** "COMPLETE" ("N") or "COMPLETE AND LOAD FROM SAME" ("Y"). */
   addTransload(isMultiple: string): void {
+    if (this.leaving) {
+      // Recorded, or abandoned by the restart: the screen is on its way out and sends nothing more.
+      return;
+    }
     if (this.awaitingAnswer()) {
       // The busy overlay is on its way: a second tap before it shows sends nothing.
       return;

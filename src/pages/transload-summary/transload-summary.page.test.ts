@@ -243,6 +243,22 @@ describe('TransloadSummaryPage', () => {
       expect(overlay.open).toBe(0);
     });
 
+    it.each([
+      ['recorded', () => answer({ status: 200 })],
+      ['abandoned by the restart', restart],
+    ])(
+      'is final once the transload is %s: a tap while the screen leaves sends nothing',
+      async (_case, leave) => {
+        await submit('COMPLETE');
+        await vi.advanceTimersByTimeAsync(15_000);
+        await leave();
+        await press('COMPLETE');
+        await press('COMPLETE AND LOAD FROM SAME');
+        expect(saving.sent).toHaveLength(1);
+        expect(confirm.asked).toEqual([]);
+      },
+    );
+
     it('of COMPLETE AND LOAD FROM SAME with 200 continues on the same order at the from-equipment screen', async () => {
       await submit('COMPLETE AND LOAD FROM SAME');
       await answer({ status: 200 });
