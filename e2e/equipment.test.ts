@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { chooseMenuEntry, expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { chooseMenuEntry, expect, focused, resumeAs, screenTitle, tabTo, test, topScreen } from './fixtures';
 
 /** Resumes the user and waits for the transfer order screen over the replicated yard. */
 async function openTransferOrders(page: Page, yard: Yard, username: string): Promise<void> {
@@ -109,6 +109,30 @@ test.describe('the equipment screens', () => {
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
     await topScreen(page).getByRole('button', { name: 'Start a new transload' }).click();
     await expect(screenTitle(page)).toHaveText('Transfer Order');
+  });
+
+  test('the equipment entries are worked by keyboard: Tab to them, Enter and Space on them', async ({
+    page,
+    yard,
+  }) => {
+    await openTransferOrders(page, yard, 'demo');
+    const from = await pickOrder(page, 'PO-4410');
+    await expect.poll(async () => (await listed(from)).length).toBeGreaterThan(1);
+    const [first, second] = await listed(from);
+    await from.locator('ion-searchbar input').focus();
+    await tabTo(page, `Show details of ${first}|`);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`|${first}`);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`Show details of ${second}|`);
+    await page.keyboard.press('Enter');
+    await expect(from.getByTestId('details')).toBeVisible();
+    expect(await focused(page)).toBe('Hide details|');
+    await page.keyboard.press('Space');
+    await expect(from.getByTestId('details')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
   });
 
   test('an operator working by quantity lands on the quantity summary', async ({ page, yard }) => {

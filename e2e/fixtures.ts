@@ -171,3 +171,23 @@ export async function appStorage(page: Page): Promise<Record<string, string>> {
   const all = await page.evaluate(() => ({ ...localStorage }));
   return Object.fromEntries(Object.entries(all).filter(([key]) => !key.startsWith('_pouch_')));
 }
+
+/** The focused element as "accessible label|text" (a toolkit button's label is on its native button). */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const label =
+      element?.getAttribute('aria-label') ??
+      element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+      '';
+    return `${label}|${element?.innerText?.replace(/\s+/g, ' ').trim() ?? ''}`;
+  });
+}
+
+/** Presses Tab until the focused element reads `wanted` (see `focused`), at most `limit` times. */
+export async function tabTo(page: Page, wanted: string, limit = 30): Promise<void> {
+  for (let presses = 0; presses < limit && (await focused(page)) !== wanted; presses++) {
+    await page.keyboard.press('Tab');
+  }
+  expect(await focused(page)).toBe(wanted);
+}

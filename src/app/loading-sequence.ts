@@ -7,6 +7,7 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { SyncProgressService } from '../services/sync-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
@@ -44,6 +45,7 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly roleFunctions = inject(ApplRoleFunctionService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
+  private readonly syncProgress = inject(SyncProgressService);
   private readonly runs = new Set<LoadingRun>();
 
   /** A new access-rights loader over the shared role query services. */
@@ -131,6 +133,7 @@ export class LoadingSequence implements PostLoginLoading {
   private applyFinalPass(): void {
     MenuItem.enableMenuItems(false);
     MenuLoader.getMenuLoader().setLoaded(true);
+    this.syncProgress.finalPassDone();
     const initial = this.initialHoldsTransload();
     const final = GlobalVariables.isApplicationFunctionAvailable(
       ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,

@@ -2,10 +2,12 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   EnvironmentProviders,
   inject,
+  isDevMode,
   provideAppInitializer,
   Provider,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
@@ -15,6 +17,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
 import { PostLoginLoading } from '../services/post-login-loading';
+import { AppUpdateService } from './app-update.service';
 import { LoadingSequence } from './loading-sequence';
 import { sessionSecrets } from './log-secrets';
 
@@ -31,6 +34,14 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
   { provide: ConfirmDialog, useClass: IonicConfirmDialog },
+  // The offline file cache: registered at once, so that a phone that has opened the app once can
+  // start it without a network.
+  provideServiceWorker('ngsw-worker.js', {
+    enabled: !isDevMode(),
+    registrationStrategy: 'registerImmediately',
+  }),
+  // Listens for new versions from the start; its notice is shown by the shell.
+  provideAppInitializer(() => void inject(AppUpdateService)),
   { provide: PostLoginLoading, useExisting: LoadingSequence },
   provideAppInitializer(() => {
     inject(DebugLog).addSecretSource(sessionSecrets);
