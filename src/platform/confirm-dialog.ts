@@ -37,6 +37,7 @@ export class IonicConfirmDialog extends ConfirmDialog {
       ],
     });
     if (withdraw?.aborted) {
+      alert.remove();
       return false;
     }
     const withdrawn = () => void alert.dismiss(undefined, 'cancel');
