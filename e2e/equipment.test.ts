@@ -1,7 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { chooseMenuEntry, expect, focused, resumeAs, screenTitle, tabTo, test, topScreen } from './fixtures';
+import {
+  chooseMenuEntry,
+  expect,
+  focused,
+  resumeAs,
+  screenTitle,
+  smallTapTargets,
+  tabTo,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** Resumes the user and waits for the transfer order screen over the replicated yard. */
 async function openTransferOrders(page: Page, yard: Yard, username: string): Promise<void> {
@@ -54,6 +64,7 @@ test.describe('the equipment screens', () => {
     // 180000 LB in the railcar, in the order's tons.
     await expect(from.getByText('Available From Weight: 90')).toBeVisible();
     await expect(from.getByText('Available From Quantity: 3600')).toBeVisible();
+    expect(await smallTapTargets(from)).toEqual([]);
     await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
 
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
@@ -74,6 +85,7 @@ test.describe('the equipment screens', () => {
     const from = await pickOrder(page, 'PO-4410');
     await search(from, 'abcx99001');
     await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
+    expect(await smallTapTargets(from)).toEqual([]);
     await from.locator('[data-testid="add-weight"] input').fill('80');
     // Tons into bags by the organisation's first conversion.
     await expect(from.locator('[data-testid="add-qty"] input')).toHaveValue('3200');

@@ -71,7 +71,8 @@ test.describe('first download', () => {
     await expect(page.getByTestId('last-synced')).toHaveText('Synced just now');
 
     // After a reload with the gateway out of reach, the time of the last finished pull is still known.
-    await page.route(`${large.urls.gateway}**`, (route) => route.abort());
+    // Routed on the context: once the app's worker serves the page, its requests pass through it.
+    await page.context().route(`${large.urls.gateway}**`, (route) => route.abort());
     await page.reload();
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await openMenu(page);

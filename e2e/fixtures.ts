@@ -117,6 +117,23 @@ export function topScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * The tappable elements of a screen that are smaller than a gloved finger (48 x 48 px), each as
+ * its text or label and its size; empty when all are glove-sized.
+ */
+export async function smallTapTargets(screen: Locator): Promise<string[]> {
+  return screen
+    .locator('ion-button, ion-menu-button, ion-back-button, [role="button"]')
+    .evaluateAll((targets) =>
+      targets.flatMap((target) => {
+        const box = target.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || (box.width >= 48 && box.height >= 48)) return [];
+        const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? target.tagName;
+        return [`${name} ${Math.round(box.width)}x${Math.round(box.height)}`];
+      }),
+    );
+}
+
 /** The title of the screen on top. */
 export function screenTitle(page: Page): Locator {
   return topScreen(page).locator('ion-header ion-title');

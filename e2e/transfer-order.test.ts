@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, focused, resumeAs, screenTitle, tabTo, test, topScreen } from './fixtures';
+import { expect, focused, resumeAs, screenTitle, smallTapTargets, tabTo, test, topScreen } from './fixtures';
 
 /**
  * The North Yard's open and scheduled orders of the demo yard, in id order. The last one's id key
@@ -65,6 +65,7 @@ test.describe('the transfer order screen', () => {
     await expect(searchField(screen, 'PO Num')).toBeVisible();
     await expect(searchField(screen, 'Transfer Num')).toBeVisible();
     await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    expect(await smallTapTargets(screen)).toEqual([]);
 
     await search(screen, 'PO Num', 'po-44');
     await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
