@@ -34,6 +34,7 @@ export class EquipmentSiteCycleService extends BaseService {
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
+      { member: 'siteId', value: siteId },
     );
   }
 

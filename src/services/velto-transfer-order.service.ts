@@ -35,6 +35,7 @@ export class VeltoTransferOrderService extends BaseService {
           doc.transferOrderNum,
           ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_TRANSFER_NUM,
         ),
+      { member: 'siteId', value: siteId },
     );
   }
 
