@@ -2,6 +2,7 @@ import { NgZone } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
+import { tunedPullOptions, withOneInfoRead } from './replication-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
 export interface PullReplication {
@@ -73,7 +74,7 @@ export function startOneShotPull(
     retryTimer = undefined;
     if (cancelled) return;
     attempt += 1;
-    const replication = local.replicate.from(remote, { batch_size: options.batchSize });
+    const replication = local.replicate.from(withOneInfoRead(remote), tunedPullOptions(options.batchSize));
     current = replication;
     replication.on('complete', () => {
       if (current !== replication) return;
@@ -122,10 +123,10 @@ export function startLivePull(
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let attempt = 0;
-  const replication = local.replicate.from(remote, {
+  const replication = local.replicate.from(withOneInfoRead(remote), {
+    ...tunedPullOptions(options.batchSize),
     live: true,
     retry: true,
-    batch_size: options.batchSize,
     back_off_function: () => backOff(++attempt),
   } as PouchDB.Replication.ReplicateOptions);
   replication.on('active', () => (attempt = 0));

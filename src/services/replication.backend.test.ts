@@ -15,6 +15,7 @@ import { NotificationService } from './notification.service';
 class KeptDatabases extends PouchDocumentDatabaseFactory {
   static readonly prefix = `backend-${Date.now()}-`;
   static readonly requests: string[] = [];
+  static readonly methods: string[] = [];
 
   override open(name: string, adapter: string): DocumentDatabase {
     return super.open(KeptDatabases.prefix + name, adapter);
@@ -22,6 +23,7 @@ class KeptDatabases extends PouchDocumentDatabaseFactory {
 
   protected override send(requestUrl: string | Request, init: RequestInit): Promise<Response> {
     KeptDatabases.requests.push(String(requestUrl));
+    KeptDatabases.methods.push(init.method ?? 'GET');
     return super.send(requestUrl, init);
   }
 }
@@ -123,6 +125,38 @@ describe('replication from the local yard', () => {
     );
     expect(fetched.length).toBeLessThanOrEqual(1);
     expect((await localIds(restarted.localDb)).sort()).toEqual([...before, 'SITE_PROPERTY:8888'].sort());
+  });
+
+  it('pulls a yard of several batches with one read of the gateway database and no checkpoint on it', async () => {
+    await yard.seed(
+      Array.from({ length: 2500 }, (_, i) => ({
+        _id: `VLT_TRANSFER_ORDER:9${String(i).padStart(5, '0')}`,
+        type: 'VLT_TRANSFER_ORDER',
+        siteId: 'SITE:1001',
+        poNum: `PO-BULK-${i}`,
+      })),
+    );
+    const { localDb, auth } = startApp();
+    expect(await signIn(auth, 'qty')).toEqual({ status: 200 });
+    KeptDatabases.requests.length = 0;
+    KeptDatabases.methods.length = 0;
+    localDb.initializeDb();
+    localDb.startSync();
+    await until(() => localDb.isInitialSyncCompleted(), 'the first pull');
+    localDb.stopSync();
+    expect(await localIds(localDb)).toEqual(await gatewayIds());
+
+    const sent = KeptDatabases.requests.map((url, i) => ({
+      method: KeptDatabases.methods[i],
+      path: new URL(url).pathname,
+    }));
+    const database = new URL(localDb.remoteDbName).pathname;
+    // One read for the first pull and one for the live pull that follows it, whatever the batches.
+    expect(
+      sent.filter((r) => r.path.replace(/\/$/, '') === database && r.method === 'GET').length,
+    ).toBeLessThanOrEqual(2);
+    expect(sent.filter((r) => r.path.includes('/_local/'))).toEqual([]);
+    expect(sent.filter((r) => r.path.endsWith('/_bulk_get')).length).toBeGreaterThanOrEqual(3);
   });
 
   it('gives a second user a second database and leaves the first untouched', async () => {
