@@ -66,17 +66,33 @@ export abstract class BaseService {
    * non-empty search.
    */
   advancedFilteringForLikeSearch(search: unknown, value: unknown, functionCode: string): boolean {
+    return BaseService.likeSearchTest(search, functionCode)(value);
+  }
+
+  /**
+   * The like-search rule for one search text and function code, as a test of document values. The
+   * grant is looked up at the first test, and kept for the ones that follow: a query's filter tests
+   * all its documents in one go, so the grant is the same for all of them, as it would be if it were
+   * looked up for each.
+   */
+  protected likeSearch(search: unknown, functionCode: string): (value: unknown) => boolean {
+    let test: ((value: unknown) => boolean) | undefined;
+    return (value) => (test ??= BaseService.likeSearchTest(search, functionCode))(value);
+  }
+
+  private static likeSearchTest(search: unknown, functionCode: string): (value: unknown) => boolean {
     const granted = GlobalVariables.isLoadingCompleted()
       ? GlobalVariables.isApplicationFunctionAvailable(functionCode)
       : GlobalVariables.isInitialApplicationFunctionAvailable(functionCode);
     const searchEmpty = BaseService.isAbsent(search) || String(search) === '';
-    if (granted) {
-      if (searchEmpty) return true;
-      if (BaseService.isAbsent(value)) return false;
-      return String(value).includes(String(search).toUpperCase());
+    if (searchEmpty) {
+      return () => granted;
     }
-    if (searchEmpty || BaseService.isAbsent(value)) return false;
-    return String(search).toUpperCase() === String(value);
+    const upper = String(search).toUpperCase();
+    if (granted) {
+      return (value) => !BaseService.isAbsent(value) && String(value).includes(upper);
+    }
+    return (value) => !BaseService.isAbsent(value) && upper === String(value);
   }
 
   /**
