@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
+import { isDocumentDatabaseLoaded, loadDocumentDatabase } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
 import { ApplRoleFunctionService } from '../services/appl-role-function.service';
 import { ApplUserRoleService } from '../services/appl-user-role.service';
@@ -51,6 +52,18 @@ export class LoadingSequence {
   }
 
   run(options: LoadingRunOptions = {}): void {
+    if (!isDocumentDatabaseLoaded()) {
+      // A sign-in made before the database engine has arrived: the run starts once it has, unless
+      // the operator has signed out in the meantime.
+      const generation = GlobalVariables.getSessionGeneration();
+      loadDocumentDatabase().then(
+        () => {
+          if (GlobalVariables.getSessionGeneration() === generation) this.run(options);
+        },
+        (error: unknown) => this.log.debug('The database engine could not be loaded:', error),
+      );
+      return;
+    }
     this.localDb.initializeDb();
     this.localDb.startSync();
     options.afterStartSync?.();
