@@ -21,7 +21,13 @@ interface LoginAnswer {
  * One local yard per worker, with its test knobs, on ephemeral ports: each worker's app has an
  * origin of its own, so browser storage never crosses between workers.
  */
-export const test = base.extend<object, { yard: Yard }>({
+export const test = base.extend<{ page: Page }, { yard: Yard }>({
+  // Every page runs under the app server's Content-Security-Policy; a test fails on any violation.
+  page: async ({ page }, use) => {
+    const violations = await watchPolicyViolations(page);
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   yard: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -40,6 +46,22 @@ export const test = base.extend<object, { yard: Yard }>({
 });
 
 export { expect };
+
+/** Collects every Content-Security-Policy violation the page reports, from its first script on. */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content-Security-Policy violation: ${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  return violations;
+}
 
 /** Signs in at the authentication proxy the way the phone does, and returns what it stores. */
 export async function loginDataFor(

@@ -47,11 +47,9 @@ async function search(screen: Locator, placeholder: 'PO Num' | 'Transfer Num', t
   await searchField(screen, placeholder).fill(text);
 }
 
-/** Goes back to the screen below, as the phone's back button does. */
+/** Goes back to the screen below with the back button of the screen on top. */
 async function goBack(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('ion-nav') as HTMLElement & { pop(): Promise<boolean> }).pop(),
-  );
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
 }
 
 test.describe('the transfer order screen', () => {

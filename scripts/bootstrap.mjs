@@ -31,10 +31,11 @@ function bin(name) {
   return join(root, 'node_modules', '.bin', name);
 }
 
-/** Runs a project tool to its end; resolves with its exit code. */
+/** Runs a project tool (or, given a path, that program) to its end; resolves with its exit code. */
 export function run(tool, args, options = {}) {
   return new Promise((resolvePromise) => {
-    const child = spawn(bin(tool), args, { cwd: root, stdio: 'inherit', ...options });
+    const command = tool.includes('/') ? tool : bin(tool);
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);

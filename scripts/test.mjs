@@ -1,4 +1,5 @@
-// npm test: install what is missing, then the unit, backend and end-to-end tests; non-zero when any fails.
+// npm test: install what is missing, then lint, formatting and import checks, the unit, backend and
+// end-to-end tests; non-zero when any fails.
 import { buildApp, ensureInstalled, findChromium, run } from './bootstrap.mjs';
 
 const chromium = findChromium();
@@ -20,13 +21,23 @@ async function step(name, tool, args, env) {
   results.push({ name, code, seconds: Math.round((Date.now() - started) / 1000) });
 }
 
+// Layers, formatting and import circles first: a wrong import or an unformatted file fails the run.
+await step('Lint (the layers of the app, the backend, the end-to-end tests and the scripts)', 'ng', ['lint']);
+await step('Formatting', 'prettier', ['--check', '.']);
+await step('Import circles', process.execPath, ['scripts/check-import-cycles.mjs']);
 await step('Type check of the tests', 'tsc', ['--noEmit', '-p', 'tsconfig.test.json']);
 await step('Type check of the backend', 'tsc', ['--noEmit', '-p', 'tsconfig.server.json']);
 await step('Type check of the end-to-end tests', 'tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']);
 await step('Unit tests', 'ng', ['test', '--watch=false']);
-await step('Backend tests (the backend, and the app against it)', 'vitest', ['run', '--config', 'vitest.server.config.ts']);
+await step('Backend tests (the backend, and the app against it)', 'vitest', [
+  'run',
+  '--config',
+  'vitest.server.config.ts',
+]);
 await buildApp();
-await step('End-to-end tests', 'playwright', ['test', '--config', 'e2e/playwright.config.ts'], { CHROME_PATH: chromium });
+await step('End-to-end tests', 'playwright', ['test', '--config', 'e2e/playwright.config.ts'], {
+  CHROME_PATH: chromium,
+});
 
 console.log('\n=== Summary ===');
 for (const { name, code, seconds } of results) {

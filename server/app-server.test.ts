@@ -71,7 +71,9 @@ function rawGet(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolvePromise({ headers: res.headers, body: Buffer.concat(chunks as unknown as Uint8Array[]) }));
+        res.on('end', () =>
+          resolvePromise({ headers: res.headers, body: Buffer.concat(chunks as unknown as Uint8Array[]) }),
+        );
       },
     );
     req.on('error', reject);
@@ -113,6 +115,31 @@ describe('compression of the app files', () => {
     [undefined, undefined],
   ])('takes the encoding of %s as %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('security headers', () => {
+  it('sends a strict policy with every answer, the host page, scripts, the configuration and errors alike', async () => {
+    const servers = [yard.urls.auth, yard.urls.gateway, yard.urls.data].map((u) => new URL(u).origin);
+    for (const path of ['', 'main-ABC123.js', 'app-config.json', 'missing-chunk.js']) {
+      const res = await fetch(`${yard.urls.app}${path}`);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      const directives = new Map(
+        (res.headers.get('content-security-policy') ?? '').split(/;\s*/).map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('script-src'), path).toEqual(["'self'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'", ...servers]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('base-uri')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'"]);
+      expect(directives.get('manifest-src')).toEqual(["'self'"]);
+      expect(res.headers.get('content-security-policy')).not.toMatch(/unsafe-eval|\*/);
+    }
   });
 });
 

@@ -128,10 +128,56 @@ function knobRouter(control: YardControl): express.Router {
   return router;
 }
 
+/** The origin of an address; undefined when it is none. */
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The Content-Security-Policy of the app page: its own scripts only (no inline script, no eval),
+ * network access only to the three servers of its configuration, no plugins, no framing. Styles
+ * may be inline because the screen toolkit sets element styles at run time.
+ */
+export function contentSecurityPolicy(config: AppConfig): string {
+  const servers = [config.AUTH_PROXY_URL, config.COUCHBASE_SYNC_GATEWAY_URL, config.DATA_SERVING_BASE_URL]
+    .map(originOf)
+    .filter((origin): origin is string => origin !== undefined);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${[...new Set(servers)].join(' ')}`.trim(),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The security headers of every answer of the app server. */
+export function securityHeaders(config: AppConfig): express.RequestHandler {
+  const policy = contentSecurityPolicy(config);
+  return (_req: Request, res: Response, next: NextFunction) => {
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    next();
+  };
+}
+
 /** Serves the built app, its configuration for this yard and, for tests, the knobs. */
 export function createAppServer(options: AppServerOptions): Express {
   const app = express();
   app.disable('x-powered-by');
+  app.use(securityHeaders(options.appConfig));
 
   app.get('/app-config.json', (_req: Request, res: Response) => {
     res.setHeader('Cache-Control', 'no-store');

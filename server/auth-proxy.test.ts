@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FailureThrottle, FREE_FAILURES_PER_USER, MAX_WAIT_MS } from './auth-proxy';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -104,8 +105,8 @@ describe('authentication proxy sign-in', () => {
     }
   });
 
-  it('lets a page of another origin sign in and read the answer', async () => {
-    const origin = 'http://127.0.0.1:4200';
+  it("lets the app's page, on its own origin, sign in and read the answer", async () => {
+    const origin = new URL(yard.urls.app).origin;
     const preflight = await fetch(loginUrl, {
       method: 'OPTIONS',
       headers: {
@@ -124,6 +125,57 @@ describe('authentication proxy sign-in', () => {
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
       expect(res.headers.get('access-control-allow-credentials')).toBe('true');
     }
+  });
+});
+
+describe('sign-in limits', () => {
+  it('answers a 2 MB body with a JSON 413', async () => {
+    const res = await post(credentials('demo', 'x'.repeat(2 * 1024 * 1024)));
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ status: 413 });
+  });
+
+  it('answers repeated failures for one user id with 429 and a wait, the same for a user that does not exist', async () => {
+    const limited = await startYard();
+    try {
+      const url = `${limited.appConfig.AUTH_PROXY_URL}login`;
+      const attempt = (username: string, password: string) =>
+        fetch(url, { method: 'POST', body: credentials(username, password) });
+      for (const username of ['qty', 'nobody-here']) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i++) statuses.push((await attempt(username, 'wrong')).status);
+        expect(statuses, username).toEqual([401, 401, 401, 401, 401, 429]);
+        const blocked = await attempt(username, 'demo');
+        expect(blocked.status).toBe(429);
+        expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(await blocked.json()).toMatchObject({ status: 429 });
+      }
+      // Another user id is not held up by them.
+      expect((await attempt('demo', 'demo')).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('lets the wait grow with every further failure, up to a limit, and forgets it after a success', () => {
+    let now = 0;
+    const throttle = new FailureThrottle(FREE_FAILURES_PER_USER, () => now);
+    for (let i = 0; i < FREE_FAILURES_PER_USER - 1; i++) throttle.fail('user:a');
+    expect(throttle.waitFor('user:a')).toBe(0);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      throttle.fail('user:a');
+      waits.push(throttle.waitFor('user:a'));
+      now += throttle.waitFor('user:a');
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000]);
+    for (let i = 0; i < 40; i++) throttle.fail('user:a');
+    expect(throttle.waitFor('user:a')).toBe(MAX_WAIT_MS);
+    expect(throttle.waitFor('user:b')).toBe(0);
+    now += MAX_WAIT_MS;
+    throttle.succeed('user:a');
+    throttle.fail('user:a');
+    expect(throttle.waitFor('user:a')).toBe(0);
   });
 });
 

@@ -2,7 +2,15 @@ import express, { type Express, type Request, type Response } from 'express';
 import { AUTH_PROXY_PATH } from './config';
 import { defaultSiteOf, type DemoUser } from './demo-yard';
 import type { FaultBoard } from './faults';
-import { cors, isPlainObject, parseJson, readText, sendJson } from './http';
+import {
+  BodyTooLargeError,
+  cors,
+  isPlainObject,
+  parseJson,
+  readText,
+  sendJson,
+  type AppOrigins,
+} from './http';
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
 import type { SessionStore } from './sessions';
 
@@ -11,7 +19,22 @@ export interface AuthProxyOptions {
   readonly password: string;
   readonly sessions: SessionStore;
   readonly faults: FaultBoard;
+  readonly origins: AppOrigins;
   readonly log: (line: string) => void;
+  /** The failed sign-in counters (the yard's reset clears them). */
+  readonly throttles?: SignInThrottles;
+}
+
+export interface SignInThrottles {
+  readonly byUser: FailureThrottle;
+  readonly byClient: FailureThrottle;
+}
+
+export function signInThrottles(now: () => number = Date.now): SignInThrottles {
+  return {
+    byUser: new FailureThrottle(FREE_FAILURES_PER_USER, now),
+    byClient: new FailureThrottle(FREE_FAILURES_PER_CLIENT, now),
+  };
 }
 
 /** The user sites as the proxy sends them: JSON text whose site members are JSON text too. */
@@ -25,6 +48,70 @@ export function userSitesText(user: DemoUser): string {
     });
   });
   return JSON.stringify(outer);
+}
+
+/** Failures allowed before a wait is imposed: per typed user id, and per client address. */
+export const FREE_FAILURES_PER_USER = 5;
+export const FREE_FAILURES_PER_CLIENT = 50;
+/** First and longest wait after the free failures; each further failure doubles it. */
+export const FIRST_WAIT_MS = 1000;
+export const MAX_WAIT_MS = 15 * 60 * 1000;
+/** Failures older than this are forgotten. */
+export const FAILURE_MEMORY_MS = 30 * 60 * 1000;
+
+interface FailureRecord {
+  failures: number;
+  last: number;
+  blockedUntil: number;
+}
+
+/**
+ * Counts failed sign-ins per key (a typed user id, a client address) and imposes a wait that
+ * doubles with every failure beyond the free ones. A typed user id counts whether or not the user
+ * exists, so the answers tell nothing about which user ids are real.
+ */
+export class FailureThrottle {
+  private readonly records = new Map<string, FailureRecord>();
+
+  constructor(
+    private readonly free: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** How long the key must still wait, in ms; 0 when it may try now. */
+  waitFor(key: string): number {
+    const record = this.current(key);
+    return record ? Math.max(0, record.blockedUntil - this.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const record = this.current(key) ?? { failures: 0, last: now, blockedUntil: 0 };
+    record.failures += 1;
+    record.last = now;
+    if (record.failures >= this.free) {
+      const extra = record.failures - this.free;
+      record.blockedUntil = now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(extra, 30));
+    }
+    this.records.set(key, record);
+  }
+
+  succeed(key: string): void {
+    this.records.delete(key);
+  }
+
+  clear(): void {
+    this.records.clear();
+  }
+
+  private current(key: string): FailureRecord | undefined {
+    const record = this.records.get(key);
+    if (record && this.now() - record.last > FAILURE_MEMORY_MS && record.blockedUntil <= this.now()) {
+      this.records.delete(key);
+      return undefined;
+    }
+    return record;
+  }
 }
 
 function refuse(res: Response, status: number, message: string): void {
@@ -43,17 +130,29 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
   // Unknown users are checked against a hash too, so that they take as long as known ones.
   const decoy = await hashPassword(options.password + '\u0000unknown');
 
+  const throttles = options.throttles ?? signInThrottles();
+
   const app = express();
   app.disable('x-powered-by');
-  app.use(cors({ allowHeaders: ['Content-Type', 'Accept'], allowMethods: ['POST', 'OPTIONS'] }));
+  app.use(
+    cors({
+      origins: options.origins,
+      allowHeaders: ['Content-Type', 'Accept'],
+      allowMethods: ['POST', 'OPTIONS'],
+    }),
+  );
   app.use(options.faults.middleware('auth'));
 
   app.post(`/${AUTH_PROXY_PATH}login`, async (req: Request, res: Response) => {
     let text: string;
     try {
       text = await readText(req, 64 * 1024);
-    } catch {
-      refuse(res, 400, 'The sign-in request could not be read.');
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) {
+        refuse(res, 413, 'The sign-in request is too large.');
+      } else {
+        refuse(res, 400, 'The sign-in request could not be read.');
+      }
       return;
     }
     const parsed = parseJson(text);
@@ -66,14 +165,25 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
       refuse(res, 400, 'The sign-in request must carry "username" and "password" as text.');
       return;
     }
+    const userKey = `user:${username}`;
+    const clientKey = `client:${req.socket.remoteAddress ?? ''}`;
+    const wait = Math.max(throttles.byUser.waitFor(userKey), throttles.byClient.waitFor(clientKey));
+    if (wait > 0) {
+      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      refuse(res, 429, 'Too many failed sign-ins; wait before trying again.');
+      return;
+    }
     const user = options.users.find((u) => u.username === username);
     const ok = await verifyPassword(password, hashes.get(username) ?? decoy);
     if (!user || !ok) {
+      throttles.byUser.fail(userKey);
+      throttles.byClient.fail(clientKey);
       // The typed user id is left out: an operator may have typed the password into that field.
       options.log('auth: a sign-in was refused');
       refuse(res, 401, 'The user id or the password is not correct.');
       return;
     }
+    throttles.byUser.succeed(userKey);
     // A user without mobile access gets the answer but no session the gateway accepts.
     const granted = user.mobileAccessGranted !== 'N';
     const sessionId = granted ? options.sessions.issue(user.username) : '';

@@ -25,7 +25,7 @@ export const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
 export const DEFAULT_SEED = 20871;
 
 /** The prefix of a site id that the data service drops to get the operating site. */
-export const SITE_ID_PREFIX_LENGTH = 5;
+export { SITE_ID_PREFIX_LENGTH } from '../src/shared/rules/user-sites';
 
 /** The service account of the data-serving REST service (HTTP Basic). */
 export interface ServiceAccount {

@@ -124,7 +124,19 @@ describe('data service request checks', () => {
     ['a weight that is not a number', addBody({ weightReceived: 'eighty' })],
     ['no quantity', addBody({ quantityReceived: undefined })],
     ['equipment already at the site', addBody({ fromEquipmentId: 'ABCX 012345' })],
-    ['equipment already at the site, typed in other case', addBody({ fromEquipmentId: 'trlr-0042' })],
+    [
+      'equipment already at the site as that type, typed in other case',
+      addBody({ fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8', fromEquipmentId: 'trlr-0042' }),
+    ],
+    ['an equipment id of blanks', addBody({ fromEquipmentId: '  ' })],
+    ['no equipment id', addBody({ fromEquipmentId: undefined })],
+    ['a type other than null', addBody({ type: 'EQUIP_SITE_CYCLE' })],
+    ['no type member', addBody({ type: undefined })],
+    ['a load status other than L', addBody({ loadStatus: 'U' })],
+    ['a location category other than YARD', addBody({ locTypeCategory: 'RAIL' })],
+    ['a shipper that is not a text', addBody({ shipperPartyIdStr: { id: 501 } })],
+    ['a weight sent as text', addBody({ weightReceived: '80.50' })],
+    ['a member the phone never sends', addBody({ equipmentSiteCycleId: 'EQUIP_SITE_CYCLE:7001' })],
   ])('refuses an equipment add with %s', async (_case, body) => {
     const before = await cycleCount();
     const answer = await post(ADD, body);
@@ -166,6 +178,12 @@ describe('data service request checks', () => {
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
   });
 
+  it('answers a body beyond 1 MB with a JSON 413', async () => {
+    const answer = await post(ADD, addBody({ fromEquipmentId: 'X'.repeat(2 * 1024 * 1024) }));
+    expect(answer.status).toBe(413);
+    expect(answer.body['description']).toBe('The request is too large.');
+  });
+
   it('explains a shortage in the units of the order', async () => {
     const answer = await post(COMPLETE, completionBody({ actualWeight: 96 }));
     expect(answer.body['description']).toBe(
@@ -173,8 +191,8 @@ describe('data service request checks', () => {
     );
   });
 
-  it('answers a preflight without credentials and lets the page read every answer', async () => {
-    const origin = 'http://127.0.0.1:8100';
+  it("answers the app page's preflight without credentials and lets the page read every answer", async () => {
+    const origin = new URL(yard.urls.app).origin;
     const preflight = await fetch(base + COMPLETE, {
       method: 'OPTIONS',
       headers: {
@@ -204,7 +222,7 @@ describe('data service request checks', () => {
 
 describe('data service effects', () => {
   it('adds unloaded equipment as a new stay at the site, under a numeric key', async () => {
-    const answer = await post(ADD, addBody({ weightReceived: '80.50' }));
+    const answer = await post(ADD, addBody({ weightReceived: 80.5 }));
     expect(answer.status).toBe(200);
     const id = answer.body['equipmentSiteCycleId'] as string;
     expect(id).toMatch(/^EQUIP_SITE_CYCLE:\d+$/);
@@ -246,6 +264,17 @@ describe('data service effects', () => {
       qtyRemaining: 0,
       qtyMaxLoad: 1000,
     });
+  });
+
+  it('adds equipment of another type than the one at the site with that id, and equipment without a shipper', async () => {
+    const asTrailer = await post(
+      ADD,
+      addBody({ fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8', fromEquipmentId: 'abcx 012345' }),
+    );
+    expect(asTrailer.status).toBe(200);
+    expect(
+      (await post(ADD, addBody({ fromEquipmentId: 'ABCX 099002', shipperPartyIdStr: null }))).status,
+    ).toBe(200);
   });
 
   it('adds equipment whose earlier stay has ended', async () => {

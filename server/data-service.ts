@@ -1,28 +1,34 @@
 import express, { type Express, type Request, type Response } from 'express';
 import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
+import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
-import { BodyTooLargeError, cors, isPlainObject, parseJson, readText, sendJson } from './http';
-import { secretsEqual } from './passwords';
 import {
-  amount,
-  convert,
-  docsOfType,
-  getDoc,
-  isPresent,
-  localWallClockIso,
-  round,
-  sameEquipmentId,
-  text,
-  type Doc,
-} from './yard-data';
+  BodyTooLargeError,
+  cors,
+  isPlainObject,
+  parseJson,
+  readText,
+  sendJson,
+  type AppOrigins,
+} from './http';
+import { secretsEqual } from './passwords';
+import { wallClockIsoString } from '../src/shared/rules/date-time';
+import { round } from '../src/shared/rules/decimals';
+import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { isPresent } from '../src/shared/rules/presence';
+import { YardIndex } from './yard-index';
+import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
 export interface DataServiceOptions {
   readonly db: PouchDB.Database;
   readonly users: readonly DemoUser[];
   readonly authorization: string;
   readonly faults: FaultBoard;
+  readonly origins: AppOrigins;
   readonly log: (line: string) => void;
+  /** The lookups over `db`; the yard builds it before it is ready. */
+  readonly index?: YardIndex;
 }
 
 /** A request the service refuses, with the text the operator reads. */
@@ -85,7 +91,10 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   try {
     raw = await readText(req);
   } catch (err) {
-    refuse(err instanceof BodyTooLargeError ? 'The request is too large.' : 'The request could not be read.');
+    if (err instanceof BodyTooLargeError) {
+      refuse('The request is too large.', 413);
+    }
+    refuse('The request could not be read.');
   }
   const parsed = parseJson(raw);
   if (!parsed || !isPlainObject(parsed.value)) {
@@ -145,25 +154,17 @@ function isLive(cycle: Doc): boolean {
   return !isPresent(cycle['departDatetime']);
 }
 
-async function liveCyclesAt(db: PouchDB.Database, siteId: string, equipmentId: string): Promise<Doc[]> {
-  const cycles = await docsOfType(db, TYPE.SITE_CYCLE);
+async function liveCyclesAt(index: YardIndex, siteId: string, equipmentId: string): Promise<Doc[]> {
+  const cycles = await index.cyclesAt(siteId, equipmentId);
   return cycles.filter(
     (c) =>
       text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId),
   );
 }
 
-async function nextNumericKey(db: PouchDB.Database, type: string): Promise<string> {
+async function nextNumericKey(index: YardIndex, type: string): Promise<string> {
   // Numeric keys, as the back office writes them, so that the phone's key ranges find them.
-  const result = await db.allDocs({ startkey: `${type}:`, endkey: `${type}:\uffff` });
-  let max = 9000;
-  for (const row of result.rows) {
-    const k = row.id.slice(type.length + 1);
-    if (/^\d+$/.test(k)) {
-      max = Math.max(max, Number(k));
-    }
-  }
-  return String(max + 1);
+  return String(Math.max(9000, (await index.maxNumericKey(type)) ?? 0) + 1);
 }
 
 function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback: string): string {
@@ -189,27 +190,19 @@ class SerialQueue {
 export function createDataService(options: DataServiceOptions): Express {
   const { db, users, authorization, log } = options;
   const queue = new SerialQueue();
+  const index = options.index ?? new YardIndex(db);
+  void index.catchUp().catch(() => undefined);
 
   async function addEquipment(
     caller: Caller,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const typeId = requiredText(body, 'fromEquipmentTypeIdStr', 'The equipment type');
-    const equipmentId = requiredText(body, 'fromEquipmentId', 'The equipment id').trim();
-    const productId = requiredText(body, 'productIdStr', 'The product');
-    const weightUomId = requiredText(body, 'orderWeightUomIdStr', 'The weight unit');
-    const qtyUomId = requiredText(body, 'orderQtyUomIdStr', 'The quantity unit');
-    const shipperId = optionalText(body, 'shipperPartyIdStr', 'The shipper');
-    const direction = body['loadingUnloading'];
-    if (direction !== 'U' && direction !== 'L') {
-      refuse('Say whether the equipment is unloaded ("U") or loaded ("L") (loadingUnloading).');
+    const checked = checkEquipmentAdd(body, caller.operatingSiteId);
+    if ('description' in checked) {
+      refuse(checked.description);
     }
-    const siteId = requiredText(body, 'siteId', 'The site');
-    if (siteId !== caller.operatingSiteId) {
-      refuse(`The site ${siteId} in the request is not the operating site ${caller.operatingSiteId}.`);
-    }
-    const weight = requiredAmount(body, 'weightReceived', 'The weight received', 'zero-or-more');
-    const qty = requiredAmount(body, 'quantityReceived', 'The quantity received', 'zero-or-more');
+    const { typeId, equipmentId, productId, weightUomId, qtyUomId, shipperId, direction, weight, qty } =
+      checked.request;
 
     const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
     const typeCode = type && text(type['equipmentTypeCode']);
@@ -219,10 +212,10 @@ export function createDataService(options: DataServiceOptions): Express {
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if ((await liveCyclesAt(db, fullSiteId, equipmentId)).length > 0) {
+      if (isAlreadyAtSite(await liveCyclesAt(index, fullSiteId, equipmentId), typeId, equipmentId)) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
-      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(db, TYPE.SITE_CYCLE)}`;
+      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
       // Equipment unloaded from arrives holding what was received; equipment loaded
       // into arrives empty, with the room the operator entered.
       const unloading = direction === 'U';
@@ -237,7 +230,7 @@ export function createDataService(options: DataServiceOptions): Express {
         productId,
         ...(shipperId !== undefined ? { shipperId } : {}),
         // Written as the phone writes its load times, so that the two compare as the operator expects.
-        arrivalDatetime: localWallClockIso(),
+        arrivalDatetime: wallClockIsoString(new Date()),
         weightRemaining: unloading ? weight : 0,
         weightMaxLoad: weight,
         qtyRemaining: unloading ? qty : 0,
@@ -257,7 +250,7 @@ export function createDataService(options: DataServiceOptions): Express {
     typeId: string | undefined,
     side: string,
   ): Promise<Doc> {
-    const found = await liveCyclesAt(db, caller.site.siteId, equipmentId);
+    const found = await liveCyclesAt(index, caller.site.siteId, equipmentId);
     if (found.length === 0) {
       refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
     }
@@ -329,7 +322,7 @@ export function createDataService(options: DataServiceOptions): Express {
       }
       const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
       const owner = orgRef(caller.user.orgId);
-      const conversions = await docsOfType(db, TYPE.UOM_CONVERSION);
+      const conversions = await index.conversions();
 
       const unitOf = (cycle: Doc, label: string): string => {
         const unit = text(cycle[unitMember]);
@@ -387,6 +380,7 @@ export function createDataService(options: DataServiceOptions): Express {
   app.disable('x-powered-by');
   app.use(
     cors({
+      origins: options.origins,
       allowHeaders: [
         'Content-Type',
         'Authorization',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
-import { generateYard } from './demo-yard';
+import { DEMO_USERS, generateYard, type DemoUser } from './demo-yard';
 import { appSessionMay } from './gateway';
 import { SessionStore } from './sessions';
 import { countByType, gatewayDb, phoneDb, signIn, until } from './test-helpers';
@@ -59,8 +59,8 @@ describe('gateway session check', () => {
     expect((await call('', { token: blocked })).status).toBe(401);
   });
 
-  it('answers a preflight without a token, and puts cross-origin headers on refusals too', async () => {
-    const origin = 'http://127.0.0.1:8100';
+  it("answers the app page's preflight without a token, and puts cross-origin headers on refusals too", async () => {
+    const origin = new URL(yard.urls.app).origin;
     const preflight = await call('/_changes', {
       method: 'OPTIONS',
       headers: {
@@ -110,6 +110,12 @@ describe('gateway write rules', () => {
         body: JSON.stringify({ docs: [{ _id: 'X:2' }] }),
       }),
       call('', { method: 'DELETE', token }),
+      call('/_design/x', {
+        method: 'PUT',
+        token,
+        headers: json,
+        body: JSON.stringify({ views: { all: { map: 'function (doc) { emit(doc._id); }' } } }),
+      }),
       fetch(`${yard.urls.gateway}other_db`, { method: 'PUT', headers: { [GATEWAY_TOKEN_HEADER]: token } }),
     ];
     for (const res of await Promise.all(refusals)) {
@@ -118,6 +124,7 @@ describe('gateway write rules', () => {
     }
     expect(await yard.getDoc('VLT_TRANSFER_ORDER:9999')).toBeUndefined();
     expect(await yard.getDoc('X:2')).toBeUndefined();
+    expect(await yard.getDoc('_design/x')).toBeUndefined();
   });
 
   it.each([
@@ -126,8 +133,22 @@ describe('gateway write rules', () => {
     ['POST', '/telmaro_prod2/_bulk_get', true],
     ['POST', '/telmaro_prod2/_revs_diff', true],
     ['POST', '/telmaro_prod2/_all_docs', true],
-    ['PUT', '/telmaro_prod2/_local/abc', true],
-    ['DELETE', '/telmaro_prod2/_local/abc', true],
+    ['PUT', '/telmaro_prod2/_local/Z4DiVUOtK_5Ck6NnFYJWvQ%3D%3D', true],
+    ['DELETE', '/telmaro_prod2/_local/Z4DiVUOtK_5Ck6NnFYJWvQ%3D%3D', true],
+    ['GET', '/telmaro_prod2/_local/Z4DiVUOtK_5Ck6NnFYJWvQ%3D%3D', true],
+    ['GET', '/telmaro_prod2/VLT_TRANSFER_ORDER:5001', true],
+    ['GET', '/telmaro_prod2/_all_docs', true],
+    ['GET', '/telmaro_prod2', true],
+    // only checkpoints of the replicator's form
+    ['PUT', '/telmaro_prod2/_local/abc', false],
+    ['PUT', '/telmaro_prod2/_local/a%2Fb%2Fcdefghij', false],
+    ['PUT', '/telmaro_prod2/_local/abcdefgh/ijk', false],
+    // views, design documents and attachments are not read either
+    ['GET', '/telmaro_prod2/_design/x', false],
+    ['GET', '/telmaro_prod2/_design/x/_view/all', false],
+    ['GET', '/telmaro_prod2/_temp_view', false],
+    ['GET', '/telmaro_prod2/VLT_TRANSFER_ORDER:5001/file.pdf', false],
+    ['GET', '/telmaro_prod2/_local_docs', false],
     ['PUT', '/telmaro_prod2/_local/', false],
     ['PUT', '/telmaro_prod2/%5Flocal/abc', false],
     ['PUT', '/telmaro_prod2/EQUIP_SITE_CYCLE:7001', false],
@@ -135,8 +156,70 @@ describe('gateway write rules', () => {
     ['POST', '/telmaro_prod2', false],
     ['DELETE', '/telmaro_prod2', false],
     ['COPY', '/telmaro_prod2/EQUIP_SITE_CYCLE:7001', false],
+    // design documents and other reserved paths are never written
+    ['PUT', '/telmaro_prod2/_design/x', false],
+    ['DELETE', '/telmaro_prod2/_design/x', false],
+    ['PUT', '/telmaro_prod2/_design/x/attachment', false],
+    ['PUT', '/telmaro_prod2/_localx/abc', false],
+    ['PUT', '/telmaro_prod2/_LOCAL/abc', false],
+    ['PUT', '/telmaro_prod2/_local_docs/abc', false],
+    ['PUT', '/telmaro_prod2/_security', false],
+    ['PUT', '/telmaro_prod2/_revs_limit', false],
+    ['PUT', '/telmaro_prod2/_users/abc', false],
+    ['POST', '/telmaro_prod2/_purge', false],
+    ['POST', '/telmaro_prod2/_compact', false],
+    ['POST', '/telmaro_prod2/_design/x/_update/y', false],
   ])('%s %s by an app session: %s', (method, path, allowed) => {
     expect(appSessionMay(method, path)).toBe(allowed);
+  });
+
+  describe('checkpoint documents', () => {
+    const put = (id: string, as: string, body: unknown) =>
+      call(`/_local/${id}`, { method: 'PUT', token: as, headers: json, body: JSON.stringify(body) });
+
+    it("keeps each user's checkpoints to that user", async () => {
+      const demo = yard.issueSession('demo');
+      const viewer = yard.issueSession('viewer');
+      expect((await put('demo-checkpoint-1', demo, { last_seq: 5 })).status).toBe(201);
+      expect((await put('demo-checkpoint-1', viewer, { last_seq: 0 })).status).toBe(403);
+      expect((await call('/_local/demo-checkpoint-1', { token: viewer })).status).toBe(404);
+      const own = await call('/_local/demo-checkpoint-1', { token: demo });
+      expect(await own.json()).toMatchObject({ last_seq: 5 });
+      // A later session of the same user carries on with it.
+      const current = (await (await call('/_local/demo-checkpoint-1', { token: demo })).json()) as object;
+      expect(
+        (await put('demo-checkpoint-1', yard.issueSession('demo'), { ...current, last_seq: 9 })).status,
+      ).toBe(201);
+    });
+
+    it('refuses a checkpoint beyond 64 kB with a JSON 413, and keeps none of it', async () => {
+      const res = await put('big-checkpoint-1', token, { history: 'x'.repeat(65 * 1024) });
+      expect(res.status).toBe(413);
+      expect(await res.json()).toMatchObject({ error: 'too_large' });
+      expect(await yard.getDoc('_local/big-checkpoint-1')).toBeUndefined();
+      expect((await put('small-checkpoint', token, { history: 'x'.repeat(60 * 1024) })).status).toBe(201);
+    });
+
+    it('keeps at most 16 checkpoints per session', async () => {
+      const session = yard.issueSession('qty');
+      for (let i = 0; i < 16; i++) {
+        expect((await put(`qty-checkpoint-${i}`, session, { last_seq: i })).status).toBe(201);
+      }
+      expect((await put('qty-checkpoint-16', session, { last_seq: 16 })).status).toBe(403);
+      const first = (await (await call('/_local/qty-checkpoint-0', { token: session })).json()) as object;
+      expect((await put('qty-checkpoint-0', session, { ...first, last_seq: 99 })).status).toBe(201);
+    });
+  });
+
+  it('answers a body beyond the limit with a JSON 413', async () => {
+    const res = await call('/_bulk_get', {
+      method: 'POST',
+      token,
+      headers: json,
+      body: JSON.stringify({ docs: [{ id: 'x'.repeat(2 * 1024 * 1024) }] }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ error: 'too_large' });
   });
 
   it('answers a _bulk_get for no documents', async () => {
@@ -153,8 +236,26 @@ describe('gateway write rules', () => {
   });
 });
 
+/** Whether a demo yard document belongs to the user, checked member by member. */
+function belongsTo(user: DemoUser, doc: Record<string, unknown>): boolean {
+  const org = `APPL_SUBSCRIBER:${user.orgId}`;
+  const sites = user.sites.map((site) => site.siteId);
+  switch (doc['type']) {
+    case 'APPL_EQUIPMENT_TYPE':
+      return true;
+    case 'APPL_USER_ROLE':
+      return doc['userId'] === user.username && doc['organizationId'] === org;
+    case 'APPL_ROLE_FUNCTION':
+      return doc['organizationId'] === org;
+    case 'UOM_CONVERSION':
+      return doc['uomConversionOwnerId'] === org;
+    default:
+      return sites.includes(doc['siteId'] as string) && doc['organizationId'] === org;
+  }
+}
+
 describe('replication from the gateway', () => {
-  it('pulls the whole yard into a phone database with the token header', async () => {
+  it("pulls the user's part of the yard into a phone database with the token header", async () => {
     const phone = phoneDb();
     const remote = gatewayDb(yard, token);
     const result = await phone.replicate.from(remote, {
@@ -162,8 +263,9 @@ describe('replication from the gateway', () => {
     } as PouchDB.Replication.ReplicateOptions);
     expect(result.ok).toBe(true);
     const pulled = await phone.allDocs({ include_docs: true });
+    const demo = DEMO_USERS.find((u) => u.username === 'demo')!;
     expect(countByType(pulled.rows.map((r) => r.doc as { type?: unknown }))).toEqual(
-      countByType(generateYard()),
+      countByType(generateYard().filter((doc) => belongsTo(demo, doc))),
     );
     expect(await phone.get('EQUIP_SITE_CYCLE:7001')).toMatchObject({
       equipmentId: 'ABCX 012345',
@@ -219,6 +321,109 @@ describe('session lifetime', () => {
       await until(async () => (await status()) === 401, 5_000);
     } finally {
       await short.stop();
+    }
+  });
+});
+
+describe('gateway read access', () => {
+  beforeAll(() => yard.reset());
+  const foreign = [
+    'VLT_TRANSFER_ORDER:5301',
+    'EQUIP_SITE_CYCLE:7501',
+    'UOM_CONVERSION:41',
+    'APPL_USER_ROLE:4191',
+  ];
+
+  it.each(['demo', 'qty', 'viewer'])('gives %s exactly the documents of its user', async (username) => {
+    const user = DEMO_USERS.find((u) => u.username === username)!;
+    const own = yard.issueSession(username);
+    const res = await call('/_all_docs?include_docs=true', { token: own });
+    const rows = ((await res.json()) as { rows: { id: string; doc: Record<string, unknown> }[] }).rows;
+    const expected = generateYard().filter((doc) => belongsTo(user, doc));
+    expect(rows.map((row) => row.id)).toEqual(expected.map((doc) => doc._id).sort());
+    expect(expected.length).toBeLessThan(generateYard().length);
+    const ids = rows.map((row) => row.id);
+    for (const id of foreign) expect(ids).not.toContain(id);
+  });
+
+  it("never hands another organisation's, another site's or another user's document to a session", async () => {
+    const viewer = yard.issueSession('viewer');
+    const otherSite = generateYard().find(
+      (doc) => doc.type === 'SITE_PROPERTY' && doc['siteId'] === 'SITE:1002',
+    )!;
+    const hidden = [...foreign, otherSite._id, 'APPL_USER_ROLE:4101', 'APPL_USER_ROLE:4192'];
+    for (const id of hidden) {
+      expect((await call(`/${encodeURIComponent(id)}`, { token: viewer })).status, id).toBe(404);
+      const revs = await call(`/${encodeURIComponent(id)}?open_revs=all`, { token: viewer });
+      expect(await revs.text()).not.toMatch(/"ok"/);
+    }
+    const json = { 'Content-Type': 'application/json' };
+    const keyed = await call('/_all_docs?include_docs=true', {
+      method: 'POST',
+      token: viewer,
+      headers: json,
+      body: JSON.stringify({ keys: [...hidden, 'EQUIP_SITE_CYCLE:7001'] }),
+    });
+    const keyedRows = ((await keyed.json()) as { rows: Record<string, unknown>[] }).rows;
+    expect(keyedRows.filter((row) => row['doc']).map((row) => row['key'])).toEqual(['EQUIP_SITE_CYCLE:7001']);
+    expect(keyedRows.slice(0, hidden.length).every((row) => row['error'] === 'not_found')).toBe(true);
+    const bulk = await call('/_bulk_get', {
+      method: 'POST',
+      token: viewer,
+      headers: json,
+      body: JSON.stringify({ docs: hidden.map((id) => ({ id })) }),
+    });
+    expect(JSON.stringify(await bulk.json())).not.toMatch(/"ok"/);
+    const changes = await call('/_changes?include_docs=true&style=all_docs', { token: viewer });
+    const changed = ((await changes.json()) as { results: { id: string }[] }).results.map((c) => c.id);
+    for (const id of hidden) expect(changed).not.toContain(id);
+    expect(changed).toContain('EQUIP_SITE_CYCLE:7001');
+  });
+
+  it("delivers a deletion to the sessions that saw the document, and another site's to none", async () => {
+    await yard.seed([
+      { _id: 'SITE_PROPERTY:2901', type: 'SITE_PROPERTY', siteId: 'SITE:1001', sitePropertyCode: 'A' },
+      { _id: 'SITE_PROPERTY:2902', type: 'SITE_PROPERTY', siteId: 'SITE:2001', sitePropertyCode: 'B' },
+    ]);
+    const since = ((await (await call('', { token })).json()) as { update_seq: number }).update_seq;
+    for (const id of ['SITE_PROPERTY:2901', 'SITE_PROPERTY:2902']) {
+      const doc = await yard.db.get(id);
+      await yard.db.remove(doc);
+    }
+    const viewer = yard.issueSession('viewer');
+    const res = await call(`/_changes?since=${since}`, { token: viewer });
+    const results = ((await res.json()) as { results: { id: string; deleted?: boolean }[] }).results;
+    expect(results).toEqual([expect.objectContaining({ id: 'SITE_PROPERTY:2901', deleted: true })]);
+  });
+
+  it('judges a document by the type its id names, not by its type member', async () => {
+    await yard.seed([
+      { _id: 'VLT_TRANSFER_ORDER:7901', type: 'APPL_EQUIPMENT_TYPE', siteId: 'SITE:2001' },
+      { _id: 'VLT_TRANSFER_ORDER:7902', siteId: 'SITE:1001', poNum: 'PO-NO-TYPE' },
+      { _id: 'NO-TYPE-CODE', type: 'APPL_EQUIPMENT_TYPE' },
+    ]);
+    const viewer = yard.issueSession('viewer');
+    expect((await call('/VLT_TRANSFER_ORDER:7901', { token: viewer })).status).toBe(404);
+    expect((await call('/VLT_TRANSFER_ORDER:7902', { token: viewer })).status).toBe(200);
+    expect((await call('/NO-TYPE-CODE', { token: viewer })).status).toBe(404);
+  });
+
+  it('follows the rule in a live pull too: a foreign change never arrives', async () => {
+    const phone = phoneDb();
+    const live = phone.replicate.from(gatewayDb(yard, yard.issueSession('viewer')), {
+      live: true,
+      retry: true,
+    } as PouchDB.Replication.ReplicateOptions);
+    try {
+      await yard.seed([
+        { _id: 'VLT_TRANSFER_ORDER:7801', type: 'VLT_TRANSFER_ORDER', siteId: 'SITE:2001' },
+        { _id: 'VLT_TRANSFER_ORDER:7802', type: 'VLT_TRANSFER_ORDER', siteId: 'SITE:1001' },
+      ]);
+      await until(async () => (await phone.allDocs({ key: 'VLT_TRANSFER_ORDER:7802' })).rows.length === 1);
+      expect((await phone.allDocs({ key: 'VLT_TRANSFER_ORDER:7801' })).rows).toEqual([]);
+    } finally {
+      live.cancel();
+      await phone.destroy();
     }
   });
 });

@@ -3,13 +3,18 @@ import expressPouchDB from 'express-pouchdb';
 import { getOrCreateDB } from 'express-pouchdb/lib/create-or-delete-dbs';
 import { DATA_BUCKET, GATEWAY_TOKEN_HEADER } from './config';
 import type { FaultBoard } from './faults';
-import { cors, isPlainObject, sendJson } from './http';
+import type { DemoUser } from './demo-yard';
+import { AccessIndex, readerFor } from './gateway-access';
+import { cors, isPlainObject, jsonBodyErrors, sendJson, type AppOrigins } from './http';
 import { yardPouch } from './pouch';
 import type { SessionStore } from './sessions';
 
 export interface GatewayOptions {
   readonly sessions: SessionStore;
   readonly faults: FaultBoard;
+  /** The yard's users: a session reads what its user may see. */
+  readonly users: readonly DemoUser[];
+  readonly origins: AppOrigins;
 }
 
 export interface Gateway {
@@ -20,23 +25,88 @@ export interface Gateway {
 }
 
 const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_revs_diff', '_changes', '_ensure_full_commit']);
+const READ_GETS = new Set(['_all_docs', '_changes']);
+
+/** Largest body of a gateway request, and of a checkpoint document. */
+export const MAX_GATEWAY_BODY = '1mb';
+export const MAX_CHECKPOINT_BYTES = 64 * 1024;
+/** How many checkpoint documents one session may keep. */
+export const MAX_CHECKPOINTS_PER_SESSION = 16;
+
+/** The id a replicator gives its checkpoint: a digest in letters, digits and ._=- . */
+const CHECKPOINT_ID = /^[A-Za-z0-9._=-]{8,64}$/;
+
+function segmentsOf(rawPath: string): string[] {
+  return rawPath.split('/').filter((s, i) => i > 0 || s !== '');
+}
+
+/** The `_local/<id>` a path names, when it names one. */
+export function checkpointIdOf(rawPath: string): string | undefined {
+  const segments = segmentsOf(rawPath);
+  if (segments.length !== 3 || segments[1] !== '_local') return undefined;
+  let id: string;
+  try {
+    id = decodeURIComponent(segments[2]);
+  } catch {
+    return undefined;
+  }
+  return CHECKPOINT_ID.test(id) ? `_local/${id}` : undefined;
+}
 
 /**
- * App sessions read. The only writes they may make are the replication checkpoints,
- * which the replicator keeps as _local documents on both sides.
+ * App sessions read the database, its changes, its documents one by one or in bulk. The only
+ * writes they may make are the replication checkpoints, which the replicator keeps as _local
+ * documents on both sides. Design documents, views, attachments and every other reserved path
+ * are refused.
  */
 export function appSessionMay(method: string, rawPath: string): boolean {
+  const segments = segmentsOf(rawPath);
   if (method === 'GET' || method === 'HEAD') {
-    return true;
+    if (segments.length <= 1) return true;
+    if (segments.length === 2) return READ_GETS.has(segments[1]) || !segments[1].startsWith('_');
+    return checkpointIdOf(rawPath) !== undefined;
   }
-  const segments = rawPath.split('/').filter((s, i) => i > 0 || s !== '');
   if (method === 'PUT' || method === 'DELETE') {
-    return segments.length >= 3 && segments[1] === '_local' && segments.slice(2).join('/') !== '';
+    return checkpointIdOf(rawPath) !== undefined;
   }
   if (method === 'POST') {
     return segments.length === 2 && READ_POSTS.has(segments[1]);
   }
   return false;
+}
+
+/**
+ * Who wrote which checkpoint: a session writes and reads its user's checkpoints only, and keeps
+ * a bounded number of them.
+ */
+export class CheckpointOwners {
+  private readonly owners = new Map<string, string>();
+  private readonly bySession = new Map<string, Set<string>>();
+
+  /** Why the session may not write the checkpoint, or undefined when it may. */
+  refuseWrite(token: string, username: string, id: string): string | undefined {
+    const owner = this.owners.get(id);
+    if (owner !== undefined && owner !== username) {
+      return 'This checkpoint belongs to another user.';
+    }
+    const mine = this.bySession.get(token) ?? new Set<string>();
+    if (!mine.has(id) && mine.size >= MAX_CHECKPOINTS_PER_SESSION) {
+      return `A session keeps at most ${MAX_CHECKPOINTS_PER_SESSION} checkpoints.`;
+    }
+    return undefined;
+  }
+
+  noteWrite(token: string, username: string, id: string): void {
+    this.owners.set(id, username);
+    const mine = this.bySession.get(token) ?? new Set<string>();
+    mine.add(id);
+    this.bySession.set(token, mine);
+  }
+
+  mayRead(username: string, id: string): boolean {
+    const owner = this.owners.get(id);
+    return owner === undefined || owner === username;
+  }
 }
 
 function servesPath(rawPath: string): boolean {
@@ -64,10 +134,14 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const db = await getOrCreateDB(Pouch, DATA_BUCKET);
   await db.info();
 
+  const index = await AccessIndex.build(db);
+  const checkpoints = new CheckpointOwners();
+
   const app = express();
   app.disable('x-powered-by');
   app.use(
     cors({
+      origins: options.origins,
       allowHeaders: [
         GATEWAY_TOKEN_HEADER,
         'Content-Type',
@@ -111,27 +185,55 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       });
       return;
     }
+    const { username } = check.session;
+    const token = req.header(GATEWAY_TOKEN_HEADER) as string;
+    const checkpoint = checkpointIdOf(req.path);
+    if (checkpoint && (req.method === 'PUT' || req.method === 'DELETE')) {
+      const refusal = checkpoints.refuseWrite(token, username, checkpoint);
+      if (refusal) {
+        sendJson(res, 403, { error: 'forbidden', reason: refusal });
+        return;
+      }
+      res.on('finish', () => {
+        if (res.statusCode < 300) checkpoints.noteWrite(token, username, checkpoint);
+      });
+    }
+    // Every route of the CouchDB layer reads through req.db: hand it this session's view.
+    const user = options.users.find((u) => u.username === username);
+    const reader = readerFor(db, index, user, (id) => checkpoints.mayRead(username, id));
+    let current: unknown;
+    Object.defineProperty(req, 'db', {
+      configurable: true,
+      get: () => current,
+      set: (value: unknown) => {
+        current = value === db ? reader : value;
+      },
+    });
     next();
   });
 
+  // Bodies are read here, within their limits, and answered as JSON when they are too large.
+  app.put(`/${DATA_BUCKET}/_local/*`, express.json({ limit: MAX_CHECKPOINT_BYTES, type: () => true }));
+  app.post(`/${DATA_BUCKET}/*`, express.json({ limit: MAX_GATEWAY_BODY, type: () => true }));
+  app.use(jsonBodyErrors);
+
   // The CouchDB layer never answers a _bulk_get for no documents at all; answer it here.
-  app.post(
-    `/${DATA_BUCKET}/_bulk_get`,
-    express.json({ limit: '64mb' }),
-    (req: Request, res: Response, next: NextFunction) => {
-      if (isPlainObject(req.body) && Array.isArray(req.body['docs']) && req.body['docs'].length === 0) {
-        sendJson(res, 200, { results: [] });
-        return;
-      }
-      next();
-    },
-  );
+  app.post(`/${DATA_BUCKET}/_bulk_get`, (req: Request, res: Response, next: NextFunction) => {
+    if (isPlainObject(req.body) && Array.isArray(req.body['docs']) && req.body['docs'].length === 0) {
+      sendJson(res, 200, { results: [] });
+      return;
+    }
+    next();
+  });
 
   app.use(couch);
 
   return {
     app,
     db,
-    close: () => db.close(),
+    close: async () => {
+      index.stop();
+      await db.close();
+    },
   };
 }

@@ -87,7 +87,7 @@ describe('fault knob', () => {
     expect((await gateway('', token)).status).toBe(200);
     const preflight = await gateway('/_changes', undefined, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:1', 'Access-Control-Request-Method': 'GET' },
+      headers: { Origin: new URL(yard.urls.app).origin, 'Access-Control-Request-Method': 'GET' },
     });
     expect(preflight.status).toBe(204);
     expect((await gateway('/_changes?since=0')).status).toBe(503);

@@ -24,4 +24,23 @@ describe('large yard', () => {
       atNorthYard.rows.filter((r) => (r.doc as { siteId?: string }).siteId === 'SITE:1001'),
     ).toHaveLength(10_000);
   }, 30_000);
+
+  it("answers a session's read of everything in pages of 1,000 rows", async () => {
+    const headers = { 'sync-gateway-auth-token': yard!.issueSession('demo') };
+    const db = `${yard!.urls.gateway}telmaro_prod2`;
+    const first = (await (await fetch(`${db}/_all_docs?include_docs=true`, { headers })).json()) as {
+      rows: { id: string }[];
+    };
+    expect(first.rows).toHaveLength(1000);
+    const next = (await (
+      await fetch(`${db}/_all_docs?skip=1&startkey=${JSON.stringify(first.rows[999].id)}`, { headers })
+    ).json()) as { rows: { id: string }[] };
+    expect(next.rows).toHaveLength(1000);
+    expect(next.rows[0].id > first.rows[999].id).toBe(true);
+    const changes = (await (await fetch(`${db}/_changes?since=0`, { headers })).json()) as {
+      results: unknown[];
+      last_seq: unknown;
+    };
+    expect(changes.results).toHaveLength(1000);
+  });
 });

@@ -1,8 +1,11 @@
 /** Reading and converting the yard's documents, as the back office does it. */
 // Formulas and amounts are worked out exactly as the phone works them out, so that a transfer the
 // phone shows as possible is never refused over a difference in arithmetic.
-import { wallClockIsoString } from '../src/pages/common/date-time';
-import { evaluateFormula } from '../src/services/formula-evaluator';
+import {
+  chooseConversion as chooseConversionOf,
+  ConversionFormula,
+  convertAmount,
+} from '../src/shared/rules/unit-conversion';
 
 export type Doc = PouchDB.Core.ExistingDocument<Record<string, unknown>>;
 
@@ -45,27 +48,18 @@ export function amount(value: unknown): number | undefined {
   return undefined;
 }
 
-export function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
+/** The conversion members of a document, read as the phone reads them (ids in their text form). */
+function conversionView(doc: Record<string, unknown>): ConversionFormula {
+  return {
+    uomFromId: text(doc['uomFromId']),
+    uomToId: text(doc['uomToId']),
+    uomConversionOwnerId: text(doc['uomConversionOwnerId']),
+    productId: text(doc['productId']),
+    uomConversionFormula: text(doc['uomConversionFormula']),
+  };
 }
 
-/** Rounds as the phone does: the double-precision product rounded half up, then divided back. */
-export function round(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
-  const rounded = Math.round(value * factor) / factor;
-  return rounded === 0 ? 0 : rounded;
-}
-
-/** The same id written by hand and by the yard compare equal: case and spacing aside. */
-export function sameEquipmentId(a: string, b: string): boolean {
-  const norm = (s: string) => s.trim().replace(/\s+/g, ' ').toUpperCase();
-  return norm(a) === norm(b);
-}
-
-/**
- * The conversion formula from one unit to another for an organisation, chosen as the
- * phone chooses it: the latest one for the product, else the first one.
- */
+/** The conversion document the phone would choose from one unit to another for an organisation. */
 export function chooseConversion<T extends Record<string, unknown>>(
   conversions: readonly T[],
   from: string,
@@ -73,16 +67,9 @@ export function chooseConversion<T extends Record<string, unknown>>(
   owner: string,
   productId: string | undefined,
 ): T | undefined {
-  const candidates = conversions.filter(
-    (c) =>
-      text(c['uomFromId']) === from && text(c['uomToId']) === to && text(c['uomConversionOwnerId']) === owner,
-  );
-  for (let i = candidates.length - 1; i >= 0; i--) {
-    if (productId !== undefined && text(candidates[i]['productId']) === productId) {
-      return candidates[i];
-    }
-  }
-  return candidates[0];
+  const views = conversions.map(conversionView);
+  const chosen = chooseConversionOf(views, from, to, owner, productId);
+  return chosen && conversions[views.indexOf(chosen)];
 }
 
 /**
@@ -97,22 +84,5 @@ export function convert(
   owner: string,
   productId: string | undefined,
 ): number | undefined {
-  if (from === to) {
-    return value;
-  }
-  const chosen = chooseConversion(conversions, from, to, owner, productId);
-  const formula = chosen && text(chosen['uomConversionFormula']);
-  if (!formula) {
-    return undefined;
-  }
-  try {
-    return evaluateFormula(formula, value);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The present moment as the phone writes it: local wall-clock digits with a trailing Z. */
-export function localWallClockIso(at: Date = new Date()): string {
-  return wallClockIsoString(at);
+  return convertAmount(conversions.map(conversionView), value, from, to, owner, productId);
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Express } from 'express';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
-import { createAuthProxy } from './auth-proxy';
+import { createAuthProxy, signInThrottles } from './auth-proxy';
 import {
   AUTH_PROXY_PATH,
   authorizationValue,
@@ -20,6 +20,8 @@ import { createDataService } from './data-service';
 import { DEMO_USERS, generateYard, type DemoUser, type YardDoc, type YardSize } from './demo-yard';
 import { FaultBoard, type Fault } from './faults';
 import { createGateway } from './gateway';
+import { YardIndex } from './yard-index';
+import { AppOrigins, originsFromEnv } from './http';
 import { SessionStore } from './sessions';
 
 export type { AppConfig, SeedResult } from './app-server';
@@ -43,6 +45,11 @@ export interface YardOptions {
   seed?: number;
   sessionTtlMs?: number;
   demoPassword?: string;
+  /**
+   * Origins of further app pages that may call the servers from a browser (besides this yard's
+   * own app server); absent: those of the APP_ORIGINS setting.
+   */
+  appOrigins?: readonly string[];
   /** Receives one line per notable event; never a password, token or Authorization value. */
   log?: (line: string) => void;
 }
@@ -135,7 +142,9 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const authorization = authorizationValue(serviceAccount());
   const users = DEMO_USERS;
 
-  const gateway = await createGateway({ sessions, faults });
+  const origins = new AppOrigins(options.appOrigins ?? originsFromEnv());
+  const throttles = signInThrottles();
+  const gateway = await createGateway({ sessions, faults, users, origins });
   const db = gateway.db;
   await writeInBatches(db, generateYard({ size, seed: seedValue }));
 
@@ -184,6 +193,8 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
 
     async reset(): Promise<void> {
       faults.clear();
+      throttles.byUser.clear();
+      throttles.byClient.clear();
       faults.releaseHanging();
       // Brought back to the demo yard by ordinary updates and deletions, so that phones
       // that are replicating follow the reset instead of holding stale documents.
@@ -235,9 +246,13 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       password: options.demoPassword ?? defaultDemoPassword(),
       sessions,
       faults,
+      origins,
+      throttles,
       log,
     });
-    const dataApp = createDataService({ db, users, authorization, faults, log });
+    const index = new YardIndex(db);
+    await index.catchUp();
+    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
 
     // The app server needs the other addresses for its configuration, so it starts last.
     const authServer = await listen(authApp, portOf(1), host);
@@ -269,6 +284,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     });
     const appServer = await listen(appApp, portOf(0), host);
     servers.push(appServer);
+    origins.add(baseUrl(host, appServer));
 
     return {
       ...control,

@@ -6,7 +6,7 @@ import { MyApp } from './app/my-app.component';
 import { appProviders } from './app/providers';
 import { installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
-import { loadDocumentDatabase } from './platform/document-database';
+import { loadDocumentDatabase, storageEngines } from './platform/document-database';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
 
 /** Page address flag of `npm run bench`: installs its measuring hook. */
@@ -20,13 +20,14 @@ async function start(): Promise<void> {
   const resuming = GlobalVariables.getSessionId() !== undefined;
   const engine = resuming ? loadDocumentDatabase() : undefined;
   engine?.catch(() => undefined);
-  const check = checkAppConfig(await fetchAppConfigText(window.fetch.bind(window)));
+  const text = await fetchAppConfigText(window.fetch.bind(window));
+  await engine;
+  const check = checkAppConfig(text, storageEngines());
   if (!check.ok) {
     showConfigProblem(document, check.problem);
     return;
   }
   installAppConfig(check.config);
-  await engine;
   registerIcons();
   const app = await bootstrapApplication(MyApp, { providers: appProviders });
   if (!resuming) {

@@ -10,6 +10,8 @@ const good = {
   COUCHBASE_SYNC_GATEWAY_URL: 'http://127.0.0.1:8102/',
 };
 
+const ENGINES = ['indexeddb'];
+
 function without(key: keyof typeof good): string {
   const copy: Record<string, string> = { ...good };
   delete copy[key];
@@ -18,7 +20,7 @@ function without(key: keyof typeof good): string {
 
 describe('checkAppConfig', () => {
   it('accepts a complete file and keeps exactly the seven settings', () => {
-    const result = checkAppConfig(JSON.stringify({ ...good, EXTRA: 'ignored' }));
+    const result = checkAppConfig(JSON.stringify({ ...good, EXTRA: 'ignored' }), ENGINES);
     expect(result).toEqual({ ok: true, config: good });
   });
 
@@ -56,9 +58,42 @@ describe('checkAppConfig', () => {
       JSON.stringify({ ...good, COUCHBASE_SYNC_GATEWAY_URL: 'javascript:alert(1)/' }),
       'must be an http or https address',
     ],
+    [
+      'engine this build lacks',
+      JSON.stringify({ ...good, LOCAL_DB_ADAPTER: 'sqlite' }),
+      'LOCAL_DB_ADAPTER in app-config.json names a storage engine this app does not provide; supported: indexeddb.',
+    ],
+    ['bucket with a path', JSON.stringify({ ...good, DATA_BUCKET: '../x' }), 'DATA_BUCKET'],
+    ['bucket with a slash', JSON.stringify({ ...good, DATA_BUCKET: 'a/b' }), 'DATA_BUCKET'],
+    ['bucket in capitals', JSON.stringify({ ...good, DATA_BUCKET: 'Telmaro' }), 'DATA_BUCKET'],
+    ['bucket with a query', JSON.stringify({ ...good, DATA_BUCKET: 'db?x=1' }), 'DATA_BUCKET'],
+    [
+      'authorization with a line break',
+      JSON.stringify({ ...good, AUTHORIZATION: 'Basic abc\r\nX-Evil: 1' }),
+      'AUTHORIZATION in app-config.json must be one header value',
+    ],
+    ['authorization with a tab', JSON.stringify({ ...good, AUTHORIZATION: 'Basic\tabc' }), 'AUTHORIZATION'],
+    [
+      'authorization with a trailing blank',
+      JSON.stringify({ ...good, AUTHORIZATION: 'Basic abc ' }),
+      'AUTHORIZATION',
+    ],
+    [
+      'authorization beyond ASCII',
+      JSON.stringify({ ...good, AUTHORIZATION: 'Basic ab\u00e9' }),
+      'AUTHORIZATION',
+    ],
   ])('refuses %s and names the problem', (_name, text, problem) => {
-    const result = checkAppConfig(text);
+    const result = checkAppConfig(text, ENGINES);
     expect(result.ok).toBe(false);
     expect(result.ok ? '' : result.problem).toContain(problem);
+    expect(result.ok ? '' : result.problem).not.toContain('Basic');
+  });
+
+  it.each([
+    ['a database name with every allowed sign', { DATA_BUCKET: 'yard_2(a)+b-c$' }],
+    ['the memory engine where the build has it', { LOCAL_DB_ADAPTER: 'memory' }],
+  ])('accepts %s', (_name, change) => {
+    expect(checkAppConfig(JSON.stringify({ ...good, ...change }), ['indexeddb', 'memory']).ok).toBe(true);
   });
 });

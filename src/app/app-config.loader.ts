@@ -2,11 +2,19 @@ import { APP_CONFIG_ADDRESS_KEYS, APP_CONFIG_KEYS, AppConfig } from '../shared/c
 
 export type ConfigCheck = { ok: true; config: AppConfig } | { ok: false; problem: string };
 
+/** A gateway database name: a lower-case letter, then lower-case letters, digits and _$()+-. */
+const DATABASE_NAME = /^[a-z][a-z0-9_$()+-]{0,237}$/;
+
+/** One header value: visible characters with inner blanks, nothing that could end the header. */
+const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
 /**
  * Checks the text of `app-config.json`: a JSON object holding every setting as a non-empty text,
- * with the addresses ending in "/". The problem text names the file and the bad key.
+ * with the addresses ending in "/", a storage engine this build provides (`engines`), a gateway
+ * database name that is a plain database name, and an `AUTHORIZATION` that is one header value.
+ * The problem text names the file and the bad key, never the value of `AUTHORIZATION`.
  */
-export function checkAppConfig(text: string | undefined): ConfigCheck {
+export function checkAppConfig(text: string | undefined, engines: readonly string[]): ConfigCheck {
   if (text === undefined) {
     return { ok: false, problem: 'The configuration file app-config.json was not found.' };
   }
@@ -40,6 +48,31 @@ export function checkAppConfig(text: string | undefined): ConfigCheck {
         problem: `The setting ${key} in app-config.json must be an http or https address.`,
       };
     }
+  }
+  const engine = record['LOCAL_DB_ADAPTER'] as string;
+  if (!engines.includes(engine)) {
+    return {
+      ok: false,
+      problem:
+        `The setting LOCAL_DB_ADAPTER in app-config.json names a storage engine this app does not ` +
+        `provide; supported: ${engines.join(', ')}.`,
+    };
+  }
+  if (!DATABASE_NAME.test(record['DATA_BUCKET'] as string)) {
+    return {
+      ok: false,
+      problem:
+        'The setting DATA_BUCKET in app-config.json must be a database name: a lower-case letter, ' +
+        'then lower-case letters, digits or _$()+-.',
+    };
+  }
+  if (!HEADER_VALUE.test(record['AUTHORIZATION'] as string)) {
+    return {
+      ok: false,
+      problem:
+        'The setting AUTHORIZATION in app-config.json must be one header value: visible characters ' +
+        'and inner spaces only, no line breaks.',
+    };
   }
   const config = {} as Record<keyof AppConfig, string>;
   for (const key of APP_CONFIG_KEYS) {

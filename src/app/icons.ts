@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   addCircleOutline,
+  arrowBackOutline,
   documentTextOutline,
   logOutOutline,
   navigateOutline,
@@ -20,5 +21,6 @@ export function registerIcons(): void {
     add: addCircleOutline,
     remove: removeCircleOutline,
     navigate: navigateOutline,
+    'arrow-back': arrowBackOutline,
   });
 }

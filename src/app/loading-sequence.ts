@@ -8,6 +8,7 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { PostLoginLoading } from '../services/post-login-loading';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { MenuItem } from './menu-item';
@@ -37,7 +38,7 @@ interface LoadingRun {
  * function.
  */
 @Injectable({ providedIn: 'root' })
-export class LoadingSequence {
+export class LoadingSequence implements PostLoginLoading {
   private readonly localDb = inject(LocalDbService);
   private readonly navigation = inject(NavigationService);
   private readonly userRoles = inject(ApplUserRoleService);
@@ -108,6 +109,12 @@ export class LoadingSequence {
         if (due()) this.zone.run(tick);
       }, LOADING_POLL_MS);
     });
+  }
+
+  /** Gives up a sign-in whose start failed: every run stops, and so does the replication. */
+  abandon(): void {
+    this.stopAll();
+    this.localDb.stopSync();
   }
 
   /** Stops the timers and the access-rights passes of every run still going (at logout). */

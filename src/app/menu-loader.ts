@@ -1,3 +1,5 @@
+import { GlobalVariables } from '../shared/global-variables';
+
 /** Whether the menu shows its final entries; while `loaded` is false the menu shows the sync image. */
 export class MenuLoader {
   private static instance: MenuLoader | undefined;
@@ -6,7 +8,10 @@ export class MenuLoader {
 
   static getMenuLoader(): MenuLoader {
     if (!MenuLoader.instance) {
-      MenuLoader.instance = new MenuLoader();
+      const loader = new MenuLoader();
+      MenuLoader.instance = loader;
+      // Part of the session: every reset of the session state (a logout) lowers it again.
+      GlobalVariables.onSessionReset(() => loader.setLoaded(false));
     }
     return MenuLoader.instance;
   }

@@ -1,21 +1,23 @@
 import { Injectable } from '@angular/core';
 
-import { AppConfigConstant, isAppConfigInstalled } from '../shared/constants/app-config.constant';
-import { GlobalVariables } from '../shared/global-variables';
-
 const REDACTED = '[redacted]';
 const KEPT_LINES = 500;
 
+/** Gives the secrets of the moment (texts that must never appear in a line); read at every line. */
+export type SecretSource = () => readonly (string | undefined)[];
+
 /**
  * The only writer of debug lines. Lines go to the debug console and are never shown to the operator.
- * As a last line of defence every line is scrubbed of the secrets the app knows of: the data-serving
- * Authorization value, the stored session token, and any text registered with `addSecret` (a password
- * while its login request is open).
+ * As a last line of defence every line is scrubbed of the secrets the app knows of: those its
+ * sources give at that moment (the shell registers the data-serving Authorization value and the
+ * stored session token) and any text registered with `addSecret` (a password while its login
+ * request is open).
  */
 @Injectable({ providedIn: 'root' })
 export class DebugLog {
   private readonly kept: string[] = [];
   private readonly secrets = new Set<string>();
+  private readonly sources = new Set<SecretSource>();
   private sink: (line: string) => void = (line) => console.debug(line);
 
   debug(...parts: unknown[]): void {
@@ -41,6 +43,12 @@ export class DebugLog {
     return () => this.secrets.delete(secret);
   }
 
+  /** Registers a source of secrets that change over time; returns the function that drops it again. */
+  addSecretSource(source: SecretSource): () => void {
+    this.sources.add(source);
+    return () => this.sources.delete(source);
+  }
+
   /** Replaces where lines go (tests keep them quiet). */
   setSink(sink: (line: string) => void): void {
     this.sink = sink;
@@ -48,13 +56,11 @@ export class DebugLog {
 
   private scrub(line: string): string {
     const secrets = [...this.secrets];
-    if (isAppConfigInstalled()) {
-      secrets.push(AppConfigConstant.AUTHORIZATION);
-      const basic = /^Basic\s+(.+)$/i.exec(AppConfigConstant.AUTHORIZATION);
-      if (basic) secrets.push(basic[1]);
+    for (const source of this.sources) {
+      for (const secret of source()) {
+        if (secret) secrets.push(secret);
+      }
     }
-    const sessionId = GlobalVariables.getSessionId();
-    if (sessionId) secrets.push(sessionId);
     let out = line;
     for (const secret of secrets.filter((s) => s.length >= 4).sort((a, b) => b.length - a.length)) {
       out = out.split(secret).join(REDACTED);

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { fetchWithTimeLimit } from './time-limited-fetch';
+
 /** Documents pulled per request by the replications: fewer round trips on a large yard. */
 export const PULL_BATCH_SIZE = 1000;
 
@@ -51,6 +53,19 @@ export function pouchConstructor(): PouchDB.Static {
   return pouch;
 }
 
+/** The storage engine that the engine chunk brings (`pouchdb-bundle.ts`). */
+const BUNDLED_STORAGE_ENGINES: readonly string[] = ['indexeddb'];
+
+/**
+ * The storage engines that can hold a device database: those of the loaded database engine, or,
+ * before it is loaded, the one its chunk brings.
+ */
+export function storageEngines(): string[] {
+  if (!pouch) return [...BUNDLED_STORAGE_ENGINES];
+  const adapters = (pouch as unknown as { adapters?: Record<string, unknown> }).adapters ?? {};
+  return Object.keys(adapters).filter((name) => name !== 'http' && name !== 'https');
+}
+
 /** Adds a storage engine to the shared constructor (the memory engine of the tests). */
 export function addStorageEngine(plugin: PouchDB.Plugin): void {
   if (pouch) {
@@ -60,12 +75,24 @@ export function addStorageEngine(plugin: PouchDB.Plugin): void {
   }
 }
 
+/** How a remote handle treats requests that go quiet. */
+export interface RemoteOptions {
+  /** Each request ends with an error when it gets no answer, or no more of its body, for this long. */
+  readonly timeLimitMs?: number;
+  /** Told of each request ended by the time limit (method and address, never a header). */
+  readonly onTimeLimit?: (what: string) => void;
+}
+
 /** Opens the device database and makes handles on the replication gateway. */
 export abstract class DocumentDatabaseFactory {
   /** Opens, creating it empty when absent, the device database of that name on that storage engine. */
   abstract open(name: string, adapter: string): DocumentDatabase;
   /** A handle on a remote database that adds the given headers to every request it makes. */
-  abstract remote(url: string, headers: Readonly<Record<string, string>>): DocumentDatabase;
+  abstract remote(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    options?: RemoteOptions,
+  ): DocumentDatabase;
 }
 
 @Injectable()
@@ -75,8 +102,13 @@ export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
     return new Pouch(name, { adapter });
   }
 
-  remote(url: string, headers: Readonly<Record<string, string>>): DocumentDatabase {
+  remote(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    options: RemoteOptions = {},
+  ): DocumentDatabase {
     const Pouch = pouchConstructor();
+    const { timeLimitMs, onTimeLimit } = options;
     return new Pouch(url, {
       skip_setup: true,
       fetch: (requestUrl: string | Request, options?: RequestInit) => {
@@ -86,7 +118,17 @@ export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
           merged.set(key, value);
         }
         init.headers = merged;
-        return this.send(requestUrl, init);
+        if (timeLimitMs === undefined) {
+          return this.send(requestUrl, init);
+        }
+        const what = `${init.method ?? 'GET'} ${typeof requestUrl === 'string' ? requestUrl : requestUrl.url}`;
+        return fetchWithTimeLimit(
+          (input, given) => this.send(input, given),
+          requestUrl,
+          init,
+          timeLimitMs,
+          () => onTimeLimit?.(what),
+        );
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
   }

@@ -1,6 +1,6 @@
 import { Component, Type } from '@angular/core';
 
-import { LazyScreen } from '../app/screens';
+import { LazyScreen } from './lazy-screen';
 import { NavigationService } from './navigation.service';
 
 @Component({ selector: 'app-first', template: '' })

@@ -1,6 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 
-import { LazyScreen, ScreenRef } from '../app/screens';
+import { LazyScreen, ScreenRef } from './lazy-screen';
 
 /** Pause before the first new attempt at a root screen that could not be loaded, and the longest one. */
 const ROOT_RETRY_FIRST_MS = 1000;

@@ -8,6 +8,7 @@ import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { AuthenticationConstant } from '../shared/constants/authentication.constant';
 import { HttpStatusConstant } from '../shared/constants/http-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { defaultSiteIdOf } from '../shared/rules/user-sites';
 
 /** The outcome of one login attempt: an HTTP-style status, absent when the proxy's error body had none. */
 export interface LoginResult {
@@ -26,9 +27,6 @@ export const LOGIN_TIMEOUT_MS = 30_000;
 
 /** Path of the login request below the proxy's base address. */
 const LOGIN_PATH = 'login';
-/** Text of the first site id candidate: the default site id of a user without sites. */
-const NO_SITE_ID = '0';
-
 /**
  * Checks a user id and password against the authentication proxy and, on success, stores the login
  * data in the session state. Each attempt ends with exactly one result on the result channel.
@@ -109,14 +107,7 @@ export class AuthenticationService {
    * for a stored text that cannot be read).
    */
   getDefaultSiteId(): string {
-    let candidate = NO_SITE_ID;
-    const sites = readUserSiteEntries(GlobalVariables.getUserSiteJson()) ?? [];
-    sites.forEach((site, index) => {
-      if (index === 0 || site.defaultSite === 'Y') {
-        candidate = site.siteId;
-      }
-    });
-    return candidate;
+    return defaultSiteIdOf(readUserSiteEntries(GlobalVariables.getUserSiteJson()) ?? []);
   }
 
   private onSuccessAnswer(username: string, response: HttpResponse<string>): LoginResult {

@@ -6,6 +6,7 @@ import { readRecord, RecordClass, StoredDocument } from '../model/record-reader'
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
+import { isAbsent } from '../shared/rules/presence';
 import { DocumentIndexService, RANGE_END } from './document-index';
 import { LocalDbService } from './local-db.service';
 
@@ -54,7 +55,7 @@ export abstract class BaseService {
 
   /** A value that was never set, or a document member that is missing or JSON null. */
   static isAbsent(value: unknown): value is null | undefined {
-    return value === null || value === undefined;
+    return isAbsent(value);
   }
 
   /**

@@ -148,6 +148,32 @@ describe('DataSavingService', () => {
       ['502 with an HTML body', 502, '<html><body>Bad Gateway</body></html>', { errorMsg: UNAVAILABLE }],
       ['500 with an empty body', 500, '', { errorMsg: UNAVAILABLE }],
       ['500 with the JSON value null', 500, 'null', { errorMsg: UNAVAILABLE }],
+      ['400 with a number description', 400, '{"description":42}', { errorMsg: '42' }],
+      ['400 with an object description', 400, '{"description":{"a":[1]}}', { errorMsg: '{"a":[1]}' }],
+      [
+        '400 with a description of exactly 1000 characters',
+        400,
+        JSON.stringify({ description: 'd'.repeat(1000) }),
+        { errorMsg: 'd'.repeat(1000) },
+      ],
+      [
+        '400 with a 2 MB description',
+        400,
+        JSON.stringify({ description: 'x'.repeat(2_000_000) }),
+        { errorMsg: 'x'.repeat(1000) },
+      ],
+      [
+        '400 with a long description cut inside a surrogate pair',
+        400,
+        JSON.stringify({ description: 'a'.repeat(999) + '\u{1F69A}'.repeat(3) }),
+        { errorMsg: 'a'.repeat(999) },
+      ],
+      [
+        '400 with a huge object description',
+        400,
+        JSON.stringify({ description: { list: Array(5000).fill('item') } }),
+        { errorMsg: JSON.stringify({ list: Array(5000).fill('item') }).slice(0, 1000) },
+      ],
     ])('%s → %o', (_case, status, body, expected) => {
       const received: DataSavingResult[] = [];
       sendWithHandler(received).flush(body, { status, statusText: 'x' });

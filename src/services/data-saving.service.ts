@@ -8,6 +8,7 @@ import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-orde
 import { DebugLog } from '../platform/debug-log';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { operatingSiteIdOf } from '../shared/rules/user-sites';
 
 /**
  * The result message of one data-saving request: `status` when the service answered with a success
@@ -23,9 +24,6 @@ export const SERVICE_UNAVAILABLE_MSG = 'No internet found or service unavailable
 
 export const MANAGE_EQUIPMENT_PATH = 'veltoTransferOrder/manageEquipment';
 export const TRANSFER_COMPLETION_PATH = 'veltoTransferOrder/veltoTransferCompletion';
-
-/** Characters of the current site id that the operating site header leaves out. */
-const SITE_ID_PREFIX_LENGTH = 5;
 
 /** One request sent: its one result message, replayed to whoever listens late. */
 interface SentRequest {
@@ -118,7 +116,7 @@ export class DataSavingService {
     return new HttpHeaders({
       'Content-Type': 'application/json',
       Authorization: AppConfigConstant.AUTHORIZATION,
-      OperatingSiteId: siteId.substring(SITE_ID_PREFIX_LENGTH),
+      OperatingSiteId: operatingSiteIdOf(siteId),
       UserName: GlobalVariables.getUsername() ?? '',
       EffectiveOrgId: GlobalVariables.getOrgId() ?? '',
     });
@@ -145,13 +143,24 @@ export class DataSavingService {
   }
 }
 
+/** Longest error text passed on to a screen, in UTF-16 units. */
+export const MAX_ERROR_MSG_LENGTH = 1000;
+
+/** The "description" as a text of at most `MAX_ERROR_MSG_LENGTH` units; JSON text for a non-text. */
 function descriptionOf(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return undefined;
   }
   const description = (body as Record<string, unknown>)['description'];
   if (description === undefined || description === null) return undefined;
-  if (typeof description === 'string') return description;
-  if (typeof description === 'object') return JSON.stringify(description);
-  return String(description);
+  if (typeof description === 'string') return bounded(description);
+  if (typeof description === 'object') return bounded(JSON.stringify(description));
+  return bounded(String(description));
+}
+
+function bounded(text: string): string {
+  if (text.length <= MAX_ERROR_MSG_LENGTH) return text;
+  const cut = text.slice(0, MAX_ERROR_MSG_LENGTH);
+  // Never end on the first half of a surrogate pair.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }

@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { EventEmitter } from 'events';
 
+import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabaseFactory } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
@@ -20,19 +22,57 @@ function until(condition: () => boolean, what: string): Promise<void> {
   );
 }
 
+/** A stand-in pull attempt whose completion the test releases. */
+class HeldAttempt extends EventEmitter {
+  cancelled = false;
+  constructor(readonly live: boolean) {
+    super();
+  }
+  cancel(): void {
+    this.cancelled = true;
+  }
+}
+
+class FakeConnectivity extends Connectivity {
+  readonly connectHandlers: (() => void)[] = [];
+  onConnect(handler: () => void): void {
+    this.connectHandlers.push(handler);
+  }
+  onDisconnect(): void {
+    // not used by the service
+  }
+}
+
 describe('LocalDbService', () => {
   let factory: MemoryDatabaseFactory;
   let service: LocalDbService;
   let log: DebugLog;
   let notifications: NotificationService;
+  let connectivity: FakeConnectivity;
+
+  /** From here on, the pulls of the open device database are stand-ins the test finishes. */
+  function holdPulls(): HeldAttempt[] {
+    const attempts: HeldAttempt[] = [];
+    vi.spyOn(service.getLocalDb()!.replicate, 'from').mockImplementation(((
+      _remote: unknown,
+      options?: { live?: boolean },
+    ) => {
+      const attempt = new HeldAttempt(options?.live === true);
+      attempts.push(attempt);
+      return attempt;
+    }) as never);
+    return attempts;
+  }
 
   beforeEach(() => {
     factory = new MemoryDatabaseFactory();
+    connectivity = new FakeConnectivity();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: DocumentDatabaseFactory, useValue: factory },
+        { provide: Connectivity, useValue: connectivity },
       ],
     });
     service = TestBed.inject(LocalDbService);
@@ -126,6 +166,54 @@ describe('LocalDbService', () => {
     expect(service.isInitialSyncCompleted()).toBe(false);
   });
 
+  it('a first pull of an earlier sign-in that completes after the next sign-in has started its own starts nothing', () => {
+    GlobalVariables.setSessionId('token-1');
+    service.initializeDb();
+    const attempts = holdPulls();
+    service.startSync();
+
+    // Sign-out while the first pull is still on its way, then the same operator signs in again.
+    GlobalVariables.clear();
+    service.stopSync();
+    expect(attempts[0].cancelled).toBe(true);
+    GlobalVariables.setUsername('op42');
+    GlobalVariables.setSessionId('token-2');
+    service.initializeDb();
+    service.startSync();
+    expect(attempts.length).toBe(2);
+
+    attempts[0].emit('complete', { status: 'cancelled' });
+    expect(log.lines()).toContain('Sync stopped');
+    expect(service.isInitialSyncCompleted()).toBe(false);
+    expect(attempts.filter((attempt) => attempt.live)).toEqual([]);
+
+    attempts[1].emit('complete', { status: 'complete' });
+    expect(service.isInitialSyncCompleted()).toBe(true);
+    expect(attempts.filter((attempt) => attempt.live).length).toBe(1);
+  });
+
+  it('a connect report makes a first pull that waits to retry try again at once', () => {
+    vi.useFakeTimers();
+    service.initializeDb();
+    const attempts = holdPulls();
+    service.startSync();
+    attempts[0].emit('error', { status: 0, name: 'fetch_error' });
+    connectivity.connectHandlers.forEach((handler) => handler());
+    expect(attempts.length).toBe(2);
+    attempts[1].emit('complete', { status: 'complete' });
+    expect(service.isInitialSyncCompleted()).toBe(true);
+  });
+
+  it('gives the gateway handle a time limit that writes a debug line', () => {
+    service.initializeDb();
+    const options = factory.remoteOptions.at(-1);
+    expect(options?.timeLimitMs).toBe(30_000);
+    options?.onTimeLimit?.('POST http://gateway.test/telmaro_prod2/_bulk_get');
+    expect(log.lines()).toContain(
+      'Gateway request ended after 30000 ms: POST http://gateway.test/telmaro_prod2/_bulk_get',
+    );
+  });
+
   describe('the gateway session check', () => {
     let http: HttpTestingController;
     let logouts: number;
@@ -173,6 +261,20 @@ describe('LocalDbService', () => {
       await tick();
       answer(status);
       await tick();
+      answer(401);
+      expect(logouts).toBe(1);
+    });
+
+    it('ends a check request that gets no answer within the time limit, and goes on checking', async () => {
+      service.startSessionTimeoutCheck('token-at-start');
+      await tick();
+      const hung = http.expectOne(GATEWAY);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(hung.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hung.cancelled).toBe(true);
+      expect(log.lines()).toContain('Gateway session check answered 0');
+      await vi.advanceTimersByTimeAsync(10_000);
       answer(401);
       expect(logouts).toBe(1);
     });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import {
   Observable,
   Subscription,
@@ -12,8 +12,10 @@ import {
   take,
   takeUntil,
   tap,
+  timeout,
 } from 'rxjs';
 
+import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
 import {
   DocumentDatabase,
@@ -28,6 +30,16 @@ import { NotificationService } from './notification.service';
 import { PullReplication, startLivePull, startOneShotPull } from './pull-replication';
 
 /**
+ * How long a gateway request of the replication or the session check may go without an answer (or,
+ * once its answer has begun, without further bytes) before it ends as a failed request. The live
+ * pull's long-poll sends a heartbeat every 10 s, so it stays well inside the limit.
+ */
+export const GATEWAY_TIME_LIMIT_MS = new InjectionToken<number>('GATEWAY_TIME_LIMIT_MS', {
+  providedIn: 'root',
+  factory: () => 30_000,
+});
+
+/**
  * Owns the device database of the signed-in user and the pull replication from the gateway: a
  * one-shot pull at sign-in, then a live one; and the periodic check that the gateway still accepts
  * the session, which signs the operator out on the first refusal.
@@ -39,6 +51,7 @@ export class LocalDbService {
   private readonly notifications = inject(NotificationService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
+  private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
 
   /** The gateway database address: the base address directly followed by the database name. */
   readonly remoteDbName = AppConfigConstant.COUCHBASE_SYNC_GATEWAY_URL + AppConfigConstant.DATA_BUCKET;
@@ -49,6 +62,11 @@ export class LocalDbService {
   private syncHandler: PullReplication | undefined;
   private initialSyncCompleted = false;
   private sessionCheck: Subscription | undefined;
+
+  constructor() {
+    // Back online: a first pull waiting to retry tries again at once.
+    inject(Connectivity, { optional: true })?.onConnect(() => this.syncHandler?.retryNow());
+  }
 
   /** Opens the stored user's device database, makes the gateway handle, starts the session check. */
   initializeDb(): void {
@@ -67,7 +85,14 @@ export class LocalDbService {
       }
     }
     const previousRemote = this.remoteDb;
-    this.remoteDb = this.factory.remote(this.remoteDbName, { [GATEWAY_TOKEN_HEADER]: sessionId });
+    this.remoteDb = this.factory.remote(
+      this.remoteDbName,
+      { [GATEWAY_TOKEN_HEADER]: sessionId },
+      {
+        timeLimitMs: this.timeLimitMs,
+        onTimeLimit: (what) => this.log.debug(`Gateway request ended after ${this.timeLimitMs} ms:`, what),
+      },
+    );
     if (previousRemote) {
       void previousRemote.close().catch(() => undefined);
     }
@@ -161,6 +186,7 @@ export class LocalDbService {
   private gatewayStatus(sessionId: string): Observable<number> {
     const headers = new HttpHeaders({ [GATEWAY_TOKEN_HEADER]: sessionId });
     return this.http.get(this.remoteDbName, { headers, observe: 'response', responseType: 'text' }).pipe(
+      timeout({ first: this.timeLimitMs }),
       map((response) => response.status),
       catchError((error: unknown) => of(error instanceof HttpErrorResponse ? error.status : 0)),
     );

@@ -79,7 +79,25 @@ describe('the one-shot pull', () => {
     expect(waiting.attempts.length).toBe(1);
   });
 
-  it('caps the back-off at one minute', () => {
-    expect([1, 2, 3, 6, 7, 20].map(cappedBackOff)).toEqual([1000, 2000, 4000, 32000, 60000, 60000]);
+  it('caps the back-off at ten seconds', () => {
+    expect([1, 2, 3, 4, 5, 20].map(cappedBackOff)).toEqual([1000, 2000, 4000, 8000, 10000, 10000]);
+  });
+
+  it('tries again at once when told so while waiting to retry, and not while an attempt runs', async () => {
+    vi.useFakeTimers();
+    const { db, attempts } = fakeLocal();
+    const pull = startOneShotPull(db, {} as DocumentDatabase, { batchSize: 500, log });
+    pull.retryNow();
+    expect(attempts.length).toBe(1);
+    attempts[0].emit('error', { status: 0, name: 'fetch_error' });
+    pull.retryNow();
+    expect(attempts.length).toBe(2);
+    // The waiting timer of the failed attempt is gone: no third attempt follows on its own.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(attempts.length).toBe(2);
+    const done = vi.fn();
+    pull.onComplete(done);
+    attempts[1].emit('complete', { status: 'complete' });
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

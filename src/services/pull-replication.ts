@@ -10,6 +10,8 @@ export interface PullReplication {
   onComplete(handler: () => void): void;
   /** Ends the replication; it then completes, so that handlers waiting for completion run. */
   cancel(): void;
+  /** When waiting to retry after a failure, tries again at once (the device is back online). */
+  retryNow(): void;
 }
 
 export interface PullOptions {
@@ -20,9 +22,12 @@ export interface PullOptions {
   backOff?: (attempt: number) => number;
 }
 
-/** Waits 1 s, 2 s, 4 s … between attempts, never more than 60 s. */
+/** Longest wait between two attempts of a pull. */
+export const MAX_BACK_OFF_MS = 10_000;
+
+/** Waits 1 s, 2 s, 4 s … between attempts, never more than `MAX_BACK_OFF_MS`. */
 export function cappedBackOff(attempt: number): number {
-  return Math.min(60_000, 1000 * 2 ** Math.max(0, attempt - 1));
+  return Math.min(MAX_BACK_OFF_MS, 1000 * 2 ** Math.max(0, attempt - 1));
 }
 
 type Replication = PouchDB.Replication.Replication<object>;
@@ -98,6 +103,12 @@ export function startOneShotPull(
 
   return {
     onComplete: (handler) => notice.add(handler),
+    retryNow: () => {
+      if (retryTimer === undefined || cancelled) return;
+      clearTimeout(retryTimer);
+      options.log.debug('First pull: trying again now');
+      run();
+    },
     cancel: () => {
       if (cancelled) return;
       cancelled = true;
@@ -139,6 +150,8 @@ export function startLivePull(
   });
   return {
     onComplete: (handler) => notice.add(handler),
+    // The replicator keeps its own retry timer; a lower cap keeps its wait short.
+    retryNow: () => undefined,
     cancel: () => replication.cancel(),
   };
 }

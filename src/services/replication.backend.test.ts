@@ -1,14 +1,19 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
 import type { Yard } from '../../server/yard';
 import { DebugLog } from '../platform/debug-log';
-import { DocumentDatabase, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import {
+  DocumentDatabase,
+  DocumentDatabaseFactory,
+  PouchDocumentDatabaseFactory,
+} from '../platform/document-database';
 import { MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { GlobalVariables } from '../shared/global-variables';
 import { YARD_PASSWORD, configureAppServices, startYardForApp, until } from '../testing/yard-session';
 import { AuthenticationService, LoginResult } from './authentication.service';
-import { LocalDbService } from './local-db.service';
+import { GATEWAY_TIME_LIMIT_MS, LocalDbService } from './local-db.service';
 import { NotificationService } from './notification.service';
 
 /** The device databases of this file, kept across the fresh injectors of a "restart". */
@@ -28,6 +33,18 @@ class KeptDatabases extends PouchDocumentDatabaseFactory {
   }
 }
 
+let devices = 0;
+
+/** A phone of its own: device databases no earlier test filled, the same across its restarts. */
+function newDevice(): Type<DocumentDatabaseFactory> {
+  const tag = `device${++devices}-`;
+  return class extends KeptDatabases {
+    override open(name: string, adapter: string): DocumentDatabase {
+      return super.open(tag + name, adapter);
+    }
+  };
+}
+
 let yard: Yard;
 
 beforeAll(async () => {
@@ -38,13 +55,21 @@ afterAll(async () => {
   await yard?.stop();
 });
 
-function startApp(storage = new MemoryKeyValueStorage()): {
+function startApp(
+  storage = new MemoryKeyValueStorage(),
+  timeLimitMs?: number,
+  databases: Type<DocumentDatabaseFactory> = KeptDatabases,
+): {
   localDb: LocalDbService;
   auth: AuthenticationService;
   notifications: NotificationService;
   log: DebugLog;
 } {
-  const log = configureAppServices(storage, KeptDatabases);
+  const log = configureAppServices(
+    storage,
+    databases,
+    timeLimitMs === undefined ? [] : [{ provide: GATEWAY_TIME_LIMIT_MS, useValue: timeLimitMs }],
+  );
   return {
     log,
     localDb: TestBed.inject(LocalDbService),
@@ -72,6 +97,16 @@ async function gatewayIds(): Promise<string[]> {
   return all.rows.map((row) => row.id).filter((id) => !id.startsWith('_'));
 }
 
+/** The ids of the gateway documents the user's session may read. */
+async function visibleIds(username: string): Promise<string[]> {
+  const token = yard.issueSession(username);
+  const res = await fetch(`${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}/_all_docs`, {
+    headers: { 'sync-gateway-auth-token': token },
+  });
+  const body = (await res.json()) as { rows: { id: string }[] };
+  return body.rows.map((row) => row.id);
+}
+
 async function localIds(localDb: LocalDbService): Promise<string[]> {
   const all = await localDb.getLocalDb()!.allDocs();
   return all.rows.map((row) => row.id);
@@ -86,7 +121,8 @@ describe('replication from the local yard', () => {
     localDb.initializeDb();
     localDb.startSync();
     await until(() => localDb.isInitialSyncCompleted(), 'the first pull');
-    expect(await localIds(localDb)).toEqual(await gatewayIds());
+    expect(await localIds(localDb)).toEqual(await visibleIds('demo'));
+    expect((await visibleIds('demo')).length).toBeLessThan((await gatewayIds()).length);
 
     await yard.seed([
       { _id: 'VLT_TRANSFER_ORDER:7777', type: 'VLT_TRANSFER_ORDER', siteId: 'SITE:1001', poNum: 'PO-LIVE' },
@@ -181,6 +217,62 @@ describe('replication from the local yard', () => {
       'memory',
     );
     expect((await reopened.info()).doc_count).toBe(demoCount);
+  });
+
+  it('a hung bulk read ends at the time limit and the first pull completes with nothing lost or doubled', async () => {
+    const { localDb, auth, log } = startApp(new MemoryKeyValueStorage(), 400, newDevice());
+    expect(await signIn(auth, 'qty')).toEqual({ status: 200 });
+    yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_bulk_get', hang: true });
+    localDb.initializeDb();
+    localDb.startSync();
+    await until(() => localDb.isInitialSyncCompleted(), 'the first pull after the hung request');
+    localDb.stopSync();
+    expect(
+      log.lines().some((line) => /^Gateway request ended after 400 ms: POST .*_bulk_get/.test(line)),
+    ).toBe(true);
+    expect(log.lines().some((line) => line.startsWith('First pull failed, next attempt in'))).toBe(true);
+    expect(await localIds(localDb)).toEqual(await visibleIds('qty'));
+  });
+
+  it('the gateway going down in the middle of the first pull: the pull resumes, nothing lost or doubled', async () => {
+    const { localDb, auth, log } = startApp(new MemoryKeyValueStorage(), undefined, newDevice());
+    expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
+    // The changes are read, then the gateway fails the documents' read twice.
+    yard.addFault({
+      service: 'gateway',
+      path: `/${yard.appConfig.DATA_BUCKET}/_bulk_get`,
+      count: 2,
+      status: 503,
+      body: '<html>down</html>',
+    });
+    localDb.initializeDb();
+    localDb.startSync();
+    await until(() => localDb.isInitialSyncCompleted(), 'the first pull after the outage');
+    localDb.stopSync();
+    expect(log.lines().filter((line) => line.startsWith('First pull failed')).length).toBeGreaterThan(0);
+    expect(await localIds(localDb)).toEqual(await visibleIds('demo'));
+  });
+
+  it('a reload in the middle of the first pull: the next start pulls everything, nothing lost', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const device = newDevice();
+    const first = startApp(storage, undefined, device);
+    expect(await signIn(first.auth, 'viewer')).toEqual({ status: 200 });
+    yard.addFault({ service: 'gateway', path: `/${yard.appConfig.DATA_BUCKET}/_bulk_get`, hang: true });
+    first.localDb.initializeDb();
+    first.localDb.startSync();
+    await until(() => KeptDatabases.requests.some((url) => url.includes('/_bulk_get')), 'the hung read');
+    expect(first.localDb.isInitialSyncCompleted()).toBe(false);
+    first.localDb.stopSync();
+    yard.clearFaults();
+
+    // The page comes back with the stored session and the same device database.
+    const restarted = startApp(storage, undefined, device);
+    restarted.localDb.initializeDb();
+    restarted.localDb.startSync();
+    await until(() => restarted.localDb.isInitialSyncCompleted(), 'the pull after the reload');
+    restarted.localDb.stopSync();
+    expect(await localIds(restarted.localDb)).toEqual(await visibleIds('viewer'));
   });
 
   it('the session check goes on while the gateway accepts the session and signs out once on the first 401', async () => {

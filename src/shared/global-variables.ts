@@ -1,9 +1,6 @@
-import { MenuLoader } from '../app/menu-loader';
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { LocalStorageConstant } from './constants/local-storage.constant';
-
-/** Type code that forms the organisation reference "APPL_SUBSCRIBER:<org id>". */
-const APPL_SUBSCRIBER = 'APPL_SUBSCRIBER';
+import { organisationRef } from './rules/organisation';
 
 /**
  * The process-wide session state. The in-memory values are lost when the app ends; the stored login
@@ -25,6 +22,7 @@ export class GlobalVariables {
   private static initialLoadingCompleted = false;
   /** Counts the sign-outs: work of one sign-in compares it to drop results that arrive after a logout. */
   private static sessionGeneration = 0;
+  private static readonly resetListeners: (() => void)[] = [];
 
   /** Chooses the persistent storage behind the stored login data (the device's, or a test's). */
   static useStorage(storage: KeyValueStorage): void {
@@ -33,8 +31,21 @@ export class GlobalVariables {
 
   /** Back to the state of a fresh process, for tests; the storage is left as it is. */
   static resetForTests(): void {
+    GlobalVariables.resetSession(false);
+  }
+
+  /**
+   * Registers work to run whenever the session state is reset (at `clear` and in tests): state
+   * held outside this class that belongs to the session, such as the shell's menu loader.
+   */
+  static onSessionReset(listener: () => void): void {
+    GlobalVariables.resetListeners.push(listener);
+  }
+
+  /** The one place that puts every in-memory value back to its signed-out state. */
+  private static resetSession(clearable: boolean): void {
     GlobalVariables.siteId = undefined;
-    GlobalVariables.clearable = false;
+    GlobalVariables.clearable = clearable;
     GlobalVariables.defaultFromEquipmentTypeId = undefined;
     GlobalVariables.defaultToEquipmentTypeId = undefined;
     GlobalVariables.enforceLoadStartDate = 'N';
@@ -43,7 +54,9 @@ export class GlobalVariables {
     GlobalVariables.applicationFunctions = [];
     GlobalVariables.loadingCompleted = false;
     GlobalVariables.initialLoadingCompleted = false;
-    MenuLoader.getMenuLoader().setLoaded(false);
+    for (const listener of GlobalVariables.resetListeners) {
+      listener();
+    }
   }
 
   // ---- in memory ----
@@ -192,7 +205,7 @@ export class GlobalVariables {
 
   /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */
   static getApplSubscriberOrgId(): string {
-    return `${APPL_SUBSCRIBER}:${GlobalVariables.getOrgId() ?? ''}`;
+    return organisationRef(GlobalVariables.getOrgId());
   }
 
   /** The current sign-in generation; it changes at every `clear`. */
@@ -203,17 +216,7 @@ export class GlobalVariables {
   /** Back to the signed-out state: memory values reset, the whole storage wiped, menu loader lowered. */
   static clear(): void {
     GlobalVariables.sessionGeneration += 1;
-    GlobalVariables.siteId = undefined;
-    GlobalVariables.clearable = true;
-    GlobalVariables.defaultFromEquipmentTypeId = undefined;
-    GlobalVariables.defaultToEquipmentTypeId = undefined;
-    GlobalVariables.enforceLoadStartDate = 'N';
-    GlobalVariables.enforceLoadEndDate = 'N';
-    GlobalVariables.initialApplicationFunctions = [];
-    GlobalVariables.applicationFunctions = [];
-    GlobalVariables.loadingCompleted = false;
-    GlobalVariables.initialLoadingCompleted = false;
+    GlobalVariables.resetSession(true);
     GlobalVariables.storage.clear();
-    MenuLoader.getMenuLoader().setLoaded(false);
   }
 }

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 
@@ -27,12 +27,17 @@ export async function startYardForApp(): Promise<Yard> {
 export function configureAppServices(
   storage = new MemoryKeyValueStorage(),
   databases: Type<DocumentDatabaseFactory> = PouchDocumentDatabaseFactory,
+  providers: Provider[] = [],
 ): DebugLog {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     // A file's services may live across its tests, as the app's do across screens.
     teardown: { destroyAfterEach: false },
-    providers: [provideHttpClient(withFetch()), { provide: DocumentDatabaseFactory, useClass: databases }],
+    providers: [
+      provideHttpClient(withFetch()),
+      { provide: DocumentDatabaseFactory, useClass: databases },
+      ...providers,
+    ],
   });
   GlobalVariables.useStorage(storage);
   GlobalVariables.resetForTests();

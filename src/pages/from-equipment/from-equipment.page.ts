@@ -1,25 +1,60 @@
-import { Component, Input } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component } from '@angular/core';
 
-import { BasePage } from '../common/base-page';
-import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import { TO_EQUIPMENT_SCREEN } from '../screens';
+import { EquipmentAvailabilityService } from '../../services/equipment-availability.service';
+import { GlobalVariables } from '../../shared/global-variables';
+import {
+  EQUIPMENT_PAGE_IMPORTS,
+  EQUIPMENT_SIDE,
+  EquipmentPage,
+  EquipmentSide,
+} from '../common/equipment-page';
+
+/** The from side: the equipment product is unloaded from, offering what it still holds. */
+export const FROM_EQUIPMENT_SIDE: EquipmentSide = {
+  fields: {
+    typeId: 'fromEquipmentTypeId',
+    search: 'fromEquipmentIdSearch',
+    equipmentId: 'fromEquipmentId',
+    subscriberId: 'fromSubscriberEquipmentId',
+    equipmentType: 'fromEquipmentType',
+    arrival: 'fromEquipmentArrivalDatetime',
+    cp: 'fromEquipmentCpDatetime',
+    weight: 'availableFromWeight',
+    qty: 'availableFromQty',
+    weightConversionRequired: 'fromWeightUomConversionRequired',
+    qtyConversionRequired: 'fromQtyUomConversionRequired',
+  },
+  title: 'Transload From Equipment',
+  searchPlaceholder: 'From Equipment',
+  weightLabel: 'Available From Weight',
+  qtyLabel: 'Available From Quantity',
+  loadingUnloading: 'U',
+  siteDefaultTypeId: () => GlobalVariables.getDefaultFromEquipmentTypeId(),
+  amountsOf: (cycle) => EquipmentAvailabilityService.heldIn(cycle),
+};
 
 /**
- * The from-equipment screen: the second screen of a transload, where the operator picks the
- * equipment that product is taken out of. Opened with the working record of the transload.
+ * The from-equipment screen: the second screen of a transload. The operator picks the equipment
+ * product is taken out of, among the site's equipment that suits the order, sees what it holds in
+ * the order's units, or adds an equipment the site does not know, and moves on to the to-equipment
+ * screen.
  */
 @Component({
   selector: 'app-from-equipment-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  templateUrl: './from-equipment.page.html',
+  imports: EQUIPMENT_PAGE_IMPORTS,
+  templateUrl: '../common/equipment-page.html',
+  styleUrl: '../common/equipment-page.scss',
+  providers: [{ provide: EQUIPMENT_SIDE, useValue: FROM_EQUIPMENT_SIDE }],
 })
-export class FromEquipmentPage extends BasePage {
-  /** The working record of the transload, handed over under "veltoTransferOrderDS". */
-  @Input() veltoTransferOrderDS?: VeltoTransferOrderDS;
+export class FromEquipmentPage extends EquipmentPage {
+  protected override initialiseSide(): void {
+    // The next screen is fetched now, while the connection is there.
+    TO_EQUIPMENT_SCREEN.load().catch(() => undefined);
+  }
+
+  protected moveOn(): void {
+    this.moveOnTo(TO_EQUIPMENT_SCREEN);
+  }
 }

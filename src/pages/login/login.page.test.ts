@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
-import { LoadingSequence } from '../../app/loading-sequence';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { AuthenticationService, LoginResult } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
+import { PostLoginLoading } from '../../services/post-login-loading';
+import { GlobalVariables } from '../../shared/global-variables';
 import { LoginPage } from './login.page';
 
 const OFFLINE = 'Device is offline, try again after regaining connection.';
@@ -53,8 +54,10 @@ describe('LoginPage', () => {
   let overlay: FakeOverlay;
   let calls: string[];
   let debugLines: string[];
+  let failure: 'the loading sequence' | 'a login handler' | undefined;
 
   beforeEach(() => {
+    failure = undefined;
     auth = new FakeAuthentication();
     overlay = new FakeOverlay();
     calls = [];
@@ -63,13 +66,25 @@ describe('LoginPage', () => {
       providers: [
         { provide: AuthenticationService, useValue: auth },
         { provide: BusyOverlay, useValue: overlay },
-        { provide: LoadingSequence, useValue: { run: () => calls.push('getChanges') } },
+        {
+          provide: PostLoginLoading,
+          useValue: {
+            run: () => {
+              calls.push('getChanges');
+              if (failure === 'the loading sequence') throw new Error('Invalid Adapter: sqlite');
+            },
+            abandon: () => calls.push('abandon'),
+          },
+        },
       ],
     });
     TestBed.inject(DebugLog).setSink((line) => debugLines.push(line));
     TestBed.inject(NotificationService)
       .getLoginEvent()
-      .subscribe(() => calls.push('login event'));
+      .subscribe(() => {
+        calls.push('login event');
+        if (failure === 'a login handler') throw new Error('handler broke');
+      });
     fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     page = fixture.nativeElement as HTMLElement;
@@ -271,6 +286,24 @@ describe('LoginPage', () => {
       press('LOGIN');
       expect(auth.attempts).toHaveLength(2);
     });
+
+    it.each(['the loading sequence', 'a login handler'] as const)(
+      'an exception in %s after a 200 leaves no session, shows a message, and LOGIN works again',
+      (where) => {
+        failure = where;
+        GlobalVariables.setUsername('someone');
+        press('LOGIN');
+        answer({ status: 200 });
+        expect(calls.at(-1)).toBe('abandon');
+        expect(GlobalVariables.getUsername()).toBeUndefined();
+        expect(overlay.open).toBe(0);
+        expect(messageLine()).toBe(OFFLINE);
+        expect(debugLines.some((line) => line.startsWith('Sign-in could not be completed'))).toBe(true);
+        failure = undefined;
+        press('LOGIN');
+        expect(auth.attempts).toHaveLength(2);
+      },
+    );
 
     it('acts on nothing once the screen is gone', () => {
       press('LOGIN');

@@ -9,12 +9,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { Subscription, take } from 'rxjs';
 
-import { LoadingSequence } from '../../app/loading-sequence';
 import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { AuthenticationService, LoginResult } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
+import { PostLoginLoading } from '../../services/post-login-loading';
 import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
+import { GlobalVariables } from '../../shared/global-variables';
 import { BasePage } from '../common/base-page';
 
 /** Text of the busy overlay while the credentials are checked. */
@@ -45,7 +46,7 @@ type LoginField = 'username' | 'password';
 export class LoginPage extends BasePage implements OnDestroy {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly busyOverlay = inject(BusyOverlay);
-  private readonly loadingSequence = inject(LoadingSequence);
+  private readonly loadingSequence = inject(PostLoginLoading);
   private readonly notificationService = inject(NotificationService);
   private readonly log = inject(DebugLog);
 
@@ -119,12 +120,35 @@ export class LoginPage extends BasePage implements OnDestroy {
   private onResult(result: LoginResult): void {
     this.dismissLoading();
     if (result.status === HttpStatusConstant.OK) {
-      this.getChanges();
-      this.notificationService.getLoginEvent().raise();
-      return;
+      try {
+        this.getChanges();
+        this.notificationService.getLoginEvent().raise();
+        return;
+      } catch (error) {
+        this.abandonSignIn(error);
+        return;
+      }
     }
     this.attemptRunning = false;
     this.errorMsg = LoginPage.messageFor(result.status);
+  }
+
+  /**
+   * A sign-in that failed between its answer and the login event: nothing of it stays (no stored
+   * session, no loading run, no replication, no logout handler), and the screen takes LOGIN again.
+   */
+  private abandonSignIn(error: unknown): void {
+    this.log.debug(
+      'Sign-in could not be completed',
+      error instanceof Error ? `${error.name}: ${error.message}` : 'error',
+    );
+    try {
+      this.loadingSequence.abandon();
+    } finally {
+      GlobalVariables.clear();
+      this.attemptRunning = false;
+      this.errorMsg = LoginPage.messageFor(HttpStatusConstant.INTERNAL_SERVER_ERROR);
+    }
   }
 
   private onChannelError(error: unknown): void {

@@ -110,10 +110,8 @@ export class VeltoTransferOrderDS {
   declare loadEndDatetime?: string | null;
 }
 
-/** Whether a field holds a value: neither never set (undefined) nor emptied (null). */
-export function isPresent<T>(value: T | null | undefined): value is T {
-  return value !== undefined && value !== null;
-}
+// Whether a field holds a value: neither never set (undefined) nor emptied (null).
+export { isPresent } from '../../shared/rules/presence';
 
 /** The order's fields that "COMPLETE AND LOAD FROM SAME" carries into the next record. */
 export const CARRIED_OVER_FIELDS = [

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
 
 import { registerIcons } from '../../app/icons';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
@@ -11,73 +10,11 @@ import { LookupService } from '../../services/lookup.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import { FROM_EQUIPMENT_SCREEN } from '../../app/screens';
+import { Call, ManualQuery } from '../../testing/manual-query';
+import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 import { VeltoTransferOrderPage } from './velto-transfer-order.page';
-
-/** One call of a hand-answered query: what it was asked, and the means to answer it. */
-interface Call<A, T> {
-  readonly arg: A;
-  /** Delivers the list and completes, as a successful read does. */
-  answer(list: T[]): void;
-  /** Completes without a list, as a failed read does. */
-  fail(): void;
-  /** Whether the caller stopped listening before the answer came. */
-  readonly cancelled: boolean;
-}
-
-/** A query whose every call the test answers by hand, later, like the real services do. */
-class ManualQuery<A, T> {
-  readonly calls: Call<A, T>[] = [];
-
-  constructor(
-    private readonly log: string[],
-    private readonly describe: (arg: A) => string,
-  ) {}
-
-  run = (arg: A): Observable<T[]> => {
-    const answers = new Subject<T[]>();
-    let cancelled = false;
-    let done = false;
-    this.log.push(this.describe(arg));
-    this.calls.push({
-      arg,
-      answer: (list) => {
-        answers.next(list);
-        answers.complete();
-      },
-      fail: () => answers.complete(),
-      get cancelled() {
-        return cancelled;
-      },
-    });
-    return new Observable<T[]>((subscriber) => {
-      const subscription = answers.subscribe({
-        next: (list) => subscriber.next(list),
-        complete: () => {
-          done = true;
-          subscriber.complete();
-        },
-      });
-      return () => {
-        if (!done) cancelled = true;
-        subscription.unsubscribe();
-      };
-    });
-  };
-
-  last(): Call<A, T> {
-    const call = this.calls.at(-1);
-    if (!call) throw new Error('no call made');
-    return call;
-  }
-
-  /** The calls whose argument describes as given, in order. */
-  callsFor(description: string): Call<A, T>[] {
-    return this.calls.filter((call) => this.describe(call.arg) === description);
-  }
-}
 
 function order(id: string, members: Partial<VeltoTransferOrder> = {}): VeltoTransferOrder {
   return Object.assign(new VeltoTransferOrder(), { _id: id }, members);
@@ -552,6 +489,36 @@ describe('VeltoTransferOrderPage', () => {
       render();
       expect(details()).toEqual({ under: B, lines: ['Product: Soy', 'Shipper: Bolt'] });
       expect(record.poNum).toBe('PO-200');
+    });
+  });
+
+  describe('a collapse while the order is still loading', () => {
+    it('drops the load: it copies nothing and does not move on with the closed order', () => {
+      const record = openWith([ORDER_A]);
+      tap(A, 'po-num');
+      const load = loads.last();
+      tap(A, 'collapse');
+      load.answer([ORDER_A]);
+      render();
+      expect(load.cancelled).toBe(true);
+      expect([record.transferOrderId, record.product, record.poNum]).toEqual([null, null, undefined]);
+      expect(pushes).toEqual([]);
+      expect(details()).toBeUndefined();
+    });
+
+    it('still completes the refresh the dropped reload carries, once', () => {
+      openWith([ORDER_A]);
+      tap(A, 'expand');
+      loads.last().answer([ORDER_A]);
+      const refresh = pullToRefresh();
+      searches.last().answer([ORDER_A]);
+      render();
+      const reload = loads.last();
+      tap(A, 'collapse');
+      expect(refresh.completions()).toBe(1);
+      reload.answer([ORDER_A]);
+      expect(refresh.completions()).toBe(1);
+      expect(reload.cancelled).toBe(true);
     });
   });
 

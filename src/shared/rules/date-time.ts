@@ -67,3 +67,29 @@ function zoneOffsetMinutes(zone: string): number | undefined {
 export function wallClockIsoString(moment: Date): string {
   return new Date(moment.getTime() - moment.getTimezoneOffset() * MINUTE).toISOString();
 }
+
+/**
+ * The point in time an ISO 8601 date-time text denotes (Z reads as UTC, and so does a text
+ * without a zone); an invalid Date when the text denotes none. Absent gives undefined.
+ */
+export function readDateTime(text: string | null | undefined): Date | undefined {
+  return text === undefined || text === null ? undefined : parseIsoDateTime(text);
+}
+
+/**
+ * The earlier of two date-times, the first when they are equal; the one present when only one
+ * is; undefined when neither is. An invalid date-time is neither earlier nor later than any
+ * other, so with one involved the second argument is returned.
+ */
+export function earlierDateTime(
+  first: Date | null | undefined,
+  second: Date | null | undefined,
+): Date | undefined {
+  if (first === undefined || first === null) {
+    return second ?? undefined;
+  }
+  if (second === undefined || second === null) {
+    return first;
+  }
+  return first.getTime() <= second.getTime() ? first : second;
+}

@@ -29,6 +29,20 @@ describe('evaluateFormula', () => {
     ['(2+3)*4', 0, 20],
     ['X-X', 1e308, 0],
     ['7', 123, 7],
+    // a sign after every operator, nested signs, and signs around powers
+    ['2*-3', 0, -6],
+    ['X/-2', 9, -4.5],
+    ['X*+2', 3, 6],
+    ['X/+4', 2, 0.5],
+    ['X+-1', 3, 2],
+    ['X--1', 3, 4],
+    ['2*--X', 3, 6],
+    ['X/-(-2)', 9, 4.5],
+    ['-X*-X', 3, 9],
+    ['2*-2^2', 0, -8],
+    ['X/-2^-1', 3, -6],
+    ['2^-X^2', 2, 1 / 16],
+    ['2^--1', 0, 2],
   ])('%s with X = %s gives %s', (formula, x, expected) => {
     expect(evaluateFormula(formula, x)).toBeCloseTo(expected, 12);
   });

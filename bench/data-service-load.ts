@@ -1,0 +1,137 @@
+/**
+ * Load on the large yard: concurrent phones submitting to the data service, and reading from the
+ * gateway while heavy reads run. Prints p50 / p95 / max per part and the failed requests.
+ *
+ *   npx tsx bench/data-service-load.ts [--clients 50] [--transfers 8] [--heavy 2]
+ */
+import { addBody, completionBody } from '../server/request-fixtures';
+import { startYard, type Yard } from '../server/yard';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+const CLIENTS = option('clients', 50);
+const TRANSFERS = option('transfers', 8);
+const HEAVY = option('heavy', 2);
+
+interface Figures {
+  readonly times: number[];
+  failures: string[];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+function report(label: string, figures: Figures): void {
+  const sorted = [...figures.times].sort((a, b) => a - b);
+  console.log(
+    `${label}: ${sorted.length} requests, p50 ${percentile(sorted, 50).toFixed(0)} ms, ` +
+      `p95 ${percentile(sorted, 95).toFixed(0)} ms, max ${(sorted.at(-1) ?? 0).toFixed(0)} ms, ` +
+      `failed ${figures.failures.length}${figures.failures.length ? ` (first: ${figures.failures[0]})` : ''}`,
+  );
+}
+
+async function timed(figures: Figures, what: string, request: () => Promise<Response>): Promise<void> {
+  const started = performance.now();
+  try {
+    const res = await request();
+    const text = await res.text();
+    figures.times.push(performance.now() - started);
+    if (res.status !== 200) figures.failures.push(`${what} ${res.status} ${text.slice(0, 120)}`);
+  } catch (err) {
+    figures.times.push(performance.now() - started);
+    figures.failures.push(`${what} ${(err as Error).message}`);
+  }
+}
+
+/** One phone: adds the equipment it unloads and the equipment it loads, then moves product across. */
+async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: yard.appConfig.AUTHORIZATION,
+        OperatingSiteId: '1001',
+        UserName: 'demo',
+        EffectiveOrgId: '100',
+      },
+      body: JSON.stringify(body),
+    });
+  const from = `BNCH ${String(n).padStart(6, '0')}`;
+  const to = `BNTR-${String(n).padStart(4, '0')}`;
+  await timed(figures, 'add', () =>
+    post('manageEquipment', addBody({ fromEquipmentId: from, weightReceived: 500, quantityReceived: 500 })),
+  );
+  await timed(figures, 'add', () =>
+    post(
+      'manageEquipment',
+      addBody({
+        fromEquipmentId: to,
+        fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
+        loadingUnloading: 'L',
+        weightReceived: 500,
+        quantityReceived: 500,
+      }),
+    ),
+  );
+  for (let i = 0; i < TRANSFERS; i++) {
+    await timed(figures, 'transfer', () =>
+      post(
+        'veltoTransferCompletion',
+        completionBody({
+          fromEquipmentId: from,
+          toEquipmentId: to,
+          actualWeight: 1,
+          scaleWeightIn: 1,
+        }),
+      ),
+    );
+  }
+}
+
+/** One phone reading from the gateway: the database, a few documents, a page of changes. */
+async function reader(yard: Yard, token: string, rounds: number, figures: Figures): Promise<void> {
+  const db = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;
+  const headers = { 'sync-gateway-auth-token': token };
+  for (let i = 0; i < rounds; i++) {
+    await timed(figures, 'info', () => fetch(db, { headers }));
+    await timed(figures, 'get', () => fetch(`${db}/VLT_TRANSFER_ORDER:5001`, { headers }));
+    await timed(figures, 'changes', () => fetch(`${db}/_changes?since=0&limit=100`, { headers }));
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const yard = await startYard({ size: 'large' });
+  console.log(`large yard ready in ${Date.now() - started} ms; ${CLIENTS} clients`);
+  try {
+    const submissions: Figures = { times: [], failures: [] };
+    const t0 = Date.now();
+    await Promise.all(Array.from({ length: CLIENTS }, (_, n) => phone(yard, n, submissions)));
+    report(`data service (${((Date.now() - t0) / 1000).toFixed(1)} s)`, submissions);
+
+    const token = yard.issueSession('demo');
+    const reads: Figures = { times: [], failures: [] };
+    const heavy: Figures = { times: [], failures: [] };
+    const db = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;
+    const t1 = Date.now();
+    await Promise.all([
+      ...Array.from({ length: HEAVY }, () =>
+        timed(heavy, 'all_docs', () =>
+          fetch(`${db}/_all_docs?include_docs=true`, { headers: { 'sync-gateway-auth-token': token } }),
+        ),
+      ),
+      ...Array.from({ length: CLIENTS }, () => reader(yard, token, 3, reads)),
+    ]);
+    report(`gateway reads beside ${HEAVY} full reads (${((Date.now() - t1) / 1000).toFixed(1)} s)`, reads);
+    report('gateway full reads', heavy);
+  } finally {
+    await yard.stop();
+  }
+}
+
+void main();

@@ -1,0 +1,129 @@
+import type { Locator, Page } from '@playwright/test';
+
+import type { Yard } from '../server/yard';
+import { chooseMenuEntry, expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+
+/** Resumes the user and waits for the transfer order screen over the replicated yard. */
+async function openTransferOrders(page: Page, yard: Yard, username: string): Promise<void> {
+  await resumeAs(page, yard, username);
+  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
+  await expect(screenTitle(page)).toHaveText('Transfer Order');
+}
+
+/** Taps an order's PO number and waits for the from-equipment screen. */
+async function pickOrder(page: Page, poNum: string): Promise<Locator> {
+  await topScreen(page).getByText(poNum, { exact: true }).click();
+  await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+  return topScreen(page);
+}
+
+async function search(screen: Locator, text: string): Promise<void> {
+  await screen.locator('ion-searchbar input').fill(text);
+}
+
+/** The equipment ids listed. */
+async function listed(screen: Locator): Promise<string[]> {
+  return screen
+    .locator('[data-testid="equipment-id"]')
+    .evaluateAll((ids) => ids.map((id) => id.textContent?.trim() ?? ''));
+}
+
+/** Fills the add form and presses "ADD EQUIPMENT". */
+async function addEquipment(screen: Locator, weight: string, qty?: string): Promise<void> {
+  await screen.locator('[data-testid="add-weight"] input').fill(weight);
+  if (qty !== undefined) await screen.locator('[data-testid="add-qty"] input').fill(qty);
+  await screen.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+}
+
+test.describe('the equipment screens', () => {
+  test.afterEach(async ({ yard }) => {
+    await yard.reset();
+  });
+
+  test('a railcar typed loosely, its weight in the order unit, a trailer, and the weight summary', async ({
+    page,
+    yard,
+  }) => {
+    await openTransferOrders(page, yard, 'demo');
+    const from = await pickOrder(page, 'PO-4410');
+    await expect(from.locator('ion-select')).toHaveText(/RAILCAR/);
+
+    await search(from, 'abcx12346');
+    await expect.poll(() => listed(from)).toEqual(['ABCX 012346']);
+    await from.getByRole('button', { name: 'Show details of ABCX 012346' }).click();
+    // 180000 LB in the railcar, in the order's tons.
+    await expect(from.getByText('Available From Weight: 90')).toBeVisible();
+    await expect(from.getByText('Available From Quantity: 3600')).toBeVisible();
+    await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
+
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const to = topScreen(page);
+    await expect(to.locator('ion-select')).toHaveText(/TRAILER/);
+    await search(to, 'trlr-0042');
+    await expect.poll(() => listed(to)).toEqual(['TRLR-0042']);
+    await to.getByRole('button', { name: 'TRLR-0042', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload Summary');
+    await expect(page.locator('app-transload-summary-page')).toHaveCount(1);
+  });
+
+  test('adds an unknown equipment on each side, and both come back into the lists', async ({
+    page,
+    yard,
+  }) => {
+    await openTransferOrders(page, yard, 'demo');
+    const from = await pickOrder(page, 'PO-4410');
+    await search(from, 'abcx99001');
+    await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
+    await from.locator('[data-testid="add-weight"] input').fill('80');
+    // Tons into bags by the organisation's first conversion.
+    await expect(from.locator('[data-testid="add-qty"] input')).toHaveValue('3200');
+    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const to = topScreen(page);
+    await search(to, 'abcx99001');
+    // Typed as a trailer id, it is not the railcar just added: the add may go ahead.
+    await expect(to.getByTestId('add-equipment-id')).toHaveText('ABCX99001');
+    await search(to, 'trlr-9001');
+    await expect(to.getByTestId('add-equipment-id')).toHaveText('TRLR-9001');
+    await addEquipment(to, '20', '800');
+    await expect(screenTitle(page)).toHaveText('Transload Summary');
+
+    await chooseMenuEntry(page, 'Transload');
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    const again = await pickOrder(page, 'PO-4410');
+    await search(again, 'abcx99001');
+    await expect.poll(() => listed(again), { timeout: 20_000 }).toEqual(['ABCX 099001']);
+    await again.getByRole('button', { name: 'Show details of ABCX 099001' }).click();
+    await expect(again.getByText('Available From Weight: 80')).toBeVisible();
+    await again.getByRole('button', { name: 'ABCX 099001', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const toAgain = topScreen(page);
+    await search(toAgain, 'trlr-9001');
+    await expect.poll(() => listed(toAgain), { timeout: 20_000 }).toEqual(['TRLR-9001']);
+    await toAgain.getByRole('button', { name: 'Show details of TRLR-9001' }).click();
+    await expect(toAgain.getByText('Available To Weight: 20')).toBeVisible();
+
+    // The screens' own controls: back to the from side, then a new transload.
+    await toAgain.getByRole('button', { name: 'Back' }).click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+    await topScreen(page).getByRole('button', { name: 'Start a new transload' }).click();
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+  });
+
+  test('an operator working by quantity lands on the quantity summary', async ({ page, yard }) => {
+    await openTransferOrders(page, yard, 'qty');
+    const from = await pickOrder(page, 'PO-5511');
+    await search(from, 'shed-s2');
+    await expect.poll(() => listed(from)).toEqual(['SHED-S2']);
+    await from.getByRole('button', { name: 'SHED-S2', exact: true }).click();
+
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const to = topScreen(page);
+    await search(to, 'abcx12345');
+    await expect.poll(() => listed(to)).toEqual(['ABCX 012345']);
+    await to.getByRole('button', { name: 'ABCX 012345', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload Summary');
+    await expect(page.locator('app-transload-summary-qty-page')).toHaveCount(1);
+  });
+});
