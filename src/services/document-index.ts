@@ -241,6 +241,7 @@ export class DocumentIndexService {
   /** How many writes behind the indexes are read afresh rather than caught up. */
   rebuildBacklog = REBUILD_BACKLOG;
   private indexes: DatabaseIndexes | undefined;
+  private forgetHandle: (() => void) | undefined;
 
   constructor() {
     inject(NotificationService)
@@ -257,12 +258,16 @@ export class DocumentIndexService {
     if (this.indexes?.db !== db) {
       this.drop();
       const indexes = new DatabaseIndexes(db, this.rebuildBacklog);
-      this.indexes = indexes;
       const dropWith = () => {
         if (this.indexes === indexes) this.drop();
       };
       db.once('closed', dropWith);
       db.once('destroyed', dropWith);
+      this.indexes = indexes;
+      this.forgetHandle = () => {
+        db.removeListener('closed', dropWith);
+        db.removeListener('destroyed', dropWith);
+      };
     }
     return this.indexes.current(recordClass, typeCode);
   }
@@ -273,5 +278,7 @@ export class DocumentIndexService {
       this.indexes.dropped = true;
       this.indexes = undefined;
     }
+    this.forgetHandle?.();
+    this.forgetHandle = undefined;
   }
 }
