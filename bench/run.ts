@@ -109,17 +109,31 @@ async function fixtureOf(yard: Yard): Promise<Fixture> {
   };
 }
 
-/** The gateway's own time to serve every change and every document of the first pull. */
+/**
+ * The gateway's own time to serve every change and every document of the first pull: the changes
+ * feed page by page, each page's documents in one bulk read, one request at a time.
+ */
 async function gatewayTime(yard: Yard): Promise<{ ms: number; docs: number }> {
   const db = `${yard.urls.gateway}telmaro_prod2`;
-  const headers = { 'sync-gateway-auth-token': yard.issueSession(USER), 'Content-Type': 'application/json' };
-  const started = performance.now();
-  const changes = (await (await fetch(`${db}/_changes?style=all_docs&since=0`, { headers })).json()) as {
-    results: { id: string; changes: { rev: string }[] }[];
+  const headers = {
+    'sync-gateway-auth-token': yard.issueSession(USER),
+    'Content-Type': 'application/json',
   };
+  const started = performance.now();
+  let since: unknown = 0;
   let docs = 0;
-  for (let i = 0; i < changes.results.length; i += PULL_BATCH) {
-    const batch = changes.results.slice(i, i + PULL_BATCH).map((c) => ({ id: c.id, rev: c.changes[0].rev }));
+  for (;;) {
+    const page = (await (
+      await fetch(
+        `${db}/_changes?style=all_docs&limit=${PULL_BATCH}&since=${encodeURIComponent(String(since))}`,
+        {
+          headers,
+        },
+      )
+    ).json()) as { results: { id: string; changes: { rev: string }[] }[]; last_seq: unknown };
+    if (page.results.length === 0) break;
+    since = page.last_seq;
+    const batch = page.results.map((c) => ({ id: c.id, rev: c.changes[0].rev }));
     const answer = (await (
       await fetch(`${db}/_bulk_get?revs=true&latest=true`, {
         method: 'POST',
