@@ -1,7 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { chooseMenuEntry, expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  chooseMenuEntry,
+  expect,
+  focused,
+  resumeAs,
+  screenTitle,
+  smallTapTargets,
+  tabTo,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** Resumes the user and waits for the transfer order screen over the replicated yard. */
 async function openTransferOrders(page: Page, yard: Yard, username: string): Promise<void> {
@@ -54,6 +64,7 @@ test.describe('the equipment screens', () => {
     // 180000 LB in the railcar, in the order's tons.
     await expect(from.getByText('Available From Weight: 90')).toBeVisible();
     await expect(from.getByText('Available From Quantity: 3600')).toBeVisible();
+    expect(await smallTapTargets(from)).toEqual([]);
     await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
 
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
@@ -74,6 +85,7 @@ test.describe('the equipment screens', () => {
     const from = await pickOrder(page, 'PO-4410');
     await search(from, 'abcx99001');
     await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
+    expect(await smallTapTargets(from)).toEqual([]);
     await from.locator('[data-testid="add-weight"] input').fill('80');
     // Tons into bags by the organisation's first conversion.
     await expect(from.locator('[data-testid="add-qty"] input')).toHaveValue('3200');
@@ -109,6 +121,30 @@ test.describe('the equipment screens', () => {
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
     await topScreen(page).getByRole('button', { name: 'Start a new transload' }).click();
     await expect(screenTitle(page)).toHaveText('Transfer Order');
+  });
+
+  test('the equipment entries are worked by keyboard: Tab to them, Enter and Space on them', async ({
+    page,
+    yard,
+  }) => {
+    await openTransferOrders(page, yard, 'demo');
+    const from = await pickOrder(page, 'PO-4410');
+    await expect.poll(async () => (await listed(from)).length).toBeGreaterThan(1);
+    const [first, second] = await listed(from);
+    await from.locator('ion-searchbar input').focus();
+    await tabTo(page, `Show details of ${first}|`);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`|${first}`);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`Show details of ${second}|`);
+    await page.keyboard.press('Enter');
+    await expect(from.getByTestId('details')).toBeVisible();
+    expect(await focused(page)).toBe('Hide details|');
+    await page.keyboard.press('Space');
+    await expect(from.getByTestId('details')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
   });
 
   test('an operator working by quantity lands on the quantity summary', async ({ page, yard }) => {

@@ -117,6 +117,23 @@ export function topScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * The tappable elements of a screen that are smaller than a gloved finger (48 x 48 px), each as
+ * its text or label and its size; empty when all are glove-sized.
+ */
+export async function smallTapTargets(screen: Locator): Promise<string[]> {
+  return screen
+    .locator('ion-button, ion-menu-button, ion-back-button, [role="button"]')
+    .evaluateAll((targets) =>
+      targets.flatMap((target) => {
+        const box = target.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || (box.width >= 48 && box.height >= 48)) return [];
+        const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? target.tagName;
+        return [`${name} ${Math.round(box.width)}x${Math.round(box.height)}`];
+      }),
+    );
+}
+
 /** The title of the screen on top. */
 export function screenTitle(page: Page): Locator {
   return topScreen(page).locator('ion-header ion-title');
@@ -170,4 +187,24 @@ export async function signIn(
 export async function appStorage(page: Page): Promise<Record<string, string>> {
   const all = await page.evaluate(() => ({ ...localStorage }));
   return Object.fromEntries(Object.entries(all).filter(([key]) => !key.startsWith('_pouch_')));
+}
+
+/** The focused element as "accessible label|text" (a toolkit button's label is on its native button). */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const label =
+      element?.getAttribute('aria-label') ??
+      element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+      '';
+    return `${label}|${element?.innerText?.replace(/\s+/g, ' ').trim() ?? ''}`;
+  });
+}
+
+/** Presses Tab until the focused element reads `wanted` (see `focused`), at most `limit` times. */
+export async function tabTo(page: Page, wanted: string, limit = 30): Promise<void> {
+  for (let presses = 0; presses < limit && (await focused(page)) !== wanted; presses++) {
+    await page.keyboard.press('Tab');
+  }
+  expect(await focused(page)).toBe(wanted);
 }

@@ -25,6 +25,25 @@ test.describe('the shell', () => {
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   });
 
+  test('shows the splash with the app name and a spinner from the first paint until the shell takes over', async ({
+    page,
+    yard,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app-config.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(yard.urls.app, { waitUntil: 'domcontentloaded' });
+    const splash = page.getByRole('status');
+    await expect(splash).toHaveText('Yard Transload');
+    await expect(page.locator('.startup-splash-spinner')).toBeVisible();
+    release();
+    await expect(page.locator('app-login-page ion-button', { hasText: 'LOGIN' })).toBeVisible();
+    await expect(page.locator('.startup-splash')).toHaveCount(0);
+  });
+
   test('shows a plain page naming the problem when the configuration is unusable', async ({ page, yard }) => {
     await page.route('**/app-config.json', (route) =>
       route.fulfill({

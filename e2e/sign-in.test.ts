@@ -44,7 +44,16 @@ test.describe('signing in', () => {
     expect(stored['username']).toBe('demo');
     expect(stored['defaultSiteId']).toBe('SITE:1001');
     expect(Object.keys(stored).sort()).toEqual(
-      ['defaultSiteId', 'fullName', 'orgId', 'qtyUsed', 'sessionId', 'userSiteJson', 'username'].sort(),
+      [
+        'defaultSiteId',
+        'fullName',
+        'orgId',
+        'qtyUsed',
+        'sessionId',
+        'userSiteJson',
+        'username',
+        'lastPullAt',
+      ].sort(),
     );
     for (const text of [JSON.stringify(stored), ...consoleLines, ...bodies]) {
       expect(text).not.toContain(DEMO_PASSWORD);
@@ -106,6 +115,28 @@ test.describe('signing in', () => {
     await page.goto(yard.urls.app);
     await fillLogin(page, 'demo', DEMO_PASSWORD);
     await loginScreen(page).getByRole('button', { name: 'LOGIN' }).dblclick();
+    await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
+    expect(logins).toBe(1);
+  });
+
+  test('Enter signs in as LOGIN does: not without a password, and a double Enter starts one sign-in', async ({
+    page,
+    yard,
+  }) => {
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('PellamoAuthProxy/login') && request.method() === 'POST') logins++;
+    });
+    await page.goto(yard.urls.app);
+    const userId = loginScreen(page).locator('ion-input[formcontrolname="username"] input');
+    const password = loginScreen(page).locator('ion-input[formcontrolname="password"] input');
+    await userId.fill('demo');
+    await userId.press('Enter');
+    await expect(loginScreen(page).getByText('* Password is required')).toBeVisible();
+
+    await password.fill(DEMO_PASSWORD);
+    await password.press('Enter');
+    await page.keyboard.press('Enter');
     await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
     expect(logins).toBe(1);
   });

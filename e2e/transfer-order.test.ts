@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { expect, focused, resumeAs, screenTitle, smallTapTargets, tabTo, test, topScreen } from './fixtures';
 
 /**
  * The North Yard's open and scheduled orders of the demo yard, in id order. The last one's id key
@@ -65,6 +65,7 @@ test.describe('the transfer order screen', () => {
     await expect(searchField(screen, 'PO Num')).toBeVisible();
     await expect(searchField(screen, 'Transfer Num')).toBeVisible();
     await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    expect(await smallTapTargets(screen)).toEqual([]);
 
     await search(screen, 'PO Num', 'po-44');
     await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
@@ -120,6 +121,37 @@ test.describe('the transfer order screen', () => {
 
     await entry(screen, 'PO-4411').locator('[data-testid="expand"]').click();
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+  });
+
+  test('every entry is reached with Tab and worked with Enter and Space: details open and close, the order moves on', async ({
+    page,
+    yard,
+  }) => {
+    const screen = await openTransferOrders(page, yard);
+    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await searchField(screen, 'PO Num').focus();
+    // Each entry is two stops in list order: its details button, then its order numbers.
+    for (const order of NORTH_ORDERS) {
+      const [poNum] = order.split(' ');
+      await tabTo(page, `Show details of ${poNum}|`);
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe(`|${order}`);
+    }
+
+    await searchField(screen, 'PO Num').focus();
+    await tabTo(page, 'Show details of PO-4411|');
+    await page.keyboard.press('Enter');
+    await expect(screen.getByTestId('shipper')).toHaveText(/Shipper: \S/);
+    // The focus stays on the button as it switches.
+    expect(await focused(page)).toBe('Hide details|');
+    await page.keyboard.press('Space');
+    await expect(screen.getByTestId('details')).toHaveCount(0);
+
+    // Back one stop: the numbers of the order before it.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('|PO-4410 TR-20871');
+    await page.keyboard.press('Space');
+    await expect(page.locator('app-from-equipment-page')).toBeVisible();
   });
 
   test('pull-to-refresh lists an order that arrived since, and reloads the open order', async ({

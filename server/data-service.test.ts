@@ -42,6 +42,11 @@ async function post(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+/** The members of a weight transfer of `weight`: all in on the scale, nothing out. */
+function net(weight: number): Record<string, unknown> {
+  return { scaleWeightIn: weight, scaleWeightOut: 0, actualWeight: weight };
+}
+
 /** The same transfer by quantity, as the quantity summary sends it. */
 function qtyBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   const body = completionBody({
@@ -162,7 +167,28 @@ describe('data service request checks', () => {
       'neither net weight nor net quantity',
       completionBody({ actualWeight: undefined, weightChanged: 'N', basedOnWeight: 'N' }),
     ],
-    ['more weight than the from equipment holds', completionBody({ actualWeight: 95.51 })],
+    ['more weight than the from equipment holds', completionBody(net(95.51))],
+    ['a net weight that is not the difference of the scale weights', completionBody({ actualWeight: 20 })],
+    ['a net weight sent as decimal text', completionBody({ scaleWeightIn: '20.25', actualWeight: '20.25' })],
+    ['no scale-out weight', completionBody({ scaleWeightOut: undefined })],
+    ['a member the summaries do not send', completionBody({ weightRemaining: 20.25 })],
+    ['no leading "type": null', completionBody({ type: 'VLT_TRANSFER_ORDER' })],
+    ['quantity members in a weight transfer', completionBody({ actualQty: 820 })],
+    ['weight members in a quantity transfer', qtyBody({ actualWeight: 20.25 })],
+    ['both weight and quantity flagged', completionBody({ qtyChanged: 'Y' })],
+    ['basedOnWeight other than weightChanged', completionBody({ basedOnWeight: 'N' })],
+    ['a flag other than Y or N', completionBody({ weightChanged: 'yes' })],
+    ['an equipment id that is not text', completionBody({ toEquipmentId: 42 })],
+    ['an availability that is not a number', completionBody({ availToWeight: '25' })],
+    ['a load start after the load end', completionBody({ loadStartDatetime: '2025-05-30T09:00:01.000Z' })],
+    ['a load time in another form', completionBody({ loadEndDatetime: '30/05/2025 09:00' })],
+    ['the product of another order', completionBody({ productIdStr: 'PRODUCT:311' })],
+    ['the weight unit of another order', completionBody({ orderWeightUomIdStr: 'LB' })],
+    [
+      'a from equipment of another equipment type',
+      completionBody({ fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8' }),
+    ],
+    ['a to equipment of another kind', completionBody({ toEquipType: 'SHED' })],
     [
       'a from equipment without a conversion to the order unit',
       completionBody({ fromEquipmentId: 'NATX 440011' }),
@@ -185,7 +211,7 @@ describe('data service request checks', () => {
   });
 
   it('explains a shortage in the units of the order', async () => {
-    const answer = await post(COMPLETE, completionBody({ actualWeight: 96 }));
+    const answer = await post(COMPLETE, completionBody(net(96)));
     expect(answer.body['description']).toBe(
       'Not enough weight in ABCX 012345: 95.5 Tons available, 96 Tons to move.',
     );
@@ -289,12 +315,6 @@ describe('data service effects', () => {
       { weightRemaining: 20.25, qtyRemaining: 0 },
     ],
     [
-      'by weight sent as decimal text',
-      completionBody({ actualWeight: '20.25' }),
-      { weightRemaining: 75.25 },
-      { weightRemaining: 20.25 },
-    ],
-    [
       'by quantity',
       qtyBody(),
       { weightRemaining: 95.5, qtyRemaining: 3000 },
@@ -302,7 +322,7 @@ describe('data service effects', () => {
     ],
     [
       'everything the from equipment holds',
-      completionBody({ actualWeight: 95.5 }),
+      completionBody(net(95.5)),
       { weightRemaining: 0 },
       { weightRemaining: 95.5 },
     ],
@@ -317,7 +337,7 @@ describe('data service effects', () => {
     // Order in tons; ABCX 012346 holds pounds, TRLR-0043 tons.
     const answer = await post(
       COMPLETE,
-      completionBody({ fromEquipmentId: 'ABCX 012346', toEquipmentId: 'TRLR-0043', actualWeight: 10 }),
+      completionBody({ fromEquipmentId: 'ABCX 012346', toEquipmentId: 'TRLR-0043', ...net(10) }),
     );
     expect(answer.status).toBe(200);
     expect(await doc('EQUIP_SITE_CYCLE:7002')).toMatchObject({ weightRemaining: 160000 });
@@ -344,7 +364,13 @@ describe('data service effects', () => {
     // 1234 lb are 0.617 t, shown to the operator as 0.62 t.
     const answer = await post(
       COMPLETE,
-      completionBody({ fromEquipmentId: 'TRLR-0990', toEquipmentId: 'TRLR-0043', actualWeight: 0.62 }),
+      completionBody({
+        fromEquipmentId: 'TRLR-0990',
+        fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
+        fromEquipType: 'TRAILER',
+        toEquipmentId: 'TRLR-0043',
+        ...net(0.62),
+      }),
     );
     expect(answer.status).toBe(200);
     expect(await doc('EQUIP_SITE_CYCLE:7990')).toMatchObject({ weightRemaining: 0 });
@@ -362,15 +388,13 @@ describe('data service effects', () => {
         quantityReceived: 1000,
       }),
     );
-    const answer = await post(COMPLETE, completionBody({ toEquipmentId: 'TRLR-0555', actualWeight: 5 }));
+    const answer = await post(COMPLETE, completionBody({ toEquipmentId: 'TRLR-0555', ...net(5) }));
     expect(answer.status).toBe(200);
     expect(await doc(added.body['equipmentSiteCycleId'] as string)).toMatchObject({ weightRemaining: 5 });
   });
 
   it('applies concurrent transfers one after the other', async () => {
-    const answers = await Promise.all(
-      [1, 2, 3, 4].map(() => post(COMPLETE, completionBody({ actualWeight: 30 }))),
-    );
+    const answers = await Promise.all([1, 2, 3, 4].map(() => post(COMPLETE, completionBody(net(30)))));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 400]);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 5.5 });
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 90 });

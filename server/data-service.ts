@@ -14,9 +14,9 @@ import {
 } from './http';
 import { secretsEqual } from './passwords';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
-import { round } from '../src/shared/rules/decimals';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
+import { checkCompletionBody, transferAmounts } from './transfer-completion';
 import { YardIndex } from './yard-index';
 import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
@@ -101,53 +101,6 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
     refuse('The request must be a JSON object.');
   }
   return parsed.value;
-}
-
-function requiredText(body: Record<string, unknown>, member: string, what: string): string {
-  const value = body[member];
-  if (!isPresent(value)) {
-    refuse(`${what} is missing (${member}).`);
-  }
-  const t = text(value);
-  if (t === undefined || t.trim() === '') {
-    refuse(`${what} must be a non-empty text (${member}).`);
-  }
-  return t;
-}
-
-function optionalText(body: Record<string, unknown>, member: string, what: string): string | undefined {
-  const value = body[member];
-  if (!isPresent(value)) {
-    return undefined;
-  }
-  const t = text(value);
-  if (t === undefined) {
-    refuse(`${what} must be a text (${member}).`);
-  }
-  return t;
-}
-
-function requiredAmount(
-  body: Record<string, unknown>,
-  member: string,
-  what: string,
-  rule: 'zero-or-more' | 'more-than-zero',
-): number {
-  const value = body[member];
-  if (!isPresent(value)) {
-    refuse(`${what} is missing (${member}).`);
-  }
-  const n = amount(value);
-  if (n === undefined) {
-    refuse(`${what} must be a number (${member}).`);
-  }
-  if (rule === 'zero-or-more' && n < 0) {
-    refuse(`${what} cannot be negative.`);
-  }
-  if (rule === 'more-than-zero' && n <= 0) {
-    refuse(`${what} must be greater than zero.`);
-  }
-  return n;
 }
 
 function isLive(cycle: Doc): boolean {
@@ -261,28 +214,12 @@ export function createDataService(options: DataServiceOptions): Express {
     caller: Caller,
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const orderId = requiredText(body, 'transferOrderIdStr', 'The transfer order');
-    const fromId = requiredText(body, 'fromEquipmentId', 'The from equipment');
-    const toId = requiredText(body, 'toEquipmentId', 'The to equipment');
-    if (sameEquipmentId(fromId, toId)) {
-      refuse('From equipment and to equipment cannot be the same.');
+    const checked = checkCompletionBody(body);
+    if (!checked.ok) {
+      refuse(checked.description);
     }
-    const fromTypeId = optionalText(body, 'fromEquipmentTypeIdStr', 'The from equipment type');
-    const toTypeId = optionalText(body, 'toEquipmentTypeIdStr', 'The to equipment type');
-    for (const member of ['loadStartDatetime', 'loadEndDatetime']) {
-      if (isPresent(body[member]) && typeof body[member] !== 'string') {
-        refuse(`The load date and time must be a text (${member}).`);
-      }
-    }
-    const byWeight =
-      body['weightChanged'] === 'Y' || (body['qtyChanged'] !== 'Y' && isPresent(body['actualWeight']));
-    const byQty = !byWeight && (body['qtyChanged'] === 'Y' || isPresent(body['actualQty']));
-    if (!byWeight && !byQty) {
-      refuse('The transfer carries neither a net weight (actualWeight) nor a net quantity (actualQty).');
-    }
-    const moved = byWeight
-      ? requiredAmount(body, 'actualWeight', 'The net transfer weight', 'more-than-zero')
-      : requiredAmount(body, 'actualQty', 'The net transfer quantity', 'more-than-zero');
+    const request = checked.value;
+    const { orderId, fromId, toId, byWeight, moved } = request;
 
     return queue.run(async () => {
       const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
@@ -302,11 +239,34 @@ export function createDataService(options: DataServiceOptions): Express {
           `Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`,
         );
       }
+      const orderMembers: [string | undefined, string, string][] = [
+        [request.productId, 'productId', 'product'],
+        [request.shipperId, 'shipperId', 'shipper'],
+        [request.weightUomId, 'orderWeightUomId', 'weight unit'],
+        [request.qtyUomId, 'orderQtyUomId', 'quantity unit'],
+      ];
+      for (const [sent, member, what] of orderMembers) {
+        if (sent !== undefined && sent !== text(order[member])) {
+          refuse(`The ${what} ${sent} is not the ${what} of transfer order ${orderLabel}.`);
+        }
+      }
 
-      const from = await findCycle(caller, fromId, fromTypeId, 'From');
-      const to = await findCycle(caller, toId, toTypeId, 'To');
+      const from = await findCycle(caller, fromId, request.fromTypeId, 'From');
+      const to = await findCycle(caller, toId, request.toTypeId, 'To');
       if (from._id === to._id) {
         refuse('From equipment and to equipment cannot be the same.');
+      }
+      const sides: [Doc, string, string | undefined, string | undefined][] = [
+        [from, fromId, request.fromTypeId, request.fromType],
+        [to, toId, request.toTypeId, request.toType],
+      ];
+      for (const [cycle, label, typeId, type] of sides) {
+        if (typeId !== undefined && typeId !== text(cycle['equipmentTypeId'])) {
+          refuse(`Equipment ${label} is not of equipment type ${typeId}.`);
+        }
+        if (type !== undefined && type !== text(cycle['equipmentType'])) {
+          refuse(`Equipment ${label} is not a ${type}.`);
+        }
       }
       const productId = text(order['productId']);
       if (text(from['productId']) !== productId) {
@@ -331,31 +291,30 @@ export function createDataService(options: DataServiceOptions): Express {
         }
         return unit;
       };
-      const fromUnit = unitOf(from, fromId);
-      const toUnit = unitOf(to, toId);
-      const noFormula = (a: string, b: string): never =>
-        refuse(`There is no conversion formula from ${a} to ${b}; set one up before this transfer.`);
-
-      const fromRemaining = amount(from[remainingMember]) ?? 0;
-      const availableRaw =
-        convert(conversions, fromRemaining, fromUnit, orderUnit, owner, text(from['productId'])) ??
-        noFormula(fromUnit, orderUnit);
-      // Compared in the order's unit at two decimals, as the operator saw it.
-      const available = round(availableRaw, 2);
-      if (moved > available) {
+      const outcome = transferAmounts(
+        {
+          moved,
+          orderUnit,
+          fromRemaining: amount(from[remainingMember]) ?? 0,
+          fromUnit: unitOf(from, fromId),
+          fromProductId: text(from['productId']),
+          toRemaining: amount(to[remainingMember]) ?? 0,
+          toUnit: unitOf(to, toId),
+          toProductId: text(to['productId']),
+        },
+        (value, a, b, product) => convert(conversions, value, a, b, owner, product),
+      );
+      if (!outcome.ok) {
+        if (outcome.reason === 'no-formula') {
+          refuse(
+            `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
+          );
+        }
         refuse(
-          `Not enough ${kind} in ${fromId}: ${available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
+          `Not enough ${kind} in ${fromId}: ${outcome.available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
         );
       }
-      const outOfFrom =
-        convert(conversions, moved, orderUnit, fromUnit, owner, text(from['productId'])) ??
-        noFormula(orderUnit, fromUnit);
-      const intoTo =
-        convert(conversions, moved, orderUnit, toUnit, owner, text(to['productId'])) ??
-        noFormula(orderUnit, toUnit);
-
-      const fromAfter = moved === available ? 0 : Math.max(0, round(fromRemaining - outOfFrom, 6));
-      const toAfter = round((amount(to[remainingMember]) ?? 0) + intoTo, 6);
+      const { fromAfter, toAfter } = outcome.value;
       const results = await db.bulkDocs([
         { ...from, [remainingMember]: fromAfter },
         { ...to, [remainingMember]: toAfter },

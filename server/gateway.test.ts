@@ -289,6 +289,28 @@ describe('replication from the gateway', () => {
     await phone.destroy();
   });
 
+  it('says about how many changes remain after a batch read of the changes feed, down to none', async () => {
+    const total = generateYard().length + 100;
+    const first = (await (await call('/_changes?limit=100', { token })).json()) as {
+      results: unknown[];
+      last_seq: number;
+      pending: number;
+    };
+    expect(first.results).toHaveLength(100);
+    const rest = (await (
+      await call(`/_changes?since=${first.last_seq}&limit=${total}`, { token })
+    ).json()) as {
+      results: unknown[];
+      pending: number;
+    };
+    // An estimate from the update sequence: a document changed again counts once per change.
+    expect(first.pending).toBeGreaterThanOrEqual(rest.results.length);
+    expect(first.pending).toBeLessThan(rest.results.length + 10);
+    expect(rest.pending).toBe(0);
+    // A read without a batch size says nothing about what remains.
+    expect(await (await call('/_changes?since=0', { token })).json()).not.toHaveProperty('pending');
+  });
+
   it('ends a replication whose session is refused', async () => {
     const phone = phoneDb();
     const remote = gatewayDb(yard, 'not-a-session');

@@ -9,6 +9,7 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { SyncProgressService } from '../services/sync-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
@@ -48,6 +49,7 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly orders = inject(VeltoTransferOrderService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
+  private readonly syncProgress = inject(SyncProgressService);
   private readonly runs = new Set<LoadingRun>();
 
   /** A new access-rights loader over the shared role query services. */
@@ -157,6 +159,7 @@ export class LoadingSequence implements PostLoginLoading {
   private applyFinalPass(): void {
     MenuItem.enableMenuItems(false);
     MenuLoader.getMenuLoader().setLoaded(true);
+    this.syncProgress.finalPassDone();
     const initial = this.initialHoldsTransload();
     const final = GlobalVariables.isApplicationFunctionAvailable(
       ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,

@@ -12,6 +12,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
+import { SyncProgressService } from '../services/sync-progress.service';
 import { MyApp } from './my-app.component';
 import { LOGIN_SCREEN, ScreenRef, TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 
@@ -124,7 +125,7 @@ describe('MyApp', () => {
     await vi.advanceTimersByTimeAsync(100 * n);
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     roots = [];
     events = [];
@@ -152,6 +153,7 @@ describe('MyApp', () => {
       ],
     });
     TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    await TestBed.compileComponents();
     const navigation = TestBed.inject(NavigationService);
     vi.spyOn(navigation, 'setRoot').mockImplementation(async (screen) => {
       roots.push(screen);
@@ -207,6 +209,8 @@ describe('MyApp', () => {
     async (initialHas, finalHas, expectedRoots, finalMenu) => {
       storeSession();
       await start();
+      const download = TestBed.inject(SyncProgressService);
+      download.firstPullStarted();
       loader.finish(true, initialHas ? [TRANSLOAD] : []);
       await ticks();
       expect(roots).toEqual([expectedRoots[0]]);
@@ -217,12 +221,14 @@ describe('MyApp', () => {
       await ticks();
       expect(loader.started).toEqual([true, false]);
       expect(MenuLoader.getMenuLoader().loaded).toBe(false);
+      expect(download.getDownload()).toBeDefined();
 
       loader.finish(false, finalHas ? [TRANSLOAD] : []);
       await ticks();
       expect(roots).toEqual(expectedRoots);
       expect(visibleMenu()).toEqual(finalMenu);
       expect(MenuLoader.getMenuLoader().loaded).toBe(true);
+      expect(download.getDownload()).toBeUndefined();
 
       await ticks(10);
       expect(roots).toEqual(expectedRoots);

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DoCheck,
+  NgZone,
+  OnDestroy,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,7 +29,9 @@ import { NavigationService, NavigationStack } from '../platform/navigation.servi
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
+import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
 import { GlobalVariables } from '../shared/global-variables';
+import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
@@ -30,6 +41,8 @@ import { LOGIN_SCREEN } from './screens';
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
 /** Delay before the connectivity watch starts. */
 export const NETWORK_WATCH_DELAY_MS = 1000;
+/** How often the menu header's "Synced … ago" line is brought up to date. */
+export const SYNC_CLOCK_MS = 30_000;
 
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
@@ -52,10 +65,11 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
     IonIcon,
     IonLabel,
     IonNav,
+    AppUpdateSlotComponent,
   ],
   templateUrl: './my-app.component.html',
 })
-export class MyApp implements AfterViewInit, OnDestroy {
+export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly deviceShell = inject(DeviceShell);
   private readonly busyOverlay = inject(BusyOverlay);
@@ -64,8 +78,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly notificationService = inject(NotificationService);
   private readonly loadingSequence = inject(LoadingSequence);
   private readonly log = inject(DebugLog);
+  private readonly syncProgress = inject(SyncProgressService);
+  private readonly zone = inject(NgZone);
 
   @ViewChild(IonNav) nav?: IonNav;
+  @ViewChild('downloadInline', { read: ViewContainerRef }) downloadInline?: ViewContainerRef;
+  @ViewChild('downloadCard', { read: ViewContainerRef }) downloadCard?: ViewContainerRef;
 
   readonly menuItems: MenuItem[] = MenuItem.getMenuItems();
   readonly menuLoader: MenuLoader = MenuLoader.getMenuLoader();
@@ -76,8 +94,15 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLogin: (() => void) | undefined;
+  private now = Date.now();
+  private downloadDisplayRequested = false;
+  private readonly clock: ReturnType<typeof setInterval>;
 
   constructor() {
+    // Outside change detection: only a tick that moves the clock re-enters it.
+    this.clock = this.zone.runOutsideAngular(() =>
+      setInterval(() => this.zone.run(() => this.refreshClock()), SYNC_CLOCK_MS),
+    );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
       this.deviceShell.hideSplashScreen();
@@ -92,10 +117,41 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
   }
 
+  /**
+   * The download display (progress bar, card) is a chunk of its own, fetched when the first download
+   * starts, so that it costs nothing before the login screen.
+   */
+  ngDoCheck(): void {
+    if (this.downloadDisplayRequested || !this.downloading()) return;
+    const inline = this.downloadInline;
+    const card = this.downloadCard;
+    if (!inline || !card) return;
+    this.downloadDisplayRequested = true;
+    void import('./download-progress.component').then(({ DownloadProgressComponent }) => {
+      inline.createComponent(DownloadProgressComponent).setInput('variant', 'inline');
+      card.createComponent(DownloadProgressComponent).setInput('variant', 'card');
+    });
+  }
+
   ngOnDestroy(): void {
+    clearInterval(this.clock);
     if (this.networkWatchTimer !== undefined) clearTimeout(this.networkWatchTimer);
     this.unsubscribeLogin?.();
     this.loadingSequence.stopAll();
+  }
+
+  /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
+  lastSynced(): string {
+    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+  }
+
+  /** Whether a first download is running (its display is loaded on first use). */
+  downloading(): boolean {
+    return this.syncProgress.getDownload() !== undefined;
+  }
+
+  refreshClock(): void {
+    this.now = Date.now();
   }
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */

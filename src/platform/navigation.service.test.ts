@@ -1,4 +1,5 @@
 import { Component, Type } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { LazyScreen } from './lazy-screen';
 import { NavigationService } from './navigation.service';
@@ -62,6 +63,35 @@ describe('NavigationService', () => {
     expect(await navigation.setRoot(screen)).toBe(true);
     expect(attempts).toBe(2);
     expect(calls).toEqual(['push SecondPage undefined', 'root SecondPage']);
+  });
+  it('counts the screens on the stack: a root is one, a push adds one, a pop takes one, a failure none', async () => {
+    let pushFails = false;
+    const stack = recordingStack([]);
+    const navigation = new NavigationService();
+    navigation.attach({ ...stack, push: async (c) => !pushFails && stack.push(c) });
+    expect(navigation.getDepth()).toBe(0);
+    await navigation.setRoot(FirstPage);
+    const pushes = [navigation.push(SecondPage), navigation.push(SecondPage)];
+    await Promise.all(pushes);
+    expect(navigation.getDepth()).toBe(3);
+    pushFails = true;
+    await navigation.push(SecondPage);
+    await navigation.pop();
+    expect(navigation.getDepth()).toBe(2);
+    await navigation.setRoot(SecondPage);
+    expect(navigation.getDepth()).toBe(1);
+  });
+
+  it('follows the stack when it changes by other means, as a back button pops it', async () => {
+    const changes = new Subject<void>();
+    const navigation = new NavigationService();
+    navigation.attach({ ...recordingStack([]), ionNavDidChange: changes, canGoBack: async () => false });
+    await navigation.setRoot(FirstPage);
+    await navigation.push(SecondPage);
+    expect(navigation.getDepth()).toBe(2);
+    changes.next();
+    await Promise.resolve();
+    expect(navigation.getDepth()).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, signal } from '@angular/core';
 
 import { LazyScreen, ScreenRef } from './lazy-screen';
 
@@ -11,6 +11,10 @@ export interface NavigationStack {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   pop(): Promise<boolean>;
+  /** Whether the stack holds a screen below the top one. */
+  canGoBack?(): Promise<boolean>;
+  /** Emits after every change of the stack, also one made by a screen's own back button. */
+  readonly ionNavDidChange?: { subscribe(next: () => void): unknown };
 }
 
 /**
@@ -29,6 +33,8 @@ export class NavigationService {
   private root: ScreenRef | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private rootRequests = 0;
+  /** A signal, so that a view showing it follows changes reported outside change detection. */
+  private readonly depth = signal(0);
   private attached: Promise<NavigationStack>;
   private resolveAttached!: (stack: NavigationStack) => void;
 
@@ -39,7 +45,18 @@ export class NavigationService {
   /** The shell hands over its navigation stack once it exists. */
   attach(stack: NavigationStack): void {
     this.stack = stack;
+    // A screen's own back button pops the stack without this service: the depth follows the stack.
+    stack.ionNavDidChange?.subscribe(() => {
+      void stack
+        .canGoBack?.()
+        .then((deeper) => this.depth.update((depth) => (deeper ? Math.max(2, depth) : 1)));
+    });
     this.resolveAttached(stack);
+  }
+
+  /** How many screens the stack holds, as far as the operations carried out so far tell. */
+  getDepth(): number {
+    return this.depth();
   }
 
   /** The screen most recently made the root. */
@@ -54,11 +71,17 @@ export class NavigationService {
   }
 
   push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
-    return this.enqueue(screen, (stack, component) => stack.push(component, params));
+    return this.enqueue(screen, (stack, component) => stack.push(component, params)).then((done) => {
+      if (done) this.depth.update((depth) => depth + 1);
+      return done;
+    });
   }
 
   pop(): Promise<boolean> {
-    return this.enqueue(undefined, (stack) => stack.pop());
+    return this.enqueue(undefined, (stack) => stack.pop()).then((done) => {
+      if (done) this.depth.update((depth) => Math.max(1, depth - 1));
+      return done;
+    });
   }
 
   private setRootAttempt(
@@ -68,6 +91,7 @@ export class NavigationService {
     attempt: number,
   ): Promise<boolean> {
     return this.enqueue(screen, (stack, component) => stack.setRoot(component, params)).then((done) => {
+      if (done) this.depth.set(1);
       if (done || request !== this.rootRequests || !(screen instanceof LazyScreen)) {
         return done;
       }

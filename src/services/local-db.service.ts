@@ -27,7 +27,8 @@ import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { NotificationService } from './notification.service';
-import { PullReplication, startLivePull, startOneShotPull } from './pull-replication';
+import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
+import { SyncProgressService } from './sync-progress.service';
 
 /**
  * How long a gateway request of the replication or the session check may go without an answer (or,
@@ -51,6 +52,7 @@ export class LocalDbService {
   private readonly notifications = inject(NotificationService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
+  private readonly syncProgress = inject(SyncProgressService);
   private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
 
   /** The gateway database address: the base address directly followed by the database name. */
@@ -107,11 +109,17 @@ export class LocalDbService {
       this.log.debug('Sync not started: the database is not open');
       return;
     }
+    this.syncProgress.firstPullStarted();
+    // The first attempt starts inside the call, before the handler is known: its reports are the
+    // fresh start made just above.
+    const started: { pull?: PullReplication } = {};
     const handler = startOneShotPull(local, remote, {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
+      progress: this.progressFor(started),
     });
+    started.pull = handler;
     this.syncHandler = handler;
     handler.onComplete(() => {
       this.log.debug('Initial sync completed');
@@ -129,16 +137,37 @@ export class LocalDbService {
     if (!local || !remote) {
       return;
     }
-    this.syncHandler = startLivePull(local, remote, {
+    const started: { pull?: PullReplication } = {};
+    const { caughtUp } = this.progressFor(started);
+    started.pull = startLivePull(local, remote, {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
+      progress: { caughtUp },
     });
+    this.syncHandler = started.pull;
+  }
+
+  /** Progress reports of a pull, passed on only while it is the current one. */
+  private progressFor(started: { pull?: PullReplication }): PullProgress {
+    const isCurrent = (): boolean => started.pull !== undefined && this.syncHandler === started.pull;
+    return {
+      attemptStarted: () => {
+        if (isCurrent()) this.syncProgress.attemptStarted();
+      },
+      batchWritten: (written, pending) => {
+        if (isCurrent()) this.syncProgress.batchWritten(written, pending);
+      },
+      caughtUp: () => {
+        if (isCurrent()) this.syncProgress.pullFinished();
+      },
+    };
   }
 
   /** Clears the completion flag and cancels the running replication. */
   stopSync(): void {
     this.initialSyncCompleted = false;
+    this.syncProgress.stopped();
     const handler = this.syncHandler;
     if (!handler) {
       return;

@@ -79,6 +79,41 @@ describe('the one-shot pull', () => {
     expect(waiting.attempts.length).toBe(1);
   });
 
+  it('reports each batch, a fresh count per attempt, and caught up only when it completes uncancelled', async () => {
+    vi.useFakeTimers();
+    const { db, attempts } = fakeLocal();
+    const reports: string[] = [];
+    startOneShotPull(db, {} as DocumentDatabase, {
+      batchSize: 500,
+      log,
+      progress: {
+        attemptStarted: () => reports.push('attempt'),
+        batchWritten: (written, pending) => reports.push(`${written}/${pending}`),
+        caughtUp: () => reports.push('caught up'),
+      },
+    });
+    attempts[0].emit('change', { docs_written: 500, pending: 1500 });
+    attempts[0].emit('error', { status: 500 });
+    await vi.advanceTimersByTimeAsync(1000);
+    attempts[1].emit('change', { docs_written: 500 });
+    attempts[1].emit('complete', { status: 'complete' });
+    expect(reports).toEqual(['attempt', '500/1500', 'attempt', '500/undefined', 'caught up']);
+
+    const second = fakeLocal();
+    const caughtUp = vi.fn();
+    const cancelled = startOneShotPull(second.db, {} as DocumentDatabase, {
+      batchSize: 500,
+      log,
+      progress: { caughtUp },
+    });
+    const done = vi.fn();
+    cancelled.onComplete(done);
+    cancelled.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(caughtUp).not.toHaveBeenCalled();
+  });
+
   it('caps the back-off at ten seconds', () => {
     expect([1, 2, 3, 4, 5, 20].map(cappedBackOff)).toEqual([1000, 2000, 4000, 8000, 10000, 10000]);
   });

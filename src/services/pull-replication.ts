@@ -20,6 +20,35 @@ export interface PullOptions {
   zone?: NgZone;
   /** Back-off before the next attempt, in ms, by attempt number (1, 2, …). */
   backOff?: (attempt: number) => number;
+  /** Progress of the pull; see `PullProgress`. */
+  progress?: PullProgress;
+}
+
+/** What a pull reports as it goes (for the operator's progress display only). */
+export interface PullProgress {
+  /** An attempt of a one-shot pull starts; its written count starts at zero. */
+  attemptStarted?(): void;
+  /** A batch was written: documents written in this attempt, and what the feed reports as pending. */
+  batchWritten?(docsWritten: number, pending: number | undefined): void;
+  /** The pull has caught up with the gateway (a one-shot pull completed, a live pull went idle). */
+  caughtUp?(): void;
+}
+
+interface ChangeInfo {
+  docs_written?: number;
+  pending?: number;
+}
+
+/** Feeds a replication's batch reports to the progress listener, if any. */
+function reportBatches(replication: Replication, options: PullOptions): void {
+  const progress = options.progress;
+  if (!progress?.batchWritten) return;
+  replication.on('change', (info: unknown) => {
+    const { docs_written: written, pending } = (info ?? {}) as ChangeInfo;
+    inZone(options.zone, () =>
+      progress.batchWritten?.(Number(written ?? 0), typeof pending === 'number' ? pending : undefined),
+    );
+  });
 }
 
 /** Longest wait between two attempts of a pull. */
@@ -79,12 +108,17 @@ export function startOneShotPull(
     retryTimer = undefined;
     if (cancelled) return;
     attempt += 1;
+    options.progress?.attemptStarted?.();
     const replication = local.replicate.from(withOneInfoRead(remote), tunedPullOptions(options.batchSize));
     current = replication;
+    reportBatches(replication, options);
     replication.on('complete', () => {
       if (current !== replication) return;
       current = undefined;
-      inZone(options.zone, () => notice.fire());
+      inZone(options.zone, () => {
+        if (!cancelled) options.progress?.caughtUp?.();
+        notice.fire();
+      });
     });
     replication.on('error', (error: unknown) => {
       if (current !== replication) return;
@@ -141,6 +175,9 @@ export function startLivePull(
     back_off_function: () => backOff(++attempt),
   } as PouchDB.Replication.ReplicateOptions);
   replication.on('active', () => (attempt = 0));
+  replication.on('paused', (error: unknown) => {
+    if (error === undefined || error === null) inZone(options.zone, () => options.progress?.caughtUp?.());
+  });
   replication.on('complete', () => inZone(options.zone, () => notice.fire()));
   replication.on('error', (error: unknown) => {
     // A refusal the replicator does not retry (the gateway no longer accepts the session) ends the

@@ -1,5 +1,5 @@
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { LocalStorageConstant } from './constants/local-storage.constant';
+import { DeviceStorageConstant, LocalStorageConstant } from './constants/local-storage.constant';
 import { organisationRef } from './rules/organisation';
 
 /**
@@ -201,6 +201,19 @@ export class GlobalVariables {
   }
   static getUsername(): string | undefined {
     return GlobalVariables.readStored(LocalStorageConstant.USERNAME);
+  }
+
+  /** When the device last finished pulling from the gateway (epoch ms); kept until sign-out. */
+  static setLastPullAt(epochMs: number | undefined): void {
+    GlobalVariables.write(
+      DeviceStorageConstant.LAST_PULL_AT,
+      epochMs === undefined ? undefined : String(epochMs),
+    );
+  }
+  static getLastPullAt(): number | undefined {
+    const text = GlobalVariables.readStored(DeviceStorageConstant.LAST_PULL_AT);
+    const value = text === undefined ? NaN : Number(text);
+    return Number.isFinite(value) ? value : undefined;
   }
 
   /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */

@@ -699,6 +699,54 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       expect(pushes()).toEqual([side.next]);
     });
 
+    it('takes a late 200 that comes after other equipment was looked up as no move and no change', async () => {
+      vi.useFakeTimers();
+      openEmpty();
+      typeIn('add-weight', '1');
+      typeIn('add-qty', '2');
+      press('add-equipment');
+      await vi.advanceTimersByTimeAsync(15000);
+      typeSearch('');
+      searches.last().answer([cycle(A)]);
+      render();
+      tap(A, 'expand');
+      answerLoad(cycle(A));
+
+      adds[0].result.next({ status: 200 });
+      render();
+      expect(texts('.error-msg')).toEqual([]);
+      expect(pushes()).toEqual([]);
+      expect(record.continue).toBe(false);
+      expect(record[side.openField]).toBe(A);
+      expect([record[side.weightField], record[side.qtyField]]).toEqual(side.offered);
+    });
+
+    it('sends one add for presses while one awaits its result, another after its time-out, and moves on once', async () => {
+      vi.useFakeTimers();
+      openEmpty();
+      typeIn('add-weight', '1');
+      typeIn('add-qty', '2');
+      press('add-equipment');
+      press('add-equipment');
+      expect(adds).toHaveLength(1);
+      expect(overlay.shown).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(15000);
+      press('add-equipment');
+      expect(adds).toHaveLength(2);
+      adds[1].result.next({ errorMsg: 'Refused.' });
+      render();
+      press('add-equipment');
+      expect(adds).toHaveLength(3);
+
+      // Both accepted late: the first moves on, the second raises no move for the next screen.
+      adds[0].result.next({ status: 200 });
+      adds[2].result.next({ status: 200 });
+      render();
+      expect(pushes()).toEqual([side.next]);
+      expect(record.continue).toBe(false);
+    });
+
     it('acts on nothing once the screen has left the stack', async () => {
       vi.useFakeTimers();
       openEmpty();

@@ -177,6 +177,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly formConversions = new Subject<FormConversion>();
   /** Overlays of adds still awaiting their result. */
   private readonly openOverlays = new Set<BusyOverlayHandle>();
+  /** Raised from the send of an add until its result or its time-out, whichever comes first. */
+  private awaitingAdd = false;
   private equipmentTypesRead: Subscription | undefined;
 
   constructor() {
@@ -350,8 +352,13 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
    * "ADD EQUIPMENT": sends the equipment add with the numbers of the form, under the busy overlay.
    * The result empties the error list and on status 200 moves on; no result within 15000 ms adds
    * "Request time out", and a result that comes later is still handled while the screen is there.
+   * A press while an add awaits its result does nothing (a double tap before the overlay is up sends
+   * one add); after the time-out the operator may send again.
    */
   addEquipment(): void {
+    if (this.awaitingAdd) {
+      return;
+    }
     const refusal = this.refuseAdd();
     if (refusal !== undefined) {
       this.clearError();
@@ -372,8 +379,10 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     record[this.fields.weight] = weight;
 
     let waiting = true;
+    this.awaitingAdd = true;
     const stopWaiting = () => {
       waiting = false;
+      this.awaitingAdd = false;
       overlay.dismiss();
       this.openOverlays.delete(overlay);
     };
@@ -391,7 +400,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       .subscribe((result) => {
         timeOut.unsubscribe();
         if (waiting) stopWaiting();
-        this.onAddResult(result);
+        this.onAddResult(result, body);
       });
   }
 
@@ -532,11 +541,33 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     return body;
   }
 
-  private onAddResult(result: DataSavingResult): void {
+  /**
+   * Whether the record still holds the equipment of an add as it was sent: the same type and id
+   * (both follow every search) and the numbers entered (every detail load empties them).
+   */
+  private recordDescribes(sent: Equipment): boolean {
+    const record = this.veltoTransferOrderDS;
+    return (
+      record[this.fields.typeId] === sent.fromEquipmentTypeIdStr &&
+      record[this.fields.equipmentId] === sent.fromEquipmentId &&
+      record[this.fields.weight] === sent.weightReceived &&
+      record[this.fields.qty] === sent.quantityReceived
+    );
+  }
+
+  private onAddResult(result: DataSavingResult, sent: Equipment): void {
     this.clearError();
     if (result.status === HttpStatusConstant.OK) {
-      // The added equipment is none of the site cycles opened earlier: their details go.
       const record = this.veltoTransferOrderDS;
+      if (this.list.movingOn || !this.recordDescribes(sent)) {
+        // A late answer after this screen has moved on (an earlier add or a tap), or after the
+        // operator went on to other equipment (another search, type or details): the transload is
+        // no longer about the added equipment, so it neither takes the add's place in the record
+        // nor raises a move that the next screen would carry out.
+        this.debugLog.debug('Equipment add accepted after the screen moved on:', sent.fromEquipmentId);
+        return;
+      }
+      // The added equipment is none of the site cycles opened earlier: their details go.
       record[this.fields.subscriberId] = null;
       record[this.fields.equipmentType] = null;
       record[this.fields.arrival] = null;

@@ -264,6 +264,31 @@ describe('LoginPage', () => {
       expect(overlay.open).toBe(0);
     });
 
+    it('Enter in either field signs in as LOGIN does; a second Enter while it runs starts nothing', () => {
+      const enter = (label: string, init: KeyboardEventInit = {}): void => {
+        nativeInput(label).dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }),
+        );
+        fixture.detectChanges();
+      };
+      enter('Password');
+      enter('User ID');
+      enter('Password', { repeat: true });
+      expect(auth.attempts).toEqual([['Dana ', 'pa55']]);
+      answer({ status: 401 });
+      enter('User ID');
+      expect(auth.attempts).toHaveLength(2);
+      answer({ status: 200 });
+      expect(calls).toEqual(['getChanges', 'login event']);
+
+      // With a field left empty, Enter shows the required-field lines and sends nothing.
+      press('RESET');
+      type('User ID', 'dana');
+      enter('User ID');
+      expect(requiredLines()).toEqual(['* Password is required']);
+      expect(auth.attempts).toHaveLength(2);
+    });
+
     it('takes one result per attempt and can be repeated after a failure', () => {
       press('LOGIN');
       answer({ status: 401 });

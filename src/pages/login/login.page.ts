@@ -99,6 +99,16 @@ export class LoginPage extends BasePage implements OnDestroy {
     this.authenticationService.checkCredentials(username, password);
   }
 
+  /** Enter (Go on a phone keyboard) in either field presses LOGIN; a held key repeats nothing. */
+  onEnterKey(event: Event): void {
+    const key = event as KeyboardEvent;
+    event.preventDefault();
+    if (key.repeat || key.isComposing) {
+      return;
+    }
+    this.login();
+  }
+
   reset(): void {
     // Values only: the controls keep their edited state, so an edited field shows its line again.
     this.form.controls.username.setValue(null);

@@ -1,26 +1,77 @@
-import { Component, Input } from '@angular/core';
+import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BasePage } from '../common/base-page';
-import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import { NumberValidator } from '../../validators/number.validator';
+import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
+import { TransloadSummaryBase } from '../common/transload-summary-base';
+import { DECIMALS, QTY_MEASURE, SummaryMeasure } from '../common/transload-summary-rules';
+import { netAmount } from '../../shared/rules/net-amount';
 
-/** The quantity summary of a transload, opened with the working record. */
+/**
+ * The quantity summary: the last screen of a transload entered by quantity. It has no scale
+ * fields: the net quantity is proposed as all that the from equipment holds, and the operator
+ * types over it.
+ */
 @Component({
   selector: 'app-transload-summary-qty-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar
-        ><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons
-        ><ion-title>Transload Summary</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    IonInput,
+    SummaryHeaderLines,
+    SummaryCompletion,
+  ],
+  templateUrl: './transload-summary-qty.page.html',
+  styleUrl: '../common/transload-summary.scss',
 })
-export class TransloadSummaryQtyPage extends BasePage {
-  @Input() veltoTransferOrderDS?: VeltoTransferOrderDS;
+export class TransloadSummaryQtyPage extends TransloadSummaryBase {
+  readonly form = new FormGroup({
+    plannedQty: new FormControl<number | string | null>(null),
+    actualQty: new FormControl<number | string | null>(null, NumberValidator.isNonZero),
+  });
+  protected readonly boundFields = { plannedQty: 'plannedQty', actualQty: 'actualQty' } as const;
+  protected get measure(): SummaryMeasure {
+    return QTY_MEASURE;
+  }
+
+  /** Proposes all that the from equipment holds as the net quantity. */
+  findScaleInOut(): void {
+    this.record.scaleQtyIn = this.record.availableFromQty;
+    this.record.scaleQtyOut = 0;
+    this.calculateActualQty();
+  }
+
+  calculateActualQty(): void {
+    this.record.actualQty = netAmount(this.record.scaleQtyIn, this.record.scaleQtyOut);
+  }
+
+  validateNumber(): void {
+    this.record.plannedQty = this.limitDecimals(this.record.plannedQty, DECIMALS);
+    this.record.actualQty = this.limitDecimals(this.record.actualQty, DECIMALS);
+  }
+
+  protected onValueTyped(): void {
+    this.validateNumber();
+  }
 }

@@ -1,26 +1,92 @@
-import { Component, Input } from '@angular/core';
+import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BasePage } from '../common/base-page';
-import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import { NumberValidator } from '../../validators/number.validator';
+import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
+import { TransloadSummaryBase } from '../common/transload-summary-base';
+import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../common/transload-summary-rules';
+import { netAmount } from '../../shared/rules/net-amount';
 
-/** The weight summary of a transload, opened with the working record. */
+/**
+ * The weight summary: the last screen of a transload entered by weight. It proposes the scale
+ * weights (all that the from equipment holds in, nothing out), shows the net weight moved, takes
+ * the load times and completes the transfer.
+ */
 @Component({
   selector: 'app-transload-summary-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar
-        ><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons
-        ><ion-title>Transload Summary</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    IonInput,
+    SummaryHeaderLines,
+    SummaryCompletion,
+  ],
+  templateUrl: './transload-summary.page.html',
+  styleUrl: '../common/transload-summary.scss',
 })
-export class TransloadSummaryPage extends BasePage {
-  @Input() veltoTransferOrderDS?: VeltoTransferOrderDS;
+export class TransloadSummaryPage extends TransloadSummaryBase {
+  readonly form = new FormGroup({
+    plannedWeight: new FormControl<number | string | null>(null),
+    scaleWeightIn: new FormControl<number | string | null>(null, Validators.required),
+    scaleWeightOut: new FormControl<number | string | null>(null, Validators.required),
+    actualWeight: new FormControl<number | null>(null, NumberValidator.isNonZero),
+  });
+  protected readonly boundFields = {
+    plannedWeight: 'plannedWeight',
+    scaleWeightIn: 'scaleWeightIn',
+    scaleWeightOut: 'scaleWeightOut',
+    actualWeight: 'actualWeight',
+  } as const;
+  protected get measure(): SummaryMeasure {
+    return WEIGHT_MEASURE;
+  }
+
+  /** All that the from equipment holds goes in, nothing comes out; the operator overwrites them. */
+  findScaleInOut(): void {
+    this.record.scaleWeightIn = this.record.availableFromWeight;
+    this.record.scaleWeightOut = 0;
+    this.calculateActualWeight();
+  }
+
+  /** Cuts the weights, then the net weight is the unsigned difference of the scale weights. */
+  calculateActualWeight(): void {
+    this.validateNumber();
+    this.record.actualWeight = netAmount(this.record.scaleWeightIn, this.record.scaleWeightOut);
+  }
+
+  validateNumber(): void {
+    const record = this.record;
+    record.plannedWeight = this.limitDecimals(record.plannedWeight, DECIMALS);
+    record.scaleWeightIn = this.limitDecimals(record.scaleWeightIn, DECIMALS);
+    record.scaleWeightOut = this.limitDecimals(record.scaleWeightOut, DECIMALS);
+  }
+
+  protected onValueTyped(control: string): void {
+    if (control === 'plannedWeight') {
+      this.validateNumber();
+    } else {
+      this.calculateActualWeight();
+    }
+  }
 }

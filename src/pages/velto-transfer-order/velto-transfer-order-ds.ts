@@ -1,8 +1,10 @@
+import type { TypedAmount } from '../../shared/rules/net-amount';
+
 /** Navigation parameter under which the working record goes from screen to screen. */
 export const VELTO_TRANSFER_ORDER_DS_KEY = 'veltoTransferOrderDS';
 
 /** An amount typed on a summary screen: a number, or the decimal text left by the two-decimal cut. */
-export type TypedAmount = number | string;
+export type { TypedAmount };
 
 /**
  * The working record of one transload, shared by reference by the screens that fill it: the
@@ -103,8 +105,8 @@ export class VeltoTransferOrderDS {
   declare plannedQty?: TypedAmount | null;
   declare scaleQtyIn?: TypedAmount | null;
   declare scaleQtyOut?: TypedAmount | null;
-  /** Net quantity moved, rounded to two decimals, never negative. */
-  declare actualQty?: number | null;
+  /** Net quantity moved: proposed as the available from quantity, then as typed, cut to two decimals. */
+  declare actualQty?: TypedAmount | null;
   /** Local wall-clock time with a trailing Z, as written by the date fields or "Now". */
   declare loadStartDatetime?: string | null;
   declare loadEndDatetime?: string | null;

@@ -182,9 +182,9 @@ describe('VeltoTransferOrderPage', () => {
       expect(
         [...element.querySelectorAll('ion-searchbar')].map((bar) => bar.getAttribute('placeholder')),
       ).toEqual(['PO Num', 'Transfer Num']);
-      const heads = [...element.querySelectorAll('.column-heads ion-col')].map((col) =>
-        col.textContent?.trim(),
-      );
+      const heads = [
+        ...element.querySelectorAll('.column-heads .toggle-column, .column-heads .order-column'),
+      ].map((col) => col.textContent?.trim());
       expect(heads).toEqual(['', 'PO Num', 'Transfer Num']);
     });
   });

@@ -8,3 +8,9 @@ export const LocalStorageConstant = Object.freeze({
   SESSION_ID: 'sessionId',
   USERNAME: 'username',
 } as const);
+
+/** Keys the device keeps beside the login data; wiped with them at sign-out. */
+export const DeviceStorageConstant = Object.freeze({
+  /** When the device last finished pulling from the gateway, as epoch milliseconds. */
+  LAST_PULL_AT: 'lastPullAt',
+} as const);

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+import { expect, loginScreen, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+
+/** axe-core, injected into the page from its npm package (never fetched). */
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** Glove-sized: every tappable element at least this wide and high, in CSS pixels. */
+const MIN_TARGET_PX = 48;
+
+// The injected checker is an inline script; the app's content security policy would refuse it.
+test.use({ bypassCSP: true });
+
+interface Finding {
+  rule: string;
+  targets: string[];
+}
+
+/** The WCAG 2.1 A/AA violations axe finds on the page as it is now, as "rule: elements". */
+async function wcagViolations(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: AXE_SOURCE });
+  }
+  return page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, { runOnly: { type: 'tag', values: tags } })) as {
+      violations: { id: string; nodes: { target: unknown[] }[] }[];
+    };
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  }, WCAG_21_A_AA);
+}
+
+/**
+ * Every tappable element shown (toolkit buttons, clickable items, selection and date controls,
+ * search fields, anything with a button or link role, anything in the tab order) that is smaller than 48 x 48 px, or lacks the toolkit's tap
+ * feedback, described by tag, text and size.
+ */
+async function smallOrSilentTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = [
+      'ion-button',
+      'ion-menu-button',
+      'ion-back-button',
+      'ion-item[button]',
+      'ion-select',
+      'ion-datetime-button',
+      'ion-checkbox',
+      'ion-toggle',
+      '.searchbar-input',
+      '[role="button"]',
+      '[role="link"]',
+      'button',
+      'a[href]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const ionic = /^ION-/;
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      // Parts of a toolkit control (its inner native button) are measured through the control.
+      const inner = element.parentElement?.closest('ion-button, ion-item[button], ion-menu-button');
+      if (inner && !ionic.test(element.tagName)) continue;
+      if (element.tagName === 'ION-MENU' || element.tagName === 'ION-CONTENT') continue;
+      if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30);
+      const name = `${element.tagName.toLowerCase()} "${text}" ${Math.round(box.width)}x${Math.round(box.height)}`;
+      if (box.width < min || box.height < min) found.push(`${name}: smaller than ${min} px`);
+      // The feedback is the control's own, or that of the item that holds it (a selection list).
+      else if (ionic.test(element.tagName) && !element.closest('.ion-activatable'))
+        found.push(`${name}: no tap feedback`);
+    }
+    return found;
+  }, MIN_TARGET_PX);
+}
+
+/** Fails, naming them, on any WCAG 2.1 A/AA violation and any small or silent target. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let transitions settle: axe reads colours, and half-faded text fails contrast.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const violations = await wcagViolations(page);
+  expect(
+    violations,
+    `${screen}: WCAG 2.1 A/AA rules violated: ${violations.map((v) => v.rule).join(', ')}`,
+  ).toEqual([]);
+  expect(await smallOrSilentTargets(page), `${screen}: targets`).toEqual([]);
+}
+
+test.describe('accessibility', () => {
+  test('the login screen', async ({ page, yard }) => {
+    await page.goto(yard.urls.app);
+    await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expectAccessible(page, 'login screen');
+    // The required-field lines and a refusal message count too.
+    await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+    await expect(loginScreen(page).getByText('* Password is required')).toBeVisible();
+    await expectAccessible(page, 'login screen with required-field lines');
+  });
+
+  test('a phone set to more contrast gets the high-contrast palette', async ({ page, yard }) => {
+    const primary = (): Promise<string> =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+      );
+    await page.goto(yard.urls.app);
+    await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(await primary()).toBe('#0054e9');
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await primary()).toBe('#003fae');
+    await expectAccessible(page, 'login screen in high contrast');
+  });
+
+  test('the unauthorized screen and its menu', async ({ page, yard }) => {
+    await resumeAs(page, yard, 'viewer');
+    await expect(page.locator('app-unauthorized-page')).toBeVisible();
+    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+    await expectAccessible(page, 'unauthorized screen');
+    await openMenu(page);
+    await expectAccessible(page, 'side menu');
+  });
+
+  test('the transfer order screen with details open, and the screens after it', async ({ page, yard }) => {
+    await resumeAs(page, yard, 'demo');
+    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'Show details of PO-4410' }).click();
+    await expect(screen.getByText('Shipper:')).toContainText(/Shipper: \S/);
+    await expectAccessible(page, 'transfer order screen with details open');
+
+    // Moving on: the equipment screens with details open and with the add form, then the summary.
+    await screen.getByRole('button', { name: 'PO-4410 TR-20871' }).click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+    const from = topScreen(page);
+    await from.locator('ion-searchbar input').fill('abcx12346');
+    await from.getByRole('button', { name: 'Show details of ABCX 012346' }).click();
+    await expect(from.getByText('Available From Weight: 90')).toBeVisible();
+    await expectAccessible(page, 'from-equipment screen with details open');
+    await from.locator('ion-searchbar input').fill('abcx99001');
+    await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
+    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+    await expect(from.getByText(/cannot be empty/).first()).toBeVisible();
+    await expectAccessible(page, 'from-equipment screen with the add form and its lines');
+    await from.locator('ion-searchbar input').fill('abcx12346');
+    await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
+
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const to = topScreen(page);
+    await to.locator('ion-searchbar input').fill('trlr-0042');
+    await to.getByRole('button', { name: 'Show details of TRLR-0042' }).click();
+    await expect(to.getByText(/Available To Weight: \S/)).toBeVisible();
+    await expectAccessible(page, 'to-equipment screen with details open');
+    await to.getByRole('button', { name: 'TRLR-0042', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload Summary');
+    await expectAccessible(page, 'weight summary screen');
+
+    await openMenu(page);
+    await expectAccessible(page, 'side menu with every entry');
+    await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+    await expect(page.locator('app-settings-page')).toBeVisible();
+    await expectAccessible(page, 'settings screen');
+  });
+
+  test('the quantity summary', async ({ page, yard }) => {
+    await resumeAs(page, yard, 'qty');
+    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+    await topScreen(page)
+      .getByRole('button', { name: /^PO-5511 / })
+      .click();
+    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+    await topScreen(page).locator('ion-searchbar input').fill('shed-s2');
+    await topScreen(page).getByRole('button', { name: 'SHED-S2', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    await topScreen(page).locator('ion-searchbar input').fill('abcx12345');
+    await topScreen(page).getByRole('button', { name: 'ABCX 012345', exact: true }).click();
+    await expect(page.locator('app-transload-summary-qty-page')).toBeVisible();
+    await expectAccessible(page, 'quantity summary screen');
+  });
+});

@@ -1,0 +1,258 @@
+/**
+ * The transfer completion as the data service reads it: the checks of the body the summaries send,
+ * and the arithmetic that moves the amount from one equipment to the other. Pure functions; the
+ * reading of documents, the writes and the HTTP answer stay with the data service.
+ */
+import { round } from '../src/shared/rules/decimals';
+import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { netAmount } from '../src/shared/rules/net-amount';
+import { isPresent } from '../src/shared/rules/presence';
+
+/** What a checked completion asks for. */
+export interface CompletionRequest {
+  readonly orderId: string;
+  readonly fromId: string;
+  readonly toId: string;
+  readonly fromTypeId?: string;
+  readonly toTypeId?: string;
+  readonly fromType?: string;
+  readonly toType?: string;
+  readonly shipperId?: string;
+  readonly productId?: string;
+  readonly weightUomId?: string;
+  readonly qtyUomId?: string;
+  /** Entered by weight (else by quantity). */
+  readonly byWeight: boolean;
+  /** The net amount moved, in the order's unit of that measure. */
+  readonly moved: number;
+}
+
+export type Checked<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly description: string };
+
+const TEXT_MEMBERS = [
+  'transferOrderIdStr',
+  'fromEquipmentId',
+  'toEquipmentId',
+  'shipperIdStr',
+  'fromEquipType',
+  'toEquipType',
+  'fromEquipmentTypeIdStr',
+  'toEquipmentTypeIdStr',
+  'orderWeightUomIdStr',
+  'orderQtyUomIdStr',
+  'productIdStr',
+  'orderWeightUom',
+  'orderQtyUom',
+] as const;
+const WEIGHT_MEMBERS = ['plannedWeight', 'scaleWeightIn', 'scaleWeightOut', 'actualWeight'] as const;
+const QTY_MEMBERS = ['plannedQty', 'actualQty'] as const;
+const AVAILABILITY_MEMBERS = [
+  'availFromWeight',
+  'availFromQuantity',
+  'availToWeight',
+  'availToQuantity',
+] as const;
+const FLAG_MEMBERS = ['weightChanged', 'basedOnWeight', 'qtyChanged'] as const;
+const DATE_MEMBERS = ['loadStartDatetime', 'loadEndDatetime'] as const;
+
+const KNOWN_MEMBERS = new Set<string>([
+  'type',
+  ...TEXT_MEMBERS,
+  ...WEIGHT_MEMBERS,
+  ...QTY_MEMBERS,
+  ...AVAILABILITY_MEMBERS,
+  ...FLAG_MEMBERS,
+  ...DATE_MEMBERS,
+]);
+
+/** The one form in which the phone writes a load time: local wall-clock digits, a trailing Z. */
+const LOAD_TIME = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}Z$/;
+
+class BodyFault extends Error {}
+
+function fault(description: string): never {
+  throw new BodyFault(description);
+}
+
+function optionalText(body: Record<string, unknown>, member: string): string | undefined {
+  const value = body[member];
+  if (!isPresent(value)) return undefined;
+  if (typeof value !== 'string') fault(`${member} must be a text.`);
+  return value;
+}
+
+function requiredText(body: Record<string, unknown>, member: string, what: string): string {
+  const value = optionalText(body, member);
+  if (value === undefined || value.trim() === '') fault(`${what} is missing (${member}).`);
+  return value;
+}
+
+function optionalNumber(body: Record<string, unknown>, member: string): number | undefined {
+  const value = body[member];
+  if (!isPresent(value)) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) fault(`${member} must be a number.`);
+  if (value < 0) fault(`${member} cannot be negative.`);
+  return value;
+}
+
+function requiredNumber(body: Record<string, unknown>, member: string, what: string): number {
+  const value = optionalNumber(body, member);
+  if (value === undefined) fault(`${what} is missing (${member}).`);
+  return value;
+}
+
+function flag(body: Record<string, unknown>, member: string): 'Y' | 'N' {
+  const value = body[member];
+  if (value !== 'Y' && value !== 'N') fault(`${member} must be "Y" or "N".`);
+  return value;
+}
+
+/**
+ * Checks a completion body member by member, as the summaries send it: "type" null; only the
+ * members the summaries know; texts as texts, amounts as JSON numbers, flags "Y" or "N", load times
+ * in the phone's one form; a weight body with its scale weights and a net weight that is their
+ * difference, a quantity body without weights; two different pieces of equipment.
+ */
+export function checkCompletionBody(body: Record<string, unknown>): Checked<CompletionRequest> {
+  try {
+    return { ok: true, value: readCompletion(body) };
+  } catch (err) {
+    if (err instanceof BodyFault) return { ok: false, description: err.message };
+    throw err;
+  }
+}
+
+function readCompletion(body: Record<string, unknown>): CompletionRequest {
+  if (!('type' in body) || body['type'] !== null) fault('The request must begin with "type": null.');
+  const unknown = Object.keys(body).filter((member) => !KNOWN_MEMBERS.has(member));
+  if (unknown.length > 0)
+    fault(`The request has members a transfer completion does not have: ${unknown.join(', ')}.`);
+
+  const orderId = requiredText(body, 'transferOrderIdStr', 'The transfer order');
+  const fromId = requiredText(body, 'fromEquipmentId', 'The from equipment').trim();
+  const toId = requiredText(body, 'toEquipmentId', 'The to equipment').trim();
+  if (sameEquipmentId(fromId, toId)) fault('From equipment and to equipment cannot be the same.');
+  for (const member of TEXT_MEMBERS) optionalText(body, member);
+  for (const member of AVAILABILITY_MEMBERS) optionalNumber(body, member);
+
+  for (const member of DATE_MEMBERS) {
+    const value = body[member];
+    if (
+      isPresent(value) &&
+      (typeof value !== 'string' || !LOAD_TIME.test(value) || Number.isNaN(Date.parse(value)))
+    ) {
+      fault(`The load date and time must be a date-time text such as 2025-05-30T08:00:00.000Z (${member}).`);
+    }
+  }
+  const start = optionalText(body, 'loadStartDatetime');
+  const end = optionalText(body, 'loadEndDatetime');
+  if (start !== undefined && end !== undefined && start > end)
+    fault('The load start is later than the load end.');
+
+  const weightChanged = flag(body, 'weightChanged');
+  const qtyChanged = flag(body, 'qtyChanged');
+  if (flag(body, 'basedOnWeight') !== weightChanged) fault('basedOnWeight must equal weightChanged.');
+  if ((weightChanged === 'Y') === (qtyChanged === 'Y')) {
+    fault('A transfer is entered either by weight or by quantity (weightChanged, qtyChanged).');
+  }
+  const byWeight = weightChanged === 'Y';
+  const foreign = (byWeight ? QTY_MEMBERS : WEIGHT_MEMBERS).filter((member) => member in body);
+  if (foreign.length > 0) {
+    fault(`A transfer by ${byWeight ? 'weight' : 'quantity'} carries no ${foreign.join(', ')}.`);
+  }
+
+  let moved: number;
+  if (byWeight) {
+    optionalNumber(body, 'plannedWeight');
+    const scaleIn = requiredNumber(body, 'scaleWeightIn', 'The scale-in weight');
+    const scaleOut = requiredNumber(body, 'scaleWeightOut', 'The scale-out weight');
+    moved = requiredNumber(body, 'actualWeight', 'The net transfer weight');
+    if (moved !== netAmount(scaleIn, scaleOut)) {
+      fault(
+        `The net transfer weight ${moved} is not the difference of the scale weights ${scaleIn} and ${scaleOut}.`,
+      );
+    }
+  } else {
+    optionalNumber(body, 'plannedQty');
+    moved = requiredNumber(body, 'actualQty', 'The net transfer quantity');
+  }
+  if (moved <= 0) fault(`The net transfer ${byWeight ? 'weight' : 'quantity'} must be greater than zero.`);
+
+  return {
+    orderId,
+    fromId,
+    toId,
+    fromTypeId: optionalText(body, 'fromEquipmentTypeIdStr'),
+    toTypeId: optionalText(body, 'toEquipmentTypeIdStr'),
+    fromType: optionalText(body, 'fromEquipType'),
+    toType: optionalText(body, 'toEquipType'),
+    shipperId: optionalText(body, 'shipperIdStr'),
+    productId: optionalText(body, 'productIdStr'),
+    weightUomId: optionalText(body, 'orderWeightUomIdStr'),
+    qtyUomId: optionalText(body, 'orderQtyUomIdStr'),
+    byWeight,
+    moved,
+  };
+}
+
+/** Converts an amount between two units; undefined when no formula converts them. */
+export type Converter = (
+  value: number,
+  fromUnit: string,
+  toUnit: string,
+  productId: string | undefined,
+) => number | undefined;
+
+export interface TransferInput {
+  /** The amount moved, in the order's unit. */
+  readonly moved: number;
+  readonly orderUnit: string;
+  /** What the from equipment holds, and its unit and product. */
+  readonly fromRemaining: number;
+  readonly fromUnit: string;
+  readonly fromProductId: string | undefined;
+  /** What the to equipment holds, and its unit and product. */
+  readonly toRemaining: number;
+  readonly toUnit: string;
+  readonly toProductId: string | undefined;
+}
+
+export interface TransferResult {
+  /** What the from equipment holds as the operator saw it: in the order's unit, two decimals. */
+  readonly available: number;
+  readonly fromAfter: number;
+  readonly toAfter: number;
+}
+
+export type TransferOutcome =
+  | { readonly ok: true; readonly value: TransferResult }
+  | { readonly ok: false; readonly reason: 'no-formula'; readonly fromUnit: string; readonly toUnit: string }
+  | { readonly ok: false; readonly reason: 'shortage'; readonly available: number };
+
+/**
+ * Moves the amount out of one equipment into the other, each in its own unit. What the from
+ * equipment holds is compared with the amount in the order's unit at two decimals, as the phone
+ * showed it; an amount equal to that takes all of it, so no rounding rest stays behind.
+ */
+export function transferAmounts(input: TransferInput, convert: Converter): TransferOutcome {
+  const { moved, orderUnit, fromUnit, toUnit } = input;
+  const noFormula = (a: string, b: string): TransferOutcome => ({
+    ok: false,
+    reason: 'no-formula',
+    fromUnit: a,
+    toUnit: b,
+  });
+  const availableRaw = convert(input.fromRemaining, fromUnit, orderUnit, input.fromProductId);
+  if (availableRaw === undefined) return noFormula(fromUnit, orderUnit);
+  const available = round(availableRaw, 2);
+  if (moved > available) return { ok: false, reason: 'shortage', available };
+  const outOfFrom = convert(moved, orderUnit, fromUnit, input.fromProductId);
+  if (outOfFrom === undefined) return noFormula(orderUnit, fromUnit);
+  const intoTo = convert(moved, orderUnit, toUnit, input.toProductId);
+  if (intoTo === undefined) return noFormula(orderUnit, toUnit);
+  const fromAfter = moved === available ? 0 : Math.max(0, round(input.fromRemaining - outOfFrom, 6));
+  const toAfter = round(input.toRemaining + intoTo, 6);
+  return { ok: true, value: { available, fromAfter, toAfter } };
+}

@@ -1,0 +1,100 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+
+import { BasePage } from './base-page';
+import { appliedDatetime, displayDatetime, pickerValue } from './transload-summary-rules';
+
+/**
+ * A load date-time field of the summaries: shows the value as MM/DD/YYYY HH:mm and opens a
+ * date-and-time picker with two buttons, "Apply", which hands up the picked local date and time
+ * in the stored form, and "Clear" (while the field holds a value) or "Now" (while it is empty),
+ * which hands up a press of that button. The screen owns the value.
+ */
+@Component({
+  selector: 'app-load-datetime-field',
+  standalone: true,
+  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton],
+  template: `
+    <ion-item button="true" detail="false" lines="full" [attr.data-testid]="testId" (click)="open()">
+      <ion-label class="ion-text-wrap">{{ label }}</ion-label>
+      <ion-note slot="end" class="datetime-text" data-testid="datetime-text">{{ shown() }}</ion-note>
+    </ion-item>
+    <ion-modal class="datetime-modal" [isOpen]="isOpen" (didDismiss)="isOpen = false">
+      <ng-template>
+        <ion-datetime #picker presentation="date-time" hourCycle="h23" [value]="initialValue">
+          <ion-buttons slot="buttons">
+            <ion-button class="picker-button" (click)="pressOther()">{{
+              hasValue() ? 'Clear' : 'Now'
+            }}</ion-button>
+            <ion-button class="picker-button" (click)="apply(picker)">Apply</ion-button>
+          </ion-buttons>
+        </ion-datetime>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    .datetime-text {
+      font-size: 1em;
+      color: var(--ion-text-color, #000);
+    }
+    .picker-button {
+      min-height: 48px;
+      min-width: 64px;
+    }
+    ion-modal.datetime-modal {
+      --width: 320px;
+      --height: auto;
+      --border-radius: 8px;
+    }
+  `,
+})
+export class LoadDatetimeField extends BasePage {
+  @Input({ required: true }) label!: string;
+  /** The stored value: local wall-clock time as yyyy-MM-ddTHH:mm:ss.SSSZ; absent when empty. */
+  @Input() value: string | null | undefined;
+  @Input() testId = '';
+  /** "Apply": the picked date and time in the stored form. */
+  @Output() readonly applied = new EventEmitter<string>();
+  /** "Clear" or "Now" pressed; which one follows from the value at the press. */
+  @Output() readonly other = new EventEmitter<void>();
+
+  isOpen = false;
+  /** What the picker starts on: the value, or the present moment when the field is empty. */
+  initialValue: string | undefined;
+  /** The same in the stored form, to the millisecond. */
+  private openedOn = '';
+
+  shown(): string {
+    return displayDatetime(this.value);
+  }
+
+  hasValue(): boolean {
+    return this.value !== undefined && this.value !== null && this.value !== '';
+  }
+
+  open(): void {
+    this.openedOn = this.hasValue() ? (this.value as string) : this.getCurrentDatetimeISOString();
+    this.initialValue = pickerValue(this.openedOn);
+    this.isOpen = true;
+  }
+
+  async apply(picker: IonDatetime): Promise<void> {
+    await picker.confirm();
+    const stored = appliedDatetime(picker.value, this.openedOn);
+    this.isOpen = false;
+    if (stored !== undefined) {
+      this.applied.emit(stored);
+    }
+  }
+
+  pressOther(): void {
+    this.isOpen = false;
+    this.other.emit();
+  }
+}

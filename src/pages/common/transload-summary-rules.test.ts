@@ -1,0 +1,367 @@
+import { summaryRecord } from '../../testing/summary-record';
+import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import { BasePage } from './base-page';
+import {
+  LOAD_END_REQUIRED_MSG,
+  LOAD_START_REQUIRED_MSG,
+  QTY_MEASURE,
+  START_AFTER_END_MSG,
+  TRANSFER_ORDER_MISSING_MSG,
+  WEIGHT_MEASURE,
+  completionBody,
+  displayDatetime,
+  failureMessage,
+  nextRecord,
+  orderMessages,
+  step1Messages,
+  step2Messages,
+  storedDatetime,
+  appliedDatetime,
+} from './transload-summary-rules';
+
+class Screen extends BasePage {}
+const ops = new Screen();
+
+const W = WEIGHT_MEASURE.messages;
+const Q = QTY_MEASURE.messages;
+const NOT_ENFORCED = { loadStart: 'N', loadEnd: 'N' };
+
+describe('step 1', () => {
+  it.each<[string, Partial<VeltoTransferOrderDS>, string[]]>([
+    ['passes a usable record', {}, []],
+    ['needs a from weight conversion', { fromWeightUomConversionRequired: true }, [W.fromConversion]],
+    ['needs a to weight conversion', { toWeightUomConversionRequired: true }, [W.toConversion]],
+    [
+      'ignores the quantity flags',
+      { fromQtyUomConversionRequired: true, toQtyUomConversionRequired: true },
+      [],
+    ],
+    ['refuses nothing available from', { availableFromWeight: 0 }, [W.availableFrom]],
+    ['refuses an absent from weight', { availableFromWeight: null }, [W.availableFrom]],
+    ['refuses a negative to weight', { availableToWeight: -1 }, [W.availableTo]],
+    [
+      'lists every failure in order',
+      {
+        availableToWeight: undefined,
+        availableFromWeight: 0,
+        toWeightUomConversionRequired: true,
+        fromWeightUomConversionRequired: true,
+      },
+      [W.fromConversion, W.toConversion, W.availableFrom, W.availableTo],
+    ],
+  ])('by weight %s', (_case, over, messages) => {
+    expect(step1Messages(summaryRecord(over), WEIGHT_MEASURE)).toEqual(messages);
+  });
+
+  it.each<[string, Partial<VeltoTransferOrderDS>, string[]]>([
+    ['passes a usable record', {}, []],
+    ['ignores the weight figures', { availableFromWeight: 0, fromWeightUomConversionRequired: true }, []],
+    [
+      'lists every failure in order',
+      { toQtyUomConversionRequired: true, availableFromQty: null, availableToQty: 0 },
+      [Q.toConversion, Q.availableFrom, Q.availableTo],
+    ],
+  ])('by quantity %s', (_case, over, messages) => {
+    expect(step1Messages(summaryRecord(over), QTY_MEASURE)).toEqual(messages);
+  });
+});
+
+describe('step 2', () => {
+  const start = '2025-05-30T08:00:00.000Z';
+  const end = '2025-05-30T09:00:00.000Z';
+  const fromLate = 'Arrival date of ABCX 012345 can not be greater than load start date';
+  const toLate = 'Arrival date of TRLR-0042 can not be greater than load start date';
+  const fromLateEnd = 'Arrival date of ABCX 012345 can not be greater than load end date';
+  const toLateEnd = 'Arrival date of TRLR-0042 can not be greater than load end date';
+
+  it.each<[string, Partial<VeltoTransferOrderDS>, { loadStart: string; loadEnd: string }, string[]]>([
+    ['passes without dates on a site that enforces none', { actualWeight: 20 }, NOT_ENFORCED, []],
+    [
+      'refuses more than the from equipment holds',
+      { actualWeight: 95.51, availableToWeight: 100 },
+      NOT_ENFORCED,
+      [W.netAboveFrom],
+    ],
+    ['refuses more than the to equipment takes', { actualWeight: 25.01 }, NOT_ENFORCED, [W.netAboveTo]],
+    ['takes exactly what is available', { actualWeight: 25 }, NOT_ENFORCED, []],
+    [
+      'needs a load start where the site enforces it',
+      { actualWeight: 20 },
+      { loadStart: 'Y', loadEnd: 'N' },
+      [LOAD_START_REQUIRED_MSG],
+    ],
+    [
+      'needs a load end where the site enforces it',
+      { actualWeight: 20 },
+      { loadStart: 'N', loadEnd: 'Y' },
+      [LOAD_END_REQUIRED_MSG],
+    ],
+    ['enforces only on the exact text Y', { actualWeight: 20 }, { loadStart: 'y', loadEnd: 'YES' }, []],
+    [
+      'treats a cleared start as absent',
+      { actualWeight: 20, loadStartDatetime: null },
+      { loadStart: 'Y', loadEnd: 'N' },
+      [LOAD_START_REQUIRED_MSG],
+    ],
+    [
+      'passes a start equal to the end',
+      { actualWeight: 20, loadStartDatetime: start, loadEndDatetime: start },
+      NOT_ENFORCED,
+      [],
+    ],
+    [
+      'refuses a start a minute after the end',
+      { actualWeight: 20, loadStartDatetime: '2025-05-30T09:01:00.000Z', loadEndDatetime: end },
+      NOT_ENFORCED,
+      [START_AFTER_END_MSG],
+    ],
+    [
+      'takes the CP time when the arrival is absent',
+      {
+        actualWeight: 20,
+        fromEquipmentArrivalDatetime: undefined,
+        fromEquipmentCpDatetime: '2025-05-30T08:30:00.000Z',
+        loadStartDatetime: start,
+      },
+      NOT_ENFORCED,
+      [fromLate],
+    ],
+    [
+      'takes the earlier of arrival and CP time',
+      {
+        actualWeight: 20,
+        fromEquipmentArrivalDatetime: '2025-05-30T08:30:00.000Z',
+        fromEquipmentCpDatetime: '2025-05-30T07:00:00.000Z',
+        loadStartDatetime: start,
+      },
+      NOT_ENFORCED,
+      [],
+    ],
+    [
+      'passes an arrival equal to the load start',
+      { actualWeight: 20, toEquipmentArrivalDatetime: start, loadStartDatetime: start },
+      NOT_ENFORCED,
+      [],
+    ],
+    [
+      'checks both arrivals against the load end',
+      {
+        actualWeight: 20,
+        fromEquipmentArrivalDatetime: '2025-05-30T10:00:00.000Z',
+        toEquipmentArrivalDatetime: undefined,
+        toEquipmentCpDatetime: '2025-05-30T09:30:00.000Z',
+        loadEndDatetime: end,
+      },
+      NOT_ENFORCED,
+      [fromLateEnd, toLateEnd],
+    ],
+    [
+      'lists every failure in order',
+      {
+        actualWeight: 200,
+        fromEquipmentArrivalDatetime: '2025-05-31T00:00:00.000Z',
+        toEquipmentArrivalDatetime: '2025-05-31T00:00:00.000Z',
+        loadStartDatetime: '2025-05-30T10:00:00.000Z',
+      },
+      { loadStart: 'Y', loadEnd: 'Y' },
+      [W.netAboveFrom, W.netAboveTo, fromLate, toLate, LOAD_END_REQUIRED_MSG],
+    ],
+  ])('by weight %s', (_case, over, enforce, messages) => {
+    expect(step2Messages(ops, summaryRecord(over), WEIGHT_MEASURE, enforce)).toEqual(messages);
+  });
+
+  it.each<[string, Partial<VeltoTransferOrderDS>, string[]]>([
+    [
+      'refuses more than the from equipment holds',
+      { actualQty: 3820.01, availableToQty: 5000 },
+      [Q.netAboveFrom],
+    ],
+    ['refuses a typed quantity above the room left', { actualQty: '1000.01' }, [Q.netAboveTo]],
+    ['ignores the weights', { actualQty: 10, actualWeight: 9999 }, []],
+  ])('by quantity %s', (_case, over, messages) => {
+    expect(step2Messages(ops, summaryRecord(over), QTY_MEASURE, NOT_ENFORCED)).toEqual(messages);
+  });
+});
+
+describe('the order check', () => {
+  it.each<[string | null | undefined, string[]]>([
+    ['VLT_TRANSFER_ORDER:5001', []],
+    ['', [TRANSFER_ORDER_MISSING_MSG]],
+    [null, [TRANSFER_ORDER_MISSING_MSG]],
+    [undefined, [TRANSFER_ORDER_MISSING_MSG]],
+  ])('of the order id %o', (transferOrderId, messages) => {
+    expect(orderMessages(summaryRecord({ transferOrderId }))).toEqual(messages);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each<[string | undefined, string]>([
+    ['Transfer order TR-1 is FULFILLED', 'Transfer order TR-1 is FULFILLED'],
+    ['', 'Validation failed without description'],
+    [undefined, 'Validation failed without description'],
+  ])('of %o', (errorMsg, shown) => expect(failureMessage(errorMsg)).toBe(shown));
+});
+
+describe('completionBody', () => {
+  const common = [
+    'loadStartDatetime',
+    'loadEndDatetime',
+    'fromEquipmentId',
+    'toEquipmentId',
+    'shipperIdStr',
+    'fromEquipType',
+    'toEquipType',
+    'fromEquipmentTypeIdStr',
+    'toEquipmentTypeIdStr',
+    'orderWeightUomIdStr',
+    'orderQtyUomIdStr',
+    'availFromWeight',
+    'availFromQuantity',
+    'availToWeight',
+    'availToQuantity',
+    'weightChanged',
+    'basedOnWeight',
+    'qtyChanged',
+    'productIdStr',
+    'orderWeightUom',
+    'orderQtyUom',
+  ];
+
+  it('writes the weight body member by member, amounts as numbers', () => {
+    const record = summaryRecord({
+      plannedWeight: '10.12',
+      scaleWeightIn: '950.56',
+      scaleWeightOut: 0,
+      actualWeight: 950.56,
+      loadStartDatetime: '2025-05-30T08:00:00.000Z',
+      loadEndDatetime: '2025-05-30T09:00:00.000Z',
+    });
+    const json = JSON.parse(JSON.stringify(completionBody(ops, record, WEIGHT_MEASURE)));
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'transferOrderIdStr',
+      'plannedWeight',
+      'scaleWeightIn',
+      'scaleWeightOut',
+      'actualWeight',
+      ...common,
+    ]);
+    expect(json).toMatchObject({
+      type: null,
+      transferOrderIdStr: 'VLT_TRANSFER_ORDER:5001',
+      plannedWeight: 10.12,
+      scaleWeightIn: 950.56,
+      scaleWeightOut: 0,
+      actualWeight: 950.56,
+      fromEquipType: 'RAILCAR',
+      availFromWeight: 95.5,
+      availToQuantity: 1000,
+      weightChanged: 'Y',
+      basedOnWeight: 'Y',
+      qtyChanged: 'N',
+      orderQtyUom: 'Bags',
+    });
+  });
+
+  it('leaves out what was never set and sends what was emptied as null', () => {
+    const record = summaryRecord({
+      scaleWeightIn: 5,
+      scaleWeightOut: 1,
+      actualWeight: 4,
+      loadEndDatetime: null,
+    });
+    delete record.fromEquipmentType;
+    const json = JSON.parse(JSON.stringify(completionBody(ops, record, WEIGHT_MEASURE)));
+    expect(json).not.toHaveProperty('plannedWeight');
+    expect(json).not.toHaveProperty('loadStartDatetime');
+    expect(json).not.toHaveProperty('fromEquipType');
+    expect(json.loadEndDatetime).toBeNull();
+  });
+
+  it('cuts a typed amount that still has surplus decimals, never rounding', () => {
+    const record = summaryRecord({ scaleWeightIn: 950.567, scaleWeightOut: 0, actualWeight: 950.56 });
+    expect(completionBody(ops, record, WEIGHT_MEASURE).scaleWeightIn).toBe(950.56);
+  });
+
+  it('writes the quantity body without any weight member', () => {
+    const record = summaryRecord({
+      isWeightChanged: 'N',
+      isQtyChanged: 'Y',
+      scaleWeightIn: 1,
+      actualWeight: 1,
+      plannedQty: '3.99',
+      actualQty: '7.45',
+    });
+    const json = JSON.parse(JSON.stringify(completionBody(ops, record, QTY_MEASURE)));
+    const withoutDates = common.filter((m) => !m.startsWith('load'));
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'transferOrderIdStr',
+      'plannedQty',
+      'actualQty',
+      ...withoutDates,
+    ]);
+    expect(json).toMatchObject({
+      plannedQty: 3.99,
+      actualQty: 7.45,
+      weightChanged: 'N',
+      basedOnWeight: 'N',
+      qtyChanged: 'Y',
+    });
+  });
+});
+
+describe('nextRecord', () => {
+  it('starts afresh after COMPLETE', () => {
+    expect(nextRecord(summaryRecord(), 'N')).toEqual(new VeltoTransferOrderDS());
+  });
+
+  it('carries the order and both type ids over after COMPLETE AND LOAD FROM SAME, and nothing else', () => {
+    const finished = summaryRecord({ actualWeight: 20, loadStartDatetime: '2025-05-30T08:00:00.000Z' });
+    delete finished.carrier;
+    const next = nextRecord(finished, 'Y');
+    expect({ ...next }).toEqual({
+      ...new VeltoTransferOrderDS(),
+      poNum: 'PO-4410',
+      transferOrderNum: 'TR-20871',
+      transferOrderId: 'VLT_TRANSFER_ORDER:5001',
+      shipperId: 'PARTY:501',
+      productId: 'PRODUCT:310',
+      orderWeightUomId: 'TON',
+      orderQtyUomId: 'BAG',
+      railcarEquipmentTypeId: 'APPL_EQUIPMENT_TYPE:7',
+      shedEquipmentTypeId: 'APPL_EQUIPMENT_TYPE:9',
+      shipper: 'Acme Cement',
+      customer: 'Harbor Concrete',
+      product: 'Portland cement',
+      orderWeightUom: 'Tons',
+      orderQtyUom: 'Bags',
+    });
+    expect(next).not.toHaveProperty('carrier');
+  });
+});
+
+describe('load date-time texts', () => {
+  it.each<[string | null | undefined, string]>([
+    ['2024-03-05T14:07:09.123Z', '03/05/2024 14:07'],
+    ['2024-12-31T00:00:00.000Z', '12/31/2024 00:00'],
+    [null, ''],
+    [undefined, ''],
+  ])('shows %o as %o', (text, shown) => expect(displayDatetime(text)).toBe(shown));
+
+  it.each<[string | string[] | undefined, string | undefined]>([
+    ['2024-03-05T14:07', '2024-03-05T14:07:00.000Z'],
+    ['2024-03-05T14:07:33', '2024-03-05T14:07:00.000Z'],
+    [['2024-03-05T14:07:00'], '2024-03-05T14:07:00.000Z'],
+    ['2024-03-05', undefined],
+    [undefined, undefined],
+  ])('stores the picked %o as %o', (picked, stored) => expect(storedDatetime(picked)).toBe(stored));
+
+  it.each<[string, string, string]>([
+    ['2025-05-30T08:15', '2025-05-30T08:15:42.123Z', '2025-05-30T08:15:42.123Z'],
+    ['2025-05-30T08:16', '2025-05-30T08:15:42.123Z', '2025-05-30T08:16:00.000Z'],
+    ['2025-05-31T08:15', '2025-05-30T08:15:42.123Z', '2025-05-31T08:15:00.000Z'],
+  ])('applies the picked %o, opened on %o, as %o', (picked, openedOn, stored) =>
+    expect(appliedDatetime(picked, openedOn)).toBe(stored),
+  );
+});

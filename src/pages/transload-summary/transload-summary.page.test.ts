@@ -1,0 +1,352 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { registerIcons } from '../../app/icons';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
+import { NavigationService } from '../../platform/navigation.service';
+import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
+import { GlobalVariables } from '../../shared/global-variables';
+import { summaryRecord } from '../../testing/summary-record';
+import { FakeConfirm, FakeDataSaving, FakeNavigation, FakeOverlay } from '../../testing/summary-fakes';
+import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import { TransloadSummaryPage } from './transload-summary.page';
+
+const RESEND = 'The previous submission has not been answered yet and may still be recorded. Send it again?';
+const CONVERT_FROM =
+  'Cannot convert From Equipment available weight to Transfer Order weight UOM. Set a conversion formula.';
+
+describe('TransloadSummaryPage', () => {
+  beforeAll(() => registerIcons());
+
+  let saving: FakeDataSaving;
+  let overlay: FakeOverlay;
+  let confirm: FakeConfirm;
+  let navigation: FakeNavigation;
+  let fixture: ComponentFixture<TransloadSummaryPage>;
+  let page: TransloadSummaryPage;
+  let element: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    saving = new FakeDataSaving();
+    overlay = new FakeOverlay();
+    confirm = new FakeConfirm();
+    navigation = new FakeNavigation();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DataSavingService, useValue: saving },
+        { provide: BusyOverlay, useValue: overlay },
+        { provide: ConfirmDialog, useValue: confirm },
+        { provide: NavigationService, useValue: navigation },
+      ],
+    });
+    GlobalVariables.setEnforceLoadStartDate('N');
+    GlobalVariables.setEnforceLoadEndDate('N');
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Opens the screen as the navigation stack does: the record, initialisation, becoming active. */
+  async function open(record: VeltoTransferOrderDS = summaryRecord()): Promise<VeltoTransferOrderDS> {
+    fixture = TestBed.createComponent(TransloadSummaryPage);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement as HTMLElement;
+    page.veltoTransferOrderDS = record;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await settle();
+    return record;
+  }
+
+  async function settle(): Promise<void> {
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  function input(testId: string): HTMLInputElement {
+    const found = element.querySelector<HTMLInputElement>(`ion-input[data-testid="${testId}"] input`);
+    if (!found) throw new Error(`no input ${testId}`);
+    return found;
+  }
+
+  async function type(testId: string, text: string): Promise<void> {
+    const field = input(testId);
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    await settle();
+  }
+
+  async function press(label: string): Promise<void> {
+    const button = [...element.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (!button) throw new Error(`no button ${label}`);
+    button.click();
+    await settle();
+  }
+
+  async function answer(result: DataSavingResult): Promise<void> {
+    saving.last().answer(result);
+    await settle();
+  }
+
+  const messages = (): string[] =>
+    [...element.querySelectorAll('[data-testid="error-msgs"] p')].map((p) => p.textContent?.trim() ?? '');
+  const fieldErrors = (): string[] =>
+    [...element.querySelectorAll('.field-error')].map((p) => p.textContent?.trim() ?? '');
+  const shown = (testId: string): string => input(testId).value;
+  const dateText = (testId: string): string =>
+    element.querySelector(`[data-testid="${testId}"] [data-testid="datetime-text"]`)?.textContent?.trim() ??
+    '';
+
+  it('shows the order and the two equipment, and proposes all of the available weight', async () => {
+    await open(summaryRecord({ availableFromWeight: 950.5, availableToWeight: 1000 }));
+    const rows = [...element.querySelectorAll('[data-testid="summary-header"] ion-row')].map((row) =>
+      [...row.querySelectorAll('ion-col')]
+        .map((col) => col.textContent?.trim())
+        .join(' ')
+        .trim(),
+    );
+    expect(rows).toEqual([
+      'PO Num: PO-4410 From: ABCX 012345',
+      'Customer: Harbor Concrete To: TRLR-0042',
+      'Carrier: Plains Haul',
+    ]);
+    expect(element.querySelector('ion-title')?.textContent).toBe('Transload Summary');
+    expect([shown('planned-weight'), shown('scale-weight-in'), shown('scale-weight-out')]).toEqual([
+      '',
+      '950.5',
+      '0',
+    ]);
+    expect(shown('actual-weight')).toBe('950.5');
+    expect(messages()).toEqual([]);
+    expect(fieldErrors()).toEqual([]);
+  });
+
+  it('cuts typed weights to two decimals and keeps the net weight unsigned', async () => {
+    const record = await open();
+    await type('scale-weight-in', '950.567');
+    expect(shown('scale-weight-in')).toBe('950.56');
+    expect(shown('actual-weight')).toBe('950.56');
+    await type('scale-weight-in', '100');
+    await type('scale-weight-out', '250');
+    expect(shown('actual-weight')).toBe('150');
+    await type('planned-weight', '10.129');
+    expect(shown('planned-weight')).toBe('10.12');
+    expect(record).toMatchObject({
+      plannedWeight: '10.12',
+      scaleWeightIn: 100,
+      scaleWeightOut: 250,
+      actualWeight: 150,
+    });
+  });
+
+  it('shows a field message as soon as the field is emptied, and the net weight follows', async () => {
+    await open();
+    await type('scale-weight-out', '5');
+    expect(fieldErrors()).toEqual([]);
+    await type('scale-weight-in', '');
+    expect(fieldErrors()).toEqual(['* Scale in cannot be empty']);
+    expect(element.querySelector('ion-item.field-invalid ion-input')?.getAttribute('data-testid')).toBe(
+      'scale-weight-in',
+    );
+    expect(shown('actual-weight')).toBe('5');
+  });
+
+  it('sends nothing for a zero net weight, and shows its message only once a button is pressed', async () => {
+    await open();
+    await type('scale-weight-out', '95.5');
+    expect(shown('actual-weight')).toBe('0');
+    expect(fieldErrors()).toEqual([]);
+    await press('COMPLETE');
+    expect(fieldErrors()).toEqual(['* Net xfer weight cannot be empty or zero']);
+    expect(saving.sent).toEqual([]);
+    expect(overlay.shown).toEqual([]);
+  });
+
+  it('shows the step 1 messages on opening and again at every press, all failures together', async () => {
+    GlobalVariables.setEnforceLoadStartDate('Y');
+    await open(summaryRecord({ fromWeightUomConversionRequired: true, transferOrderId: '' }));
+    expect(messages()).toEqual([CONVERT_FROM]);
+    await press('COMPLETE AND LOAD FROM SAME');
+    await press('COMPLETE');
+    expect(messages()).toEqual([
+      CONVERT_FROM,
+      'Net Xfer weight cannot be greater than To Equipment available weight',
+      'Load start date is required for this site/facility',
+      'Transfer order is missing. Start the transload again.',
+    ]);
+    expect(saving.sent).toEqual([]);
+  });
+
+  it('sends no load start where the site does not enforce it', async () => {
+    await open();
+    await type('scale-weight-in', '20.25');
+    await press('COMPLETE');
+    expect(saving.sent).toHaveLength(1);
+    expect(saving.last().body).not.toHaveProperty('loadStartDatetime');
+    expect(saving.last().body).toMatchObject({
+      scaleWeightIn: 20.25,
+      scaleWeightOut: 0,
+      actualWeight: 20.25,
+    });
+    expect(overlay.shown).toEqual([{ text: 'Loading...', maxDurationMs: 15000 }]);
+  });
+
+  it('fills an empty date with "Now" and empties a filled one with "Clear", sent as null', async () => {
+    vi.setSystemTime(new Date(2025, 4, 30, 14, 7, 9, 123));
+    const record = await open();
+    page.pressOtherDatetimeButton('1');
+    page.pressOtherDatetimeButton('2');
+    await settle();
+    expect(record.loadStartDatetime).toBe('2025-05-30T14:07:09.123Z');
+    expect(dateText('load-start')).toBe('05/30/2025 14:07');
+    page.pressOtherDatetimeButton('2');
+    page.pressOtherDatetimeButton('3');
+    await settle();
+    expect(dateText('load-end')).toBe('');
+    await type('scale-weight-in', '20');
+    await press('COMPLETE');
+    expect(saving.last().body).toMatchObject({
+      loadStartDatetime: '2025-05-30T14:07:09.123Z',
+      loadEndDatetime: null,
+    });
+  });
+
+  describe('the result', () => {
+    async function submit(button: string): Promise<VeltoTransferOrderDS> {
+      const record = await open();
+      await type('scale-weight-in', '20');
+      await press(button);
+      expect(overlay.open).toBe(1);
+      return record;
+    }
+
+    it('is awaited: a second tap before the overlay shows sends nothing', async () => {
+      await submit('COMPLETE');
+      await press('COMPLETE AND LOAD FROM SAME');
+      expect(saving.sent).toHaveLength(1);
+      expect(confirm.asked).toEqual([]);
+    });
+
+    it('of COMPLETE with 200 starts a new search with a fresh record', async () => {
+      await submit('COMPLETE');
+      await answer({ status: 200 });
+      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
+      expect(navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
+      expect(overlay.open).toBe(0);
+    });
+
+    it('of COMPLETE AND LOAD FROM SAME with 200 continues on the same order at the from-equipment screen', async () => {
+      await submit('COMPLETE AND LOAD FROM SAME');
+      await answer({ status: 200 });
+      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual([
+        'setRoot VeltoTransferOrderPage',
+        'push FromEquipmentPage',
+      ]);
+      const [root, pushed] = navigation.calls.map((c) => c.params?.['veltoTransferOrderDS']);
+      expect(pushed).toBe(root);
+      expect(root).toMatchObject({
+        transferOrderId: 'VLT_TRANSFER_ORDER:5001',
+        shedEquipmentTypeId: 'APPL_EQUIPMENT_TYPE:9',
+      });
+      expect(root).not.toHaveProperty('fromEquipmentId');
+    });
+
+    it.each<[string, DataSavingResult, string]>([
+      [
+        'an error text',
+        { errorMsg: 'Transfer order TR-20871 is FULFILLED' },
+        'Transfer order TR-20871 is FULFILLED',
+      ],
+      ['no description', { errorMsg: undefined }, 'Validation failed without description'],
+      ['201', { status: 201 }, 'Validation failed without description'],
+    ])('with %s stays on the screen and shows why', async (_case, result, message) => {
+      await submit('COMPLETE');
+      await answer(result);
+      expect(messages()).toEqual([message]);
+      expect(navigation.calls).toEqual([]);
+      expect(overlay.open).toBe(0);
+    });
+
+    it('that comes after the time-out replaces "Request time out"', async () => {
+      await submit('COMPLETE');
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(overlay.open).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(messages()).toEqual(['Request time out']);
+      expect(overlay.open).toBe(0);
+      await answer({ errorMsg: 'Not enough weight in ABCX 012345' });
+      expect(messages()).toEqual(['Not enough weight in ABCX 012345']);
+    });
+
+    it('of a timed-out submission still navigates when it is a success', async () => {
+      await submit('COMPLETE');
+      await vi.advanceTimersByTimeAsync(15_000);
+      await answer({ status: 200 });
+      expect(navigation.calls.map((c) => c.screen)).toEqual(['VeltoTransferOrderPage']);
+    });
+
+    it('that comes after the screen has left the stack is not acted on', async () => {
+      await submit('COMPLETE');
+      await vi.advanceTimersByTimeAsync(15_000);
+      fixture.destroy();
+      saving.last().answer({ status: 200 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navigation.calls).toEqual([]);
+    });
+  });
+
+  describe('a press while a timed-out submission has no answer', () => {
+    async function timedOut(): Promise<void> {
+      await open();
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      await vi.advanceTimersByTimeAsync(15_000);
+      await settle();
+    }
+
+    it('asks first, and "Cancel" sends nothing', async () => {
+      await timedOut();
+      await press('COMPLETE AND LOAD FROM SAME');
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([[RESEND, 'Send again', 'Cancel']]);
+      confirm.asked[0].answer(false);
+      await settle();
+      expect(saving.sent).toHaveLength(1);
+    });
+
+    it('sends again on "Send again", and each answer reaches the screen once', async () => {
+      await timedOut();
+      await press('COMPLETE');
+      confirm.asked[0].answer(true);
+      await settle();
+      expect(saving.sent).toHaveLength(2);
+      expect(overlay.open).toBe(1);
+      saving.sent[0].answer({ errorMsg: 'Duplicate' });
+      await settle();
+      expect(messages()).toEqual(['Duplicate']);
+      // The first one is answered now: a press after the second times out asks about that one.
+      await vi.advanceTimersByTimeAsync(15_000);
+      await press('COMPLETE');
+      expect(confirm.asked).toHaveLength(2);
+    });
+
+    it('does not ask once the earlier submission has been answered', async () => {
+      await timedOut();
+      await answer({ errorMsg: 'Refused' });
+      await press('COMPLETE');
+      expect(confirm.asked).toEqual([]);
+      expect(saving.sent).toHaveLength(2);
+    });
+  });
+
+  it('restarts with a fresh record at the transfer order screen', async () => {
+    await open();
+    (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+    await settle();
+    expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
+    expect(navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
+  });
+});

@@ -1,0 +1,86 @@
+import { Type } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+import { LazyScreen, ScreenRef } from '../platform/lazy-screen';
+import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
+import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
+import { ConfirmDialog } from '../platform/confirm-dialog';
+import { DataSavingResult } from '../services/data-saving.service';
+
+/** Completion posts that the test answers by hand, later, as the real service does. */
+export class FakeDataSaving {
+  readonly sent: { body: VeltoTransferOrderEquipmentProduct; answer(result: DataSavingResult): void }[] = [];
+
+  addTransload(body: VeltoTransferOrderEquipmentProduct): Observable<DataSavingResult> {
+    const result = new Subject<DataSavingResult>();
+    // The body as it goes over the wire.
+    const sentBody = JSON.parse(JSON.stringify(body)) as VeltoTransferOrderEquipmentProduct;
+    this.sent.push({
+      body: sentBody,
+      answer: (message) => {
+        result.next(message);
+        result.complete();
+      },
+    });
+    return result.asObservable();
+  }
+
+  last(): FakeDataSaving['sent'][number] {
+    const request = this.sent.at(-1);
+    if (!request) throw new Error('nothing sent');
+    return request;
+  }
+}
+
+export class FakeOverlay extends BusyOverlay {
+  readonly shown: { text: string; maxDurationMs?: number }[] = [];
+  open = 0;
+
+  show(text: string, maxDurationMs?: number): BusyOverlayHandle {
+    this.shown.push({ text, maxDurationMs });
+    this.open++;
+    let dismissed = false;
+    return {
+      dismiss: () => {
+        if (!dismissed) {
+          dismissed = true;
+          this.open--;
+        }
+      },
+    };
+  }
+
+  prepare(): PreparedOverlay {
+    throw new Error('not used by the summaries');
+  }
+}
+
+/** Questions that the test answers by hand. */
+export class FakeConfirm extends ConfirmDialog {
+  readonly asked: { message: string; buttons: [string, string]; answer(confirmed: boolean): void }[] = [];
+
+  ask(message: string, confirmText: string, cancelText: string): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.asked.push({ message, buttons: [confirmText, cancelText], answer: resolve }),
+    );
+  }
+}
+
+/** The navigation requests made, by screen name. */
+export class FakeNavigation {
+  readonly calls: { op: 'setRoot' | 'push'; screen: string; params?: Record<string, unknown> }[] = [];
+
+  setRoot(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push({ op: 'setRoot', screen: nameOf(screen), params });
+    return Promise.resolve(true);
+  }
+
+  push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push({ op: 'push', screen: nameOf(screen), params });
+    return Promise.resolve(true);
+  }
+}
+
+function nameOf(screen: ScreenRef): string {
+  return screen instanceof LazyScreen ? screen.name : (screen as Type<unknown>).name;
+}
