@@ -65,6 +65,24 @@ async function pickDatetime(
   await topScreen(page).locator(`[data-testid="${field}"]`).click();
   const shown = page.locator('ion-modal.datetime-modal.show-modal');
   await expect(shown.locator('ion-datetime')).toBeVisible();
+  // The labels read as written, not in the toolkit's capitals.
+  const labels = [button === 'Now' ? 'Now' : /^(Now|Clear)$/, 'Apply'];
+  await expect(shown.locator('ion-button.picker-button')).toHaveText(labels, { useInnerText: true });
+  // Days, the time button and the two buttons are glove-sized.
+  const datetime = shown.locator('ion-datetime');
+  for (const target of [
+    datetime.locator('button.calendar-day:not(.calendar-day-padding)').first(),
+    datetime.locator('button.time-body'),
+    ...(await shown.locator('ion-button.picker-button').all()),
+  ]) {
+    // Measured once the picker's opening animation has ended.
+    await expect
+      .poll(async () => {
+        const box = await target.boundingBox();
+        return Math.min(box?.width ?? 0, box?.height ?? 0);
+      })
+      .toBeGreaterThanOrEqual(48);
+  }
   await shown.locator('ion-button', { hasText: button }).click();
   await expect(shown).toHaveCount(0);
   await expect(topScreen(page).locator(`[data-testid="${field}"] [data-testid="datetime-text"]`)).toHaveText(
@@ -169,6 +187,8 @@ test.describe('the transload summaries', () => {
       hasText: 'The previous submission has not been answered yet and may still be recorded. Send it again?',
     });
     await complete.click();
+    // The buttons read as written, not in the toolkit's capitals.
+    await expect(question.locator('button')).toHaveText(['Cancel', 'Send again'], { useInnerText: true });
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(question).toBeHidden();
     await expect(screenTitle(page)).toHaveText('Transload Summary');

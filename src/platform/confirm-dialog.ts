@@ -2,15 +2,29 @@ import { Injectable, Injector, inject } from '@angular/core';
 
 /** A modal question with a confirming and a cancelling button. */
 export abstract class ConfirmDialog {
-  /** Resolves true when the operator taps the confirming button, false on cancel or dismissal. */
-  abstract ask(message: string, confirmText: string, cancelText: string): Promise<boolean>;
+  /**
+   * Resolves true when the operator taps the confirming button, false on cancel or dismissal.
+   * Aborting `withdraw` takes the question off the screen (or keeps it from showing) and
+   * resolves false: for a question whose reason has gone before the operator answered it.
+   */
+  abstract ask(
+    message: string,
+    confirmText: string,
+    cancelText: string,
+    withdraw?: AbortSignal,
+  ): Promise<boolean>;
 }
 
 @Injectable()
 export class IonicConfirmDialog extends ConfirmDialog {
   private readonly injector = inject(Injector);
 
-  async ask(message: string, confirmText: string, cancelText: string): Promise<boolean> {
+  async ask(
+    message: string,
+    confirmText: string,
+    cancelText: string,
+    withdraw?: AbortSignal,
+  ): Promise<boolean> {
     // The alert is loaded on first use: it stays out of the app's first download.
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
@@ -22,8 +36,18 @@ export class IonicConfirmDialog extends ConfirmDialog {
         { text: confirmText, role: 'confirm' },
       ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    if (withdraw?.aborted) {
+      alert.remove();
+      return false;
+    }
+    const withdrawn = () => void alert.dismiss(undefined, 'cancel');
+    withdraw?.addEventListener('abort', withdrawn, { once: true });
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm' && !withdraw?.aborted;
+    } finally {
+      withdraw?.removeEventListener('abort', withdrawn);
+    }
   }
 }

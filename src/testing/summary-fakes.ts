@@ -55,14 +55,27 @@ export class FakeOverlay extends BusyOverlay {
   }
 }
 
-/** Questions that the test answers by hand. */
+/** Questions that the test answers by hand; a withdrawn one resolves false, as the real one does. */
 export class FakeConfirm extends ConfirmDialog {
-  readonly asked: { message: string; buttons: [string, string]; answer(confirmed: boolean): void }[] = [];
+  readonly asked: {
+    message: string;
+    buttons: [string, string];
+    readonly withdrawn: boolean;
+    answer(confirmed: boolean): void;
+  }[] = [];
 
-  ask(message: string, confirmText: string, cancelText: string): Promise<boolean> {
-    return new Promise((resolve) =>
-      this.asked.push({ message, buttons: [confirmText, cancelText], answer: resolve }),
-    );
+  ask(message: string, confirmText: string, cancelText: string, withdraw?: AbortSignal): Promise<boolean> {
+    return new Promise((resolve) => {
+      withdraw?.addEventListener('abort', () => resolve(false), { once: true });
+      this.asked.push({
+        message,
+        buttons: [confirmText, cancelText],
+        get withdrawn() {
+          return withdraw?.aborted ?? false;
+        },
+        answer: resolve,
+      });
+    });
   }
 }
 

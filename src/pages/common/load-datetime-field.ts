@@ -46,11 +46,27 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     .picker-button {
       min-height: 48px;
       min-width: 64px;
+      /* The labels read as written: Apply, Clear, Now. */
+      text-transform: none;
     }
     ion-modal.datetime-modal {
-      --width: 320px;
+      --width: min(360px, 100%);
       --height: auto;
       --border-radius: 8px;
+    }
+    /* Days and the time button are glove-sized too; seven 48 px days fit the 360 px picker. */
+    ion-datetime::part(calendar-day) {
+      width: 48px;
+      min-width: 48px;
+      height: 48px;
+    }
+    ion-datetime::part(time-button) {
+      height: 48px;
+      min-width: 72px;
+      padding-block: 0;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
     }
   `,
 })

@@ -93,6 +93,8 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   private readonly submissions = new Set<Submission>();
   /** Raised once this screen has asked for another root: nothing more is acted on. */
   private leaving = false;
+  /** Withdraws the send-again question while it is open. */
+  private question: AbortController | undefined;
 
   ngOnInit(): void {
     this.findScaleInOut();
@@ -113,6 +115,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   }
 
   ngOnDestroy(): void {
+    this.withdrawQuestion();
     for (const submission of this.submissions) {
       submission.overlay.dismiss();
     }
@@ -186,6 +189,10 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** "COMPLETE" ("N") or "COMPLETE AND LOAD FROM SAME" ("Y"). */
   addTransload(isMultiple: string): void {
+    if (this.leaving) {
+      // Recorded, or abandoned by the restart: the screen is on its way out and sends nothing more.
+      return;
+    }
     if (this.awaitingAnswer()) {
       // The busy overlay is on its way: a second tap before it shows sends nothing.
       return;
@@ -194,9 +201,29 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
       this.submit(isMultiple);
       return;
     }
-    void this.confirmDialog.ask(RESEND_QUESTION, RESEND_CONFIRM, RESEND_CANCEL).then((again) => {
-      if (again && !this.leaving && !this.awaitingAnswer()) this.submit(isMultiple);
-    });
+    if (this.question) {
+      // The question is on its way or showing: it answers this press too.
+      return;
+    }
+    const question = new AbortController();
+    this.question = question;
+    void this.confirmDialog
+      .ask(RESEND_QUESTION, RESEND_CONFIRM, RESEND_CANCEL, question.signal)
+      .then((again) => {
+        if (this.question === question) this.question = undefined;
+        if (again && !question.signal.aborted && !this.leaving && !this.awaitingAnswer()) {
+          this.submit(isMultiple);
+        }
+      });
+  }
+
+  /**
+   * Takes the send-again question away once it has no reason: every open submission has had its
+   * answer, or the screen is leaving. A press then behaves as without an open submission.
+   */
+  private withdrawQuestion(): void {
+    this.question?.abort();
+    this.question = undefined;
   }
 
   /** Whether a submission is still within its time: sent, no answer, not timed out. */
@@ -240,6 +267,9 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     this.submissions.delete(submission);
     submission.pending = false;
     submission.overlay.dismiss();
+    if (this.unanswered.size === 0) {
+      this.withdrawQuestion();
+    }
     if (this.leaving) {
       return;
     }
@@ -254,6 +284,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   /** After success: a new search, or the next from-equipment of the same order. */
   private completed(isMultiple: string): void {
     this.leaving = true;
+    this.withdrawQuestion();
     const next = nextRecord(this.record, isMultiple);
     const params = { [VELTO_TRANSFER_ORDER_DS_KEY]: next };
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, params);
@@ -265,6 +296,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   /** The restart button: abandons this transload for a new one at the transfer order screen. */
   transload(): void {
     this.leaving = true;
+    this.withdrawQuestion();
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
       [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
     });

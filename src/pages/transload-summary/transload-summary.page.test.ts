@@ -86,6 +86,11 @@ describe('TransloadSummaryPage', () => {
     await settle();
   }
 
+  async function restart(): Promise<void> {
+    (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+    await settle();
+  }
+
   async function answer(result: DataSavingResult): Promise<void> {
     saving.last().answer(result);
     await settle();
@@ -238,6 +243,22 @@ describe('TransloadSummaryPage', () => {
       expect(overlay.open).toBe(0);
     });
 
+    it.each([
+      ['recorded', () => answer({ status: 200 })],
+      ['abandoned by the restart', restart],
+    ])(
+      'is final once the transload is %s: a tap while the screen leaves sends nothing',
+      async (_case, leave) => {
+        await submit('COMPLETE');
+        await vi.advanceTimersByTimeAsync(15_000);
+        await leave();
+        await press('COMPLETE');
+        await press('COMPLETE AND LOAD FROM SAME');
+        expect(saving.sent).toHaveLength(1);
+        expect(confirm.asked).toEqual([]);
+      },
+    );
+
     it('of COMPLETE AND LOAD FROM SAME with 200 continues on the same order at the from-equipment screen', async () => {
       await submit('COMPLETE AND LOAD FROM SAME');
       await answer({ status: 200 });
@@ -308,9 +329,10 @@ describe('TransloadSummaryPage', () => {
       await settle();
     }
 
-    it('asks first, and "Cancel" sends nothing', async () => {
+    it('asks first, once for presses while it is open, and "Cancel" sends nothing', async () => {
       await timedOut();
       await press('COMPLETE AND LOAD FROM SAME');
+      await press('COMPLETE');
       expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([[RESEND, 'Send again', 'Cancel']]);
       confirm.asked[0].answer(false);
       await settle();
@@ -333,6 +355,30 @@ describe('TransloadSummaryPage', () => {
       expect(confirm.asked).toHaveLength(2);
     });
 
+    it.each<[string, () => Promise<void>, string[], string[]]>([
+      ['is refused', () => answer({ errorMsg: 'Refused' }), ['Refused'], []],
+      ['is recorded', () => answer({ status: 200 }), [], ['VeltoTransferOrderPage']],
+      [
+        'is no longer awaited: the operator restarts',
+        restart,
+        ['Request time out'],
+        ['VeltoTransferOrderPage'],
+      ],
+    ])(
+      'takes the question away when the earlier submission %s while it is open',
+      async (_case, meanwhile, shownMessages, screens) => {
+        await timedOut();
+        await press('COMPLETE');
+        await meanwhile();
+        expect(confirm.asked.map((q) => q.withdrawn)).toEqual([true]);
+        confirm.asked[0].answer(true);
+        await settle();
+        expect(saving.sent).toHaveLength(1);
+        expect(messages()).toEqual(shownMessages);
+        expect(navigation.calls.map((c) => c.screen)).toEqual(screens);
+      },
+    );
+
     it('does not ask once the earlier submission has been answered', async () => {
       await timedOut();
       await answer({ errorMsg: 'Refused' });
@@ -344,8 +390,7 @@ describe('TransloadSummaryPage', () => {
 
   it('restarts with a fresh record at the transfer order screen', async () => {
     await open();
-    (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
-    await settle();
+    await restart();
     expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
     expect(navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
   });
