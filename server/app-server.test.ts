@@ -1,7 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseEncoding } from './compression';
 import { startYard, type Yard } from './yard';
 
 let appDir: string;
@@ -53,6 +56,65 @@ describe('app server', () => {
     }
     expect((await fetch(`${yard.urls.app}missing-chunk.js`)).status).toBe(404);
     expect((await fetch(`${yard.urls.app}__test/reset`, { method: 'POST' })).status).toBe(404);
+  });
+});
+
+/** A GET with the given Accept-Encoding, the body as it came over the wire (fetch would unpack it). */
+function rawGet(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request(
+      url,
+      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolvePromise({ headers: res.headers, body: Buffer.concat(chunks as unknown as Uint8Array[]) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compression of the app files', () => {
+  it('sends text files brotli- or gzip-compressed as the browser accepts, and plain otherwise', async () => {
+    const plain = readFileSync(join(appDir, 'main-ABC123.js'));
+    const br = await rawGet(`${yard.urls.app}main-ABC123.js`, 'gzip, deflate, br');
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', vary: 'Accept-Encoding' });
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(brotliDecompressSync(new Uint8Array(br.body)).equals(plain)).toBe(true);
+
+    const gzip = await rawGet(`${yard.urls.app}main-ABC123.js`, 'gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(new Uint8Array(gzip.body)).equals(plain)).toBe(true);
+
+    const page = await rawGet(yard.urls.app, 'gzip');
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(gunzipSync(new Uint8Array(page.body)).toString()).toContain('<app-root>');
+
+    const none = await rawGet(`${yard.urls.app}main-ABC123.js`);
+    expect(none.headers['content-encoding']).toBeUndefined();
+    expect(none.body.equals(plain)).toBe(true);
+    expect(
+      (await rawGet(`${yard.urls.app}%2e%2e/%2e%2e/etc/passwd`, 'gzip')).headers['content-encoding'],
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('takes the encoding of %s as %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
+import { compressedFiles } from './compression';
 import { readFault, type Fault } from './faults';
 import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
 
@@ -190,6 +191,7 @@ export function createAppServer(options: AppServerOptions): Express {
   if (options.appDir) {
     const root = resolve(options.appDir);
     const index = join(root, 'index.html');
+    app.use(compressedFiles(root));
     app.use(express.static(root, { index: 'index.html' }));
     // The app routes in the page: every other page address gets the host page.
     app.get('*', (req: Request, res: Response, next: NextFunction) => {

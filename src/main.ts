@@ -9,9 +9,17 @@ import { GlobalVariables } from './shared/global-variables';
 import { loadDocumentDatabase, storageEngines } from './platform/document-database';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
 
+/** Page address flag of `npm run bench`: installs its measuring hook. */
+const BENCH_FLAG = 'yard-bench';
+/** Without a touch of the page, the database engine is fetched this long after the start. */
+const ENGINE_FETCH_DELAY_MS = 5000;
+
 async function start(): Promise<void> {
-  const engine = loadDocumentDatabase();
-  engine.catch(() => undefined);
+  GlobalVariables.useStorage(new BrowserKeyValueStorage());
+  // Only a resumed session opens its database at once; the login screen starts without the engine.
+  const resuming = GlobalVariables.getSessionId() !== undefined;
+  const engine = resuming ? loadDocumentDatabase() : undefined;
+  engine?.catch(() => undefined);
   const text = await fetchAppConfigText(window.fetch.bind(window));
   await engine;
   const check = checkAppConfig(text, storageEngines());
@@ -20,9 +28,33 @@ async function start(): Promise<void> {
     return;
   }
   installAppConfig(check.config);
-  GlobalVariables.useStorage(new BrowserKeyValueStorage());
   registerIcons();
-  await bootstrapApplication(MyApp, { providers: appProviders });
+  const app = await bootstrapApplication(MyApp, { providers: appProviders });
+  if (!resuming) {
+    fetchOnFirstUse(() => loadDocumentDatabase().catch(() => undefined));
+  }
+  if (new URLSearchParams(location.search).has(BENCH_FLAG)) {
+    const { installBenchHook } = await import('./app/bench-hook');
+    installBenchHook(app.injector);
+  }
+}
+
+/**
+ * Starts the fetch when the operator first touches the page (the engine is needed only from the
+ * sign-in on), or after a while without that, so that it never competes with the first screen.
+ */
+function fetchOnFirstUse(fetch: () => unknown): void {
+  const events = ['focusin', 'pointerdown', 'keydown'] as const;
+  let done = false;
+  const start = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    events.forEach((name) => document.removeEventListener(name, start, true));
+    fetch();
+  };
+  const timer = setTimeout(start, ENGINE_FETCH_DELAY_MS);
+  events.forEach((name) => document.addEventListener(name, start, true));
 }
 
 start().catch((error: unknown) => {

@@ -1,7 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
+import { VeltoTransferOrder } from '../model/velto-transfer-order';
 import { DebugLog } from '../platform/debug-log';
+import { isDocumentDatabaseLoaded, loadDocumentDatabase } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
 import { ApplRoleFunctionService } from '../services/appl-role-function.service';
 import { ApplUserRoleService } from '../services/appl-user-role.service';
@@ -9,6 +11,7 @@ import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
 import { SyncProgressService } from '../services/sync-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
+import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { MenuItem } from './menu-item';
@@ -43,6 +46,7 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly navigation = inject(NavigationService);
   private readonly userRoles = inject(ApplUserRoleService);
   private readonly roleFunctions = inject(ApplRoleFunctionService);
+  private readonly orders = inject(VeltoTransferOrderService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
@@ -54,6 +58,18 @@ export class LoadingSequence implements PostLoginLoading {
   }
 
   run(options: LoadingRunOptions = {}): void {
+    if (!isDocumentDatabaseLoaded()) {
+      // A sign-in made before the database engine has arrived: the run starts once it has, unless
+      // the operator has signed out in the meantime.
+      const generation = GlobalVariables.getSessionGeneration();
+      loadDocumentDatabase().then(
+        () => {
+          if (GlobalVariables.getSessionGeneration() === generation) this.run(options);
+        },
+        (error: unknown) => this.log.debug('The database engine could not be loaded:', error),
+      );
+      return;
+    }
     this.localDb.initializeDb();
     this.localDb.startSync();
     options.afterStartSync?.();
@@ -71,9 +87,9 @@ export class LoadingSequence implements PostLoginLoading {
       if (!initialDone && GlobalVariables.isInitialLoadingCompleted()) {
         initialDone = true;
         MenuItem.enableMenuItems(true);
-        void this.navigation.setRoot(
-          this.initialHoldsTransload() ? TRANSFER_ORDER_SCREEN : UNAUTHORIZED_SCREEN,
-        );
+        const transload = this.initialHoldsTransload();
+        if (transload) this.readOrdersAhead();
+        void this.navigation.setRoot(transload ? TRANSFER_ORDER_SCREEN : UNAUTHORIZED_SCREEN);
       }
       if (!syncDone && this.localDb.isInitialSyncCompleted()) {
         syncDone = true;
@@ -104,6 +120,16 @@ export class LoadingSequence implements PostLoginLoading {
   abandon(): void {
     this.stopAll();
     this.localDb.stopSync();
+  }
+
+  /**
+   * Has the orders read into their search index while the transfer order screen is still loading,
+   * so that its first search does not wait for the whole read. The answer itself is not needed.
+   */
+  private readOrdersAhead(): void {
+    const criterion = new VeltoTransferOrder();
+    criterion.orderStatuses = [];
+    this.orders.findVeltoTransferOrders(criterion).subscribe({ error: () => undefined });
   }
 
   /** Stops the timers and the access-rights passes of every run still going (at logout). */

@@ -3,7 +3,7 @@ import { Injectable } from '@angular/core';
 import { fetchWithTimeLimit } from './time-limited-fetch';
 
 /** Documents pulled per request by the replications: fewer round trips on a large yard. */
-export const PULL_BATCH_SIZE = 500;
+export const PULL_BATCH_SIZE = 1000;
 
 /** The header that carries the gateway session token on every gateway request. */
 export const GATEWAY_TOKEN_HEADER = 'sync-gateway-auth-token';
@@ -11,16 +11,29 @@ export const GATEWAY_TOKEN_HEADER = 'sync-gateway-auth-token';
 export type DocumentDatabase = PouchDB.Database;
 
 let pouch: PouchDB.Static | undefined;
+let loading: Promise<void> | undefined;
 const extraPlugins: PouchDB.Plugin[] = [];
 
 /**
- * Loads the database engine (a chunk of its own, fetched beside the first download). The app
- * starts once it is loaded, so opening a database afterwards never waits.
+ * Loads the database engine, a chunk of its own. A start that resumes a session waits for it
+ * before the shell starts; a start on the login screen fetches it in the background, and a sign-in
+ * that comes before it has arrived waits for it.
  */
-export async function loadDocumentDatabase(): Promise<void> {
-  if (pouch) return;
-  const { pouchWithPlugins } = await import('./pouchdb-bundle');
-  installPouch(pouchWithPlugins());
+export function loadDocumentDatabase(): Promise<void> {
+  if (pouch) return Promise.resolve();
+  loading ??= import('./pouchdb-bundle').then(
+    ({ pouchWithPlugins }) => installPouch(pouchWithPlugins()),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether the database engine is loaded, so that a database can be opened at once. */
+export function isDocumentDatabaseLoaded(): boolean {
+  return pouch !== undefined;
 }
 
 /** Installs an already loaded engine (the tests load it directly). */
@@ -40,9 +53,16 @@ export function pouchConstructor(): PouchDB.Static {
   return pouch;
 }
 
-/** The storage engines of the loaded database engine that can hold a device database. */
+/** The storage engine that the engine chunk brings (`pouchdb-bundle.ts`). */
+const BUNDLED_STORAGE_ENGINES: readonly string[] = ['indexeddb'];
+
+/**
+ * The storage engines that can hold a device database: those of the loaded database engine, or,
+ * before it is loaded, the one its chunk brings.
+ */
 export function storageEngines(): string[] {
-  const adapters = (pouchConstructor() as unknown as { adapters?: Record<string, unknown> }).adapters ?? {};
+  if (!pouch) return [...BUNDLED_STORAGE_ENGINES];
+  const adapters = (pouch as unknown as { adapters?: Record<string, unknown> }).adapters ?? {};
   return Object.keys(adapters).filter((name) => name !== 'http' && name !== 'https');
 }
 

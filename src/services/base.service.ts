@@ -7,26 +7,37 @@ import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
 import { isAbsent } from '../shared/rules/presence';
+import { DocumentIndexService, RANGE_END } from './document-index';
 import { LocalDbService } from './local-db.service';
-
-/** Upper end of a type's key range: sorts after every key that begins with a character of the BMP. */
-const RANGE_END = '\uffff';
 
 /** Where a query reads from: the documents of one type, or one document by its id. */
 type DocumentSource = { readonly typeCode: string } | { readonly id: string };
 
 /**
- * Base of the query services. Every query reads the local database afresh through `LocalDbService`
- * (no cache of its own) and answers with an Observable that, when subscribed, reads the database of
- * that moment and then emits exactly one list and completes. The list never arrives during the
+ * A member that a range query's filter compares for equality with a value: the query needs to look
+ * only at the documents whose member equals that value (both absent counts as equal).
+ */
+export interface EqualMember {
+  readonly member: string;
+  readonly value: unknown;
+}
+
+/**
+ * Base of the query services. A query answers with an Observable that, when subscribed, reads the
+ * database of that moment through `LocalDbService` and then emits exactly one list and completes.
+ * Range queries are answered from the in-memory index of their type (`DocumentIndexService`),
+ * which is brought up to date with every write made before the query; with the index switched off
+ * they read the type's range from the database, the reference the index must always agree with. The list never arrives during the
  * subscribing call. A failed read writes a debug line and completes without emitting, so the
  * caller's handler is not called. Unsubscribing before the answer drops it.
  *
- * All reading of documents goes through `readDocuments`, the one place that touches the database.
+ * All direct reading of documents goes through `readDocuments`, the one place here that touches the
+ * database.
  */
 export abstract class BaseService {
   protected readonly localDbService = inject(LocalDbService);
   protected readonly debugLog = inject(DebugLog);
+  private readonly documentIndex = inject(DocumentIndexService);
 
   /**
    * The one equality of all query filters: null and undefined are both absent; two absent values
@@ -56,17 +67,33 @@ export abstract class BaseService {
    * non-empty search.
    */
   advancedFilteringForLikeSearch(search: unknown, value: unknown, functionCode: string): boolean {
+    return BaseService.likeSearchTest(search, functionCode)(value);
+  }
+
+  /**
+   * The like-search rule for one search text and function code, as a test of document values. The
+   * grant is looked up at the first test, and kept for the ones that follow: a query's filter tests
+   * all its documents in one go, so the grant is the same for all of them, as it would be if it were
+   * looked up for each.
+   */
+  protected likeSearch(search: unknown, functionCode: string): (value: unknown) => boolean {
+    let test: ((value: unknown) => boolean) | undefined;
+    return (value) => (test ??= BaseService.likeSearchTest(search, functionCode))(value);
+  }
+
+  private static likeSearchTest(search: unknown, functionCode: string): (value: unknown) => boolean {
     const granted = GlobalVariables.isLoadingCompleted()
       ? GlobalVariables.isApplicationFunctionAvailable(functionCode)
       : GlobalVariables.isInitialApplicationFunctionAvailable(functionCode);
     const searchEmpty = BaseService.isAbsent(search) || String(search) === '';
-    if (granted) {
-      if (searchEmpty) return true;
-      if (BaseService.isAbsent(value)) return false;
-      return String(value).includes(String(search).toUpperCase());
+    if (searchEmpty) {
+      return () => granted;
     }
-    if (searchEmpty || BaseService.isAbsent(value)) return false;
-    return String(search).toUpperCase() === String(value);
+    const upper = String(search).toUpperCase();
+    if (granted) {
+      return (value) => !BaseService.isAbsent(value) && String(value).includes(upper);
+    }
+    return (value) => !BaseService.isAbsent(value) && upper === String(value);
   }
 
   /**
@@ -89,13 +116,19 @@ export abstract class BaseService {
   /**
    * Range query over one document type: every live document whose id is the type code, a colon and
    * any key, read into a record of the given class; the records for which `keep` holds, in
-   * ascending id order. No sorting beyond that and no removal of duplicates.
+   * ascending id order. No sorting beyond that and no removal of duplicates. `keep` must not change
+   * the record. `equal`, when given, names a member that `keep` itself compares with `isSameValue`:
+   * the index then looks only at the documents of that value; the result is the same.
    */
   protected findByTypeRange<T extends BaseDocument>(
     recordClass: RecordClass<T>,
     typeCode: string,
     keep: (record: T) => boolean = () => true,
+    equal?: EqualMember,
   ): Observable<T[]> {
+    if (this.documentIndex.enabled) {
+      return this.findInIndex(recordClass, typeCode, keep, equal);
+    }
     return new Observable<T[]>((subscriber) =>
       this.readDocuments(
         { typeCode },
@@ -113,6 +146,43 @@ export abstract class BaseService {
         () => subscriber.complete(),
       ),
     );
+  }
+
+  /** The range query answered from the type's index: copies of the records that pass, in id order. */
+  private findInIndex<T extends BaseDocument>(
+    recordClass: RecordClass<T>,
+    typeCode: string,
+    keep: (record: T) => boolean,
+    equal: EqualMember | undefined,
+  ): Observable<T[]> {
+    return new Observable<T[]>((subscriber) => {
+      let active = true;
+      const db = this.localDbService.getLocalDb();
+      const reading = db
+        ? this.documentIndex.current(db, recordClass, typeCode)
+        : Promise.reject(new Error('no local database is open'));
+      reading
+        .then((index) => {
+          if (!active) return;
+          const candidates = equal ? index.withValue(equal.member, equal.value) : index.all();
+          const records: T[] = [];
+          for (const held of candidates) {
+            if (keep(held)) {
+              records.push(Object.assign(new recordClass(), held));
+            }
+          }
+          subscriber.next(records);
+          subscriber.complete();
+        })
+        .catch((error: unknown) => {
+          if (!active) return;
+          this.debugLog.debug('Local read failed for', `type ${typeCode}`, error);
+          subscriber.complete();
+        });
+      return () => {
+        active = false;
+      };
+    });
   }
 
   /**

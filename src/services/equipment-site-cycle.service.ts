@@ -19,6 +19,10 @@ export class EquipmentSiteCycleService extends BaseService {
     const siteId = GlobalVariables.getSiteId();
     const search = this.formatEquipmentId(criterion.equipmentId);
     const taken = EquipmentSiteCycleService.snapshot(criterion);
+    const equipmentIdMatches = this.likeSearch(
+      search,
+      ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_EQUIPMENT,
+    );
     return this.findByTypeRange(
       EquipmentSiteCycle,
       DocumentTypeConstant.EQUIPMENT_SITE_CYCLE,
@@ -26,14 +30,11 @@ export class EquipmentSiteCycleService extends BaseService {
         BaseService.isSameValue(doc.siteId, siteId) &&
         BaseService.isSameValue(doc.equipmentTypeId, taken.equipmentTypeId) &&
         BaseService.isSameValue(doc.productId, taken.productId) &&
-        this.advancedFilteringForLikeSearch(
-          search,
-          this.formatEquipmentId(doc.equipmentId),
-          ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_EQUIPMENT,
-        ) &&
+        equipmentIdMatches(this.formatEquipmentId(doc.equipmentId)) &&
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
+      { member: 'siteId', value: siteId },
     );
   }
 

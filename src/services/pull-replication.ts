@@ -2,6 +2,7 @@ import { NgZone } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
+import { tunedPullOptions, withOneInfoRead } from './replication-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
 export interface PullReplication {
@@ -114,7 +115,7 @@ export function startOneShotPull(
     if (cancelled) return;
     attempt += 1;
     options.progress?.attemptStarted?.();
-    const replication = local.replicate.from(remote, { batch_size: options.batchSize });
+    const replication = local.replicate.from(withOneInfoRead(remote), tunedPullOptions(options.batchSize));
     current = replication;
     reportBatches(replication, options);
     replication.on('complete', () => {
@@ -173,10 +174,10 @@ export function startLivePull(
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let attempt = 0;
-  const replication = local.replicate.from(remote, {
+  const replication = local.replicate.from(withOneInfoRead(remote), {
+    ...tunedPullOptions(options.batchSize),
     live: true,
     retry: true,
-    batch_size: options.batchSize,
     back_off_function: () => backOff(++attempt),
     ...(options.longPollMs !== undefined ? { timeout: options.longPollMs } : {}),
   } as PouchDB.Replication.ReplicateOptions);

@@ -20,6 +20,7 @@ import { NotificationService } from './notification.service';
 class KeptDatabases extends PouchDocumentDatabaseFactory {
   static readonly prefix = `backend-${Date.now()}-`;
   static readonly requests: string[] = [];
+  static readonly methods: string[] = [];
 
   override open(name: string, adapter: string): DocumentDatabase {
     return super.open(KeptDatabases.prefix + name, adapter);
@@ -27,6 +28,7 @@ class KeptDatabases extends PouchDocumentDatabaseFactory {
 
   protected override send(requestUrl: string | Request, init: RequestInit): Promise<Response> {
     KeptDatabases.requests.push(String(requestUrl));
+    KeptDatabases.methods.push(init.method ?? 'GET');
     return super.send(requestUrl, init);
   }
 }
@@ -159,6 +161,47 @@ describe('replication from the local yard', () => {
     );
     expect(fetched.length).toBeLessThanOrEqual(1);
     expect((await localIds(restarted.localDb)).sort()).toEqual([...before, 'SITE_PROPERTY:8888'].sort());
+  });
+
+  it('pulls a yard of several batches with one read of the gateway database and no checkpoint on it', async () => {
+    const bulk = Array.from({ length: 2500 }, (_, i) => ({
+      _id: `VLT_TRANSFER_ORDER:9${String(i).padStart(5, '0')}`,
+      type: 'VLT_TRANSFER_ORDER',
+      siteId: 'SITE:1001',
+      poNum: `PO-BULK-${i}`,
+    }));
+    await yard.seed(bulk);
+    try {
+      const { localDb, auth } = startApp(new MemoryKeyValueStorage(), undefined, newDevice());
+      expect(await signIn(auth, 'demo')).toEqual({ status: 200 });
+      KeptDatabases.requests.length = 0;
+      KeptDatabases.methods.length = 0;
+      localDb.initializeDb();
+      localDb.startSync();
+      await until(() => localDb.isInitialSyncCompleted(), 'the first pull');
+      localDb.stopSync();
+      expect(await localIds(localDb)).toEqual(expect.arrayContaining(bulk.map((doc) => doc._id)));
+
+      const sent = KeptDatabases.requests.map((url, i) => ({
+        method: KeptDatabases.methods[i],
+        path: new URL(url).pathname,
+      }));
+      const database = new URL(localDb.remoteDbName).pathname;
+      // One read for the first pull and one for the live pull that follows it, whatever the batches.
+      expect(
+        sent.filter((r) => r.path.replace(/\/$/, '') === database && r.method === 'GET').length,
+      ).toBeLessThanOrEqual(2);
+      expect(sent.filter((r) => r.path.includes('/_local/'))).toEqual([]);
+      expect(sent.filter((r) => r.path.endsWith('/_bulk_get')).length).toBeGreaterThanOrEqual(3);
+    } finally {
+      // The other tests count on the yard as it was.
+      const seeded = await yard.db.allDocs({ keys: bulk.map((doc) => doc._id) });
+      await yard.db.bulkDocs(
+        seeded.rows.flatMap((row) =>
+          'value' in row && row.value ? [{ _id: row.id, _rev: row.value.rev, _deleted: true }] : [],
+        ),
+      );
+    }
   });
 
   it('gives a second user a second database and leaves the first untouched', async () => {

@@ -21,6 +21,7 @@ export class SitePropertyService extends BaseService {
       DocumentTypeConstant.SITE_PROPERTY,
       (doc) =>
         BaseService.isSameValue(doc.siteId, siteId) && BaseService.isSameValue(doc.sitePropertyCode, code),
+      { member: 'siteId', value: siteId },
     );
   }
 }

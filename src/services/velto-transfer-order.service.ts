@@ -19,22 +19,20 @@ export class VeltoTransferOrderService extends BaseService {
     const siteId = GlobalVariables.getSiteId();
     const { poNum, transferOrderNum } = criterion;
     const statuses = [...(criterion.orderStatuses ?? [])];
+    const poNumMatches = this.likeSearch(poNum, ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_PO_NUM);
+    const transferOrderNumMatches = this.likeSearch(
+      transferOrderNum,
+      ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_TRANSFER_NUM,
+    );
     return this.findByTypeRange(
       VeltoTransferOrder,
       DocumentTypeConstant.VLT_TRANSFER_ORDER,
       (doc) =>
         BaseService.isSameValue(doc.siteId, siteId) &&
-        this.advancedFilteringForLikeSearch(
-          poNum,
-          doc.poNum,
-          ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_PO_NUM,
-        ) &&
+        poNumMatches(doc.poNum) &&
         statuses.some((status) => BaseService.isSameValue(doc.orderStatus, status)) &&
-        this.advancedFilteringForLikeSearch(
-          transferOrderNum,
-          doc.transferOrderNum,
-          ApplicationFunctionConstant.ENABLE_LIKE_SEARCH_TRANSFER_NUM,
-        ),
+        transferOrderNumMatches(doc.transferOrderNum),
+      { member: 'siteId', value: siteId },
     );
   }
 

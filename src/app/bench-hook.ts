@@ -1,0 +1,99 @@
+import { Injector, NgZone } from '@angular/core';
+import { firstValueFrom, Observable } from 'rxjs';
+
+import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
+import { VeltoTransferOrder } from '../model/velto-transfer-order';
+import { DebugLog } from '../platform/debug-log';
+import {
+  DocumentDatabaseFactory,
+  GATEWAY_TOKEN_HEADER,
+  PULL_BATCH_SIZE,
+} from '../platform/document-database';
+import { DocumentIndexService } from '../services/document-index';
+import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
+import { startOneShotPull } from '../services/pull-replication';
+import { LocalDbService } from '../services/local-db.service';
+import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
+import { AppConfigConstant } from '../shared/constants/app-config.constant';
+import { GlobalVariables } from '../shared/global-variables';
+
+/** The page address flag that installs the measuring hook; without it nothing of this file runs. */
+export const BENCH_FLAG = 'yard-bench';
+
+type Kind = 'orders' | 'cycles';
+type Mode = 'index' | 'range';
+
+/** What the benchmark drives in the page, under `window.yardBench`. */
+export interface BenchHook {
+  /** Runs the searches one after another; the time of each, in ms, from the call to its list. */
+  search(kind: Kind, mode: Mode, criteria: readonly object[]): Promise<number[]>;
+  /** Pulls the whole gateway into a fresh database, the app's way or with the replicator's defaults. */
+  pull(variant: 'app' | 'defaults'): Promise<{ ms: number; docs: number }>;
+}
+
+/**
+ * Installs the measuring hook of `npm run bench` when the page was opened with the flag. It only
+ * calls the app's own services: searches from the index or from the range read, and pulls into
+ * throw-away databases.
+ */
+export function installBenchHook(injector: Injector): void {
+  const indexes = injector.get(DocumentIndexService);
+  const orders = injector.get(VeltoTransferOrderService);
+  const cycles = injector.get(EquipmentSiteCycleService);
+  const factory = injector.get(DocumentDatabaseFactory);
+  const localDb = injector.get(LocalDbService);
+  const log = injector.get(DebugLog);
+  const zone = injector.get(NgZone);
+  let pulls = 0;
+
+  const run = (kind: Kind, criterion: object): Observable<unknown[]> =>
+    kind === 'orders'
+      ? orders.findVeltoTransferOrders(Object.assign(new VeltoTransferOrder(), criterion))
+      : cycles.findEquipmentSiteCycles(Object.assign(new EquipmentSiteCycle(), criterion));
+
+  const hook: BenchHook = {
+    async search(kind, mode, criteria) {
+      indexes.enabled = mode === 'index';
+      try {
+        const times: number[] = [];
+        for (const criterion of criteria) {
+          const started = performance.now();
+          await firstValueFrom(run(kind, criterion));
+          times.push(performance.now() - started);
+        }
+        return times;
+      } finally {
+        indexes.enabled = true;
+      }
+    },
+
+    async pull(variant) {
+      pulls += 1;
+      const name = `bench-pull-${Date.now()}-${pulls}`;
+      const local = factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
+      const remote = factory.remote(localDb.remoteDbName, {
+        [GATEWAY_TOKEN_HEADER]: GlobalVariables.getSessionId() ?? '',
+      });
+      const started = performance.now();
+      try {
+        await new Promise<void>((resolve, reject) => {
+          if (variant === 'app') {
+            startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
+          } else {
+            local.replicate
+              .from(remote)
+              .on('complete', () => resolve())
+              .on('error', reject);
+          }
+        });
+        const ms = performance.now() - started;
+        const docs = (await local.info()).doc_count;
+        return { ms, docs };
+      } finally {
+        await local.destroy().catch(() => undefined);
+        await remote.close().catch(() => undefined);
+      }
+    },
+  };
+  (window as unknown as { yardBench: BenchHook }).yardBench = hook;
+}
