@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 /** A shown busy overlay. `dismiss` may be called at any time, also before the overlay is on screen. */
 export interface BusyOverlayHandle {
@@ -22,7 +21,7 @@ export abstract class BusyOverlay {
 
 @Injectable()
 export class IonicBusyOverlay extends BusyOverlay {
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   show(text: string, maxDurationMs?: number): BusyOverlayHandle {
     const prepared = this.prepare(text, maxDurationMs);
@@ -38,12 +37,15 @@ export class IonicBusyOverlay extends BusyOverlay {
     return {
       present: () => {
         wanted = true;
-        element ??= this.loadingController.create({
-          message: text,
-          duration: maxDurationMs ?? 0,
-          backdropDismiss: false,
-          cssClass: 'busy-overlay',
-        });
+        // The overlay component is a chunk of its own, fetched when an overlay is first shown.
+        element ??= import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+          this.injector.get(LoadingController).create({
+            message: text,
+            duration: maxDurationMs ?? 0,
+            backdropDismiss: false,
+            cssClass: 'busy-overlay',
+          }),
+        );
         void element.then((loading) => (wanted ? loading.present() : undefined)).catch(() => undefined);
       },
       dismiss: () => {
