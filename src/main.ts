@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { registerIcons } from './app/icons';
 import { checkAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
+import { loadSideMenu } from './app/side-menu.loader';
 import { appProviders } from './app/providers';
 import { installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
@@ -20,8 +21,11 @@ async function start(): Promise<void> {
   const resuming = GlobalVariables.getSessionId() !== undefined;
   const engine = resuming ? loadDocumentDatabase() : undefined;
   engine?.catch(() => undefined);
+  const menu = resuming ? loadSideMenu() : undefined;
+  menu?.catch(() => undefined);
   const text = await fetchAppConfigText(window.fetch.bind(window));
   await engine;
+  await menu?.catch(() => undefined);
   const check = checkAppConfig(text, storageEngines());
   if (!check.ok) {
     showConfigProblem(document, check.problem);

@@ -6,20 +6,11 @@ import {
   OnDestroy,
   ViewChild,
   ViewContainerRef,
+  ComponentRef,
   inject,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BusyOverlay, PreparedOverlay } from '../platform/busy-overlay';
 import { Connectivity } from '../platform/connectivity';
@@ -35,6 +26,8 @@ import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
+import type { SideMenuComponent } from './side-menu.component';
+import { loadSideMenu, loadedSideMenu } from './side-menu.loader';
 import { LOGIN_SCREEN } from './screens';
 
 /** Text of the overlay that blocks the app while the device has no connection. */
@@ -43,6 +36,8 @@ export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.
 export const NETWORK_WATCH_DELAY_MS = 1000;
 /** How often the menu header's "Synced … ago" line is brought up to date. */
 export const SYNC_CLOCK_MS = 30_000;
+/** Without a touch of the login screen, the side menu is fetched this long after the start. */
+export const MENU_FETCH_DELAY_MS = 5000;
 
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
@@ -52,21 +47,7 @@ export const SYNC_CLOCK_MS = 30_000;
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    AppUpdateSlotComponent,
-  ],
+  imports: [IonApp, IonNav, AppUpdateSlotComponent],
   templateUrl: './my-app.component.html',
 })
 export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
@@ -82,7 +63,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly zone = inject(NgZone);
 
   @ViewChild(IonNav) nav?: IonNav;
-  @ViewChild('downloadInline', { read: ViewContainerRef }) downloadInline?: ViewContainerRef;
+  @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
   @ViewChild('downloadCard', { read: ViewContainerRef }) downloadCard?: ViewContainerRef;
 
   readonly menuItems: MenuItem[] = MenuItem.getMenuItems();
@@ -97,6 +78,19 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private now = Date.now();
   private downloadDisplayRequested = false;
   private readonly clock: ReturnType<typeof setInterval>;
+  private menu: ComponentRef<SideMenuComponent> | undefined;
+  private menuTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly menuEvents = ['focusin', 'pointerdown', 'keydown'] as const;
+  /** Fetches the side menu (at once when a resumed start fetched it already) and shows it. */
+  private readonly wantMenu = (): void => {
+    this.stopMenuWatch();
+    const ready = loadedSideMenu();
+    if (ready) {
+      this.mountMenu(ready);
+    } else {
+      void loadSideMenu().then((component) => this.mountMenu(component));
+    }
+  };
 
   constructor() {
     // Outside change detection: only a tick that moves the clock re-enters it.
@@ -112,6 +106,8 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    const ready = loadedSideMenu();
+    if (ready) this.mountMenu(ready);
     if (this.nav) {
       this.navigation.attach(this.nav as unknown as NavigationStack);
     }
@@ -123,7 +119,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
    */
   ngDoCheck(): void {
     if (this.downloadDisplayRequested || !this.downloading()) return;
-    const inline = this.downloadInline;
+    const inline = this.menu?.instance.downloadInline;
     const card = this.downloadCard;
     if (!inline || !card) return;
     this.downloadDisplayRequested = true;
@@ -135,9 +131,21 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.clock);
+    this.stopMenuWatch();
     if (this.networkWatchTimer !== undefined) clearTimeout(this.networkWatchTimer);
     this.unsubscribeLogin?.();
     this.loadingSequence.stopAll();
+  }
+
+  private mountMenu(component: typeof SideMenuComponent): void {
+    if (this.menu || !this.menuSlot) return;
+    this.menu = this.menuSlot.createComponent(component);
+    this.menu.setInput('shell', this);
+  }
+
+  private stopMenuWatch(): void {
+    clearTimeout(this.menuTimer);
+    this.menuEvents.forEach((name) => document.removeEventListener(name, this.wantMenu, true));
   }
 
   /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
@@ -165,6 +173,13 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
       GlobalVariables.getOrgId() === undefined;
     this.networkWatchTimer = setTimeout(() => this.checkNetwork(), NETWORK_WATCH_DELAY_MS);
     this.setupLoginEvent();
+    if (this.isFirstLogin) {
+      // The login screen shows without the menu; it is fetched at the first touch of the page.
+      this.menuTimer = setTimeout(this.wantMenu, MENU_FETCH_DELAY_MS);
+      this.menuEvents.forEach((name) => document.addEventListener(name, this.wantMenu, true));
+    } else {
+      this.wantMenu();
+    }
     if (!this.isFirstLogin) {
       this.getChanges();
       GlobalVariables.setSiteId(GlobalVariables.getDefaultSiteId());
@@ -185,6 +200,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     this.unsubscribeLogin?.();
     this.unsubscribeLogin = this.notificationService.getLoginEvent().subscribe(() => {
       this.log.debug('Login event', '');
+      this.wantMenu();
       this.setupLogoutEvent();
     });
   }

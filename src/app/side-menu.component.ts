@@ -1,0 +1,86 @@
+import { Component, Input, ViewChild, ViewContainerRef } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { MenuItem } from './menu-item';
+import { MenuLoader } from './menu-loader';
+
+/** What the menu shows and asks of the shell. */
+export interface SideMenuHost {
+  readonly menuItems: readonly MenuItem[];
+  readonly menuLoader: MenuLoader;
+  lastSynced(): string;
+  refreshClock(): void;
+  openPage(item: MenuItem): void;
+}
+
+/**
+ * The shell's side menu: its header with the sync state and the download display, and the entries
+ * of the menu table. The shell holds what it shows and does what its entries ask.
+ */
+@Component({
+  selector: 'app-side-menu',
+  standalone: true,
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-menu
+      contentId="main-content"
+      type="overlay"
+      [swipeGesture]="false"
+      (ionWillOpen)="shell.refreshClock()"
+    >
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>
+            Menu
+            @if (!shell.menuLoader.loaded) {
+              <img class="sync-image" src="assets/images/sync.gif" alt="" data-testid="sync-image" />
+            }
+          </ion-title>
+        </ion-toolbar>
+        <div class="menu-sync-status">
+          <ng-container #downloadInline></ng-container>
+          <p class="last-synced" data-testid="last-synced">{{ shell.lastSynced() }}</p>
+        </div>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          @for (item of shell.menuItems; track item.title) {
+            @if (item.applFunctionAvailable) {
+              <ion-menu-toggle [autoHide]="false">
+                <ion-item button (click)="shell.openPage(item)" [detail]="false">
+                  <ion-icon slot="start" [name]="item.iconName" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ item.title }}</ion-label>
+                </ion-item>
+              </ion-menu-toggle>
+            }
+          }
+        </ion-list>
+      </ion-content>
+    </ion-menu>
+  `,
+})
+export class SideMenuComponent {
+  @Input({ required: true }) shell!: SideMenuHost;
+  @ViewChild('downloadInline', { read: ViewContainerRef, static: true }) downloadInline?: ViewContainerRef;
+}
