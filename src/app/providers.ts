@@ -1,14 +1,17 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
+  DOCUMENT,
   EnvironmentProviders,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
   provideAppInitializer,
   Provider,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
@@ -22,12 +25,29 @@ import { LoadingSequence } from './loading-sequence';
 import { sessionSecrets } from './log-secrets';
 
 /**
+ * The toolkit's set-up, as its own provider function does it, less what this app never uses: its
+ * modal and popover controllers (their components would be in the first download) and the input
+ * binding of the router outlet (the app navigates with its one navigation stack, not the router).
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Without hydration, the toolkit hides elements that lack this class.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
+
+/**
  * The wiring of the app: the toolkit, HTTP, the device seams and what the debug log scrubs.
  * Services provide themselves.
  */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZoneChangeDetection({ eventCoalescing: true }),
-  provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+  provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),
   { provide: Connectivity, useClass: BrowserConnectivity },
   { provide: DeviceShell, useClass: WebDeviceShell },
