@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
+import { BackButton } from '../common/back-button';
 import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
 import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../common/transload-summary-rules';
@@ -31,7 +31,7 @@ import { netAmount } from '../../shared/rules/net-amount';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonButton,
