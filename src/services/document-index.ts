@@ -18,6 +18,52 @@ const CATCH_UP_BATCH = 500;
  */
 export const REBUILD_BACKLOG = 4000;
 
+/**
+ * A type's first read comes in parts of about this many documents, read at the same time: the
+ * storage engine hands a range out a hundred documents per request, one request after the other,
+ * so one long range waits on each of its requests in turn.
+ */
+export const READ_PART = 2000;
+
+/**
+ * The live documents of a type in ascending id order, read as consecutive key ranges at the same
+ * time. The ranges are bounded by the ids found every `part` documents into the type (cheap reads
+ * of one key each); together they cover the type's whole key range, each id in exactly one of
+ * them, so a document not written during the read is in the result exactly once, and one written
+ * meanwhile is in it in some state of that time, as with one range read.
+ */
+export async function readTypeInParts(
+  db: DocumentDatabase,
+  typeCode: string,
+  docCount: number,
+  part = READ_PART,
+): Promise<StoredDocument[]> {
+  const startkey = `${typeCode}:`;
+  const endkey = `${typeCode}:${RANGE_END}`;
+  const probe = (skip: number): Promise<string | undefined> =>
+    db.allDocs({ startkey, endkey, skip, limit: 1 }).then((result) => result.rows[0]?.id);
+  // A type of at most one part (most of them) is read in one range after a single probe.
+  const first = docCount > part ? await probe(part) : undefined;
+  const probes: Promise<string | undefined>[] = [Promise.resolve(first)];
+  for (let skip = 2 * part; first !== undefined && skip < docCount; skip += part) probes.push(probe(skip));
+  const bounds: string[] = [];
+  for (const id of await Promise.all(probes)) {
+    // Writes between the probes may shift them: only ascending bounds inside the range are kept.
+    if (id !== undefined && id > (bounds[bounds.length - 1] ?? startkey)) bounds.push(id);
+  }
+  const starts = [startkey, ...bounds];
+  const parts = await Promise.all(
+    starts.map((from, i) =>
+      i < bounds.length
+        ? db.allDocs({ startkey: from, endkey: bounds[i], inclusive_end: false, include_docs: true })
+        : db.allDocs({ startkey: from, endkey, include_docs: true }),
+    ),
+  );
+  return parts.flatMap((result) =>
+    result.rows.flatMap((row) => (row.doc ? [row.doc as unknown as StoredDocument] : [])),
+  );
+}
+
 /** The key under which a member's absent value (missing or JSON null) is grouped. */
 const ABSENT = null;
 type GroupKey = string | typeof ABSENT;
@@ -154,6 +200,7 @@ class DatabaseIndexes {
   constructor(
     readonly db: DocumentDatabase,
     private readonly rebuildBacklog: number,
+    private readonly readPart: number,
   ) {}
 
   /** The type's index, current with every write the database had made when this was called. */
@@ -168,7 +215,8 @@ class DatabaseIndexes {
     typeCode: string,
   ): Promise<TypeIndex<T>> {
     this.checkOpen();
-    const written = (await this.db.info()).update_seq;
+    const info = await this.db.info();
+    const written = info.update_seq;
     this.checkOpen();
     if (this.seq === undefined || this.types.size === 0) {
       this.types.clear();
@@ -188,13 +236,9 @@ class DatabaseIndexes {
     let index = this.types.get(recordClass as RecordClass<BaseDocument>) as TypeIndex<T> | undefined;
     if (!index || index.typeCode !== typeCode) {
       index = new TypeIndex(recordClass, typeCode);
-      const result = await this.db.allDocs({
-        startkey: `${typeCode}:`,
-        endkey: `${typeCode}:${RANGE_END}`,
-        include_docs: true,
-      });
+      const documents = await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart);
       this.checkOpen();
-      index.load(result.rows.flatMap((row) => (row.doc ? [row.doc as unknown as StoredDocument] : [])));
+      index.load(documents);
       // Writes made during the read are in it, and are taken again, unchanged, by the next catch-up.
       this.types.set(recordClass as RecordClass<BaseDocument>, index as unknown as TypeIndex<BaseDocument>);
     }
@@ -240,6 +284,8 @@ export class DocumentIndexService {
   enabled = true;
   /** How many writes behind the indexes are read afresh rather than caught up. */
   rebuildBacklog = REBUILD_BACKLOG;
+  /** Documents per part of a type's first read (the parts are read at the same time). */
+  readPart = READ_PART;
   private indexes: DatabaseIndexes | undefined;
   private forgetHandle: (() => void) | undefined;
 
@@ -257,7 +303,7 @@ export class DocumentIndexService {
   ): Promise<TypeIndex<T>> {
     if (this.indexes?.db !== db) {
       this.drop();
-      const indexes = new DatabaseIndexes(db, this.rebuildBacklog);
+      const indexes = new DatabaseIndexes(db, this.rebuildBacklog, this.readPart);
       const dropWith = () => {
         if (this.indexes === indexes) this.drop();
       };
