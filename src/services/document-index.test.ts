@@ -303,6 +303,34 @@ describe('DocumentIndexService', () => {
     await expectSameAnswers(dice, 'in parts, read again after writes');
   });
 
+  it('answers from a type read ahead with the writes made after the read', async () => {
+    GlobalVariables.setSiteId('SITE:1');
+    GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+    const orders = TestBed.inject(VeltoTransferOrderService);
+    const db = bed.db as DocumentDatabase;
+    const order = (key: string) => ({
+      _id: `VLT_TRANSFER_ORDER:${key}`,
+      siteId: 'SITE:1',
+      orderStatus: 'OPEN',
+    });
+    index().readPart = 2;
+    await bed.seed(...['1', '2', '3', '4', '5'].map(order));
+    // Another type is indexed first; the orders are read ahead, then written.
+    await listOf(TestBed.inject(ApplUserRoleService).findApplUserRoles(new ApplUserRole()));
+    await index().readAhead(db, 'VLT_TRANSFER_ORDER');
+    const reads = vi.spyOn(db, 'allDocs');
+    await bed.remove('VLT_TRANSFER_ORDER:2');
+    await db.put({ ...(await db.get('VLT_TRANSFER_ORDER:3')), orderStatus: 'FULFILLED' });
+    await bed.seed(order('6'));
+    const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
+    const ids = (await listOf(orders.findVeltoTransferOrders(criterion))).map(
+      (o) => String(o._id).split(':')[1],
+    );
+    expect(ids).toEqual(['1', '4', '5', '6']);
+    // The query took the read made ahead instead of reading the type again.
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('reads a type in parts as exactly the documents of one range read, in id order', async () => {
     const db = bed.db as DocumentDatabase;
     const keys = ['1', '10', '2', '20', '200', '9', 'A', 'a', 'Zz', 'x-1', '\u00e9'];

@@ -194,6 +194,7 @@ export class TypeIndex<T extends BaseDocument> {
 class DatabaseIndexes {
   private seq: unknown;
   private readonly types = new Map<RecordClass<BaseDocument>, TypeIndex<BaseDocument>>();
+  private readonly readsAhead = new Map<string, Promise<{ seq: unknown; documents: StoredDocument[] }>>();
   private work: Promise<unknown> = Promise.resolve();
   dropped = false;
 
@@ -208,6 +209,25 @@ class DatabaseIndexes {
     const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode));
     this.work = step.catch(() => undefined);
     return step;
+  }
+
+  /**
+   * Starts reading a type at once, beside the steps in progress; the type's first query takes the
+   * documents read and then the changes made since the read began, so it answers as a fresh read.
+   */
+  readAhead(typeCode: string): Promise<void> {
+    let read = this.readsAhead.get(typeCode);
+    if (!read) {
+      read = this.db.info().then(async (info) => ({
+        seq: info.update_seq,
+        documents: await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart),
+      }));
+      this.readsAhead.set(typeCode, read);
+    }
+    return read.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private async bringUpToDate<T extends BaseDocument>(
@@ -236,20 +256,52 @@ class DatabaseIndexes {
     let index = this.types.get(recordClass as RecordClass<BaseDocument>) as TypeIndex<T> | undefined;
     if (!index || index.typeCode !== typeCode) {
       index = new TypeIndex(recordClass, typeCode);
-      const documents = await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart);
+      const ahead = await this.takeReadAhead(typeCode, written);
+      if (ahead) {
+        index.load(ahead.documents);
+        // The changes since the read began, up to at least those the other types have taken.
+        await this.takeChanges(ahead.seq, [index as unknown as TypeIndex<BaseDocument>]);
+      } else {
+        index.load(await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart));
+      }
       this.checkOpen();
-      index.load(documents);
       // Writes made during the read are in it, and are taken again, unchanged, by the next catch-up.
       this.types.set(recordClass as RecordClass<BaseDocument>, index as unknown as TypeIndex<BaseDocument>);
     }
     return index;
   }
 
+  /** The type's read ahead, when one was started and is not too far behind to be caught up. */
+  private async takeReadAhead(
+    typeCode: string,
+    written: unknown,
+  ): Promise<{ seq: unknown; documents: StoredDocument[] } | undefined> {
+    const read = this.readsAhead.get(typeCode);
+    if (!read) return undefined;
+    this.readsAhead.delete(typeCode);
+    const ahead = await read.catch(() => undefined);
+    this.checkOpen();
+    if (
+      !ahead ||
+      typeof ahead.seq !== 'number' ||
+      (typeof written === 'number' && written - ahead.seq > this.rebuildBacklog)
+    ) {
+      return undefined;
+    }
+    return ahead;
+  }
+
   /** Takes every change since the last one taken, in the order of the database's changes feed. */
   private async catchUp(): Promise<void> {
+    this.seq = await this.takeChanges(this.seq, [...this.types.values()]);
+  }
+
+  /** Applies every change since `since` to the indexes; the position of the last change taken. */
+  private async takeChanges(since: unknown, indexes: readonly TypeIndex<BaseDocument>[]): Promise<unknown> {
+    let seq = since;
     for (;;) {
       const batch = await this.db.changes({
-        since: this.seq as number,
+        since: seq as number,
         limit: CATCH_UP_BATCH,
         include_docs: true,
       });
@@ -259,12 +311,12 @@ class DatabaseIndexes {
           change.deleted || !change.doc || change.doc._deleted
             ? undefined
             : (change.doc as unknown as StoredDocument);
-        for (const index of this.types.values()) {
+        for (const index of indexes) {
           if (index.holds(change.id)) index.apply(change.id, document);
         }
       }
-      this.seq = batch.last_seq;
-      if (batch.results.length < CATCH_UP_BATCH) return;
+      seq = batch.last_seq;
+      if (batch.results.length < CATCH_UP_BATCH) return seq;
     }
   }
 
@@ -301,6 +353,19 @@ export class DocumentIndexService {
     recordClass: RecordClass<T>,
     typeCode: string,
   ): Promise<TypeIndex<T>> {
+    return this.indexesOf(db).current(recordClass, typeCode);
+  }
+
+  /**
+   * Starts reading the type into its index at once, beside other queries (a resumed session's
+   * largest type while its access rights are read); its first query then waits only for the rest.
+   * The promise settles when the read has (never rejects: a failed read is read again by the query).
+   */
+  readAhead(db: DocumentDatabase, typeCode: string): Promise<void> {
+    return this.enabled ? this.indexesOf(db).readAhead(typeCode) : Promise.resolve();
+  }
+
+  private indexesOf(db: DocumentDatabase): DatabaseIndexes {
     if (this.indexes?.db !== db) {
       this.drop();
       const indexes = new DatabaseIndexes(db, this.rebuildBacklog, this.readPart);
@@ -315,7 +380,7 @@ export class DocumentIndexService {
         db.removeListener('destroyed', dropWith);
       };
     }
-    return this.indexes.current(recordClass, typeCode);
+    return this.indexes;
   }
 
   /** Forgets every index; work still running on them fails like a failed read. */
