@@ -50,6 +50,33 @@ test.describe('the equipment screens', () => {
     await yard.reset();
   });
 
+  test('a very long equipment id is listed from its beginning, within the row', async ({ page, yard }) => {
+    const trailer = (await yard.getDoc('EQUIP_SITE_CYCLE:7101')) ?? {};
+    const longId = `LONG-${'9'.repeat(80)}`;
+    await yard.seed([
+      {
+        ...trailer,
+        _rev: undefined,
+        _id: 'EQUIP_SITE_CYCLE:0c1d2e3f-4a5b-4c6d-8e7f-000000000001',
+        equipmentId: longId,
+      },
+    ]);
+    await openTransferOrders(page, yard, 'demo');
+    await pickOrder(page, 'PO-4410');
+    await topScreen(page).getByRole('button', { name: 'ABCX 012346', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+    const text = topScreen(page).locator('[data-testid="equipment-id"] .equipment-id-text', {
+      hasText: 'LONG-',
+    });
+    await expect(text).toBeVisible();
+    const row = text.locator('xpath=ancestor::ion-item[1]');
+    const [textBox, rowBox] = [await text.boundingBox(), await row.boundingBox()];
+    expect(textBox && rowBox).toBeTruthy();
+    // The id starts after the expand button and ends inside the row.
+    expect(textBox!.x).toBeGreaterThanOrEqual(rowBox!.x + 48);
+    expect(textBox!.x + textBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width);
+  });
+
   test('a railcar typed loosely, its weight in the order unit, a trailer, and the weight summary', async ({
     page,
     yard,

@@ -410,6 +410,18 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     });
   });
 
+  it('names an entry without an equipment id in its expand button without "null" or "undefined"', () => {
+    openWith([
+      cycle(A),
+      cycle(B, { equipmentId: null }),
+      cycle('EQUIP_SITE_CYCLE:3', { equipmentId: undefined }),
+    ]);
+    const labels = [...element.querySelectorAll('[data-testid="expand"]')].map((button) =>
+      button.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual(['Show details of EQ 1', 'Show details', 'Show details']);
+  });
+
   it('shows only the newest search, and the add form only between an empty result and the next search', () => {
     open();
     const first = searches.last();

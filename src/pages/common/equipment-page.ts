@@ -42,7 +42,14 @@ import {
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BaseFormPage } from './base-form-page';
-import { ListDetails, Listed, RefreshControl, RefreshEvent, SearchInputEvent } from './list-details';
+import {
+  ListDetails,
+  Listed,
+  RefreshControl,
+  RefreshEvent,
+  SearchInputEvent,
+  showDetailsLabel,
+} from './list-details';
 
 /** Text of the busy overlay while an equipment add awaits its result. */
 export const ADD_OVERLAY_TEXT = 'Loading...';
@@ -302,6 +309,11 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   /** Whether the entry's details are the open ones. */
   isOpen(cycle: Listed<EquipmentSiteCycle>): boolean {
     return this.list.isOpen(cycle);
+  }
+
+  /** The spoken label of an entry's expand or collapse button. */
+  toggleLabel(cycle: Listed<EquipmentSiteCycle>): string {
+    return this.isOpen(cycle) ? 'Hide details' : showDetailsLabel(cycle.equipmentId);
   }
 
   /** Moves on if a move is pending and both amounts are known. */

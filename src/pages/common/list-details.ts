@@ -10,6 +10,14 @@ import {
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
 
+/**
+ * The spoken label of an entry's expand button: "Show details of" and the entry's name, or only
+ * "Show details" when the entry has no name (a document without the member, or with null or "").
+ */
+export function showDetailsLabel(name: string | null | undefined): string {
+  return name === undefined || name === null || name === '' ? 'Show details' : `Show details of ${name}`;
+}
+
 /** What a screen needs of a pull-to-refresh: the call that ends its spinner. */
 export interface RefreshControl {
   complete(): unknown;

@@ -187,6 +187,15 @@ describe('VeltoTransferOrderPage', () => {
       ].map((col) => col.textContent?.trim());
       expect(heads).toEqual(['', 'PO Num', 'Transfer Num']);
     });
+
+    it('names an order without a PO number in its expand button without "null" or "undefined"', () => {
+      const C = 'VLT_TRANSFER_ORDER:3';
+      openWith([ORDER_A, order(B, { poNum: null }), order(C, { poNum: '' }), order('VLT_TRANSFER_ORDER:4')]);
+      const labels = [...element.querySelectorAll('[data-testid="expand"]')].map((button) =>
+        button.getAttribute('aria-label'),
+      );
+      expect(labels).toEqual(['Show details of PO-100', 'Show details', 'Show details', 'Show details']);
+    });
   });
 
   describe('initialisation', () => {

@@ -23,7 +23,14 @@ import { TransferOrderStatusConstant } from '../../shared/constants/transfer-ord
 import { GlobalVariables } from '../../shared/global-variables';
 import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { BasePage } from '../common/base-page';
-import { ListDetails, Listed, RefreshControl, RefreshEvent, SearchInputEvent } from '../common/list-details';
+import {
+  ListDetails,
+  Listed,
+  RefreshControl,
+  RefreshEvent,
+  SearchInputEvent,
+  showDetailsLabel,
+} from '../common/list-details';
 import { StagedRows } from '../common/staged-rows';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS, isPresent } from './velto-transfer-order-ds';
@@ -210,6 +217,11 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   /** Whether the order's details are the open ones. */
   isOpen(order: ListedTransferOrder): boolean {
     return this.list.isOpen(order);
+  }
+
+  /** The spoken label of an order's expand or collapse button. */
+  toggleLabel(order: ListedTransferOrder): string {
+    return this.isOpen(order) ? 'Hide details' : showDetailsLabel(order.poNum);
   }
 
   // ---- site settings ----
