@@ -3,7 +3,9 @@
  * through the measures of the speed work at normal speed and with the CPU slowed 4x, prints them
  * beside their goals and writes bench/results/latest.json. It never fails on a time.
  *
- *   npm run bench [-- --runs <n>] [-- --no-build]
+ *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume]
+ *
+ * With `--only resume` it signs in, pulls and measures only the resume to the first order row.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,6 +21,11 @@ const appDir = join(root, 'dist', 'yard-transload', 'browser');
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const BUILD = !args.includes('--no-build');
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+if (ONLY !== undefined && ONLY !== 'resume') {
+  process.stderr.write(`Unknown measure for --only: ${ONLY} (known: resume)\n`);
+  process.exit(2);
+}
 const RATES = [1, 4] as const;
 const PASSWORD = 'bench-password';
 const USER = 'demo';
@@ -290,13 +297,8 @@ interface RunFigures {
   heap?: number;
 }
 
-async function oneRun(
-  browser: Browser,
-  yard: Yard,
-  fixture: Fixture,
-  rate: Rate,
-  run: number,
-): Promise<RunFigures> {
+/** A fresh phone-sized context that notes when the first order row appears. */
+async function openContext(browser: Browser): Promise<BrowserContext> {
   const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // The functions handed to the page are compiled with their names kept; the page needs the helper.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
@@ -311,6 +313,32 @@ async function oneRun(
       watch.observe(document.body, { childList: true, subtree: true }),
     );
   });
+  return context;
+}
+
+/** `--only resume`: signs in, pulls, and measures only the resume to the first order row. */
+async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number): Promise<number> {
+  const context = await openContext(browser);
+  const page = await context.newPage();
+  await throttle(page, rate);
+  await page.goto(yard.urls.app);
+  await signInAndPull(page);
+  // One resume first, as the whole run makes before it measures.
+  await resume(page, yard.urls.app);
+  const resumed = await resume(page, yard.urls.app);
+  log(`  run ${run}, CPU ${rate}x: resume ${resumed.toFixed(0)} ms`);
+  await context.close();
+  return resumed;
+}
+
+async function oneRun(
+  browser: Browser,
+  yard: Yard,
+  fixture: Fixture,
+  rate: Rate,
+  run: number,
+): Promise<RunFigures> {
+  const context = await openContext(browser);
   const page = await context.newPage();
   let cdp = await throttle(page, rate);
   const download = await firstDownload(page, yard);
@@ -500,6 +528,14 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
+    if (ONLY === 'resume') {
+      for (const rate of RATES) {
+        const times: number[] = [];
+        for (let run = 1; run <= RUNS; run++) times.push(await resumeRun(browser, yard, rate, run));
+        log(`Resume to the first order row, CPU ${rate}x: median ${median(times).toFixed(0)} ms`);
+      }
+      return;
+    }
     const fixture = await fixtureOf(yard);
     const gateway: { ms: number; docs: number }[] = [];
     for (let i = 0; i < RUNS; i++) gateway.push(await gatewayTime(yard));

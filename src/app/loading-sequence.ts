@@ -26,6 +26,8 @@ export interface LoadingRunOptions {
   loadingService?: LoadingService;
   /** Runs right after the first pull has been started (the start-up raises the login event there). */
   afterStartSync?: () => void;
+  /** A resumed session: the orders are read into their index beside the access-rights pass. */
+  readOrdersAhead?: boolean;
 }
 
 interface LoadingRun {
@@ -73,6 +75,7 @@ export class LoadingSequence implements PostLoginLoading {
     this.localDb.initializeDb();
     this.localDb.startSync();
     options.afterStartSync?.();
+    if (options.readOrdersAhead) this.orders.readOrdersAhead();
     const loadingService = options.loadingService ?? this.createLoadingService();
     const run: LoadingRun = { timer: undefined, passes: [] };
     this.runs.add(run);

@@ -148,6 +148,20 @@ export abstract class BaseService {
     );
   }
 
+  /**
+   * Starts reading the type into its index now, beside other queries, so that its first query waits
+   * only for what is left of the read. Answers nothing; without an open database it does nothing.
+   */
+  protected readTypeAhead(typeCode: string): void {
+    // Only a head start: whatever keeps it from starting leaves the first query to read the type.
+    try {
+      const db = this.localDbService.getLocalDb();
+      if (db) void this.documentIndex.readAhead(db, typeCode);
+    } catch (error: unknown) {
+      this.debugLog.debug('No read ahead for', `type ${typeCode}`, error);
+    }
+  }
+
   /** The range query answered from the type's index: copies of the records that pass, in id order. */
   private findInIndex<T extends BaseDocument>(
     recordClass: RecordClass<T>,

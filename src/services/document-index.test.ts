@@ -12,7 +12,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { FixtureDocument, listOf, QueryTestBed } from '../testing/document-fixtures';
 import { ApplRoleFunctionService } from './appl-role-function.service';
 import { ApplUserRoleService } from './appl-user-role.service';
-import { DocumentIndexService } from './document-index';
+import { DocumentIndexService, readTypeInParts } from './document-index';
 import { EquipmentSiteCycleService } from './equipment-site-cycle.service';
 import { LookupService } from './lookup.service';
 import { NotificationService } from './notification.service';
@@ -292,6 +292,70 @@ describe('DocumentIndexService', () => {
       expect(listed).toBeGreaterThan(200);
     },
   );
+
+  it('answers as the range read when the types are read in many small parts', async () => {
+    const dice = new Dice(31337);
+    index().readPart = 7;
+    await bed.seed(...randomYard(dice, 300));
+    await expectSameAnswers(dice, 'in parts');
+    index().drop();
+    await randomWrites(dice, bed.db as DocumentDatabase, 80);
+    await expectSameAnswers(dice, 'in parts, read again after writes');
+  });
+
+  it('answers from a type read ahead with the writes made after the read', async () => {
+    GlobalVariables.setSiteId('SITE:1');
+    GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+    const orders = TestBed.inject(VeltoTransferOrderService);
+    const db = bed.db as DocumentDatabase;
+    const order = (key: string) => ({
+      _id: `VLT_TRANSFER_ORDER:${key}`,
+      siteId: 'SITE:1',
+      orderStatus: 'OPEN',
+    });
+    index().readPart = 2;
+    await bed.seed(...['1', '2', '3', '4', '5'].map(order));
+    // Another type is indexed first; the orders are read ahead, then written.
+    await listOf(TestBed.inject(ApplUserRoleService).findApplUserRoles(new ApplUserRole()));
+    await index().readAhead(db, 'VLT_TRANSFER_ORDER');
+    const reads = vi.spyOn(db, 'allDocs');
+    await bed.remove('VLT_TRANSFER_ORDER:2');
+    await db.put({ ...(await db.get('VLT_TRANSFER_ORDER:3')), orderStatus: 'FULFILLED' });
+    await bed.seed(order('6'));
+    const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
+    const ids = (await listOf(orders.findVeltoTransferOrders(criterion))).map(
+      (o) => String(o._id).split(':')[1],
+    );
+    expect(ids).toEqual(['1', '4', '5', '6']);
+    // The query took the read made ahead instead of reading the type again.
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reads a type in parts as exactly the documents of one range read, in id order', async () => {
+    const db = bed.db as DocumentDatabase;
+    const keys = ['1', '10', '2', '20', '200', '9', 'A', 'a', 'Zz', 'x-1', '\u00e9'];
+    await bed.seed(
+      { _id: 'SITE_PROPERTY:1' },
+      { _id: 'VLT_TRANSFER_ORDERX:1' },
+      ...keys.map((key) => ({ _id: `VLT_TRANSFER_ORDER:${key}`, poNum: key })),
+      { _id: 'VLT_TRANSFER_ORDER_:1' },
+    );
+    await bed.remove('VLT_TRANSFER_ORDER:2');
+    await bed.remove('VLT_TRANSFER_ORDER:A');
+    const whole = await db.allDocs({
+      startkey: 'VLT_TRANSFER_ORDER:',
+      endkey: 'VLT_TRANSFER_ORDER:\uffff',
+      include_docs: true,
+    });
+    const expected = whole.rows.map((row) => row.doc);
+    expect(expected).toHaveLength(keys.length - 2);
+    const { doc_count } = await db.info();
+    for (const part of [1, 2, 3, 5, 100]) {
+      expect(await readTypeInParts(db, 'VLT_TRANSFER_ORDER', doc_count, part), `parts of ${part}`).toEqual(
+        expected,
+      );
+    }
+  });
 
   it('reads the types afresh after a long absence and still answers as the range read', async () => {
     const dice = new Dice(424242);

@@ -18,6 +18,52 @@ const CATCH_UP_BATCH = 500;
  */
 export const REBUILD_BACKLOG = 4000;
 
+/**
+ * A type's first read comes in parts of about this many documents, read at the same time: the
+ * storage engine hands a range out a hundred documents per request, one request after the other,
+ * so one long range waits on each of its requests in turn.
+ */
+export const READ_PART = 2000;
+
+/**
+ * The live documents of a type in ascending id order, read as consecutive key ranges at the same
+ * time. The ranges are bounded by the ids found every `part` documents into the type (cheap reads
+ * of one key each); together they cover the type's whole key range, each id in exactly one of
+ * them, so a document not written during the read is in the result exactly once, and one written
+ * meanwhile is in it in some state of that time, as with one range read.
+ */
+export async function readTypeInParts(
+  db: DocumentDatabase,
+  typeCode: string,
+  docCount: number,
+  part = READ_PART,
+): Promise<StoredDocument[]> {
+  const startkey = `${typeCode}:`;
+  const endkey = `${typeCode}:${RANGE_END}`;
+  const probe = (skip: number): Promise<string | undefined> =>
+    db.allDocs({ startkey, endkey, skip, limit: 1 }).then((result) => result.rows[0]?.id);
+  // A type of at most one part (most of them) is read in one range after a single probe.
+  const first = docCount > part ? await probe(part) : undefined;
+  const probes: Promise<string | undefined>[] = [Promise.resolve(first)];
+  for (let skip = 2 * part; first !== undefined && skip < docCount; skip += part) probes.push(probe(skip));
+  const bounds: string[] = [];
+  for (const id of await Promise.all(probes)) {
+    // Writes between the probes may shift them: only ascending bounds inside the range are kept.
+    if (id !== undefined && id > (bounds[bounds.length - 1] ?? startkey)) bounds.push(id);
+  }
+  const starts = [startkey, ...bounds];
+  const parts = await Promise.all(
+    starts.map((from, i) =>
+      i < bounds.length
+        ? db.allDocs({ startkey: from, endkey: bounds[i], inclusive_end: false, include_docs: true })
+        : db.allDocs({ startkey: from, endkey, include_docs: true }),
+    ),
+  );
+  return parts.flatMap((result) =>
+    result.rows.flatMap((row) => (row.doc ? [row.doc as unknown as StoredDocument] : [])),
+  );
+}
+
 /** The key under which a member's absent value (missing or JSON null) is grouped. */
 const ABSENT = null;
 type GroupKey = string | typeof ABSENT;
@@ -148,12 +194,14 @@ export class TypeIndex<T extends BaseDocument> {
 class DatabaseIndexes {
   private seq: unknown;
   private readonly types = new Map<RecordClass<BaseDocument>, TypeIndex<BaseDocument>>();
+  private readonly readsAhead = new Map<string, Promise<{ seq: unknown; documents: StoredDocument[] }>>();
   private work: Promise<unknown> = Promise.resolve();
   dropped = false;
 
   constructor(
     readonly db: DocumentDatabase,
     private readonly rebuildBacklog: number,
+    private readonly readPart: number,
   ) {}
 
   /** The type's index, current with every write the database had made when this was called. */
@@ -163,12 +211,32 @@ class DatabaseIndexes {
     return step;
   }
 
+  /**
+   * Starts reading a type at once, beside the steps in progress; the type's first query takes the
+   * documents read and then the changes made since the read began, so it answers as a fresh read.
+   */
+  readAhead(typeCode: string): Promise<void> {
+    let read = this.readsAhead.get(typeCode);
+    if (!read) {
+      read = this.db.info().then(async (info) => ({
+        seq: info.update_seq,
+        documents: await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart),
+      }));
+      this.readsAhead.set(typeCode, read);
+    }
+    return read.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   private async bringUpToDate<T extends BaseDocument>(
     recordClass: RecordClass<T>,
     typeCode: string,
   ): Promise<TypeIndex<T>> {
     this.checkOpen();
-    const written = (await this.db.info()).update_seq;
+    const info = await this.db.info();
+    const written = info.update_seq;
     this.checkOpen();
     if (this.seq === undefined || this.types.size === 0) {
       this.types.clear();
@@ -188,24 +256,52 @@ class DatabaseIndexes {
     let index = this.types.get(recordClass as RecordClass<BaseDocument>) as TypeIndex<T> | undefined;
     if (!index || index.typeCode !== typeCode) {
       index = new TypeIndex(recordClass, typeCode);
-      const result = await this.db.allDocs({
-        startkey: `${typeCode}:`,
-        endkey: `${typeCode}:${RANGE_END}`,
-        include_docs: true,
-      });
+      const ahead = await this.takeReadAhead(typeCode, written);
+      if (ahead) {
+        index.load(ahead.documents);
+        // The changes since the read began, up to at least those the other types have taken.
+        await this.takeChanges(ahead.seq, [index as unknown as TypeIndex<BaseDocument>]);
+      } else {
+        index.load(await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart));
+      }
       this.checkOpen();
-      index.load(result.rows.flatMap((row) => (row.doc ? [row.doc as unknown as StoredDocument] : [])));
       // Writes made during the read are in it, and are taken again, unchanged, by the next catch-up.
       this.types.set(recordClass as RecordClass<BaseDocument>, index as unknown as TypeIndex<BaseDocument>);
     }
     return index;
   }
 
+  /** The type's read ahead, when one was started and is not too far behind to be caught up. */
+  private async takeReadAhead(
+    typeCode: string,
+    written: unknown,
+  ): Promise<{ seq: unknown; documents: StoredDocument[] } | undefined> {
+    const read = this.readsAhead.get(typeCode);
+    if (!read) return undefined;
+    this.readsAhead.delete(typeCode);
+    const ahead = await read.catch(() => undefined);
+    this.checkOpen();
+    if (
+      !ahead ||
+      typeof ahead.seq !== 'number' ||
+      (typeof written === 'number' && written - ahead.seq > this.rebuildBacklog)
+    ) {
+      return undefined;
+    }
+    return ahead;
+  }
+
   /** Takes every change since the last one taken, in the order of the database's changes feed. */
   private async catchUp(): Promise<void> {
+    this.seq = await this.takeChanges(this.seq, [...this.types.values()]);
+  }
+
+  /** Applies every change since `since` to the indexes; the position of the last change taken. */
+  private async takeChanges(since: unknown, indexes: readonly TypeIndex<BaseDocument>[]): Promise<unknown> {
+    let seq = since;
     for (;;) {
       const batch = await this.db.changes({
-        since: this.seq as number,
+        since: seq as number,
         limit: CATCH_UP_BATCH,
         include_docs: true,
       });
@@ -215,12 +311,12 @@ class DatabaseIndexes {
           change.deleted || !change.doc || change.doc._deleted
             ? undefined
             : (change.doc as unknown as StoredDocument);
-        for (const index of this.types.values()) {
+        for (const index of indexes) {
           if (index.holds(change.id)) index.apply(change.id, document);
         }
       }
-      this.seq = batch.last_seq;
-      if (batch.results.length < CATCH_UP_BATCH) return;
+      seq = batch.last_seq;
+      if (batch.results.length < CATCH_UP_BATCH) return seq;
     }
   }
 
@@ -240,6 +336,8 @@ export class DocumentIndexService {
   enabled = true;
   /** How many writes behind the indexes are read afresh rather than caught up. */
   rebuildBacklog = REBUILD_BACKLOG;
+  /** Documents per part of a type's first read (the parts are read at the same time). */
+  readPart = READ_PART;
   private indexes: DatabaseIndexes | undefined;
   private forgetHandle: (() => void) | undefined;
 
@@ -255,9 +353,22 @@ export class DocumentIndexService {
     recordClass: RecordClass<T>,
     typeCode: string,
   ): Promise<TypeIndex<T>> {
+    return this.indexesOf(db).current(recordClass, typeCode);
+  }
+
+  /**
+   * Starts reading the type into its index at once, beside other queries (a resumed session's
+   * largest type while its access rights are read); its first query then waits only for the rest.
+   * The promise settles when the read has (never rejects: a failed read is read again by the query).
+   */
+  readAhead(db: DocumentDatabase, typeCode: string): Promise<void> {
+    return this.enabled ? this.indexesOf(db).readAhead(typeCode) : Promise.resolve();
+  }
+
+  private indexesOf(db: DocumentDatabase): DatabaseIndexes {
     if (this.indexes?.db !== db) {
       this.drop();
-      const indexes = new DatabaseIndexes(db, this.rebuildBacklog);
+      const indexes = new DatabaseIndexes(db, this.rebuildBacklog, this.readPart);
       const dropWith = () => {
         if (this.indexes === indexes) this.drop();
       };
@@ -269,7 +380,7 @@ export class DocumentIndexService {
         db.removeListener('destroyed', dropWith);
       };
     }
-    return this.indexes.current(recordClass, typeCode);
+    return this.indexes;
   }
 
   /** Forgets every index; work still running on them fails like a failed read. */

@@ -36,6 +36,11 @@ export class VeltoTransferOrderService extends BaseService {
     );
   }
 
+  /** Starts reading the orders into their index (a resumed session, while its access rights load). */
+  readOrdersAhead(): void {
+    this.readTypeAhead(DocumentTypeConstant.VLT_TRANSFER_ORDER);
+  }
+
   /** The document with the given id as an order: a list of one record, or empty. */
   findVeltoTransferOrderById(id: string | null | undefined): Observable<VeltoTransferOrder[]> {
     return this.findById(VeltoTransferOrder, id);

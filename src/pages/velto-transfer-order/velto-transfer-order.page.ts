@@ -31,6 +31,7 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from '../common/list-details';
+import { StagedRows } from '../common/staged-rows';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS, isPresent } from './velto-transfer-order-ds';
 
@@ -112,9 +113,16 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     push: () => this.push(),
   });
 
+  private readonly rows = new StagedRows<ListedTransferOrder>((run) => requestAnimationFrame(run));
+
   /** The orders listed, each at most once by `_id`, in the order of the newest search's result. */
   get veltoTransferOrders(): ListedTransferOrder[] {
     return this.list.entries;
+  }
+
+  /** The listed orders rendered now: a long list shows its first rows at once, the rest a frame later. */
+  get shownOrders(): readonly ListedTransferOrder[] {
+    return this.rows.of(this.list.entries);
   }
 
   ngOnInit(): void {

@@ -1,0 +1,46 @@
+/** Rows of a long list rendered at once; the rest follow a frame later. */
+export const FIRST_PASS_ROWS = 40;
+
+/**
+ * Renders a long list in two passes: its first rows at once and the rest in the frame after, so
+ * that the first rows appear without waiting for hundreds of others to be built. The rows shown
+ * are always the list's own first rows, in its order; a new list (or one that grew) starts again
+ * from the first pass. `of` is cheap to call on every change detection: the shown rows keep their
+ * identity until the list or the limit changes.
+ */
+export class StagedRows<T> {
+  private source: readonly T[] | undefined;
+  private seenLength = -1;
+  private limit: number;
+  private shown: readonly T[] = [];
+  private pending = false;
+
+  constructor(
+    private readonly nextFrame: (run: () => void) => void,
+    private readonly firstPass = FIRST_PASS_ROWS,
+  ) {
+    this.limit = firstPass;
+  }
+
+  /** The rows of the list to render now. */
+  of(all: readonly T[]): readonly T[] {
+    if (all !== this.source) {
+      this.source = all;
+      this.limit = this.firstPass;
+      this.seenLength = -1;
+    }
+    if (all.length !== this.seenLength) {
+      this.seenLength = all.length;
+      this.shown = all.length > this.limit ? all.slice(0, this.limit) : all;
+      if (all.length > this.limit && !this.pending) {
+        this.pending = true;
+        this.nextFrame(() => {
+          this.pending = false;
+          this.limit = Number.POSITIVE_INFINITY;
+          this.seenLength = -1;
+        });
+      }
+    }
+    return this.shown;
+  }
+}
