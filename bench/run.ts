@@ -3,9 +3,11 @@
  * through the measures of the speed work at normal speed and with the CPU slowed 4x, prints them
  * beside their goals and writes bench/results/latest.json. It never fails on a time.
  *
- *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume]
+ *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume|pull]
  *
- * With `--only resume` it signs in, pulls and measures only the resume to the first order row.
+ * With `--only resume` it signs in, pulls and measures only the resume to the first order row; with
+ * `--only pull`, only the first pull at CPU 1x: the gateway's own time, the app's pull and the
+ * replicator's defaults, and their ratios.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -22,8 +24,8 @@ const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const BUILD = !args.includes('--no-build');
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
-if (ONLY !== undefined && ONLY !== 'resume') {
-  process.stderr.write(`Unknown measure for --only: ${ONLY} (known: resume)\n`);
+if (ONLY !== undefined && ONLY !== 'resume' && ONLY !== 'pull') {
+  process.stderr.write(`Unknown measure for --only: ${ONLY} (known: resume, pull)\n`);
   process.exit(2);
 }
 const RATES = [1, 4] as const;
@@ -331,6 +333,50 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
   return resumed;
 }
 
+/** `--only pull`: signs in, then pulls the whole gateway the app's way and with the defaults. */
+async function pullRun(
+  browser: Browser,
+  yard: Yard,
+  run: number,
+): Promise<{ app: number; defaults: number; docs: number }> {
+  const context = await openContext(browser);
+  const page = await context.newPage();
+  await throttle(page, 1);
+  await page.goto(yard.urls.app);
+  await signInAndPull(page);
+  await page.goto(`${yard.urls.app}?yard-bench`);
+  await page.waitForFunction(() => 'yardBench' in window, undefined, { timeout: 120_000 });
+  const app = await hookPull(page, 'app');
+  const defaults = await hookPull(page, 'defaults');
+  log(
+    `  run ${run}, CPU 1x: pull ${(app.ms / 1000).toFixed(2)} s, defaults ${(defaults.ms / 1000).toFixed(2)} s (${app.docs} documents)`,
+  );
+  await context.close();
+  return { app: app.ms, defaults: defaults.ms, docs: app.docs };
+}
+
+/** Prints the first pull's figures of `--only pull`: medians, and the ratios of the goals. */
+function printPull(
+  gateway: readonly { ms: number }[],
+  pulls: readonly { app: number; defaults: number }[],
+): void {
+  const gatewayMs = median(gateway.map((g) => g.ms));
+  const app = median(pulls.map((p) => p.app));
+  const defaults = median(pulls.map((p) => p.defaults));
+  const yes = (met: boolean) => (met ? 'yes' : 'NO');
+  log('');
+  log(`First pull, CPU 1x, medians of ${pulls.length} runs:`);
+  log(
+    `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s`,
+  );
+  log(
+    `  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x (goal <= 1.5x: ${yes(app / gatewayMs <= 1.5)})`,
+  );
+  log(
+    `  replicator defaults / app: ${(defaults / app).toFixed(2)}x (goal >= 2.5x: ${yes(defaults / app >= 2.5)})`,
+  );
+}
+
 async function oneRun(
   browser: Browser,
   yard: Yard,
@@ -536,10 +582,16 @@ async function main(): Promise<void> {
       }
       return;
     }
-    const fixture = await fixtureOf(yard);
     const gateway: { ms: number; docs: number }[] = [];
     for (let i = 0; i < RUNS; i++) gateway.push(await gatewayTime(yard));
     log(`Gateway alone: ${median(gateway.map((g) => g.ms)).toFixed(0)} ms for ${gateway[0].docs} documents`);
+    if (ONLY === 'pull') {
+      const pulls = [];
+      for (let run = 1; run <= RUNS; run++) pulls.push(await pullRun(browser, yard, run));
+      printPull(gateway, pulls);
+      return;
+    }
+    const fixture = await fixtureOf(yard);
     const figures = { 1: [], 4: [] } as Record<Rate, RunFigures[]>;
     for (const rate of RATES) {
       for (let run = 1; run <= RUNS; run++) {

@@ -2,7 +2,12 @@ import { NgZone } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
-import { tunedPullOptions, withOneInfoRead } from './replication-tuning';
+import {
+  tunedPullOptions,
+  withBulkReadsAhead,
+  withOneInfoRead,
+  withQuickRevsDiff,
+} from './replication-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
 export interface PullReplication {
@@ -115,10 +120,16 @@ export function startOneShotPull(
     if (cancelled) return;
     attempt += 1;
     options.progress?.attemptStarted?.();
-    const replication = local.replicate.from(withOneInfoRead(remote), tunedPullOptions(options.batchSize));
+    // Each attempt reads ahead of its own batches, and lets go of what it holds when it ends.
+    const reads = withBulkReadsAhead(withOneInfoRead(remote));
+    const replication = withQuickRevsDiff(local).replicate.from(
+      reads.remote,
+      tunedPullOptions(options.batchSize),
+    );
     current = replication;
     reportBatches(replication, options);
     replication.on('complete', () => {
+      reads.stop();
       if (current !== replication) return;
       current = undefined;
       inZone(options.zone, () => {
@@ -127,6 +138,7 @@ export function startOneShotPull(
       });
     });
     replication.on('error', (error: unknown) => {
+      reads.stop();
       if (current !== replication) return;
       current = undefined;
       if (cancelled) {

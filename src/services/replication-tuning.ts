@@ -43,3 +43,234 @@ export function withOneInfoRead(remote: DocumentDatabase): DocumentDatabase {
     },
   });
 }
+
+type Callback<T> = (error: unknown, result?: T) => void;
+
+/** Answers a promise to a node-style callback as well, when one is given. */
+function answer<T>(result: Promise<T>, callback: Callback<T> | undefined): Promise<T> {
+  if (callback) {
+    result.then(
+      (value) => callback(null, value),
+      (error: unknown) => callback(error),
+    );
+  }
+  return result;
+}
+
+/**
+ * A handle that answers the given methods itself and passes everything else to the database
+ * (methods bound to it, the constructor as it is, so that the replicator finds its own engine).
+ */
+function overriding(db: DocumentDatabase, own: Record<string, unknown>): DocumentDatabase {
+  // The replicator's `replicate.from` getter caches its methods on the handle it is read from: kept
+  // here, so that the database's own cache keeps pointing at the database and not at this handle.
+  const cached = new Map<PropertyKey, unknown>();
+  return new Proxy(db, {
+    get(target, property, receiver) {
+      if (typeof property === 'string' && Object.hasOwn(own, property)) return own[property];
+      if (property === 'replicateMethods') return cached.get(property);
+      if (property === 'replicate') return Reflect.get(target, property, receiver);
+      const value: unknown = Reflect.get(target, property, target);
+      if (property === 'constructor' || typeof value !== 'function') return value;
+      return (value as (...args: unknown[]) => unknown).bind(target);
+    },
+    set(target, property, value) {
+      if (property === 'replicateMethods') {
+        cached.set(property, value);
+        return true;
+      }
+      return Reflect.set(target, property, value, target);
+    },
+  });
+}
+
+type RevsDiffRequest = PouchDB.Core.RevisionDiffOptions;
+type RevsDiffAnswer = PouchDB.Core.RevisionDiffResponse;
+
+/**
+ * The device handle as a one-shot pull sees it: the revisions a batch offers are compared with the
+ * device's in one read of the batch's documents, and only the documents the device holds (deleted
+ * ones included) go through the per-document comparison. A document the device does not hold
+ * misses every revision offered, which is exactly what the per-document comparison answers for
+ * it; on a first pull that is every document.
+ */
+export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
+  const full = (request: RevsDiffRequest): Promise<RevsDiffAnswer> =>
+    Object.keys(request).length === 0 ? Promise.resolve({}) : local.revsDiff(request);
+
+  const quick = async (request: RevsDiffRequest): Promise<RevsDiffAnswer> => {
+    const ids = Object.keys(request);
+    if (ids.length === 0) return {};
+    let held: Set<string>;
+    try {
+      const rows = (await local.allDocs({ keys: ids })).rows as { key: string; error?: string }[];
+      held = new Set(rows.filter((row) => row.error !== 'not_found').map((row) => row.key));
+    } catch {
+      return local.revsDiff(request);
+    }
+    const compared: RevsDiffRequest = {};
+    for (const id of ids) if (held.has(id)) compared[id] = request[id];
+    const found = await full(compared);
+    const result: RevsDiffAnswer = {};
+    for (const id of ids) {
+      if (!held.has(id)) result[id] = { missing: request[id] };
+      else if (Object.hasOwn(found, id)) result[id] = found[id];
+    }
+    return result;
+  };
+
+  const revsDiff = (
+    request: RevsDiffRequest,
+    options?: object | Callback<RevsDiffAnswer>,
+    callback?: Callback<RevsDiffAnswer>,
+  ): Promise<RevsDiffAnswer> =>
+    answer(quick(request), typeof options === 'function' ? (options as Callback<RevsDiffAnswer>) : callback);
+
+  return overriding(local, { revsDiff });
+}
+
+type BulkGetOptions = PouchDB.Core.BulkGetOptions;
+type BulkGetResult = PouchDB.Core.BulkGetResponse<object>['results'][number];
+type DocRequest = { id: string; rev?: string };
+
+/** A change as the feed lists it, with every leaf revision (`style: 'all_docs'`). */
+interface FeedChange {
+  id: string;
+  changes: { rev: string }[];
+}
+
+/** The key of one requested revision of one document. */
+function keyOf(request: DocRequest): string {
+  return `${request.id}\u0000${request.rev ?? ''}`;
+}
+
+/**
+ * Pairs each result of a bulk read with the request it answers: the gateway answers each request
+ * in turn, results of one document in the order of its requests.
+ */
+function pairResults(
+  requests: readonly DocRequest[],
+  results: readonly BulkGetResult[],
+): Map<string, BulkGetResult> {
+  const waiting = new Map<string, string[]>();
+  for (const request of requests) {
+    const keys = waiting.get(request.id);
+    if (keys) keys.push(keyOf(request));
+    else waiting.set(request.id, [keyOf(request)]);
+  }
+  const paired = new Map<string, BulkGetResult>();
+  for (const result of results) {
+    const key = waiting.get(result.id)?.shift();
+    if (key !== undefined && !paired.has(key)) paired.set(key, result);
+  }
+  return paired;
+}
+
+/** The bulk read of one changes page, started as the page arrived. */
+interface PageRead {
+  readonly keys: ReadonlySet<string>;
+  /** The results by request key; undefined when the read failed. */
+  readonly results: Promise<Map<string, BulkGetResult> | undefined>;
+}
+
+/** A gateway handle whose bulk reads are started ahead, and the way to let go of what it holds. */
+export interface ReadAhead {
+  readonly remote: DocumentDatabase;
+  /** Starts no more reads and lets go of those held (the pull ended). */
+  stop(): void;
+}
+
+/** Pages whose reads are held at most: the replicator reads `batches_limit` (4) pages ahead. */
+export const MAX_PAGES_READ_AHEAD = 6;
+
+/**
+ * The gateway handle as a one-shot pull sees it: as soon as a page of the changes feed arrives, the
+ * revisions it lists are read from the gateway in one bulk read, while the replicator is still
+ * writing earlier batches. When the replicator then asks for a batch's documents, they are taken
+ * from that read; any not in it, or all of them when the read failed, are read then, as without the
+ * read ahead. Answers are the gateway's own, in the order asked. A page's read is let go once the
+ * replicator has asked for its documents (earlier pages with it), and at most
+ * `MAX_PAGES_READ_AHEAD` are held.
+ */
+export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGES_READ_AHEAD): ReadAhead {
+  let pages: PageRead[] = [];
+  let stopped = false;
+
+  const readAhead = (changes: readonly FeedChange[]): void => {
+    const requests: DocRequest[] = [];
+    for (const change of changes) {
+      for (const { rev } of change.changes ?? []) requests.push({ id: change.id, rev });
+    }
+    if (requests.length === 0) return;
+    const results = remote
+      .bulkGet({ docs: requests, revs: true, latest: true } as BulkGetOptions)
+      .then((response) => (stopped ? undefined : pairResults(requests, response.results)))
+      .catch(() => undefined);
+    pages.push({ keys: new Set(requests.map(keyOf)), results });
+    if (pages.length > maxPages) pages = pages.slice(pages.length - maxPages);
+  };
+
+  const changes = (options?: PouchDB.Core.ChangesOptions, ...rest: unknown[]): unknown => {
+    const feed = (remote.changes as (...args: unknown[]) => PouchDB.Core.Changes<object>)(options, ...rest);
+    if (!stopped && options && !options.live && typeof feed?.then === 'function') {
+      feed.then(
+        (page) => {
+          if (!stopped) readAhead((page?.results ?? []) as unknown as FeedChange[]);
+        },
+        () => undefined,
+      );
+    }
+    return feed;
+  };
+
+  const fromAhead = async (options: BulkGetOptions): Promise<PouchDB.Core.BulkGetResponse<object>> => {
+    const requests = options.docs as DocRequest[];
+    const keys = requests.map(keyOf);
+    let last = -1;
+    pages.forEach((page, index) => {
+      if (keys.some((key) => page.keys.has(key))) last = index;
+    });
+    const claimed = pages.slice(0, last + 1);
+    pages = pages.slice(last + 1);
+    const found = new Map<string, BulkGetResult>();
+    for (const page of claimed) {
+      const results = await page.results;
+      if (!results) continue;
+      for (const key of keys) {
+        const result = results.get(key);
+        if (result && !found.has(key)) found.set(key, result);
+      }
+    }
+    const rest = requests.filter((_, index) => !found.has(keys[index]));
+    if (rest.length > 0) {
+      const response = await remote.bulkGet({ ...options, docs: rest });
+      for (const [key, result] of pairResults(rest, response.results)) found.set(key, result);
+      // An answer that does not pair up with its requests is passed on as the gateway gave it.
+      if (rest.length === requests.length && keys.some((key) => !found.has(key))) return response;
+    }
+    if (keys.some((key) => !found.has(key))) return remote.bulkGet(options);
+    return { results: keys.map((key) => found.get(key)) } as PouchDB.Core.BulkGetResponse<object>;
+  };
+
+  const bulkGet = (
+    options: BulkGetOptions,
+    callback?: Callback<PouchDB.Core.BulkGetResponse<object>>,
+  ): Promise<PouchDB.Core.BulkGetResponse<object>> => {
+    // Only the replicator's own form of request is answered from a read ahead.
+    const plain =
+      !stopped &&
+      options.revs === true &&
+      (options as { latest?: boolean }).latest === true &&
+      !options.attachments &&
+      Array.isArray(options.docs);
+    return answer(plain ? fromAhead(options) : remote.bulkGet(options), callback);
+  };
+
+  return {
+    remote: overriding(remote, { changes, bulkGet }),
+    stop: () => {
+      stopped = true;
+      pages = [];
+    },
+  };
+}

@@ -1,0 +1,249 @@
+import { DocumentDatabase, pouchConstructor } from '../platform/document-database';
+import { withBulkReadsAhead, withQuickRevsDiff } from './replication-tuning';
+
+let databases = 0;
+
+function memoryDb(): DocumentDatabase {
+  const Pouch = pouchConstructor();
+  return new Pouch(`tuning-${Date.now()}-${++databases}`, { adapter: 'memory' });
+}
+
+/** Writes a revision history as the replicator does: revisions given, no new ones made. */
+async function writeHistory(
+  db: DocumentDatabase,
+  id: string,
+  revs: string[],
+  deleted = false,
+): Promise<void> {
+  const start = revs.length;
+  const ids = [...revs].reverse().map((rev) => rev.split('-')[1]);
+  await db.bulkDocs(
+    [
+      {
+        _id: id,
+        _rev: revs[revs.length - 1],
+        ...(deleted ? { _deleted: true } : { n: id }),
+        _revisions: { start, ids },
+      },
+    ],
+    { new_edits: false },
+  );
+}
+
+/** A device database with documents live, updated, deleted and in conflict. */
+async function deviceWithHistory(): Promise<DocumentDatabase> {
+  const db = memoryDb();
+  await writeHistory(db, 'live', ['1-a']);
+  await writeHistory(db, 'updated', ['1-a', '2-b', '3-c']);
+  await writeHistory(db, 'deleted', ['1-a', '2-d'], true);
+  await writeHistory(db, 'conflicted', ['1-a', '2-x']);
+  await writeHistory(db, 'conflicted', ['1-a', '2-y']);
+  await writeHistory(db, 'conflicted-deleted', ['1-a', '2-x']);
+  await writeHistory(db, 'conflicted-deleted', ['1-a', '2-y'], true);
+  return db;
+}
+
+describe('the quick revision comparison of the one-shot pull', () => {
+  const requests: [string, PouchDB.Core.RevisionDiffOptions][] = [
+    ['nothing', {}],
+    ['only absent documents', { absent: ['1-a', '2-b'], other: ['3-z'] }],
+    ['an absent document with a revision twice, and with none', { absent: ['1-a', '1-a'], none: [] }],
+    [
+      'leaves, ancestors and unknown revisions of live documents',
+      { live: ['1-a', '2-q'], updated: ['2-b', '3-c', '4-e'] },
+    ],
+    ['held revisions only: the document is left out', { updated: ['1-a', '3-c'], live: ['1-a'] }],
+    ['deleted documents', { deleted: ['2-d', '3-e', '1-a'], 'conflicted-deleted': ['2-y', '2-x', '3-f'] }],
+    ['conflicts', { conflicted: ['2-x', '2-y', '2-z', '3-w'] }],
+    ['duplicates of held and unknown revisions', { live: ['1-a', '1-a', '2-q', '2-q'], updated: [] }],
+    [
+      'everything at once',
+      {
+        live: ['1-a', '2-b'],
+        absent: ['1-a'],
+        deleted: ['2-d'],
+        conflicted: ['2-z'],
+        updated: ['3-c'],
+        'conflicted-deleted': ['1-a', '3-g'],
+        another: ['5-e', '4-d'],
+      },
+    ],
+  ];
+
+  it.each(requests)('answers exactly as the per-document comparison: %s', async (_, request) => {
+    const db = await deviceWithHistory();
+    const quick = withQuickRevsDiff(db);
+    const expected = await db.revsDiff(structuredClone(request));
+    expect(await quick.revsDiff(structuredClone(request))).toEqual(expected);
+    expect(Object.keys(await quick.revsDiff(structuredClone(request)))).toEqual(Object.keys(expected));
+    await db.destroy();
+  });
+
+  it('compares only the held documents one by one, and answers callbacks too', async () => {
+    const db = await deviceWithHistory();
+    const full = vi.spyOn(db, 'revsDiff');
+    const quick = withQuickRevsDiff(db);
+
+    expect(await quick.revsDiff({ a: ['1-a'], b: ['1-b'] })).toEqual({
+      a: { missing: ['1-a'] },
+      b: { missing: ['1-b'] },
+    });
+    expect(full).not.toHaveBeenCalled();
+
+    await quick.revsDiff({ a: ['1-a'], live: ['2-q'], deleted: ['2-d'] });
+    expect(full).toHaveBeenCalledExactlyOnceWith({ live: ['2-q'], deleted: ['2-d'] });
+
+    const answered = await new Promise((resolve, reject) =>
+      quick.revsDiff({ a: ['1-a'], live: ['2-q'] }, (error, result) =>
+        error ? reject(error) : resolve(result),
+      ),
+    );
+    expect(answered).toEqual({ a: { missing: ['1-a'] }, live: { missing: ['2-q'] } });
+    await db.destroy();
+  });
+});
+
+type BulkGetOptions = PouchDB.Core.BulkGetOptions;
+
+/** A gateway stand-in: a memory database whose bulk reads the test watches (and may fail). */
+async function gatewayWith(ids: string[]): Promise<{
+  db: DocumentDatabase;
+  reads: BulkGetOptions[];
+  fail: { next: number };
+}> {
+  const db = memoryDb();
+  await db.bulkDocs(ids.map((id) => ({ _id: id, n: id })));
+  // A second branch on one document, and one deleted document.
+  await writeHistory(db, ids[0], ['1-a', '2-branch']);
+  const second = await db.get(ids[1]);
+  await db.remove(second);
+  const reads: BulkGetOptions[] = [];
+  const fail = { next: 0 };
+  const bulkGet = db.bulkGet.bind(db) as (
+    options: BulkGetOptions,
+  ) => Promise<PouchDB.Core.BulkGetResponse<object>>;
+  Object.assign(db, {
+    bulkGet: (options: BulkGetOptions) => {
+      reads.push(structuredClone(options));
+      if (fail.next > 0) {
+        fail.next -= 1;
+        return Promise.reject(Object.assign(new Error('gateway down'), { status: 503 }));
+      }
+      return bulkGet(options);
+    },
+  });
+  return { db, reads, fail };
+}
+
+/** What the replicator asks for: the revisions of a page, with its options. */
+function request(docs: { id: string; rev?: string }[]): BulkGetOptions {
+  return { docs, revs: true, latest: true } as BulkGetOptions;
+}
+
+async function pageOf(remote: DocumentDatabase, since: number | string, limit: number) {
+  return remote.changes({ since, limit, style: 'all_docs', return_docs: true });
+}
+
+function revsOf(page: PouchDB.Core.ChangesResponse<object>): { id: string; rev: string }[] {
+  return page.results.flatMap((change) => change.changes.map(({ rev }) => ({ id: change.id, rev })));
+}
+
+describe('the bulk reads started ahead of the one-shot pull', () => {
+  const ids = Array.from({ length: 8 }, (_, i) => `DOC:${i}`);
+
+  it('reads a page as it arrives and answers the batch from that read, in the order asked', async () => {
+    const gateway = await gatewayWith(ids);
+    const ahead = withBulkReadsAhead(gateway.db);
+    const page = await pageOf(ahead.remote, 0, 20);
+    const revs = revsOf(page);
+    expect(revs.length).toBe(ids.length + 1); // the document in conflict lists both leaves
+    expect(gateway.reads).toEqual([request(revs)]);
+
+    const asked = [...revs].reverse();
+    const answer = await ahead.remote.bulkGet(request(asked));
+    expect(gateway.reads.length).toBe(1);
+    gateway.reads.length = 0;
+    expect(answer).toEqual(await gateway.db.bulkGet(request(asked)));
+    await gateway.db.destroy();
+  });
+
+  it('reads for real only what the read ahead does not hold, and lets go of pages once asked for', async () => {
+    const gateway = await gatewayWith(ids);
+    const ahead = withBulkReadsAhead(gateway.db);
+    const first = await pageOf(ahead.remote, 0, 3);
+    const second = await pageOf(ahead.remote, first.last_seq, 3);
+    const outside = { id: 'DOC:0', rev: (await gateway.db.get('DOC:0'))._rev };
+    const asked = [revsOf(second)[1], outside, revsOf(second)[0]];
+    gateway.reads.length = 0;
+
+    const answer = await ahead.remote.bulkGet(request(asked));
+    expect(gateway.reads).toEqual([request([outside])]);
+    expect(answer).toEqual(await gateway.db.bulkGet(request(asked)));
+
+    // The first page was let go with the second: asked for late, it is read for real.
+    gateway.reads.length = 0;
+    await ahead.remote.bulkGet(request(revsOf(first)));
+    expect(gateway.reads).toEqual([request(revsOf(first))]);
+    await gateway.db.destroy();
+  });
+
+  it('falls back to a real read when a read ahead failed, and fails as before when that fails too', async () => {
+    const gateway = await gatewayWith(ids);
+    const ahead = withBulkReadsAhead(gateway.db);
+    gateway.fail.next = 1;
+    const first = await pageOf(ahead.remote, 0, 4);
+    const answer = await ahead.remote.bulkGet(request(revsOf(first)));
+    expect(gateway.reads.length).toBe(2);
+    expect(answer).toEqual(await gateway.db.bulkGet(request(revsOf(first))));
+
+    gateway.fail.next = 2;
+    const second = await pageOf(ahead.remote, first.last_seq, 4);
+    await expect(ahead.remote.bulkGet(request(revsOf(second)))).rejects.toMatchObject({ status: 503 });
+    await gateway.db.destroy();
+  });
+
+  it('holds a bounded number of pages, and none once stopped', async () => {
+    const gateway = await gatewayWith(ids);
+    const ahead = withBulkReadsAhead(gateway.db, 2);
+    const pages = [];
+    let since: number | string = 0;
+    for (let i = 0; i < 3; i++) {
+      const page = await pageOf(ahead.remote, since, 2);
+      pages.push(page);
+      since = page.last_seq;
+    }
+    gateway.reads.length = 0;
+    await ahead.remote.bulkGet(request(revsOf(pages[0])));
+    expect(gateway.reads.length).toBe(1); // the oldest page was let go beyond two
+    await ahead.remote.bulkGet(request(revsOf(pages[1])));
+    expect(gateway.reads.length).toBe(1);
+
+    ahead.stop();
+    await pageOf(ahead.remote, since, 2);
+    await ahead.remote.bulkGet(request(revsOf(pages[2])));
+    expect(gateway.reads.length).toBe(2);
+    await gateway.db.destroy();
+  });
+
+  it('lets the replicator copy the gateway exactly, over a device that already holds some of it', async () => {
+    const gateway = await gatewayWith(ids);
+    const device = memoryDb();
+    const reference = memoryDb();
+    for (const db of [device, reference]) {
+      await db.replicate.from(gateway.db, { doc_ids: ['DOC:3', 'DOC:0'] });
+      await db.put({ _id: 'DOC:5', mine: true });
+    }
+    await writeHistory(gateway.db, 'DOC:6', ['1-a', '2-c']);
+    await gateway.db.put({ ...(await gateway.db.get('DOC:3')), n: 'changed' });
+
+    const ahead = withBulkReadsAhead(gateway.db);
+    await withQuickRevsDiff(device).replicate.from(ahead.remote, { batch_size: 3, batches_limit: 2 });
+    ahead.stop();
+    await reference.replicate.from(gateway.db, { batch_size: 3 });
+
+    const everything = (db: DocumentDatabase) =>
+      db.allDocs({ include_docs: true, conflicts: true, keys: [...ids, 'DOC:5'] });
+    expect(await everything(device)).toEqual(await everything(reference));
+    for (const db of [device, reference, gateway.db]) await db.destroy();
+  });
+});
