@@ -344,8 +344,10 @@ async function pullRun(
   await throttle(page, 1);
   await page.goto(yard.urls.app);
   await signInAndPull(page);
+  // As in the whole run: the app has resumed and shown its orders before the pulls start.
   await page.goto(`${yard.urls.app}?yard-bench`);
-  await page.waitForFunction(() => 'yardBench' in window, undefined, { timeout: 120_000 });
+  await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => 'yardBench' in window);
   const app = await hookPull(page, 'app');
   const defaults = await hookPull(page, 'defaults');
   log(

@@ -8,38 +8,67 @@ function memoryDb(): DocumentDatabase {
   return new Pouch(`tuning-${Date.now()}-${++databases}`, { adapter: 'memory' });
 }
 
-/** Writes a revision history as the replicator does: revisions given, no new ones made. */
+/** A document with its revision history, as the replicator writes it (no new revisions made). */
+function withHistory(id: string, revs: string[], deleted = false): object {
+  const ids = [...revs].reverse().map((rev) => rev.split('-')[1]);
+  return {
+    _id: id,
+    _rev: revs[revs.length - 1],
+    ...(deleted ? { _deleted: true } : { n: id }),
+    _revisions: { start: revs.length, ids },
+  };
+}
+
 async function writeHistory(
   db: DocumentDatabase,
   id: string,
   revs: string[],
   deleted = false,
 ): Promise<void> {
-  const start = revs.length;
-  const ids = [...revs].reverse().map((rev) => rev.split('-')[1]);
-  await db.bulkDocs(
-    [
-      {
-        _id: id,
-        _rev: revs[revs.length - 1],
-        ...(deleted ? { _deleted: true } : { n: id }),
-        _revisions: { start, ids },
-      },
-    ],
-    { new_edits: false },
-  );
+  await db.bulkDocs([withHistory(id, revs, deleted)], { new_edits: false });
 }
+
+/** Documents live, updated and deleted, each once; and second branches that put two in conflict. */
+const FIRST_BRANCHES = [
+  withHistory('live', ['1-a']),
+  withHistory('updated', ['1-a', '2-b', '3-c']),
+  withHistory('deleted', ['1-a', '2-d'], true),
+  withHistory('conflicted', ['1-a', '2-x']),
+  withHistory('conflicted-deleted', ['1-a', '2-x']),
+];
+const SECOND_BRANCHES = [
+  withHistory('conflicted', ['1-a', '2-y']),
+  withHistory('conflicted-deleted', ['1-a', '2-y'], true),
+];
+
+/**
+ * How the device came to hold its documents: before the pull started; written by the pull itself
+ * (into an empty device); or written by the pull, then beside it.
+ */
+const FILLS = {
+  'held before the pull': async (db: DocumentDatabase, quick: DocumentDatabase) => {
+    await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
+    await db.bulkDocs(SECOND_BRANCHES, { new_edits: false });
+    return quick;
+  },
+  "written by the pull's own batch": async (_: DocumentDatabase, quick: DocumentDatabase) => {
+    await quick.bulkDocs(FIRST_BRANCHES, { new_edits: false });
+    return quick;
+  },
+  'written by the pull, then beside it': async (db: DocumentDatabase, quick: DocumentDatabase) => {
+    await quick.bulkDocs(FIRST_BRANCHES, { new_edits: false });
+    await db.bulkDocs([...SECOND_BRANCHES, withHistory('other', ['1-a', '2-b', '3-z'])], {
+      new_edits: false,
+    });
+    await writeHistory(db, 'another', ['1-a', '2-b', '3-c', '4-d']);
+    return quick;
+  },
+} as const;
 
 /** A device database with documents live, updated, deleted and in conflict. */
 async function deviceWithHistory(): Promise<DocumentDatabase> {
   const db = memoryDb();
-  await writeHistory(db, 'live', ['1-a']);
-  await writeHistory(db, 'updated', ['1-a', '2-b', '3-c']);
-  await writeHistory(db, 'deleted', ['1-a', '2-d'], true);
-  await writeHistory(db, 'conflicted', ['1-a', '2-x']);
-  await writeHistory(db, 'conflicted', ['1-a', '2-y']);
-  await writeHistory(db, 'conflicted-deleted', ['1-a', '2-x']);
-  await writeHistory(db, 'conflicted-deleted', ['1-a', '2-y'], true);
+  await FILLS['held before the pull'](db, db);
   return db;
 }
 
@@ -70,14 +99,25 @@ describe('the quick revision comparison of the one-shot pull', () => {
     ],
   ];
 
-  it.each(requests)('answers exactly as the per-document comparison: %s', async (_, request) => {
-    const db = await deviceWithHistory();
-    const quick = withQuickRevsDiff(db);
-    const expected = await db.revsDiff(structuredClone(request));
-    expect(await quick.revsDiff(structuredClone(request))).toEqual(expected);
-    expect(Object.keys(await quick.revsDiff(structuredClone(request)))).toEqual(Object.keys(expected));
-    await db.destroy();
-  });
+  const cases = Object.keys(FILLS).flatMap((fill) =>
+    requests.map(([name, request]) => [fill as keyof typeof FILLS, name, request] as const),
+  );
+
+  it.each(cases)(
+    'answers exactly as the per-document comparison, documents %s: %s',
+    async (fill, _, request) => {
+      const db = memoryDb();
+      const quick = await FILLS[fill](db, withQuickRevsDiff(db));
+      const reads = vi.spyOn(db, 'allDocs');
+      const expected = await db.revsDiff(structuredClone(request));
+      const answered = await quick.revsDiff(structuredClone(request));
+      expect(answered).toEqual(expected);
+      expect(Object.keys(answered)).toEqual(Object.keys(expected));
+      // The pull's own writes tell which documents the device holds, with no read of them.
+      if (fill === "written by the pull's own batch") expect(reads).not.toHaveBeenCalled();
+      await db.destroy();
+    },
+  );
 
   it('compares only the held documents one by one, and answers callbacks too', async () => {
     const db = await deviceWithHistory();
@@ -99,6 +139,32 @@ describe('the quick revision comparison of the one-shot pull', () => {
       ),
     );
     expect(answered).toEqual({ a: { missing: ['1-a'] }, live: { missing: ['2-q'] } });
+    await db.destroy();
+  });
+});
+
+describe('the checkpoint of the one-shot pull', () => {
+  it('is read from the device once, then known from its own writes; a write that fails reads it again', async () => {
+    const db = memoryDb();
+    const quick = withQuickRevsDiff(db);
+    const id = '_local/pull-checkpoint';
+    await expect(quick.get(id)).rejects.toMatchObject({ status: 404 });
+    const reads = vi.spyOn(db, 'get');
+
+    const first = await quick.put({ _id: id, last_seq: '10' });
+    const read = await quick.get(id);
+    expect(read).toEqual(await db.get(id));
+    expect(reads).toHaveBeenCalledTimes(1); // only the comparison just above
+    await quick.put({ ...read, last_seq: '20' });
+    expect(await quick.get(id)).toEqual({ _id: id, _rev: '0-2', last_seq: '20' });
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // Another writer of the same document: the stale copy's write fails, and the next read is fresh.
+    await db.put({ ...(await db.get(id)), last_seq: 'elsewhere' });
+    await expect(quick.put({ _id: id, _rev: first.rev, last_seq: '30' })).rejects.toMatchObject({
+      status: 409,
+    });
+    expect(await quick.get(id)).toMatchObject({ last_seq: 'elsewhere' });
     await db.destroy();
   });
 });

@@ -88,29 +88,63 @@ type RevsDiffRequest = PouchDB.Core.RevisionDiffOptions;
 type RevsDiffAnswer = PouchDB.Core.RevisionDiffResponse;
 
 /**
- * The device handle as a one-shot pull sees it: the revisions a batch offers are compared with the
- * device's in one read of the batch's documents, and only the documents the device holds (deleted
- * ones included) go through the per-document comparison. A document the device does not hold
- * misses every revision offered, which is exactly what the per-document comparison answers for
- * it; on a first pull that is every document.
+ * The device handle as a one-shot pull sees it: a document the device does not hold misses every
+ * revision offered, which is exactly what the per-document comparison answers for it (one
+ * database transaction per document), so only the documents the device may hold (deleted ones
+ * included) go through that comparison. Which ones those are is found in one read of the batch's
+ * documents; or, on a device that was empty when the pull started, from the pull's own writes:
+ * while the database's update sequence has moved by exactly one per document the pull wrote and by
+ * nothing else, the device holds no document but those.
  */
 export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
-  const full = (request: RevsDiffRequest): Promise<RevsDiffAnswer> =>
-    Object.keys(request).length === 0 ? Promise.resolve({}) : local.revsDiff(request);
+  /** While known: the documents the device may hold, at the update sequence `knownSeq`. */
+  let known: Set<string> | undefined;
+  let knownSeq = 0;
+  let started = false;
+  let writing = 0;
+
+  const updateSeq = async (): Promise<unknown> => (await local.info()).update_seq;
+
+  /** Starts following the pull's own writes when the device holds nothing at all yet. */
+  const start = async (): Promise<void> => {
+    if (started) return;
+    started = true;
+    try {
+      const info = await local.info();
+      if (info.update_seq === 0 && info.doc_count === 0) {
+        known = new Set();
+        knownSeq = 0;
+      }
+    } catch {
+      known = undefined;
+    }
+  };
+
+  /** The documents of the request the device may hold. */
+  const mayHold = async (ids: readonly string[]): Promise<Set<string>> => {
+    await start();
+    if (known && writing === 0) {
+      const seq = await updateSeq().catch(() => undefined);
+      const following = known;
+      if (seq === knownSeq && writing === 0) return new Set(ids.filter((id) => following.has(id)));
+      known = undefined;
+    }
+    const rows = (await local.allDocs({ keys: [...ids] })).rows as { key: string; error?: string }[];
+    return new Set(rows.filter((row) => row.error !== 'not_found').map((row) => row.key));
+  };
 
   const quick = async (request: RevsDiffRequest): Promise<RevsDiffAnswer> => {
     const ids = Object.keys(request);
     if (ids.length === 0) return {};
     let held: Set<string>;
     try {
-      const rows = (await local.allDocs({ keys: ids })).rows as { key: string; error?: string }[];
-      held = new Set(rows.filter((row) => row.error !== 'not_found').map((row) => row.key));
+      held = await mayHold(ids);
     } catch {
       return local.revsDiff(request);
     }
     const compared: RevsDiffRequest = {};
     for (const id of ids) if (held.has(id)) compared[id] = request[id];
-    const found = await full(compared);
+    const found = Object.keys(compared).length === 0 ? {} : await local.revsDiff(compared);
     const result: RevsDiffAnswer = {};
     for (const id of ids) {
       if (!held.has(id)) result[id] = { missing: request[id] };
@@ -126,7 +160,98 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
   ): Promise<RevsDiffAnswer> =>
     answer(quick(request), typeof options === 'function' ? (options as Callback<RevsDiffAnswer>) : callback);
 
-  return overriding(local, { revsDiff });
+  /**
+   * Writes as the database does; a write of documents the device did not hold, that moved the
+   * update sequence by one per document and by nothing else, adds them to those it may hold. Any
+   * other write, or any other move of the sequence, ends the following.
+   */
+  const write = async (docs: unknown, options: unknown): Promise<unknown> => {
+    await start();
+    const list = (Array.isArray(docs) ? docs : (docs as { docs?: unknown[] })?.docs) ?? [];
+    const ids = list.map((doc) => (doc as { _id?: unknown })?._id);
+    const following = known;
+    const fresh =
+      following !== undefined &&
+      writing === 0 &&
+      ids.every(
+        (id): id is string => typeof id === 'string' && !id.startsWith('_local/') && !following.has(id),
+      ) &&
+      new Set(ids).size === ids.length;
+    writing += 1;
+    try {
+      const before = fresh ? await updateSeq() : undefined;
+      const result = await (local.bulkDocs as (...args: unknown[]) => Promise<unknown>)(docs, options);
+      const after = fresh ? await updateSeq() : undefined;
+      if (fresh && known === following && before === knownSeq && after === knownSeq + ids.length) {
+        for (const id of ids as string[]) following.add(id);
+        knownSeq = after;
+      } else {
+        known = undefined;
+      }
+      return result;
+    } catch (error: unknown) {
+      known = undefined;
+      throw error;
+    } finally {
+      writing -= 1;
+    }
+  };
+
+  const bulkDocs = (docs: unknown, options?: unknown, callback?: unknown): Promise<unknown> => {
+    const done = typeof options === 'function' ? options : callback;
+    return answer(
+      write(docs, typeof options === 'function' ? {} : options),
+      typeof done === 'function' ? (done as Callback<unknown>) : undefined,
+    );
+  };
+
+  // The pull's checkpoint: read from the device once, then known from the pull's own writes of it.
+  // A write that fails (another writer came between) forgets it, and the next read reads it again.
+  const checkpoints = new Map<string, object>();
+  const isLocalDoc = (id: unknown): id is string => typeof id === 'string' && id.startsWith('_local/');
+
+  const readCheckpoint = async (id: string): Promise<object> => {
+    const kept = checkpoints.get(id);
+    if (kept) return structuredClone(kept);
+    const doc = (await local.get(id)) as object;
+    checkpoints.set(id, structuredClone(doc));
+    return doc;
+  };
+
+  const get = (id: string, options?: unknown, callback?: unknown): Promise<unknown> => {
+    const done = typeof options === 'function' ? options : callback;
+    const plain = typeof options === 'function' || options === undefined;
+    const read =
+      isLocalDoc(id) && plain
+        ? readCheckpoint(id)
+        : (local.get as (...args: unknown[]) => Promise<unknown>)(id, ...(plain ? [] : [options]));
+    return answer(read, typeof done === 'function' ? (done as Callback<unknown>) : undefined);
+  };
+
+  const writeCheckpoint = async (
+    doc: { _id?: unknown },
+    options: unknown[],
+  ): Promise<PouchDB.Core.Response> => {
+    const id = doc._id;
+    if (isLocalDoc(id)) checkpoints.delete(id);
+    const result = await (local.put as (...args: unknown[]) => Promise<PouchDB.Core.Response>)(
+      doc,
+      ...options,
+    );
+    if (isLocalDoc(id) && result.ok) checkpoints.set(id, structuredClone({ ...doc, _rev: result.rev }));
+    return result;
+  };
+
+  const put = (doc: { _id?: unknown }, options?: unknown, callback?: unknown): Promise<unknown> => {
+    const done = typeof options === 'function' ? options : callback;
+    const given = typeof options === 'function' || options === undefined ? [] : [options];
+    return answer(
+      writeCheckpoint(doc, given),
+      typeof done === 'function' ? (done as Callback<unknown>) : undefined,
+    );
+  };
+
+  return overriding(local, { revsDiff, bulkDocs, get, put });
 }
 
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
