@@ -3,10 +3,10 @@ import { NgZone } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import {
+  attachQuickDeviceMethods,
   tunedPullOptions,
   withBulkReadsAhead,
   withOneInfoRead,
-  withQuickRevsDiff,
 } from './replication-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
@@ -122,14 +122,22 @@ export function startOneShotPull(
     options.progress?.attemptStarted?.();
     // Each attempt reads ahead of its own batches, and lets go of what it holds when it ends.
     const reads = withBulkReadsAhead(withOneInfoRead(remote));
-    const replication = withQuickRevsDiff(local).replicate.from(
-      reads.remote,
-      tunedPullOptions(options.batchSize),
-    );
+    const detach = attachQuickDeviceMethods(local);
+    const ended = (): void => {
+      reads.stop();
+      detach();
+    };
+    let replication: Replication;
+    try {
+      replication = local.replicate.from(reads.remote, tunedPullOptions(options.batchSize));
+    } catch (error: unknown) {
+      ended();
+      throw error;
+    }
     current = replication;
     reportBatches(replication, options);
     replication.on('complete', () => {
-      reads.stop();
+      ended();
       if (current !== replication) return;
       current = undefined;
       inZone(options.zone, () => {
@@ -138,7 +146,7 @@ export function startOneShotPull(
       });
     });
     replication.on('error', (error: unknown) => {
-      reads.stop();
+      ended();
       if (current !== replication) return;
       current = undefined;
       if (cancelled) {

@@ -1,11 +1,21 @@
 import { DocumentDatabase, pouchConstructor } from '../platform/document-database';
-import { withBulkReadsAhead, withQuickRevsDiff } from './replication-tuning';
+import { attachQuickDeviceMethods, withBulkReadsAhead } from './replication-tuning';
 
 let databases = 0;
 
-function memoryDb(): DocumentDatabase {
+function memoryDb(name = `tuning-${Date.now()}-${++databases}`): DocumentDatabase {
   const Pouch = pouchConstructor();
-  return new Pouch(`tuning-${Date.now()}-${++databases}`, { adapter: 'memory' });
+  return new Pouch(name, { adapter: 'memory' });
+}
+
+/** Another handle on the same device database: its writes do not go through the pull's methods. */
+function besideOf(db: DocumentDatabase): DocumentDatabase {
+  return memoryDb(db.name);
+}
+
+/** Gives the handle the pull's methods until the test ends. */
+function attachForTest(db: DocumentDatabase): void {
+  onTestFinished(attachQuickDeviceMethods(db));
 }
 
 /** A document with its revision history, as the replicator writes it (no new revisions made). */
@@ -43,34 +53,29 @@ const SECOND_BRANCHES = [
 
 /**
  * How the device came to hold its documents: before the pull started; written by the pull itself
- * (into an empty device); or written by the pull, then beside it.
+ * (into an empty device); or written by the pull, then beside it. Each gives the handle the pull's
+ * methods at its point.
  */
 const FILLS = {
-  'held before the pull': async (db: DocumentDatabase, quick: DocumentDatabase) => {
+  'held before the pull': async (db: DocumentDatabase) => {
     await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
     await db.bulkDocs(SECOND_BRANCHES, { new_edits: false });
-    return quick;
+    attachForTest(db);
   },
-  "written by the pull's own batch": async (_: DocumentDatabase, quick: DocumentDatabase) => {
-    await quick.bulkDocs(FIRST_BRANCHES, { new_edits: false });
-    return quick;
+  "written by the pull's own batch": async (db: DocumentDatabase) => {
+    attachForTest(db);
+    await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
   },
-  'written by the pull, then beside it': async (db: DocumentDatabase, quick: DocumentDatabase) => {
-    await quick.bulkDocs(FIRST_BRANCHES, { new_edits: false });
-    await db.bulkDocs([...SECOND_BRANCHES, withHistory('other', ['1-a', '2-b', '3-z'])], {
+  'written by the pull, then beside it': async (db: DocumentDatabase) => {
+    attachForTest(db);
+    await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
+    const beside = besideOf(db);
+    await beside.bulkDocs([...SECOND_BRANCHES, withHistory('other', ['1-a', '2-b', '3-z'])], {
       new_edits: false,
     });
-    await writeHistory(db, 'another', ['1-a', '2-b', '3-c', '4-d']);
-    return quick;
+    await writeHistory(beside, 'another', ['1-a', '2-b', '3-c', '4-d']);
   },
 } as const;
-
-/** A device database with documents live, updated, deleted and in conflict. */
-async function deviceWithHistory(): Promise<DocumentDatabase> {
-  const db = memoryDb();
-  await FILLS['held before the pull'](db, db);
-  return db;
-}
 
 describe('the quick revision comparison of the one-shot pull', () => {
   const requests: [string, PouchDB.Core.RevisionDiffOptions][] = [
@@ -107,10 +112,11 @@ describe('the quick revision comparison of the one-shot pull', () => {
     'answers exactly as the per-document comparison, documents %s: %s',
     async (fill, _, request) => {
       const db = memoryDb();
-      const quick = await FILLS[fill](db, withQuickRevsDiff(db));
+      const engine = db.revsDiff.bind(db);
+      await FILLS[fill](db);
       const reads = vi.spyOn(db, 'allDocs');
-      const expected = await db.revsDiff(structuredClone(request));
-      const answered = await quick.revsDiff(structuredClone(request));
+      const expected = await engine(structuredClone(request));
+      const answered = await db.revsDiff(structuredClone(request));
       expect(answered).toEqual(expected);
       expect(Object.keys(answered)).toEqual(Object.keys(expected));
       // The pull's own writes tell which documents the device holds, with no read of them.
@@ -120,9 +126,11 @@ describe('the quick revision comparison of the one-shot pull', () => {
   );
 
   it('compares only the held documents one by one, and answers callbacks too', async () => {
-    const db = await deviceWithHistory();
+    const db = memoryDb();
+    await db.bulkDocs([...FIRST_BRANCHES, ...SECOND_BRANCHES], { new_edits: false });
     const full = vi.spyOn(db, 'revsDiff');
-    const quick = withQuickRevsDiff(db);
+    attachForTest(db);
+    const quick = db;
 
     expect(await quick.revsDiff({ a: ['1-a'], b: ['1-b'] })).toEqual({
       a: { missing: ['1-a'] },
@@ -146,21 +154,24 @@ describe('the quick revision comparison of the one-shot pull', () => {
 describe('the checkpoint of the one-shot pull', () => {
   it('is read from the device once, then known from its own writes; a write that fails reads it again', async () => {
     const db = memoryDb();
-    const quick = withQuickRevsDiff(db);
+    await db.info(); // open: a call made before would be made again once it is
+    const reads = vi.spyOn(db, 'get');
+    attachForTest(db);
+    const quick = db;
     const id = '_local/pull-checkpoint';
     await expect(quick.get(id)).rejects.toMatchObject({ status: 404 });
-    const reads = vi.spyOn(db, 'get');
 
     const first = await quick.put({ _id: id, last_seq: '10' });
     const read = await quick.get(id);
-    expect(read).toEqual(await db.get(id));
-    expect(reads).toHaveBeenCalledTimes(1); // only the comparison just above
+    expect(read).toEqual(await besideOf(db).get(id));
+    expect(reads).toHaveBeenCalledTimes(1); // only the first read, which found nothing
     await quick.put({ ...read, last_seq: '20' });
     expect(await quick.get(id)).toEqual({ _id: id, _rev: '0-2', last_seq: '20' });
     expect(reads).toHaveBeenCalledTimes(1);
 
     // Another writer of the same document: the stale copy's write fails, and the next read is fresh.
-    await db.put({ ...(await db.get(id)), last_seq: 'elsewhere' });
+    const beside = besideOf(db);
+    await beside.put({ ...(await beside.get(id)), last_seq: 'elsewhere' });
     await expect(quick.put({ _id: id, _rev: first.rev, last_seq: '30' })).rejects.toMatchObject({
       status: 409,
     });
@@ -303,8 +314,12 @@ describe('the bulk reads started ahead of the one-shot pull', () => {
     await gateway.db.put({ ...(await gateway.db.get('DOC:3')), n: 'changed' });
 
     const ahead = withBulkReadsAhead(gateway.db);
-    await withQuickRevsDiff(device).replicate.from(ahead.remote, { batch_size: 3, batches_limit: 2 });
+    const engine = { revsDiff: device.revsDiff, bulkDocs: device.bulkDocs, get: device.get };
+    const detach = attachQuickDeviceMethods(device);
+    await device.replicate.from(ahead.remote, { batch_size: 3, batches_limit: 2 });
     ahead.stop();
+    detach();
+    expect({ revsDiff: device.revsDiff, bulkDocs: device.bulkDocs, get: device.get }).toEqual(engine);
     await reference.replicate.from(gateway.db, { batch_size: 3 });
 
     const everything = (db: DocumentDatabase) =>

@@ -58,28 +58,16 @@ function answer<T>(result: Promise<T>, callback: Callback<T> | undefined): Promi
 }
 
 /**
- * A handle that answers the given methods itself and passes everything else to the database
- * (methods bound to it, the constructor as it is, so that the replicator finds its own engine).
+ * A gateway handle that answers the given methods itself and passes everything else to the handle
+ * (methods bound to it, the constructor as it is).
  */
 function overriding(db: DocumentDatabase, own: Record<string, unknown>): DocumentDatabase {
-  // The replicator's `replicate.from` getter caches its methods on the handle it is read from: kept
-  // here, so that the database's own cache keeps pointing at the database and not at this handle.
-  const cached = new Map<PropertyKey, unknown>();
   return new Proxy(db, {
-    get(target, property, receiver) {
+    get(target, property) {
       if (typeof property === 'string' && Object.hasOwn(own, property)) return own[property];
-      if (property === 'replicateMethods') return cached.get(property);
-      if (property === 'replicate') return Reflect.get(target, property, receiver);
       const value: unknown = Reflect.get(target, property, target);
       if (property === 'constructor' || typeof value !== 'function') return value;
       return (value as (...args: unknown[]) => unknown).bind(target);
-    },
-    set(target, property, value) {
-      if (property === 'replicateMethods') {
-        cached.set(property, value);
-        return true;
-      }
-      return Reflect.set(target, property, value, target);
     },
   });
 }
@@ -88,7 +76,7 @@ type RevsDiffRequest = PouchDB.Core.RevisionDiffOptions;
 type RevsDiffAnswer = PouchDB.Core.RevisionDiffResponse;
 
 /**
- * The device handle as a one-shot pull sees it: a document the device does not hold misses every
+ * The device handle's methods as a one-shot pull uses them. A document the device does not hold misses every
  * revision offered, which is exactly what the per-document comparison answers for it (one
  * database transaction per document), so only the documents the device may hold (deleted ones
  * included) go through that comparison. Which ones those are is found in one read of the batch's
@@ -96,7 +84,14 @@ type RevsDiffAnswer = PouchDB.Core.RevisionDiffResponse;
  * while the database's update sequence has moved by exactly one per document the pull wrote and by
  * nothing else, the device holds no document but those.
  */
-export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
+function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknown> {
+  const engine = {
+    revsDiff: local.revsDiff.bind(local),
+    bulkDocs: local.bulkDocs.bind(local) as (...args: unknown[]) => Promise<unknown>,
+    get: local.get.bind(local) as (...args: unknown[]) => Promise<unknown>,
+    put: local.put.bind(local) as (...args: unknown[]) => Promise<PouchDB.Core.Response>,
+    remove: local.remove.bind(local) as (...args: unknown[]) => Promise<unknown>,
+  };
   /** While known: the documents the device may hold, at the update sequence `knownSeq`. */
   let known: Set<string> | undefined;
   let knownSeq = 0;
@@ -140,11 +135,11 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
     try {
       held = await mayHold(ids);
     } catch {
-      return local.revsDiff(request);
+      return engine.revsDiff(request);
     }
     const compared: RevsDiffRequest = {};
     for (const id of ids) if (held.has(id)) compared[id] = request[id];
-    const found = Object.keys(compared).length === 0 ? {} : await local.revsDiff(compared);
+    const found = Object.keys(compared).length === 0 ? {} : await engine.revsDiff(compared);
     const result: RevsDiffAnswer = {};
     for (const id of ids) {
       if (!held.has(id)) result[id] = { missing: request[id] };
@@ -180,7 +175,7 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
     writing += 1;
     try {
       const before = fresh ? await updateSeq() : undefined;
-      const result = await (local.bulkDocs as (...args: unknown[]) => Promise<unknown>)(docs, options);
+      const result = await engine.bulkDocs(docs, options);
       const after = fresh ? await updateSeq() : undefined;
       if (fresh && known === following && before === knownSeq && after === knownSeq + ids.length) {
         for (const id of ids as string[]) following.add(id);
@@ -213,7 +208,7 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
   const readCheckpoint = async (id: string): Promise<object> => {
     const kept = checkpoints.get(id);
     if (kept) return structuredClone(kept);
-    const doc = (await local.get(id)) as object;
+    const doc = (await engine.get(id)) as object;
     checkpoints.set(id, structuredClone(doc));
     return doc;
   };
@@ -221,10 +216,7 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
   const get = (id: string, options?: unknown, callback?: unknown): Promise<unknown> => {
     const done = typeof options === 'function' ? options : callback;
     const plain = typeof options === 'function' || options === undefined;
-    const read =
-      isLocalDoc(id) && plain
-        ? readCheckpoint(id)
-        : (local.get as (...args: unknown[]) => Promise<unknown>)(id, ...(plain ? [] : [options]));
+    const read = isLocalDoc(id) && plain ? readCheckpoint(id) : engine.get(id, ...(plain ? [] : [options]));
     return answer(read, typeof done === 'function' ? (done as Callback<unknown>) : undefined);
   };
 
@@ -234,10 +226,7 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
   ): Promise<PouchDB.Core.Response> => {
     const id = doc._id;
     if (isLocalDoc(id)) checkpoints.delete(id);
-    const result = await (local.put as (...args: unknown[]) => Promise<PouchDB.Core.Response>)(
-      doc,
-      ...options,
-    );
+    const result = await engine.put(doc, ...options);
     if (isLocalDoc(id) && result.ok) checkpoints.set(id, structuredClone({ ...doc, _rev: result.rev }));
     return result;
   };
@@ -251,7 +240,43 @@ export function withQuickRevsDiff(local: DocumentDatabase): DocumentDatabase {
     );
   };
 
-  return overriding(local, { revsDiff, bulkDocs, get, put });
+  // A removal through any other way forgets the kept copy as well.
+  const remove = (...args: unknown[]): Promise<unknown> => {
+    const id = typeof args[0] === 'string' ? args[0] : (args[0] as { _id?: unknown } | undefined)?._id;
+    if (isLocalDoc(id)) checkpoints.delete(id);
+    return engine.remove(...args);
+  };
+
+  return { revsDiff, bulkDocs, get, put, remove };
+}
+
+type QuickMethod = 'revsDiff' | 'bulkDocs' | 'get' | 'put' | 'remove';
+
+/**
+ * Gives the device handle the quick comparison and the kept checkpoint of `quickDeviceMethods`
+ * for one attempt of a one-shot pull, on the handle itself (the replicator is started from it); the
+ * returned function takes them off again. Every other user of the handle meanwhile gets the same
+ * answers as from the database itself.
+ */
+export function attachQuickDeviceMethods(local: DocumentDatabase): () => void {
+  const names: QuickMethod[] = ['revsDiff', 'bulkDocs', 'get', 'put', 'remove'];
+  if (!names.every((name) => typeof (local as unknown as Record<string, unknown>)[name] === 'function')) {
+    return () => undefined;
+  }
+  const quick = quickDeviceMethods(local);
+  const saved = names.map((name) => [name, Object.getOwnPropertyDescriptor(local, name)] as const);
+  for (const name of names) {
+    Object.defineProperty(local, name, { value: quick[name], configurable: true, writable: true });
+  }
+  let attached = true;
+  return () => {
+    if (!attached) return;
+    attached = false;
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(local, name, descriptor);
+      else delete (local as unknown as Record<string, unknown>)[name];
+    }
+  };
 }
 
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
