@@ -182,11 +182,14 @@ describe('the checkpoint of the one-shot pull', () => {
 
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
 
-/** A gateway stand-in: a memory database whose bulk reads the test watches (and may fail). */
+/**
+ * A gateway stand-in: a memory database whose bulk reads the test watches; the next ones fail
+ * (`fail.next`), or the next one waits until the test fails it (`fail.hold`, then `fail.release`).
+ */
 async function gatewayWith(ids: string[]): Promise<{
   db: DocumentDatabase;
   reads: BulkGetOptions[];
-  fail: { next: number };
+  fail: { next: number; hold?: boolean; release?: () => void };
 }> {
   const db = memoryDb();
   await db.bulkDocs(ids.map((id) => ({ _id: id, n: id })));
@@ -195,7 +198,8 @@ async function gatewayWith(ids: string[]): Promise<{
   const second = await db.get(ids[1]);
   await db.remove(second);
   const reads: BulkGetOptions[] = [];
-  const fail = { next: 0 };
+  const fail: { next: number; hold?: boolean; release?: () => void } = { next: 0 };
+  const down = () => Object.assign(new Error('gateway down'), { status: 503 });
   const bulkGet = db.bulkGet.bind(db) as (
     options: BulkGetOptions,
   ) => Promise<PouchDB.Core.BulkGetResponse<object>>;
@@ -204,7 +208,11 @@ async function gatewayWith(ids: string[]): Promise<{
       reads.push(structuredClone(options));
       if (fail.next > 0) {
         fail.next -= 1;
-        return Promise.reject(Object.assign(new Error('gateway down'), { status: 503 }));
+        return Promise.reject(down());
+      }
+      if (fail.hold) {
+        fail.hold = false;
+        return new Promise((_, reject) => (fail.release = () => reject(down())));
       }
       return bulkGet(options);
     },
@@ -264,18 +272,35 @@ describe('the bulk reads started ahead of the one-shot pull', () => {
     await gateway.db.destroy();
   });
 
-  it('falls back to a real read when a read ahead failed, and fails as before when that fails too', async () => {
+  /** Lets the reads started so far settle: a task turn, no time waited. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('reads again what a read ahead that had failed before it was asked for did not get, and fails as before when that fails too', async () => {
     const gateway = await gatewayWith(ids);
     const ahead = withBulkReadsAhead(gateway.db);
     gateway.fail.next = 1;
     const first = await pageOf(ahead.remote, 0, 4);
+    await settled();
     const answer = await ahead.remote.bulkGet(request(revsOf(first)));
     expect(gateway.reads.length).toBe(2);
     expect(answer).toEqual(await gateway.db.bulkGet(request(revsOf(first))));
 
     gateway.fail.next = 2;
     const second = await pageOf(ahead.remote, first.last_seq, 4);
+    await settled();
     await expect(ahead.remote.bulkGet(request(revsOf(second)))).rejects.toMatchObject({ status: 503 });
+    await gateway.db.destroy();
+  });
+
+  it('fails the batch when the read ahead it waits for fails: that read is its request', async () => {
+    const gateway = await gatewayWith(ids);
+    const ahead = withBulkReadsAhead(gateway.db);
+    gateway.fail.hold = true;
+    const page = await pageOf(ahead.remote, 0, 4);
+    const asked = ahead.remote.bulkGet(request(revsOf(page)));
+    gateway.fail.release?.();
+    await expect(asked).rejects.toMatchObject({ status: 503 });
+    expect(gateway.reads.length).toBe(1);
     await gateway.db.destroy();
   });
 

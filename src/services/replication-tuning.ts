@@ -319,8 +319,10 @@ function pairResults(
 /** The bulk read of one changes page, started as the page arrived. */
 interface PageRead {
   readonly keys: ReadonlySet<string>;
-  /** The results by request key; undefined when the read failed. */
+  /** The results by request key (undefined once the pull has stopped); rejected when the read failed. */
   readonly results: Promise<Map<string, BulkGetResult> | undefined>;
+  /** Whether the read has failed already. */
+  failed: boolean;
 }
 
 /** A gateway handle whose bulk reads are started ahead, and the way to let go of what it holds. */
@@ -337,8 +339,9 @@ export const MAX_PAGES_READ_AHEAD = 6;
  * The gateway handle as a one-shot pull sees it: as soon as a page of the changes feed arrives, the
  * revisions it lists are read from the gateway in one bulk read, while the replicator is still
  * writing earlier batches. When the replicator then asks for a batch's documents, they are taken
- * from that read; any not in it, or all of them when the read failed, are read then, as without the
- * read ahead. Answers are the gateway's own, in the order asked. A page's read is let go once the
+ * from that read; any not in it, or all of them when the read had failed before they were asked
+ * for, are read then, as without the read ahead. A read still under way when asked for is the
+ * replicator's request: its answer, or its failure, is the batch's. Answers are the gateway's own, in the order asked. A page's read is let go once the
  * replicator has asked for its documents (earlier pages with it), and at most
  * `MAX_PAGES_READ_AHEAD` are held.
  */
@@ -354,9 +357,10 @@ export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGE
     if (requests.length === 0) return;
     const results = remote
       .bulkGet({ docs: requests, revs: true, latest: true } as BulkGetOptions)
-      .then((response) => (stopped ? undefined : pairResults(requests, response.results)))
-      .catch(() => undefined);
-    pages.push({ keys: new Set(requests.map(keyOf)), results });
+      .then((response) => (stopped ? undefined : pairResults(requests, response.results)));
+    const page: PageRead = { keys: new Set(requests.map(keyOf)), results, failed: false };
+    results.catch(() => (page.failed = true));
+    pages.push(page);
     if (pages.length > maxPages) pages = pages.slice(pages.length - maxPages);
   };
 
@@ -383,7 +387,10 @@ export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGE
     const claimed = pages.slice(0, last + 1);
     pages = pages.slice(last + 1);
     const found = new Map<string, BulkGetResult>();
-    for (const page of claimed) {
+    // A read that failed before it was asked for is made again. One the replicator waited for is its
+    // own request: its failure fails the batch, as that request would have.
+    const waited = claimed.filter((page) => !page.failed);
+    for (const page of waited) {
       const results = await page.results;
       if (!results) continue;
       for (const key of keys) {
