@@ -65,6 +65,8 @@ const FILLS = {
   "written by the pull's own batch": async (db: DocumentDatabase) => {
     attachForTest(db);
     await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
+    // A checkpoint written as some storage engines write it: a local document, no document held.
+    await db.bulkDocs([{ _id: '_local/checkpoint', last_seq: '5' }]);
   },
   'written by the pull, then beside it': async (db: DocumentDatabase) => {
     attachForTest(db);

@@ -92,6 +92,11 @@ function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknow
     put: local.put.bind(local) as (...args: unknown[]) => Promise<PouchDB.Core.Response>,
     remove: local.remove.bind(local) as (...args: unknown[]) => Promise<unknown>,
   };
+  // The pull's checkpoint: read from the device once, then known from the pull's own writes of it.
+  // A write that fails (another writer came between) forgets it, and the next read reads it again.
+  const checkpoints = new Map<string, object>();
+  const isLocalDoc = (id: unknown): id is string => typeof id === 'string' && id.startsWith('_local/');
+
   /** While known: the documents the device may hold, at the update sequence `knownSeq`. */
   let known: Set<string> | undefined;
   let knownSeq = 0;
@@ -157,28 +162,30 @@ function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknow
 
   /**
    * Writes as the database does; a write of documents the device did not hold, that moved the
-   * update sequence by one per document and by nothing else, adds them to those it may hold. Any
-   * other write, or any other move of the sequence, ends the following.
+   * update sequence by one per document and by nothing else, adds them to those it may hold (local
+   * documents aside, which the sequence does not count). Any other write, or any other move of the
+   * sequence, ends the following.
    */
   const write = async (docs: unknown, options: unknown): Promise<unknown> => {
     await start();
     const list = (Array.isArray(docs) ? docs : (docs as { docs?: unknown[] })?.docs) ?? [];
     const ids = list.map((doc) => (doc as { _id?: unknown })?._id);
+    // Local documents (the checkpoint among them) do not move the update sequence.
+    for (const id of ids) if (isLocalDoc(id)) checkpoints.delete(id);
+    const documents = ids.filter((id) => !isLocalDoc(id));
     const following = known;
     const fresh =
       following !== undefined &&
       writing === 0 &&
-      ids.every(
-        (id): id is string => typeof id === 'string' && !id.startsWith('_local/') && !following.has(id),
-      ) &&
-      new Set(ids).size === ids.length;
+      documents.every((id): id is string => typeof id === 'string' && !following.has(id)) &&
+      new Set(documents).size === documents.length;
     writing += 1;
     try {
       const before = fresh ? await updateSeq() : undefined;
       const result = await engine.bulkDocs(docs, options);
       const after = fresh ? await updateSeq() : undefined;
-      if (fresh && known === following && before === knownSeq && after === knownSeq + ids.length) {
-        for (const id of ids as string[]) following.add(id);
+      if (fresh && known === following && before === knownSeq && after === knownSeq + documents.length) {
+        for (const id of documents as string[]) following.add(id);
         knownSeq = after;
       } else {
         known = undefined;
@@ -199,11 +206,6 @@ function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknow
       typeof done === 'function' ? (done as Callback<unknown>) : undefined,
     );
   };
-
-  // The pull's checkpoint: read from the device once, then known from the pull's own writes of it.
-  // A write that fails (another writer came between) forgets it, and the next read reads it again.
-  const checkpoints = new Map<string, object>();
-  const isLocalDoc = (id: unknown): id is string => typeof id === 'string' && id.startsWith('_local/');
 
   const readCheckpoint = async (id: string): Promise<object> => {
     const kept = checkpoints.get(id);
