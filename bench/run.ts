@@ -584,15 +584,24 @@ async function main(): Promise<void> {
       }
       return;
     }
-    const gateway: { ms: number; docs: number }[] = [];
-    for (let i = 0; i < RUNS; i++) gateway.push(await gatewayTime(yard));
-    log(`Gateway alone: ${median(gateway.map((g) => g.ms)).toFixed(0)} ms for ${gateway[0].docs} documents`);
     if (ONLY === 'pull') {
+      // Each run measures the gateway alone right before its pulls: the machine's load then weighs
+      // on the three figures of a run alike.
+      const gateway: { ms: number; docs: number }[] = [];
       const pulls = [];
-      for (let run = 1; run <= RUNS; run++) pulls.push(await pullRun(browser, yard, run));
+      for (let run = 1; run <= RUNS; run++) {
+        gateway.push(await gatewayTime(yard));
+        log(
+          `  run ${run}: gateway alone ${(gateway[run - 1].ms / 1000).toFixed(2)} s (${gateway[run - 1].docs} documents)`,
+        );
+        pulls.push(await pullRun(browser, yard, run));
+      }
       printPull(gateway, pulls);
       return;
     }
+    const gateway: { ms: number; docs: number }[] = [];
+    for (let i = 0; i < RUNS; i++) gateway.push(await gatewayTime(yard));
+    log(`Gateway alone: ${median(gateway.map((g) => g.ms)).toFixed(0)} ms for ${gateway[0].docs} documents`);
     const fixture = await fixtureOf(yard);
     const figures = { 1: [], 4: [] } as Record<Rate, RunFigures[]>;
     for (const rate of RATES) {
