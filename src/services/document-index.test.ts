@@ -424,6 +424,32 @@ describe('DocumentIndexService', () => {
     expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBeGreaterThan(0);
   });
 
+  it('writes the kept subsets again when the first pull completes, reading the type afresh after many writes', async () => {
+    GlobalVariables.setSiteId('SITE:1');
+    GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+    index().rebuildBacklog = 3;
+    const db = bed.db as DocumentDatabase;
+    const order = (key: string) => ({
+      _id: `VLT_TRANSFER_ORDER:${key}`,
+      siteId: 'SITE:1',
+      orderStatus: 'OPEN',
+    });
+    await bed.seed(order('1'));
+    const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
+    await listOf(TestBed.inject(VeltoTransferOrderService).findVeltoTransferOrders(criterion));
+    await index().whenRemembered();
+    await bed.seed(order('2'), order('3'), order('4'), order('5'));
+
+    await index().refreshRemembered(db);
+    await index().whenRemembered();
+    const kept = (await db.get(`${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
+      seq: number;
+      documents: { _id: string }[];
+    };
+    expect(kept.seq).toBe((await db.info()).update_seq);
+    expect(kept.documents.map((d) => d._id.split(':')[1])).toEqual(['1', '2', '3', '4', '5']);
+  });
+
   it.each([
     ['not an object', 'text'],
     ['no position', { subset: [{ member: 'siteId', values: ['SITE:1'] }], documents: [] }],

@@ -280,6 +280,14 @@ function rememberedOf(stored: unknown, typeCode: string): ReadAhead | undefined 
   };
 }
 
+/** A type's subset as last written to the device (or read from it): its position, when, and the class its queries read. */
+interface Kept {
+  subset: KeySubset;
+  seq: number;
+  at: number;
+  recordClass?: RecordClass<BaseDocument>;
+}
+
 /**
  * The indexes over one database handle. All work on them runs one step at a time: a query first
  * asks the database how far it has been written and, when the indexes are behind, brings them up
@@ -296,7 +304,7 @@ class DatabaseIndexes {
   private readonly types = new Map<RecordClass<BaseDocument>, TypeIndex<BaseDocument>>();
   private readonly readsAhead = new Map<string, Promise<ReadAhead>>();
   /** Per type: the subset last written to the device (or read from it), its position and when. */
-  private readonly remembered = new Map<string, { subset: KeySubset; seq: number; at: number }>();
+  private readonly remembered = new Map<string, Kept>();
   private readonly remembering = new Set<string>();
   private writes: Promise<void> = Promise.resolve();
   private work: Promise<unknown> = Promise.resolve();
@@ -374,11 +382,9 @@ class DatabaseIndexes {
    */
   refreshRemembered(): Promise<void> {
     const step = this.work.then(async () => {
-      const written = (await this.takeWrites()).update_seq;
-      if (typeof written !== 'number') return;
-      for (const [typeCode, last] of this.remembered) {
-        const index = [...this.types.values()].find((held) => held.typeCode === typeCode);
-        if (index && last.seq !== written) this.remember(typeCode, index, last.subset, written, true);
+      for (const [typeCode, kept] of [...this.remembered]) {
+        // The type is read again first when the writes were too many to be taken one by one.
+        if (kept.recordClass) await this.bringUpToDate(kept.recordClass, typeCode, kept.subset, true);
       }
     });
     this.work = step.catch(() => undefined);
@@ -389,6 +395,7 @@ class DatabaseIndexes {
     recordClass: RecordClass<T>,
     typeCode: string,
     needed: KeySubset | undefined,
+    rememberNow = false,
   ): Promise<TypeIndex<T>> {
     const info = await this.takeWrites();
     const written = info.update_seq;
@@ -412,7 +419,11 @@ class DatabaseIndexes {
       // Writes made during the read are in it, and are taken again, unchanged, by the next catch-up.
       this.types.set(recordClass as RecordClass<BaseDocument>, index as unknown as TypeIndex<BaseDocument>);
     }
-    if (needed && typeof written === 'number') this.remember(typeCode, index, needed, written);
+    const kept = this.remembered.get(typeCode);
+    if (kept) kept.recordClass = recordClass as RecordClass<BaseDocument>;
+    if (needed && typeof written === 'number') {
+      this.remember(recordClass, typeCode, index, needed, written, rememberNow);
+    }
     return index;
   }
 
@@ -423,12 +434,13 @@ class DatabaseIndexes {
    * current with every write up to `written`; their documents are read afterwards, so each is in
    * a state of that position or later, which the changes since `written` bring up to date.
    */
-  private remember(
+  private remember<T extends BaseDocument>(
+    recordClass: RecordClass<T>,
     typeCode: string,
-    index: TypeIndex<BaseDocument>,
+    index: TypeIndex<T>,
     needed: KeySubset,
     written: number,
-    now = false,
+    now: boolean,
   ): void {
     // A query some member of which may take no value keeps no record: nothing to remember.
     if (needed.length === 0 || needed.some(({ keys }) => keys.size === 0)) return;
@@ -446,12 +458,18 @@ class DatabaseIndexes {
       .all()
       .filter((record) => inSubset(keep, record))
       .map((record) => String(record._id));
-    this.remembered.set(typeCode, { subset: keep, seq: written, at: Date.now() });
+    const kept: Kept = {
+      subset: keep,
+      seq: written,
+      at: Date.now(),
+      recordClass: recordClass as RecordClass<BaseDocument>,
+    };
+    this.remembered.set(typeCode, kept);
     this.remembering.add(typeCode);
     const writing = this.writeRemembered(typeCode, keep, written, ids)
       .catch(() => {
         // Not kept: the next query after the interval tries again.
-        this.remembered.set(typeCode, { subset: keep, seq: -1, at: Date.now() });
+        this.remembered.set(typeCode, { ...kept, seq: -1 });
       })
       .finally(() => this.remembering.delete(typeCode));
     this.writes = Promise.all([this.writes, writing]).then(() => undefined);
