@@ -1,5 +1,8 @@
-/** Rows of a long list rendered at once, and added in each frame after. */
-export const FIRST_PASS_ROWS = 40;
+/**
+ * Rows of a long list rendered at once, and added in each frame after: more than a phone screen
+ * shows (rows are at least 48 px high), and few enough for a phone to build in a frame or two.
+ */
+export const FIRST_PASS_ROWS = 20;
 
 /**
  * Renders a long list in passes: its first rows at once and as many more in each frame after, so
