@@ -35,6 +35,8 @@ const SEARCHES = 100;
 const RANGE_SEARCHES = 10;
 const KEYSTROKES = 15;
 const PULL_BATCH = 1000;
+/** How long the app is left open after a start before it is closed again. */
+const SETTLE_MS = 5000;
 
 type Rate = (typeof RATES)[number];
 
@@ -274,8 +276,16 @@ async function searches(
   ] as const);
 }
 
+/** One pull into a throw-away database; a failed one (a shared machine may time a request out) is tried again. */
 async function hookPull(page: Page, variant: string): Promise<{ ms: number; docs: number }> {
-  return page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant);
+    } catch (error: unknown) {
+      if (attempt >= 3) throw error;
+      log(`  the ${variant} pull failed (${(error as Error).message.split('\n')[0]}); again`);
+    }
+  }
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -325,8 +335,10 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
   await throttle(page, rate);
   await page.goto(yard.urls.app);
   await signInAndPull(page);
-  // One resume first, as the whole run makes before it measures.
+  // One resume first, as the whole run makes before it measures, left open a moment as an operator
+  // would before the app is closed.
   await resume(page, yard.urls.app);
+  await page.waitForTimeout(SETTLE_MS);
   const resumed = await resume(page, yard.urls.app);
   log(`  run ${run}, CPU ${rate}x: resume ${resumed.toFixed(0)} ms`);
   await context.close();

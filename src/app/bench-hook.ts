@@ -89,6 +89,12 @@ export function installBenchHook(injector: Injector): void {
         const ms = performance.now() - started;
         const docs = (await local.info()).doc_count;
         return { ms, docs };
+      } catch (error: unknown) {
+        // The replicator's errors are plain objects: say what they hold.
+        const { status, name, message, reason } = (error ?? {}) as Record<string, unknown>;
+        throw new Error(
+          `The ${variant} pull failed: ${[status, name, message, reason].filter(Boolean).join(' ')}`,
+        );
       } finally {
         await local.destroy().catch(() => undefined);
         await remote.close().catch(() => undefined);

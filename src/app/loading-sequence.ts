@@ -8,7 +8,10 @@ import { NavigationService } from '../platform/navigation.service';
 import { ApplRoleFunctionService } from '../services/appl-role-function.service';
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
+import { DocumentIndexService } from '../services/document-index';
 import { LocalDbService } from '../services/local-db.service';
+import { LookupService } from '../services/lookup.service';
+import { SitePropertyService } from '../services/site-property.service';
 import { SyncProgressService } from '../services/sync-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
@@ -26,8 +29,11 @@ export interface LoadingRunOptions {
   loadingService?: LoadingService;
   /** Runs right after the first pull has been started (the start-up raises the login event there). */
   afterStartSync?: () => void;
-  /** A resumed session: the orders are read into their index beside the access-rights pass. */
-  readOrdersAhead?: boolean;
+  /**
+   * A resumed session: the types that the access-rights pass and the root screen search are read
+   * into their indexes at once, beside one another (the remembered parts of them, where kept).
+   */
+  readAhead?: boolean;
 }
 
 interface LoadingRun {
@@ -49,6 +55,9 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly userRoles = inject(ApplUserRoleService);
   private readonly roleFunctions = inject(ApplRoleFunctionService);
   private readonly orders = inject(VeltoTransferOrderService);
+  private readonly lookups = inject(LookupService);
+  private readonly documentIndex = inject(DocumentIndexService);
+  private readonly siteProperties = inject(SitePropertyService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
@@ -75,7 +84,13 @@ export class LoadingSequence implements PostLoginLoading {
     this.localDb.initializeDb();
     this.localDb.startSync();
     options.afterStartSync?.();
-    if (options.readOrdersAhead) this.orders.readOrdersAhead();
+    if (options.readAhead) {
+      this.userRoles.readAhead();
+      this.roleFunctions.readAhead();
+      this.orders.readOrdersAhead();
+      this.lookups.readAhead();
+      this.siteProperties.readAhead();
+    }
     const loadingService = options.loadingService ?? this.createLoadingService();
     const run: LoadingRun = { timer: undefined, passes: [] };
     this.runs.add(run);
@@ -96,6 +111,10 @@ export class LoadingSequence implements PostLoginLoading {
       }
       if (!syncDone && this.localDb.isInitialSyncCompleted()) {
         syncDone = true;
+        // The device now holds the whole yard: the parts of it that the next start reads first
+        // are written again from it.
+        const db = this.localDb.getLocalDb();
+        if (db) void this.documentIndex.refreshRemembered(db);
         run.passes.push(loadingService.loadApplicationFunctions(false));
       }
       if (!finalDone && GlobalVariables.isLoadingCompleted()) {

@@ -55,6 +55,9 @@ class FakeLocalDb {
   isInitialSyncCompleted(): boolean {
     return this.syncCompleted;
   }
+  getLocalDb(): undefined {
+    return undefined;
+  }
 }
 
 class FakeOverlay extends BusyOverlay {

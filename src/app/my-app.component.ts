@@ -193,7 +193,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     this.loadingSequence.run({
       loadingService: this.loadingService,
       afterStartSync: () => this.notificationService.getLoginEvent().raise(),
-      readOrdersAhead: true,
+      readAhead: true,
     });
   }
 

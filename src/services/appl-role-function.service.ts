@@ -22,6 +22,16 @@ export class ApplRoleFunctionService extends BaseService {
       (doc) =>
         roleIds.some((roleId) => BaseService.isSameValue(doc.roleId, roleId)) &&
         BaseService.isSameValue(doc.organizationId, organization),
+      undefined,
+      [
+        { member: 'roleId', values: roleIds },
+        { member: 'organizationId', values: [organization] },
+      ],
     );
+  }
+
+  /** Starts reading the grants into their index (a resumed session, before its first pass). */
+  readAhead(): void {
+    this.readTypeAhead(DocumentTypeConstant.APPL_ROLE_FUNCTION);
   }
 }

@@ -22,6 +22,16 @@ export class ApplUserRoleService extends BaseService {
       (doc) =>
         BaseService.isSameValue(doc.userId, userId) &&
         BaseService.isSameValue(doc.organizationId, organization),
+      undefined,
+      [
+        { member: 'userId', values: [userId] },
+        { member: 'organizationId', values: [organization] },
+      ],
     );
+  }
+
+  /** Starts reading the roles into their index (a resumed session, before its first pass). */
+  readAhead(): void {
+    this.readTypeAhead(DocumentTypeConstant.APPL_USER_ROLE);
   }
 }

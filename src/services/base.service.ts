@@ -7,7 +7,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
 import { isAbsent } from '../shared/rules/presence';
-import { DocumentIndexService, RANGE_END } from './document-index';
+import { DocumentIndexService, RANGE_END, Subset } from './document-index';
 import { LocalDbService } from './local-db.service';
 
 /** Where a query reads from: the documents of one type, or one document by its id. */
@@ -118,16 +118,19 @@ export abstract class BaseService {
    * any key, read into a record of the given class; the records for which `keep` holds, in
    * ascending id order. No sorting beyond that and no removal of duplicates. `keep` must not change
    * the record. `equal`, when given, names a member that `keep` itself compares with `isSameValue`:
-   * the index then looks only at the documents of that value; the result is the same.
+   * the index then looks only at the documents of that value; the result is the same. `subset`,
+   * when given, states for some members the values `keep` requires (compared as `isSameValue`
+   * does): the index may answer from that part of the type alone, and keeps it for the next start.
    */
   protected findByTypeRange<T extends BaseDocument>(
     recordClass: RecordClass<T>,
     typeCode: string,
     keep: (record: T) => boolean = () => true,
     equal?: EqualMember,
+    subset?: Subset,
   ): Observable<T[]> {
     if (this.documentIndex.enabled) {
-      return this.findInIndex(recordClass, typeCode, keep, equal);
+      return this.findInIndex(recordClass, typeCode, keep, equal, subset);
     }
     return new Observable<T[]>((subscriber) =>
       this.readDocuments(
@@ -168,12 +171,13 @@ export abstract class BaseService {
     typeCode: string,
     keep: (record: T) => boolean,
     equal: EqualMember | undefined,
+    subset: Subset | undefined,
   ): Observable<T[]> {
     return new Observable<T[]>((subscriber) => {
       let active = true;
       const db = this.localDbService.getLocalDb();
       const reading = db
-        ? this.documentIndex.current(db, recordClass, typeCode)
+        ? this.documentIndex.current(db, recordClass, typeCode, subset)
         : Promise.reject(new Error('no local database is open'));
       reading
         .then((index) => {

@@ -12,7 +12,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { FixtureDocument, listOf, QueryTestBed } from '../testing/document-fixtures';
 import { ApplRoleFunctionService } from './appl-role-function.service';
 import { ApplUserRoleService } from './appl-user-role.service';
-import { DocumentIndexService, readTypeInParts } from './document-index';
+import { DocumentIndexService, readTypeInParts, REMEMBERED_PREFIX } from './document-index';
 import { EquipmentSiteCycleService } from './equipment-site-cycle.service';
 import { LookupService } from './lookup.service';
 import { NotificationService } from './notification.service';
@@ -227,6 +227,27 @@ function shapeOf(record: object): unknown {
 
 const index = () => TestBed.inject(DocumentIndexService);
 
+const SEARCHED_TYPES = [
+  'VLT_TRANSFER_ORDER',
+  'APPL_USER_ROLE',
+  'APPL_ROLE_FUNCTION',
+  'SITE_PROPERTY',
+  'APPL_EQUIPMENT_TYPE',
+];
+
+/** A start of the app over the same device database: the indexes are gone, the types read ahead. */
+async function restart(db: DocumentDatabase): Promise<void> {
+  await index().whenRemembered();
+  index().drop();
+  for (const type of SEARCHED_TYPES) await index().readAhead(db, type);
+}
+
+/** The type's ranges read whole from the database since the spy was set. */
+function wholeReads(reads: { mock: { calls: unknown[][] } }, type: string): number {
+  return reads.mock.calls.filter(([options]) => (options as { startkey?: string }).startkey === `${type}:`)
+    .length;
+}
+
 /** Runs each query from the index and from the range read, and requires the same records. */
 async function expectSameAnswers(dice: Dice, context: string): Promise<number> {
   let listed = 0;
@@ -286,6 +307,9 @@ describe('DocumentIndexService', () => {
       for (let wave = 1; wave <= 3; wave++) {
         // Each wave is queried as soon as its writes are made: the index has to take them first.
         await randomWrites(dice, db, 60);
+        // Before the second wave's queries the app starts again: the types come back from the
+        // subsets the queries remembered, and the writes made since they were remembered.
+        if (wave === 2) await restart(db);
         listed += await expectSameAnswers(dice, `yard ${seed}, after writes ${wave}`);
       }
       // The comparison means something only if the queries list records.
@@ -328,7 +352,126 @@ describe('DocumentIndexService', () => {
     );
     expect(ids).toEqual(['1', '4', '5', '6']);
     // The query took the read made ahead instead of reading the type again.
-    expect(reads).not.toHaveBeenCalled();
+    expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBe(0);
+  });
+
+  it('starts again from the remembered subset of the orders, with the writes made since, reading the whole type only for a search outside it', async () => {
+    GlobalVariables.setSiteId('SITE:1');
+    GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+    const orders = TestBed.inject(VeltoTransferOrderService);
+    const db = bed.db as DocumentDatabase;
+    const order = (key: string, siteId: unknown, orderStatus: unknown, poNum = `PO${key}`) => ({
+      _id: `VLT_TRANSFER_ORDER:${key}`,
+      siteId,
+      orderStatus,
+      poNum,
+    });
+    await bed.seed(
+      order('1', 'SITE:1', 'OPEN'),
+      order('2', 'SITE:1', 'FULFILLED'),
+      order('3', 'SITE:2', 'OPEN'),
+      order('4', 'SITE:1', 'SCHEDULED'),
+      order('5', 'SITE:1', 'OPEN'),
+    );
+    const search = (statuses: string[], poNum = '') =>
+      listOf(
+        orders.findVeltoTransferOrders(
+          Object.assign(new VeltoTransferOrder(), { orderStatuses: statuses, poNum, transferOrderNum: '' }),
+        ),
+      ).then((found) => found.map((o) => String(o._id).split(':')[1]));
+    expect(await search(['OPEN', 'SCHEDULED'])).toEqual(['1', '4', '5']);
+    // A search that may keep nothing does not take the place of the one remembered.
+    expect(await search([])).toEqual([]);
+    await index().whenRemembered();
+    const kept = (await db.get(`${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
+      documents: { _id: string }[];
+    };
+    expect(kept.documents.map((d) => d._id.split(':')[1])).toEqual(['1', '4', '5']);
+
+    // Written after the subset was kept: into it, out of it, removed, and a conflict that moves it.
+    await db.put({ ...(await db.get('VLT_TRANSFER_ORDER:2')), orderStatus: 'OPEN' });
+    await db.put({ ...(await db.get('VLT_TRANSFER_ORDER:4')), orderStatus: 'FULFILLED' });
+    await bed.remove('VLT_TRANSFER_ORDER:5');
+    await bed.seed(order('6', 'SITE:1', 'SCHEDULED'));
+    await db.bulkDocs([{ ...order('3', 'SITE:1', 'OPEN'), _rev: '9-ffff' }], { new_edits: false });
+
+    await restart(db);
+    const reads = vi.spyOn(db, 'allDocs');
+    const expected = async (statuses: string[], poNum = '') => {
+      index().enabled = false;
+      try {
+        return await search(statuses, poNum);
+      } finally {
+        index().enabled = true;
+      }
+    };
+    for (const [statuses, poNum] of [
+      [['OPEN', 'SCHEDULED'], ''],
+      [['OPEN'], ''],
+      [['SCHEDULED', 'OPEN'], 'PO6'],
+    ] as const) {
+      const fromIndex = await search([...statuses], poNum);
+      expect(wholeReads(reads, 'VLT_TRANSFER_ORDER'), `${statuses} ${poNum}`).toBe(0);
+      expect(fromIndex).toEqual(await expected([...statuses], poNum));
+      reads.mockClear();
+    }
+    expect(await search(['OPEN', 'SCHEDULED'])).toEqual(['1', '2', '3', '6']);
+
+    // Outside the subset: another status, then another site.
+    expect(await search(['FULFILLED'])).toEqual(await expected(['FULFILLED']));
+    GlobalVariables.setSiteId('SITE:2');
+    expect(await search(['OPEN'])).toEqual(await expected(['OPEN']));
+    expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBeGreaterThan(0);
+  });
+
+  it('writes the kept subsets again when the first pull completes, reading the type afresh after many writes', async () => {
+    GlobalVariables.setSiteId('SITE:1');
+    GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+    index().rebuildBacklog = 3;
+    const db = bed.db as DocumentDatabase;
+    const order = (key: string) => ({
+      _id: `VLT_TRANSFER_ORDER:${key}`,
+      siteId: 'SITE:1',
+      orderStatus: 'OPEN',
+    });
+    await bed.seed(order('1'));
+    const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
+    await listOf(TestBed.inject(VeltoTransferOrderService).findVeltoTransferOrders(criterion));
+    await index().whenRemembered();
+    await bed.seed(order('2'), order('3'), order('4'), order('5'));
+
+    await index().refreshRemembered(db);
+    await index().whenRemembered();
+    const kept = (await db.get(`${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
+      seq: number;
+      documents: { _id: string }[];
+    };
+    expect(kept.seq).toBe((await db.info()).update_seq);
+    expect(kept.documents.map((d) => d._id.split(':')[1])).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it.each([
+    ['not an object', 'text'],
+    ['no position', { subset: [{ member: 'siteId', values: ['SITE:1'] }], documents: [] }],
+    ['an empty subset', { seq: 0, subset: [], documents: [] }],
+    ['a document of another type', { seq: 0, subset: [], documents: [{ _id: 'SITE_PROPERTY:1' }] }],
+    [
+      'a subset value that is not a text',
+      { seq: 0, subset: [{ member: 'siteId', values: [1] }], documents: [] },
+    ],
+  ])('reads the whole type when the remembered subset is unusable (%s)', async (_case, stored) => {
+    GlobalVariables.setSiteId('SITE:1');
+    GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+    const db = bed.db as DocumentDatabase;
+    await bed.seed({ _id: 'VLT_TRANSFER_ORDER:1', siteId: 'SITE:1', orderStatus: 'OPEN' });
+    await db.put({
+      _id: `${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`,
+      ...(typeof stored === 'object' ? stored : { value: stored }),
+    });
+    await restart(db);
+    const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
+    const found = await listOf(TestBed.inject(VeltoTransferOrderService).findVeltoTransferOrders(criterion));
+    expect(found.map((o) => o._id)).toEqual(['VLT_TRANSFER_ORDER:1']);
   });
 
   it('reads a type in parts as exactly the documents of one range read, in id order', async () => {
@@ -384,11 +527,11 @@ describe('DocumentIndexService', () => {
     expect(await ids()).toEqual(['VLT_TRANSFER_ORDER:1']);
     await bed.seed(order('2'));
     expect(await ids()).toEqual(['VLT_TRANSFER_ORDER:1', 'VLT_TRANSFER_ORDER:2']);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBe(1);
 
     TestBed.inject(NotificationService).getLogoutEvent().raise();
     expect(await ids()).toHaveLength(2);
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBe(2);
 
     bed.useNewDatabase();
     await bed.seed(order('3'));

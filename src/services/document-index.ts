@@ -64,12 +64,50 @@ export async function readTypeInParts(
   );
 }
 
+/** Whether a document id lies in the type's key range: the type code, a colon and any key. */
+function inTypeRange(id: string, typeCode: string): boolean {
+  return id >= `${typeCode}:` && id <= `${typeCode}:${RANGE_END}`;
+}
+
 /** The key under which a member's absent value (missing or JSON null) is grouped. */
 const ABSENT = null;
 type GroupKey = string | typeof ABSENT;
 
 function groupKey(value: unknown): GroupKey {
   return value === null || value === undefined ? ABSENT : String(value);
+}
+
+/**
+ * The part of a type that a query needs: the records whose member has one of the values, for each
+ * member named (values compare as the query filters compare them: by text form, both absent equal).
+ * A query declares only what its own filter requires of every record it keeps.
+ */
+export interface MemberValues {
+  readonly member: string;
+  readonly values: readonly unknown[];
+}
+export type Subset = readonly MemberValues[];
+
+/** A subset with its values as group keys, one entry per member (a member named twice keeps both tests). */
+type KeySubset = readonly { readonly member: string; readonly keys: ReadonlySet<GroupKey> }[];
+
+function keySubset(subset: Subset): KeySubset {
+  return subset.map(({ member, values }) => ({ member, keys: new Set(values.map(groupKey)) }));
+}
+
+function inSubset(subset: KeySubset, record: object): boolean {
+  return subset.every(({ member, keys }) => keys.has(groupKey((record as Record<string, unknown>)[member])));
+}
+
+/** Whether every record a query of subset `needed` may keep lies inside subset `held`. */
+function covers(held: KeySubset, needed: KeySubset): boolean {
+  return held.every(({ member, keys }) =>
+    needed.some((need) => need.member === member && [...need.keys].every((key) => keys.has(key))),
+  );
+}
+
+function sameSubset(left: KeySubset, right: KeySubset): boolean {
+  return covers(left, right) && covers(right, left);
 }
 
 function compareIds(left: string, right: string): number {
@@ -103,8 +141,9 @@ function removeSorted(list: BaseDocument[], id: string): void {
 
 /**
  * The live documents of one type, read once into records of the type's class and kept in id
- * order, with optional groupings by one member's value (each group in id order too). The records
- * held here are never handed out: queries get copies.
+ * order, with optional groupings by one member's value (each group in id order too). An index
+ * restricted to a subset holds only the records inside it, and answers only the queries whose
+ * subset it covers. The records held here are never handed out: queries get copies.
  */
 export class TypeIndex<T extends BaseDocument> {
   private readonly byId = new Map<string, T>();
@@ -114,11 +153,21 @@ export class TypeIndex<T extends BaseDocument> {
   constructor(
     readonly recordClass: RecordClass<T>,
     readonly typeCode: string,
+    readonly restriction?: KeySubset,
   ) {}
 
-  /** Whether a document id lies in the type's key range: the type code, a colon and any key. */
+  /** Whether the index holds every record a query of that subset may keep. */
+  answers(needed: KeySubset | undefined): boolean {
+    return !this.restriction || (needed !== undefined && covers(this.restriction, needed));
+  }
+
+  private admits(record: T): boolean {
+    return !this.restriction || inSubset(this.restriction, record);
+  }
+
+  /** Whether a document id lies in the type's key range. */
   holds(id: string): boolean {
-    return id >= `${this.typeCode}:` && id <= `${this.typeCode}:${RANGE_END}`;
+    return inTypeRange(id, this.typeCode);
   }
 
   get size(): number {
@@ -129,6 +178,7 @@ export class TypeIndex<T extends BaseDocument> {
   load(documents: readonly StoredDocument[]): void {
     for (const document of documents) {
       const record = readRecord(this.recordClass, document);
+      if (!this.admits(record)) continue;
       this.byId.set(String(document['_id']), record);
       this.sorted.push(record);
     }
@@ -147,6 +197,7 @@ export class TypeIndex<T extends BaseDocument> {
     }
     if (!document) return;
     const record = readRecord(this.recordClass, document);
+    if (!this.admits(record)) return;
     this.byId.set(id, record);
     insertSorted(this.sorted, record);
     for (const [member, groups] of this.groupings) {
@@ -185,16 +236,77 @@ export class TypeIndex<T extends BaseDocument> {
   }
 }
 
+/** Where a type's remembered subset is kept: a local document of the device database (never replicated). */
+export const REMEMBERED_PREFIX = '_local/search-subset:';
+
+/** A remembered subset is written again for newer writes at most this often (ms). */
+export const REMEMBER_INTERVAL_MS = 30_000;
+
+/** A type's documents read ahead of its first query, from the position `seq` of the database. */
+interface ReadAhead {
+  seq: unknown;
+  documents: StoredDocument[];
+  /** Set when only a remembered subset of the type was read. */
+  restriction?: KeySubset;
+}
+
+/** The remembered subset of a type as stored, or undefined when the stored one is not usable. */
+function rememberedOf(stored: unknown, typeCode: string): ReadAhead | undefined {
+  const { seq, subset, documents } = (stored ?? {}) as Record<string, unknown>;
+  // An empty subset would stand for the whole type, which is never what is kept.
+  const validSubset =
+    Array.isArray(subset) &&
+    subset.length > 0 &&
+    subset.every(
+      (entry: unknown) =>
+        typeof (entry as MemberValues | null)?.member === 'string' &&
+        Array.isArray((entry as MemberValues).values) &&
+        (entry as MemberValues).values.every((value) => value === null || typeof value === 'string'),
+    );
+  const validDocuments =
+    Array.isArray(documents) &&
+    documents.every(
+      (document: unknown) =>
+        typeof document === 'object' &&
+        document !== null &&
+        typeof (document as StoredDocument)['_id'] === 'string' &&
+        inTypeRange((document as StoredDocument)['_id'] as string, typeCode),
+    );
+  if (typeof seq !== 'number' || !validSubset || !validDocuments) return undefined;
+  return {
+    seq,
+    documents: documents as StoredDocument[],
+    restriction: keySubset(subset as Subset),
+  };
+}
+
+/** A type's subset as last written to the device (or read from it): its position, when, and the class its queries read. */
+interface Kept {
+  subset: KeySubset;
+  seq: number;
+  at: number;
+  recordClass?: RecordClass<BaseDocument>;
+}
+
 /**
  * The indexes over one database handle. All work on them runs one step at a time: a query first
  * asks the database how far it has been written and, when the indexes are behind, brings them up
  * to date from the database's changes (or reads them afresh after a long absence) before it is
  * answered; a type is read on its first query.
+ *
+ * A query that declares its subset has that subset remembered in the device database (its
+ * documents and the position they were read at). The next start reads only that subset ahead
+ * and takes the changes made since; its queries inside the subset are answered from it, and the
+ * first one outside it reads the whole type.
  */
 class DatabaseIndexes {
   private seq: unknown;
   private readonly types = new Map<RecordClass<BaseDocument>, TypeIndex<BaseDocument>>();
-  private readonly readsAhead = new Map<string, Promise<{ seq: unknown; documents: StoredDocument[] }>>();
+  private readonly readsAhead = new Map<string, Promise<ReadAhead>>();
+  /** Per type: the subset last written to the device (or read from it), its position and when. */
+  private readonly remembered = new Map<string, Kept>();
+  private readonly remembering = new Set<string>();
+  private writes: Promise<void> = Promise.resolve();
   private work: Promise<unknown> = Promise.resolve();
   dropped = false;
 
@@ -205,23 +317,33 @@ class DatabaseIndexes {
   ) {}
 
   /** The type's index, current with every write the database had made when this was called. */
-  current<T extends BaseDocument>(recordClass: RecordClass<T>, typeCode: string): Promise<TypeIndex<T>> {
-    const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode));
+  current<T extends BaseDocument>(
+    recordClass: RecordClass<T>,
+    typeCode: string,
+    subset?: Subset,
+  ): Promise<TypeIndex<T>> {
+    const needed = subset && keySubset(subset);
+    const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode, needed));
     this.work = step.catch(() => undefined);
     return step;
   }
 
   /**
-   * Starts reading a type at once, beside the steps in progress; the type's first query takes the
-   * documents read and then the changes made since the read began, so it answers as a fresh read.
+   * Starts reading a type at once, beside the steps in progress: its remembered subset when there
+   * is one, the whole type otherwise. The type's first query takes the documents read and then the
+   * changes made since the read began, so it answers as a fresh read.
    */
   readAhead(typeCode: string): Promise<void> {
     let read = this.readsAhead.get(typeCode);
     if (!read) {
-      read = this.db.info().then(async (info) => ({
-        seq: info.update_seq,
-        documents: await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart),
-      }));
+      read = this.readRemembered(typeCode).then(
+        async (remembered) =>
+          remembered ??
+          this.db.info().then(async (info) => ({
+            seq: info.update_seq,
+            documents: await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart),
+          })),
+      );
       this.readsAhead.set(typeCode, read);
     }
     return read.then(
@@ -230,10 +352,8 @@ class DatabaseIndexes {
     );
   }
 
-  private async bringUpToDate<T extends BaseDocument>(
-    recordClass: RecordClass<T>,
-    typeCode: string,
-  ): Promise<TypeIndex<T>> {
+  /** Brings every index up to date with the writes the database has made; its information. */
+  private async takeWrites(): Promise<PouchDB.Core.DatabaseInfo> {
     this.checkOpen();
     const info = await this.db.info();
     const written = info.update_seq;
@@ -253,29 +373,149 @@ class DatabaseIndexes {
         await this.catchUp();
       }
     }
+    return info;
+  }
+
+  /**
+   * Writes every remembered subset again from the indexes, now current with every write made
+   * (the first pull has completed: the device holds the whole yard).
+   */
+  refreshRemembered(): Promise<void> {
+    const step = this.work.then(async () => {
+      for (const [typeCode, kept] of [...this.remembered]) {
+        // The type is read again first when the writes were too many to be taken one by one.
+        if (kept.recordClass) await this.bringUpToDate(kept.recordClass, typeCode, kept.subset, true);
+      }
+    });
+    this.work = step.catch(() => undefined);
+    return step.catch(() => undefined);
+  }
+
+  private async bringUpToDate<T extends BaseDocument>(
+    recordClass: RecordClass<T>,
+    typeCode: string,
+    needed: KeySubset | undefined,
+    rememberNow = false,
+  ): Promise<TypeIndex<T>> {
+    const info = await this.takeWrites();
+    const written = info.update_seq;
     let index = this.types.get(recordClass as RecordClass<BaseDocument>) as TypeIndex<T> | undefined;
-    if (!index || index.typeCode !== typeCode) {
-      index = new TypeIndex(recordClass, typeCode);
+    if (!index || index.typeCode !== typeCode || !index.answers(needed)) {
       const ahead = await this.takeReadAhead(typeCode, written);
-      if (ahead) {
+      const restriction = ahead?.restriction;
+      if (ahead && (!restriction || covers(restriction, needed ?? []))) {
+        index = new TypeIndex(recordClass, typeCode, restriction);
         index.load(ahead.documents);
         // The changes since the read began, up to at least those the other types have taken.
-        await this.takeChanges(ahead.seq, [index as unknown as TypeIndex<BaseDocument>]);
+        if (ahead.seq !== written) {
+          await this.takeChanges(ahead.seq, [index as unknown as TypeIndex<BaseDocument>]);
+        }
       } else {
+        if (restriction) this.remembered.delete(typeCode);
+        index = new TypeIndex(recordClass, typeCode);
         index.load(await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart));
       }
       this.checkOpen();
       // Writes made during the read are in it, and are taken again, unchanged, by the next catch-up.
       this.types.set(recordClass as RecordClass<BaseDocument>, index as unknown as TypeIndex<BaseDocument>);
     }
+    const kept = this.remembered.get(typeCode);
+    if (kept) kept.recordClass = recordClass as RecordClass<BaseDocument>;
+    if (needed && typeof written === 'number') {
+      this.remember(recordClass, typeCode, index, needed, written, rememberNow);
+    }
     return index;
   }
 
-  /** The type's read ahead, when one was started and is not too far behind to be caught up. */
-  private async takeReadAhead(
+  /**
+   * Keeps the query's subset on the device for the next start, unless the one kept already covers
+   * it and is recent: a subset that covers the query stays the one kept, and is written again for
+   * newer writes at most every `REMEMBER_INTERVAL_MS`. The records are chosen now, from an index
+   * current with every write up to `written`; their documents are read afterwards, so each is in
+   * a state of that position or later, which the changes since `written` bring up to date.
+   */
+  private remember<T extends BaseDocument>(
+    recordClass: RecordClass<T>,
     typeCode: string,
-    written: unknown,
-  ): Promise<{ seq: unknown; documents: StoredDocument[] } | undefined> {
+    index: TypeIndex<T>,
+    needed: KeySubset,
+    written: number,
+    now: boolean,
+  ): void {
+    // A query some member of which may take no value keeps no record: nothing to remember.
+    if (needed.length === 0 || needed.some(({ keys }) => keys.size === 0)) return;
+    const last = this.remembered.get(typeCode);
+    const keep = last && covers(last.subset, needed) ? last.subset : needed;
+    if (!index.answers(keep) || this.remembering.has(typeCode)) return;
+    if (
+      last &&
+      sameSubset(last.subset, keep) &&
+      (last.seq === written || (!now && Date.now() - last.at < REMEMBER_INTERVAL_MS))
+    ) {
+      return;
+    }
+    const ids = index
+      .all()
+      .filter((record) => inSubset(keep, record))
+      .map((record) => String(record._id));
+    const kept: Kept = {
+      subset: keep,
+      seq: written,
+      at: Date.now(),
+      recordClass: recordClass as RecordClass<BaseDocument>,
+    };
+    this.remembered.set(typeCode, kept);
+    this.remembering.add(typeCode);
+    const writing = this.writeRemembered(typeCode, keep, written, ids)
+      .catch(() => {
+        // Not kept: the next query after the interval tries again.
+        this.remembered.set(typeCode, { ...kept, seq: -1 });
+      })
+      .finally(() => this.remembering.delete(typeCode));
+    this.writes = Promise.all([this.writes, writing]).then(() => undefined);
+  }
+
+  /** Settles when every remembered subset being written has been written (or has failed). */
+  whenRemembered(): Promise<void> {
+    return this.writes;
+  }
+
+  private async writeRemembered(
+    typeCode: string,
+    subset: KeySubset,
+    seq: number,
+    ids: readonly string[],
+  ): Promise<void> {
+    const read = await this.db.allDocs({ keys: [...ids], include_docs: true });
+    const documents = read.rows.flatMap((row) => {
+      const doc = (row as { doc?: unknown }).doc;
+      return doc && typeof doc === 'object' ? [doc as StoredDocument] : [];
+    });
+    this.checkOpen();
+    const _id = REMEMBERED_PREFIX + typeCode;
+    const previous = await this.db.get(_id).catch(() => undefined);
+    this.checkOpen();
+    await this.db.put({
+      _id,
+      ...(previous ? { _rev: previous._rev } : {}),
+      seq,
+      subset: subset.map(({ member, keys }) => ({ member, values: [...keys] })),
+      documents,
+    });
+  }
+
+  /** The type's remembered subset, as a read ahead; undefined when none is kept or it is not usable. */
+  private async readRemembered(typeCode: string): Promise<ReadAhead | undefined> {
+    const stored = await this.db.get(REMEMBERED_PREFIX + typeCode).catch(() => undefined);
+    const remembered = stored && rememberedOf(stored, typeCode);
+    if (remembered?.restriction && typeof remembered.seq === 'number') {
+      this.remembered.set(typeCode, { subset: remembered.restriction, seq: remembered.seq, at: Date.now() });
+    }
+    return remembered;
+  }
+
+  /** The type's read ahead, when one was started and is not too far behind to be caught up. */
+  private async takeReadAhead(typeCode: string, written: unknown): Promise<ReadAhead | undefined> {
     const read = this.readsAhead.get(typeCode);
     if (!read) return undefined;
     this.readsAhead.delete(typeCode);
@@ -286,6 +526,8 @@ class DatabaseIndexes {
       typeof ahead.seq !== 'number' ||
       (typeof written === 'number' && written - ahead.seq > this.rebuildBacklog)
     ) {
+      // A remembered subset too far behind is written afresh by the next query.
+      if (ahead?.restriction) this.remembered.delete(typeCode);
       return undefined;
     }
     return ahead;
@@ -341,19 +583,34 @@ export class DocumentIndexService {
   private indexes: DatabaseIndexes | undefined;
   private forgetHandle: (() => void) | undefined;
 
+  /** Settles when the remembered subsets being written over the open handle have been written. */
+  whenRemembered(): Promise<void> {
+    return this.indexes?.whenRemembered() ?? Promise.resolve();
+  }
+
+  /** Has the remembered subsets of the indexes over that handle written again, up to date. */
+  refreshRemembered(db: DocumentDatabase): Promise<void> {
+    return this.enabled && this.indexes?.db === db ? this.indexes.refreshRemembered() : Promise.resolve();
+  }
+
   constructor() {
     inject(NotificationService)
       .getLogoutEvent()
       .subscribe(() => this.drop());
   }
 
-  /** The type's index over that database handle, current with every write made before the call. */
+  /**
+   * The type's index over that database handle, current with every write made before the call.
+   * `subset`, when given, is what the query's own filter requires of every record it keeps (see
+   * `Subset`): the answer may then come from a remembered subset, and the subset is remembered.
+   */
   current<T extends BaseDocument>(
     db: DocumentDatabase,
     recordClass: RecordClass<T>,
     typeCode: string,
+    subset?: Subset,
   ): Promise<TypeIndex<T>> {
-    return this.indexesOf(db).current(recordClass, typeCode);
+    return this.indexesOf(db).current(recordClass, typeCode, subset);
   }
 
   /**

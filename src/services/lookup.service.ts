@@ -20,6 +20,11 @@ export class LookupService extends BaseService {
     );
   }
 
+  /** Starts reading the equipment types into their index (a resumed session, before its root screen). */
+  readAhead(): void {
+    this.readTypeAhead(DocumentTypeConstant.APPL_EQUIPMENT_TYPE);
+  }
+
   /** The document with the given id as an equipment type: a list of one record, or empty. */
   findLookupEquipmentTypeId(id: string | null | undefined): Observable<EquipmentTypeLookup[]> {
     return this.findById(EquipmentTypeLookup, id);

@@ -22,6 +22,13 @@ export class SitePropertyService extends BaseService {
       (doc) =>
         BaseService.isSameValue(doc.siteId, siteId) && BaseService.isSameValue(doc.sitePropertyCode, code),
       { member: 'siteId', value: siteId },
+      // One subset for all the settings of the site: its queries differ only in their codes.
+      [{ member: 'siteId', values: [siteId] }],
     );
+  }
+
+  /** Starts reading the settings into their index (a resumed session, before its root screen). */
+  readAhead(): void {
+    this.readTypeAhead(DocumentTypeConstant.SITE_PROPERTY);
   }
 }

@@ -33,6 +33,10 @@ export class VeltoTransferOrderService extends BaseService {
         statuses.some((status) => BaseService.isSameValue(doc.orderStatus, status)) &&
         transferOrderNumMatches(doc.transferOrderNum),
       { member: 'siteId', value: siteId },
+      [
+        { member: 'siteId', values: [siteId] },
+        { member: 'orderStatus', values: statuses },
+      ],
     );
   }
 

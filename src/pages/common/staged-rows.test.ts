@@ -20,18 +20,27 @@ describe('StagedRows', () => {
     expect(frames).toEqual([]);
   });
 
-  it('shows a long list from its first rows, whole from the next frame, and starts again for a new list', () => {
+  it('shows a long list from its first rows, as many more each frame, and starts again for a new list', () => {
     const first = list(10);
     expect(rows.of(first)).toEqual([0, 1, 2]);
     // Repeated change detections before the frame keep the same rows and ask for one frame only.
     expect(rows.of(first)).toBe(rows.of(first));
     expect(frames).toHaveLength(1);
     frames.shift()?.();
+    expect(rows.of(first)).toEqual([0, 1, 2, 3, 4, 5]);
+    frames.shift()?.();
+    expect(rows.of(first)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    frames.shift()?.();
     expect(rows.of(first)).toEqual(first);
+    expect(frames).toEqual([]);
 
     const second = list(8).reverse();
     expect(rows.of(second)).toEqual([7, 6, 5]);
     frames.shift()?.();
-    expect(rows.of(second)).toEqual(second);
+    // A new list before its rows are all shown starts again from its first rows.
+    const third = list(5);
+    expect(rows.of(third)).toEqual([0, 1, 2]);
+    frames.shift()?.();
+    expect(rows.of(third)).toEqual(third);
   });
 });

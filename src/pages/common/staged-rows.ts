@@ -1,9 +1,13 @@
-/** Rows of a long list rendered at once; the rest follow a frame later. */
-export const FIRST_PASS_ROWS = 40;
+/**
+ * Rows of a long list rendered at once, and added in each frame after: more than a phone screen
+ * shows (rows are at least 48 px high), and few enough for a phone to build in a frame or two.
+ */
+export const FIRST_PASS_ROWS = 20;
 
 /**
- * Renders a long list in two passes: its first rows at once and the rest in the frame after, so
- * that the first rows appear without waiting for hundreds of others to be built. The rows shown
+ * Renders a long list in passes: its first rows at once and as many more in each frame after, so
+ * that the first rows appear without waiting for hundreds of others to be built, and the screen
+ * takes input between the passes (a phone builds a few dozen rows per frame). The rows shown
  * are always the list's own first rows, in its order; a new list (or one that grew) starts again
  * from the first pass. `of` is cheap to call on every change detection: the shown rows keep their
  * identity until the list or the limit changes.
@@ -36,7 +40,7 @@ export class StagedRows<T> {
         this.pending = true;
         this.nextFrame(() => {
           this.pending = false;
-          this.limit = Number.POSITIVE_INFINITY;
+          this.limit += this.firstPass;
           this.seenLength = -1;
         });
       }
