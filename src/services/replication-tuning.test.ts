@@ -177,7 +177,12 @@ describe('the checkpoint of the one-shot pull', () => {
     await expect(quick.put({ _id: id, _rev: first.rev, last_seq: '30' })).rejects.toMatchObject({
       status: 409,
     });
-    expect(await quick.get(id)).toMatchObject({ last_seq: 'elsewhere' });
+    const fresh = await quick.get(id);
+    expect(fresh).toMatchObject({ last_seq: 'elsewhere' });
+
+    // Removed through a write of its own: not found afterwards.
+    await quick.put({ ...fresh, _deleted: true });
+    await expect(quick.get(id)).rejects.toMatchObject({ status: 404 });
     await db.destroy();
   });
 });

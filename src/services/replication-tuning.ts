@@ -76,9 +76,9 @@ type RevsDiffRequest = PouchDB.Core.RevisionDiffOptions;
 type RevsDiffAnswer = PouchDB.Core.RevisionDiffResponse;
 
 /**
- * The device handle's methods as a one-shot pull uses them. A document the device does not hold misses every
- * revision offered, which is exactly what the per-document comparison answers for it (one
- * database transaction per document), so only the documents the device may hold (deleted ones
+ * The device handle's methods as a one-shot pull uses them. A document the device does not hold
+ * misses every revision offered, which is exactly what the per-document comparison answers for it
+ * (one database transaction per document), so only the documents the device may hold (deleted ones
  * included) go through that comparison. Which ones those are is found in one read of the batch's
  * documents; or, on a device that was empty when the pull started, from the pull's own writes:
  * while the database's update sequence has moved by exactly one per document the pull wrote and by
@@ -229,7 +229,10 @@ function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknow
     const id = doc._id;
     if (isLocalDoc(id)) checkpoints.delete(id);
     const result = await engine.put(doc, ...options);
-    if (isLocalDoc(id) && result.ok) checkpoints.set(id, structuredClone({ ...doc, _rev: result.rev }));
+    const removed = (doc as { _deleted?: unknown })._deleted === true;
+    if (isLocalDoc(id) && result.ok && !removed) {
+      checkpoints.set(id, structuredClone({ ...doc, _rev: result.rev }));
+    }
     return result;
   };
 
