@@ -4,12 +4,14 @@ import HttpAdapter from 'pouchdb-adapter-http';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import Replication from 'pouchdb-replication';
 
+import { firstPullPlugin } from './first-pull-tuning';
+
 let ready = false;
 
 /** The one PouchDB constructor of the app, with its plugins applied exactly once. */
 export function pouchWithPlugins(): PouchDB.Static {
   if (!ready) {
-    PouchDB.plugin(HttpAdapter).plugin(IndexedDbAdapter).plugin(Replication);
+    PouchDB.plugin(HttpAdapter).plugin(IndexedDbAdapter).plugin(Replication).plugin(firstPullPlugin);
     ready = true;
   }
   return PouchDB;

@@ -2,12 +2,8 @@ import { NgZone } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
-import {
-  attachQuickDeviceMethods,
-  tunedPullOptions,
-  withBulkReadsAhead,
-  withOneInfoRead,
-} from './replication-tuning';
+import type { FirstPullCapable, FirstPullHandles } from '../platform/first-pull-tuning';
+import { tunedPullOptions, withOneInfoRead } from './replication-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
 export interface PullReplication {
@@ -98,6 +94,14 @@ function inZone(zone: NgZone | undefined, run: () => void): void {
   else run();
 }
 
+/** The plugin's handles for one attempt; a handle without the plugin replicates as it is. */
+function firstPullHandles(local: DocumentDatabase, remote: DocumentDatabase): FirstPullHandles {
+  const capable = local as Partial<FirstPullCapable>;
+  return typeof capable.firstPullHandles === 'function'
+    ? capable.firstPullHandles(remote)
+    : { remote, end: () => undefined };
+}
+
 /**
  * A one-shot pull that copies every change the gateway offers since the last checkpoint and then
  * completes. The replicator retries only live replications, so a failed attempt is started again
@@ -120,16 +124,13 @@ export function startOneShotPull(
     if (cancelled) return;
     attempt += 1;
     options.progress?.attemptStarted?.();
-    // Each attempt reads ahead of its own batches, and lets go of what it holds when it ends.
-    const reads = withBulkReadsAhead(withOneInfoRead(remote));
-    const detach = attachQuickDeviceMethods(local);
-    const ended = (): void => {
-      reads.stop();
-      detach();
-    };
+    // Each attempt reads ahead of its own batches and compares them quickly (the engine's plugin),
+    // and lets go of that when it ends.
+    const handles = firstPullHandles(local, withOneInfoRead(remote));
+    const ended = (): void => handles.end();
     let replication: Replication;
     try {
-      replication = local.replicate.from(reads.remote, tunedPullOptions(options.batchSize));
+      replication = local.replicate.from(handles.remote, tunedPullOptions(options.batchSize));
     } catch (error: unknown) {
       ended();
       throw error;

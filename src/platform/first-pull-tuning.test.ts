@@ -1,5 +1,5 @@
-import { DocumentDatabase, pouchConstructor } from '../platform/document-database';
-import { attachQuickDeviceMethods, withBulkReadsAhead } from './replication-tuning';
+import { DocumentDatabase, pouchConstructor } from './document-database';
+import { attachQuickDeviceMethods, withBulkReadsAhead } from './first-pull-tuning';
 
 let databases = 0;
 
