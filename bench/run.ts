@@ -433,9 +433,16 @@ async function oneRun(
   const heap = rate === 1 ? await heapAfterGc(cdp) : undefined;
 
   const typed = await keystrokes(page, fixture.poNums.slice(0, KEYSTROKES));
+  // The resume is measured before the pulls into throw-away databases: the browser's storage is
+  // still reclaiming those for a while after they are destroyed, which no phone in use has to do.
+  await page.waitForTimeout(SETTLE_MS);
+  const resumed = await resume(page, yard.urls.app);
+  await page.goto(benchUrl);
+  await page.waitForFunction(() => 'yardBench' in window);
+  await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(SETTLE_MS);
   const app = await hookPull(page, 'app');
   const defaults = await hookPull(page, 'defaults');
-  const resumed = await resume(page, yard.urls.app);
   log(
     `  run ${run}, CPU ${rate}x: pull ${(app.ms / 1000).toFixed(2)} s (defaults ${(defaults.ms / 1000).toFixed(2)} s, ${app.docs} documents), resume ${resumed.toFixed(0)} ms`,
   );
