@@ -153,13 +153,19 @@ export abstract class BaseService {
 
   /**
    * Starts reading the type into its index now, beside other queries, so that its first query waits
-   * only for what is left of the read. Answers nothing; without an open database it does nothing.
+   * only for what is left of the read. Answers nothing; without an open database it does nothing,
+   * nor when `subset` is given and the type's index already answers the queries of that subset.
+   * With `recordClass`, the read is turned into records of that class ahead too.
    */
-  protected readTypeAhead(typeCode: string): void {
+  protected readTypeAhead<T extends BaseDocument>(
+    typeCode: string,
+    subset?: Subset,
+    recordClass?: RecordClass<T>,
+  ): void {
     // Only a head start: whatever keeps it from starting leaves the first query to read the type.
     try {
       const db = this.localDbService.getLocalDb();
-      if (db) void this.documentIndex.readAhead(db, typeCode);
+      if (db) void this.documentIndex.readAhead(db, typeCode, subset, recordClass);
     } catch (error: unknown) {
       this.debugLog.debug('No read ahead for', `type ${typeCode}`, error);
     }

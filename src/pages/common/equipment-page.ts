@@ -1,7 +1,6 @@
 import { Directive, InjectionToken, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -50,6 +49,8 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from './list-details';
+import { NearViewDirective, StagedRows } from './staged-rows';
+import { ToolkitButton } from './toolkit-button';
 
 /** Text of the busy overlay while an equipment add awaits its result. */
 export const ADD_OVERLAY_TEXT = 'Loading...';
@@ -67,7 +68,7 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonButton,
+  ToolkitButton,
   IonMenuButton,
   IonTitle,
   IonContent,
@@ -81,6 +82,7 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   IonSearchbar,
   IonIcon,
   IonInput,
+  NearViewDirective,
 ];
 
 /** The working-record fields one side of the transload writes. */
@@ -199,9 +201,26 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       .subscribe();
   }
 
+  private readonly rows = new StagedRows<Listed<EquipmentSiteCycle>>();
+
   /** The site cycles listed, each at most once by `_id`. */
   get equipments(): Listed<EquipmentSiteCycle>[] {
     return this.list.entries;
+  }
+
+  /** The listed site cycles rendered now: a long list shows its first rows, more as they come near the view. */
+  get shownEquipments(): readonly Listed<EquipmentSiteCycle>[] {
+    return this.rows.of(this.list.entries);
+  }
+
+  /** Whether listed site cycles are still to be rendered below the rows shown. */
+  get hasMoreEquipments(): boolean {
+    return this.rows.hasMore(this.list.entries);
+  }
+
+  /** The end of the rendered rows has come near the view: the next of them are rendered. */
+  showMoreEquipments(): void {
+    this.rows.more();
   }
 
   /** Whether the add entry and form show: a search has completed and found nothing. */

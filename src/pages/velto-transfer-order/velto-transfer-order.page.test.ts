@@ -6,6 +6,7 @@ import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { SiteProperty } from '../../model/site-property';
 import { VeltoTransferOrder } from '../../model/velto-transfer-order';
 import { NavigationService } from '../../platform/navigation.service';
+import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
@@ -48,6 +49,7 @@ describe('VeltoTransferOrderPage', () => {
   let properties: ManualQuery<SiteProperty, SiteProperty>;
   let pushes: { page: Type<unknown>; params: Record<string, unknown> | undefined }[];
   let pushSucceeds = true;
+  let readsAhead: { count: number };
   let appRecord: VeltoTransferOrderDS;
   let fixture: ComponentFixture<VeltoTransferOrderPage>;
   let page: VeltoTransferOrderPage;
@@ -56,6 +58,9 @@ describe('VeltoTransferOrderPage', () => {
   beforeEach(() => {
     log = [];
     pushes = [];
+    // Per test: a read ahead scheduled by an earlier test's screen is not counted here.
+    const reads = { count: 0 };
+    readsAhead = reads;
     searches = new ManualQuery(log, (c) => `search ${c.poNum}|${c.transferOrderNum}`);
     loads = new ManualQuery(log, (id) => `load ${id}`);
     types = new ManualQuery(log, (code) => `type ${code}`);
@@ -68,6 +73,7 @@ describe('VeltoTransferOrderPage', () => {
         },
         { provide: LookupService, useValue: { findLookupEquipmentTypeByKey: types.run } },
         { provide: SitePropertyService, useValue: { findSiteProperties: properties.run } },
+        { provide: EquipmentSiteCycleService, useValue: { readSiteAhead: () => (reads.count += 1) } },
         {
           provide: NavigationService,
           useValue: {
@@ -97,6 +103,11 @@ describe('VeltoTransferOrderPage', () => {
 
   function render(): void {
     fixture.detectChanges();
+  }
+
+  /** Settles once a frame has been painted and the work queued after it has run. */
+  function nextPaint(): Promise<void> {
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))));
   }
 
   /** Opens the screen and lists the given orders as the answer to its first search. */
@@ -374,6 +385,21 @@ describe('VeltoTransferOrderPage', () => {
       render();
       expect(first.cancelled).toBe(true);
       expect(listed()).toEqual(['+ PO-200 TR-200']);
+    });
+
+    it("reads the site's equipment ahead once, after the first list has been painted", async () => {
+      open();
+      await nextPaint();
+      expect(readsAhead.count).toBe(0);
+      searches.last().answer([ORDER_A]);
+      render();
+      expect(readsAhead.count).toBe(0);
+      await nextPaint();
+      expect(readsAhead.count).toBe(1);
+      type('PO Num', 'P');
+      searches.last().answer([ORDER_A]);
+      await nextPaint();
+      expect(readsAhead.count).toBe(1);
     });
 
     it('leaves the list empty after a failed search', () => {
