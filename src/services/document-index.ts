@@ -318,16 +318,24 @@ class DatabaseIndexes {
     private readonly readPart: number,
   ) {}
 
-  /** The type's index, current with every write the database had made when this was called. */
+  /**
+   * The type's index, current with every write the database had made when this was called. A query
+   * whose type is still being read ahead waits for that read before its step is queued, so that it
+   * does not hold up the queries of other types meanwhile (queries of one type keep their order).
+   */
   current<T extends BaseDocument>(
     recordClass: RecordClass<T>,
     typeCode: string,
     subset?: Subset,
   ): Promise<TypeIndex<T>> {
     const needed = subset && keySubset(subset);
-    const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode, needed));
-    this.work = step.catch(() => undefined);
-    return step;
+    const queue = (): Promise<TypeIndex<T>> => {
+      const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode, needed));
+      this.work = step.catch(() => undefined);
+      return step;
+    };
+    const ahead = this.readsAhead.get(typeCode);
+    return ahead ? ahead.then(queue, queue) : queue();
   }
 
   /**

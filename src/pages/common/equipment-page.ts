@@ -1,4 +1,4 @@
-import { Directive, InjectionToken, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Directive, InjectionToken, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +23,7 @@ import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
+import { afterNextPaint } from '../../platform/after-paint';
 import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
@@ -156,6 +157,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly busyOverlay = inject(BusyOverlay);
   private readonly debugLog = inject(DebugLog);
   protected readonly navigation = inject(NavigationService);
+  private readonly zone = inject(NgZone);
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
@@ -184,6 +186,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   );
 
   private readonly formConversions = new Subject<FormConversion>();
+  /** Whether the first list has been answered (what follows its paint is then under way). */
+  private firstListSeen = false;
   /** Overlays of adds still awaiting their result. */
   private readonly openOverlays = new Set<BusyOverlayHandle>();
   /** Raised from the send of an add until its result or its time-out, whichever comes first. */
@@ -306,7 +310,13 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
 
   /** Empties the list and searches; the add form shows when the newest search finds nothing. */
   findVeltoTransferOrderEquipments(criterion: EquipmentSiteCycle, refresher?: RefreshControl): void {
-    this.list.search(() => this.equipmentSiteCycleService.findEquipmentSiteCycles(criterion), refresher);
+    this.list.search(
+      () =>
+        this.equipmentSiteCycleService
+          .findEquipmentSiteCycles(criterion)
+          .pipe(tap(() => this.firstListShown())),
+      refresher,
+    );
   }
 
   /** Tap on an entry's equipment id: asks to move on with it once its details allow. */
@@ -442,6 +452,11 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     // Nothing on the from side.
   }
 
+  /** What the side does once its first list has been painted (fetching the next screen). */
+  protected afterFirstList(): void {
+    // Nothing by default.
+  }
+
   /** Whether a site cycle found by a search is listed. */
   protected keep(_cycle: EquipmentSiteCycle): boolean {
     return true;
@@ -461,6 +476,12 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   // ---- internals ----
+
+  private firstListShown(): void {
+    if (this.firstListSeen) return;
+    this.firstListSeen = true;
+    afterNextPaint(this.zone, () => this.afterFirstList());
+  }
 
   /** The add form's weight or quantity field. */
   private control(field: 'weight' | 'qty'): FormControl<number | null> {

@@ -143,8 +143,6 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // The next screen is fetched now, while the connection is there.
-    FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
     this.veltoTransferOrderDS ??= this.appWorkingRecord;
     if (GlobalVariables.isClearable()) {
       // The first transfer order screen after a logout or a change of site starts a new transload;
@@ -195,7 +193,8 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
 
   /**
    * Empties the list and searches the open and scheduled orders. Once the first list is on screen,
-   * the site's equipment is read ahead for the from-equipment screen.
+   * the next screen is fetched (while the connection is there) and the site's equipment is read
+   * ahead for it.
    */
   findVeltoTransferOrders(criterion: VeltoTransferOrder, refresher?: RefreshControl): void {
     criterion.orderStatuses = [TransferOrderStatusConstant.OPEN, TransferOrderStatusConstant.SCHEDULED];
@@ -295,7 +294,10 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readEquipmentAhead(): void {
     if (this.equipmentReadAhead) return;
     this.equipmentReadAhead = true;
-    afterNextPaint(this.zone, () => this.equipmentSiteCycles.readSiteAhead());
+    afterNextPaint(this.zone, () => {
+      FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
+      this.equipmentSiteCycles.readSiteAhead();
+    });
   }
 
   /**
