@@ -50,7 +50,7 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from './list-details';
-import { NearViewDirective, StagedRows } from './staged-rows';
+import { NearViewDirective, RowSlot, StagedRows } from './staged-rows';
 import { ToolkitButton } from './toolkit-button';
 
 /** Text of the busy overlay while an equipment add awaits its result. */
@@ -212,8 +212,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     return this.list.entries;
   }
 
-  /** The listed site cycles rendered now: a long list shows its first rows, more as they come near the view. */
-  get shownEquipments(): readonly Listed<EquipmentSiteCycle>[] {
+  /** The rows rendered now: a long list shows its first site cycles, more as they come near the view. */
+  get shownEquipments(): readonly RowSlot<Listed<EquipmentSiteCycle>>[] {
     return this.rows.of(this.list.entries);
   }
 

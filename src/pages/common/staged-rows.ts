@@ -16,23 +16,33 @@ import {
  */
 export const FIRST_PASS_ROWS = 14;
 
+/** One rendered row: the entry it shows, or, hidden, one it showed before (kept for the next list). */
+export interface RowSlot<T> {
+  readonly entry: T;
+  readonly shown: boolean;
+}
+
 /**
- * Renders a long list in parts: its first rows at once, and as many more each time the end of the
- * rendered rows comes within a screen of view (`more`, called by the `appNearView` mark after the
- * rows), so that neither the first rows nor a keystroke wait for hundreds of rows nobody has
- * scrolled to. The rows shown are always the list's own first rows, in its order; a new list
- * starts again from its first part, one that grows in place keeps the part shown. `of` is cheap to
- * call on every change detection: the shown rows keep their identity until the list, its length
- * or the part changes.
+ * Renders a long list in parts, on rows that are kept: its first rows at once, and as many more
+ * each time the end of the rendered rows comes within a screen of view (`more`, called by the
+ * `appNearView` mark after the rows), so that neither the first rows nor a keystroke wait for
+ * hundreds of rows nobody has scrolled to.
  *
- * Where the browser cannot tell what is near the view (no IntersectionObserver), every row is
+ * The rows are slots rendered by position (`track $index`): a new list (a keystroke) writes its
+ * entries into the rows already built, and a shorter list hides the rows it does not need instead
+ * of removing them, so that the next longer list builds nothing. Rows are only ever built for the
+ * part being added. The part shown only grows while the screen lives. The entries shown are always
+ * the list's own first ones, in its order. `of` is cheap to call on every change detection: the
+ * slots keep their identity until the list, its length or the part changes.
+ *
+ * Where the browser cannot tell what is near the view (no IntersectionObserver), every entry is
  * rendered at once.
  */
 export class StagedRows<T> {
   private source: readonly T[] | undefined;
   private seenLength = -1;
   private limit: number;
-  private shown: readonly T[] = [];
+  private slots: readonly RowSlot<T>[] = [];
 
   constructor(
     private readonly part = FIRST_PASS_ROWS,
@@ -41,23 +51,23 @@ export class StagedRows<T> {
     this.limit = part;
   }
 
-  /** The rows of the list to render now. */
-  of(all: readonly T[]): readonly T[] {
-    if (all !== this.source) {
+  /** The rows to render now: the entries shown, then hidden rows kept from longer lists. */
+  of(all: readonly T[]): readonly RowSlot<T>[] {
+    if (all !== this.source || all.length !== this.seenLength) {
       this.source = all;
-      this.limit = this.part;
-      this.seenLength = -1;
-    }
-    if (all.length !== this.seenLength) {
       this.seenLength = all.length;
-      this.shown = !this.staged || all.length <= this.limit ? all : all.slice(0, this.limit);
+      const count = this.staged ? Math.min(all.length, this.limit) : all.length;
+      const kept = this.slots;
+      this.slots = Array.from({ length: Math.max(count, kept.length) }, (_, i) =>
+        i < count ? { entry: all[i], shown: true } : { entry: kept[i].entry, shown: false },
+      );
     }
-    return this.shown;
+    return this.slots;
   }
 
-  /** Whether rows of the list are still to be rendered. */
+  /** Whether entries of the list are still to be rendered. */
   hasMore(all: readonly T[]): boolean {
-    return this.staged && all.length > (all === this.source ? this.limit : this.part);
+    return this.staged && all.length > this.limit;
   }
 
   /** Renders the next part of the current list. */

@@ -33,7 +33,7 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from '../common/list-details';
-import { NearViewDirective, StagedRows } from '../common/staged-rows';
+import { NearViewDirective, RowSlot, StagedRows } from '../common/staged-rows';
 import { ToolkitButton } from '../common/toolkit-button';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS, isPresent } from './velto-transfer-order-ds';
@@ -127,8 +127,8 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     return this.list.entries;
   }
 
-  /** The listed orders rendered now: a long list shows its first rows, more as they come near the view. */
-  get shownOrders(): readonly ListedTransferOrder[] {
+  /** The rows rendered now: a long list shows its first orders, more as they come near the view. */
+  get shownOrders(): readonly RowSlot<ListedTransferOrder>[] {
     return this.rows.of(this.list.entries);
   }
 
