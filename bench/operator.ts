@@ -15,6 +15,8 @@ export const VISIBLE_ROWS = 10;
 const KEY_TIMEOUT_MS = 15_000;
 /** Pause between a keystroke's painted list and the next keystroke (a quick typist's pace). */
 const TYPING_PAUSE_MS = 150;
+/** After this many keystrokes in a row whose list never came right, the rest of the text is not typed. */
+const GIVE_UP_AFTER = 3;
 
 const ORDER_LIST = 'app-velto-transfer-order-page ion-list.order-list';
 const ORDER_ROW = '[data-testid=order-entry]';
@@ -207,32 +209,56 @@ export interface KeyFigures {
 }
 
 /**
+ * Types each key in turn, measuring each with `measure`; after `GIVE_UP_AFTER` missing ones in a
+ * row the rest is left out (and said so), so that a screen that never shows the expected rows
+ * cannot hold the bench for minutes.
+ */
+async function typeAll(
+  keys: readonly { key: string; text: string }[],
+  measure: (key: string, text: string) => Promise<Felt | { missing: string }>,
+  what: string,
+): Promise<KeyFigures> {
+  const figures: KeyFigures = { felt: [], missing: [] };
+  let missedInRow = 0;
+  for (const { key, text } of keys) {
+    const felt = await measure(key, text);
+    if ('missing' in felt) {
+      figures.missing.push(`${what} "${text}": ${felt.missing}`);
+      missedInRow += 1;
+      if (missedInRow >= GIVE_UP_AFTER) {
+        figures.missing.push(`${what}: gave up after ${GIVE_UP_AFTER} missing keystrokes in a row`);
+        break;
+      }
+    } else {
+      figures.felt.push(felt);
+      missedInRow = 0;
+    }
+  }
+  return figures;
+}
+
+/**
  * Types into the transfer order screen's PO search (the page was opened with the bench flag, so
  * the expected orders come from the app's own query).
  */
 export async function poKeystrokes(page: Page, texts: readonly string[]): Promise<KeyFigures> {
   await page.locator('[data-testid=po-num-search] input').click();
-  const figures: KeyFigures = { felt: [], missing: [] };
-  for (const { key, text } of typeAndErase(texts)) {
-    const expected = await page.evaluate(
-      (poNum) =>
-        (window as unknown as BenchIds).yardBench.ids('orders', {
-          poNum,
-          transferOrderNum: '',
-          orderStatuses: ['OPEN', 'SCHEDULED'],
-        }),
-      text,
-    );
-    const felt = await keystroke(page, key, {
-      list: ORDER_LIST,
-      row: ORDER_ROW,
-      attr: 'data-order-id',
-      expected,
-    });
-    if ('missing' in felt) figures.missing.push(`PO "${text}": ${felt.missing}`);
-    else figures.felt.push(felt);
-  }
-  return figures;
+  return typeAll(
+    typeAndErase(texts),
+    async (key, text) => {
+      const expected = await page.evaluate(
+        (poNum) =>
+          (window as unknown as BenchIds).yardBench.ids('orders', {
+            poNum,
+            transferOrderNum: '',
+            orderStatuses: ['OPEN', 'SCHEDULED'],
+          }),
+        text,
+      );
+      return keystroke(page, key, { list: ORDER_LIST, row: ORDER_ROW, attr: 'data-order-id', expected });
+    },
+    'PO',
+  );
 }
 
 /** The order's members the from-equipment search takes, and the type ids of the yard. */
@@ -255,22 +281,21 @@ export async function equipmentKeystrokes(
     .locator('app-from-equipment-page [data-testid=equipment-type]')
     .evaluate((select) => String((select as unknown as { value: unknown }).value));
   const isRailcar = typeId === criterion.railcarEquipmentTypeId;
-  const figures: KeyFigures = { felt: [], missing: [] };
-  for (const { key, text } of typeAndErase(texts)) {
-    const expected = await page.evaluate((c) => (window as unknown as BenchIds).yardBench.ids('cycles', c), {
-      ...criterion,
-      equipmentTypeId: typeId,
-      equipmentId: formatEquipmentId(text, isRailcar),
-    });
-    const felt = await keystroke(page, key, {
-      list: EQUIPMENT_LIST,
-      row: EQUIPMENT_ROW,
-      attr: 'data-entry-id',
-      expected,
-      emptyMarker: 'app-from-equipment-page [data-testid=add-entry]',
-    });
-    if ('missing' in felt) figures.missing.push(`equipment "${text}": ${felt.missing}`);
-    else figures.felt.push(felt);
-  }
-  return figures;
+  return typeAll(
+    typeAndErase(texts),
+    async (key, text) => {
+      const expected = await page.evaluate(
+        (c) => (window as unknown as BenchIds).yardBench.ids('cycles', c),
+        { ...criterion, equipmentTypeId: typeId, equipmentId: formatEquipmentId(text, isRailcar) },
+      );
+      return keystroke(page, key, {
+        list: EQUIPMENT_LIST,
+        row: EQUIPMENT_ROW,
+        attr: 'data-entry-id',
+        expected,
+        emptyMarker: 'app-from-equipment-page [data-testid=add-entry]',
+      });
+    },
+    'equipment',
+  );
 }

@@ -91,6 +91,13 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
+const benchStarted = Date.now();
+
+/** Minutes since the bench started, for the progress lines. */
+function elapsed(): string {
+  return `${((Date.now() - benchStarted) / 60_000).toFixed(1)} min`;
+}
+
 function load(): string {
   return loadavg()
     .map((l) => l.toFixed(2))
@@ -296,7 +303,8 @@ async function keystrokes(page: Page, poNums: readonly string[]): Promise<number
     if (!input) throw new Error('no PO search bar');
     const times: number[] = [];
     for (const text of texts) {
-      const shown = new Promise<number>((resolveShown) => {
+      const shown = new Promise<number>((resolveShown, rejectShown) => {
+        setTimeout(() => rejectShown(new Error(`the order ${text} was not listed within 30 s`)), 30_000);
         const check = (): boolean => {
           const first = document.querySelector('[data-testid=order-entry] [data-testid=po-num]');
           if (first?.textContent?.trim() === text) {
@@ -585,6 +593,7 @@ async function oneRun(
   const cycleRange = await searches(page, 'cycles', 'range', cycleCriteria.slice(0, RANGE_SEARCHES));
   const heap = rate === 1 ? await heapAfterGc(cdp) : undefined;
 
+  log(`  run ${run}, CPU ${rate}x: searches done; ${elapsed()}, load ${load()}`);
   const typed = await keystrokes(page, fixture.poNums.slice(0, KEYSTROKES));
   // The operator measures come before the pulls into throw-away databases: the browser's storage
   // is still reclaiming those for a while after they are destroyed, which no phone in use has to do.
@@ -594,6 +603,7 @@ async function oneRun(
     missing.push(`keystrokes: ${firstLine(error)}`),
   );
   missing.push(...operator.poKeys.missing, ...operator.equipmentKeys.missing);
+  log(`  run ${run}, CPU ${rate}x: operator measures done; ${elapsed()}, load ${load()}`);
   await page.close();
 
   // The comparison pulls have their goals at CPU 1x; each runs in a page of its own.
@@ -611,7 +621,7 @@ async function oneRun(
     `  run ${run}, CPU ${rate}x: cold start ${cold.toFixed(0)} ms, first equipment rows ${tap.toFixed(0)} ms (painted, medians)` +
       (app ? `, pull ${(app.ms / 1000).toFixed(2)} s` : '') +
       (defaults ? ` (defaults ${(defaults.ms / 1000).toFixed(2)} s, ${app?.docs} documents)` : '') +
-      `; load ${load()}`,
+      `; ${elapsed()}, load ${load()}`,
   );
   await context.close();
   return {
@@ -675,7 +685,7 @@ async function growthRun(
     figures.tap[rate] = operator.tap;
   }
   log(
-    `  ${size} yard: ${userDocs} documents, sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s at 1x, cold start ${median(figures.cold[4].map((c) => c.painted)).toFixed(0)} ms, first equipment rows ${median(figures.tap[4].map((c) => c.painted)).toFixed(0)} ms at 4x; load ${load()}`,
+    `  ${size} yard: ${userDocs} documents, sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s at 1x, cold start ${median(figures.cold[4].map((c) => c.painted)).toFixed(0)} ms, first equipment rows ${median(figures.tap[4].map((c) => c.painted)).toFixed(0)} ms at 4x; ${elapsed()}, load ${load()}`,
   );
   await context.close();
   return figures;
@@ -995,7 +1005,7 @@ async function main(): Promise<void> {
             ...result.operator.poKeys.missing,
             ...result.operator.equipmentKeys.missing,
           );
-          log(`  run ${run}, CPU ${rate}x done; load ${load()}`);
+          log(`  run ${run}, CPU ${rate}x done; ${elapsed()}, load ${load()}`);
         }
       }
       const rows: Row[] = [];
