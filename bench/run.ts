@@ -59,6 +59,8 @@ const COLD_STARTS = 3;
 const DWELL_MS = 1000;
 /** Attempts of one comparison pull, each in a fresh page. */
 const PULL_ATTEMPTS = 3;
+/** A comparison pull still running after this long is given up (a request may never be answered). */
+const PULL_LIMIT_MS = 4 * 60_000;
 /** The goal of each of the three operator measures at CPU 4x, in ms. */
 const COLD_GOAL_MS = 1000;
 const TAP_GOAL_MS = 1000;
@@ -369,11 +371,26 @@ async function pullInFreshPage(
 ): Promise<{ ms: number; docs: number } | undefined> {
   for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
     const page = await context.newPage();
+    if (process.env['BENCH_CONSOLE']) page.on('console', (m) => log(`    [page] ${m.text().slice(0, 200)}`));
     try {
       await throttle(page, 1);
       await openWithHook(page, yard);
       await page.waitForTimeout(SETTLE_MS);
-      return await page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`not done after ${PULL_LIMIT_MS / 60_000} min`)),
+          PULL_LIMIT_MS,
+        );
+      });
+      try {
+        return await Promise.race([
+          page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant),
+          limit,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
     } catch (error: unknown) {
       log(`  the ${variant} pull failed (attempt ${attempt} of ${PULL_ATTEMPTS}): ${firstLine(error)}`);
     } finally {
