@@ -577,7 +577,7 @@ async function oneRun(
   rate: Rate,
   run: number,
 ): Promise<RunFigures> {
-  const context = await openContext(browser);
+  let context = await openContext(browser);
   const page = await context.newPage();
   let cdp = await throttle(page, rate);
   const download = await firstDownload(page, yard);
@@ -623,10 +623,19 @@ async function oneRun(
   log(`  run ${run}, CPU ${rate}x: operator measures done; ${elapsed()}, load ${load()}`);
   await page.close();
 
-  // The comparison pulls have their goals at CPU 1x; each runs in a page of its own.
+  // The comparison pulls have their goals at CPU 1x. They run in a context of their own, signed in
+  // afresh: after the reloads above, the gateway requests of a page of this context could wait for
+  // connections still held by the live pulls of the pages before (the browser's six per server).
   let app: { ms: number; docs: number } | undefined;
   let defaults: { ms: number; docs: number } | undefined;
   if (rate === 1) {
+    await context.close();
+    context = await openContext(browser);
+    const signIn = await context.newPage();
+    await throttle(signIn, 1);
+    await signIn.goto(yard.urls.app);
+    await signInAndPull(signIn);
+    await signIn.close();
     app = await pullInFreshPage(context, yard, 'app');
     if (!app) missing.push('the app pull');
     defaults = await pullInFreshPage(context, yard, 'defaults');
