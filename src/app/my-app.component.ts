@@ -99,10 +99,11 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
-      this.deviceShell.hideSplashScreen();
       this.loadingService = this.loadingSequence.createLoadingService();
       this.initializeApp();
     });
+    // The splash stays until the first screen has been drawn, so no frame is ever blank.
+    void this.navigation.whenFirstScreenShown().then(() => this.deviceShell.hideSplashScreen());
   }
 
   ngAfterViewInit(): void {

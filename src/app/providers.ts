@@ -9,7 +9,8 @@ import {
   Provider,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
@@ -19,6 +20,7 @@ import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import { NavigationService } from '../platform/navigation.service';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
 import { LoadingSequence } from './loading-sequence';
@@ -54,12 +56,20 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
   { provide: ConfirmDialog, useClass: IonicConfirmDialog },
-  // The offline file cache: registered at once, so that a phone that has opened the app once can
-  // start it without a network.
-  provideServiceWorker('ngsw-worker.js', {
-    enabled: !isDevMode(),
-    registrationStrategy: 'registerImmediately',
-  }),
+  // The offline file cache, so that a phone that has opened the app once can start it without a
+  // network. It is registered once the first screen has been drawn: the page has the network to
+  // itself until then, and the worker fetches the rest of the app after it.
+  provideServiceWorker('ngsw-worker.js'),
+  {
+    provide: SwRegistrationOptions,
+    useFactory: (): SwRegistrationOptions => {
+      const navigation = inject(NavigationService);
+      return {
+        enabled: !isDevMode(),
+        registrationStrategy: () => from(navigation.whenFirstScreenShown()),
+      };
+    },
+  },
   // Listens for new versions from the start; its notice is shown by the shell.
   provideAppInitializer(() => void inject(AppUpdateService)),
   { provide: PostLoginLoading, useExisting: LoadingSequence },
