@@ -21,7 +21,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 
 import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { startYard, type Yard } from '../server/yard';
@@ -116,6 +116,17 @@ async function usableAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { loginUsableAt: number }).loginUsableAt);
 }
 
+/** Prints each request as it ends: its start (ms from `started`), its duration, who made it. */
+function traceRequests(context: BrowserContext, started: number): void {
+  context.on('requestfinished', (request) => {
+    const timing = request.timing();
+    const url = new URL(request.url());
+    log(
+      `    ${String(Math.round(timing.startTime - started)).padStart(6)} ms +${String(Math.round(timing.responseEnd)).padStart(5)}  ${request.serviceWorker() ? 'worker ' : 'page   '} ${url.port} ${request.method()} ${url.pathname}`,
+    );
+  });
+}
+
 /** One first open: the time to a usable login screen, and that typing there works. */
 async function firstOpen(
   browser: Browser,
@@ -127,16 +138,7 @@ async function firstOpen(
   const context = await freshContext(browser, worker);
   const page = await context.newPage();
   const before = link.bytesSent;
-  const started = Date.now();
-  if (TRACE) {
-    context.on('requestfinished', (request) => {
-      const timing = request.timing();
-      const path = new URL(request.url()).pathname;
-      log(
-        `    ${String(Math.round(timing.startTime - started)).padStart(6)} ms +${String(Math.round(timing.responseEnd)).padStart(5)}  ${request.serviceWorker() ? 'worker ' : 'page   '} ${path}`,
-      );
-    });
-  }
+  if (TRACE) traceRequests(context, Date.now());
   await page.goto(appUrl, { waitUntil: 'commit' });
   const ms = await usableAt(page);
   const kB = (link.bytesSent - before) / 1000;
@@ -184,45 +186,272 @@ async function measureOpen(browser: Browser, link: SlowLink, appUrl: string): Pr
   log(`  with / without:   ${(a / b).toFixed(2)}x (goal <= 1.15x: ${yes(a / b <= 1.15)})`);
 }
 
-/** Screenshots every 250 ms of one first open (with the worker), classified blank or not. */
-async function measureFrames(browser: Browser, link: SlowLink, appUrl: string): Promise<void> {
-  await link.drained();
-  const context = await freshContext(browser, true);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const frames: { at: number; blank: boolean }[] = [];
-  let usable: number | undefined;
+interface Frame {
+  at: number;
+  blank: boolean;
+}
+
+/**
+ * Screenshots every 250 ms from `start` until `shown` has resolved and one second more, each
+ * classified blank (one colour all over) or drawn.
+ */
+async function framesOf(
+  page: Page,
+  start: () => Promise<unknown>,
+  shown: () => Promise<unknown>,
+): Promise<{ frames: Frame[]; shownAt: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Frame[] = [];
+  let shownAt: number | undefined;
   const started = Date.now();
   let stop = false;
   const capture = (async () => {
     for (let next = 0; !stop; next += FRAME_MS) {
       const wait = started + next - Date.now();
       if (wait > 0) await new Promise((resolveWait) => setTimeout(resolveWait, wait));
-      const shot = (await cdp.send('Page.captureScreenshot', {
-        format: 'png',
-        clip: { x: 0, y: 0, ...VIEWPORT, scale: 0.25 },
-      })) as { data: string };
-      frames.push({ at: Date.now() - started, blank: isBlank(Buffer.from(shot.data, 'base64')) });
-      if (usable !== undefined && Date.now() - started > usable + 1000) stop = true;
+      const shot = (await cdp
+        .send('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, ...VIEWPORT, scale: 0.25 } })
+        .catch(() => undefined)) as { data: string } | undefined;
+      // A frame the browser could not give (the page between two documents) is not counted.
+      if (shot) frames.push({ at: Date.now() - started, blank: isBlank(Buffer.from(shot.data, 'base64')) });
+      if (shownAt !== undefined && Date.now() - started > shownAt + 1000) stop = true;
     }
   })();
-  await page.goto(appUrl, { waitUntil: 'commit' });
-  await usableAt(page);
-  usable = Date.now() - started;
+  await start();
+  await shown();
+  shownAt = Date.now() - started;
   await capture;
-  await context.close();
+  await cdp.detach();
+  return { frames, shownAt };
+}
+
+/** Prints frames: none may be blank from the first drawn one on. */
+function reportFrames(
+  what: string,
+  shownWhat: string,
+  result: { frames: Frame[]; shownAt: number },
+): boolean {
+  const { frames, shownAt } = result;
   const firstDrawn = frames.findIndex((frame) => !frame.blank);
-  const after = firstDrawn < 0 ? [] : frames.slice(firstDrawn);
-  const blank = after.filter((frame) => frame.blank);
+  const blank = firstDrawn < 0 ? [] : frames.slice(firstDrawn).filter((frame) => frame.blank);
+  const met = firstDrawn >= 0 && blank.length === 0;
   log('');
-  log(`Screenshots every ${FRAME_MS} ms of a first open with the worker (${frames.length} frames):`);
+  log(`Screenshots every ${FRAME_MS} ms of ${what} (${frames.length} frames):`);
   log(
-    `  first drawn frame at ${firstDrawn < 0 ? 'none' : `${frames[firstDrawn].at} ms`}; login screen usable at about ${usable} ms`,
+    `  first drawn frame at ${firstDrawn < 0 ? 'none' : `${frames[firstDrawn].at} ms`}; ${shownWhat} at about ${shownAt} ms`,
   );
   log(
-    `  blank frames from the first drawn one on: ${blank.length}${blank.length ? ` (at ${blank.map((f) => f.at).join(', ')} ms)` : ''} (goal 0: ${yes(firstDrawn >= 0 && blank.length === 0)})`,
+    `  blank frames from the first drawn one on: ${blank.length}${blank.length ? ` (at ${blank.map((f) => f.at).join(', ')} ms)` : ''} (goal 0: ${yes(met)})`,
   );
   log(`  frames: ${frames.map((f) => (f.blank ? '.' : '#')).join('')}  (# drawn, . blank)`);
+  return met;
+}
+
+/** Screenshots every 250 ms of one first open (with the worker), classified blank or not. */
+async function measureFrames(browser: Browser, link: SlowLink, appUrl: string): Promise<void> {
+  await link.drained();
+  const context = await freshContext(browser, true);
+  const page = await context.newPage();
+  const result = await framesOf(
+    page,
+    () => page.goto(appUrl, { waitUntil: 'commit' }),
+    () => usableAt(page),
+  );
+  await context.close();
+  reportFrames('a first open with the worker', 'login screen usable', result);
+}
+
+/** Whether the worker serves the page and holds every file of its version and the configuration. */
+function installedForOffline(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { urls: string[] }[];
+    };
+    const cached = new Set<string>();
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+    }
+    const wanted = [...manifest.assetGroups.flatMap((group) => group.urls), '/app-config.json'];
+    return wanted.every((url) => cached.has(url));
+  });
+}
+
+/** The menu header's lines: connection state, download shown, last synced. */
+async function header(page: Page): Promise<{ connection: string; download: boolean; synced: string }> {
+  const menu = page.locator('ion-menu ion-header');
+  const connection = menu.getByTestId('connection-state');
+  return {
+    connection: (await connection.count()) > 0 ? ((await connection.textContent()) ?? '').trim() : '(none)',
+    download: (await menu.getByTestId('download-inline').count()) > 0,
+    synced: ((await menu.getByTestId('last-synced').textContent()) ?? '').trim(),
+  };
+}
+
+async function openMenu(page: Page): Promise<void> {
+  const top = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await top.locator('ion-menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/** "Synced just now" / "Synced N min ago" for a pull that ended at `at`, as the header words it. */
+function syncedText(at: number, now: number): string {
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
+  return minutes < 1 ? 'Synced just now' : `Synced ${minutes} min ago`;
+}
+
+/**
+ * Reloads and answers the leave question, if asked, by staying; whether it was asked.
+ */
+async function reloadAsks(page: Page): Promise<boolean> {
+  const asked = new Promise<Dialog>((resolveAsked) => page.once('dialog', resolveAsked));
+  const reload = page.reload().then(
+    () => 'reloaded' as const,
+    () => 'stayed' as const,
+  );
+  const first = await Promise.race([asked, reload]);
+  if (typeof first === 'string') return false;
+  await first.dismiss();
+  return first.type() === 'beforeunload';
+}
+
+/** The signed-in part: first download on the link, the leave question, the offline reload. */
+async function measureAfterSignIn(browser: Browser, link: SlowLink, appUrl: string): Promise<void> {
+  await link.drained();
+  const context = await freshContext(browser, true);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await usableAt(page);
+  if (TRACE) traceRequests(context, Date.now());
+  const login = page.locator('app-login-page');
+  await login.locator('ion-input[formcontrolname="username"] input').fill('demo');
+  await login.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
+  const started = Date.now();
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+
+  // 3. The first download as a screen: what it says, sampled every second.
+  const screen = page.getByTestId('download-screen');
+  await screen.waitFor({ timeout: 120_000 });
+  const shownAfter = Date.now() - started;
+  const said = new Map<string, number>();
+  let lastHeading = '';
+  let estimateAt: number | undefined;
+  while ((await screen.count()) > 0) {
+    const heading = (
+      (await screen
+        .locator('h2')
+        .textContent()
+        .catch(() => '')) ?? ''
+    ).trim();
+    if (heading) lastHeading = heading;
+    for (const id of ['download-time-left', 'download-link']) {
+      const line = screen.getByTestId(id);
+      if ((await line.count()) === 0) continue;
+      const text = ((await line.textContent().catch(() => '')) ?? '').trim();
+      const key = id === 'download-time-left' ? text.replace(/\d+/, 'N') : text;
+      if (!said.has(key)) said.set(key, Date.now() - started);
+      if (id === 'download-time-left') estimateAt ??= Date.now() - started;
+    }
+    await page.waitForTimeout(1000);
+  }
+  const downloadMs = Date.now() - started;
+  await page.locator('ion-menu img.sync-image').waitFor({ state: 'detached', timeout: 120_000 });
+  log('');
+  log(`First download of demo on the link (sign-in to the final pass ${(downloadMs / 1000).toFixed(1)} s):`);
+  log(
+    `  the download screen stood over the root screen ${(shownAfter / 1000).toFixed(1)} s after the tap on LOGIN`,
+  );
+  log(`  last heading: "${lastHeading}"`);
+  log(
+    `  estimate first shown after ${estimateAt === undefined ? 'never' : `${(estimateAt / 1000).toFixed(1)} s`}`,
+  );
+  for (const [text, at] of said) log(`  said from ${(at / 1000).toFixed(1)} s: "${text}"`);
+  const lastPullAt = Number(await page.evaluate(() => localStorage.getItem('lastPullAt')));
+
+  // 5. The leave question: none from the empty transfer order screen, one from a summary with a typed value.
+  const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  const emptyAsks = await reloadAsks(page);
+  await top().locator('[data-testid=order-entry]').first().waitFor({ timeout: 60_000 });
+  await top().locator('[data-testid=order-entry] [data-testid=po-num]').first().click();
+  let place = 'the from-equipment screen (order chosen)';
+  for (const title of ['Transload From Equipment', 'Transload To Equipment']) {
+    await page.locator('ion-nav ion-title', { hasText: title }).last().waitFor({ timeout: 30_000 });
+    const entry = top().locator('[data-testid=equipment-id]').first();
+    const found = await entry.waitFor({ timeout: 15_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!found) break;
+    await entry.click();
+    if (title === 'Transload To Equipment') place = 'the summary';
+  }
+  if (place === 'the summary') {
+    await page
+      .locator('ion-nav ion-title', { hasText: /Transload Summary/ })
+      .last()
+      .waitFor({ timeout: 30_000 });
+    const typed = top()
+      .locator('[data-testid=scale-weight-in] input, [data-testid=actual-qty] input')
+      .first();
+    await typed.fill('10');
+    place = 'the summary with a typed value';
+  }
+  const workAsks = await reloadAsks(page);
+  // Leaving after all: the session resumes on an empty transfer order screen.
+  const leave = (dialog: Dialog) => void dialog.accept();
+  page.on('dialog', leave);
+  await page.reload();
+  page.off('dialog', leave);
+  log('');
+  log('The leave question (a reload, answered by staying):');
+  log(
+    `  from the empty transfer order screen: ${emptyAsks ? 'asked' : 'not asked'} (goal not asked: ${yes(!emptyAsks)})`,
+  );
+  log(`  from ${place}: ${workAsks ? 'asked' : 'not asked'} (goal asked: ${yes(workAsks)})`);
+
+  // 4. A reload with no network, at least a minute after the last pull ended.
+  let installed = false;
+  for (const until = Date.now() + 180_000; !installed && Date.now() < until; ) {
+    installed = await installedForOffline(page).catch(() => false);
+    if (!installed) await page.waitForTimeout(1000);
+  }
+  const wait = lastPullAt + 65_000 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await context.setOffline(true);
+  const resumed = await framesOf(
+    page,
+    () => page.reload(),
+    () => top().locator('ion-menu-button').waitFor({ timeout: 60_000 }),
+  );
+  await top().locator('[data-testid=order-entry]').first().waitFor({ timeout: 60_000 });
+  // The first pull tries at once and fails; the header is read after that.
+  await page.waitForTimeout(3000);
+  await openMenu(page);
+  const offline = await header(page);
+  const expected = syncedText(lastPullAt, Date.now());
+  log('');
+  log(`A reload with no network (the worker had cached the app: ${installed ? 'yes' : 'NO'}):`);
+  log(
+    `  header: "${offline.connection}", download shown: ${offline.download ? 'yes' : 'no'}, "${offline.synced}" (stored end of the last pull: "${expected}")`,
+  );
+  log(
+    `  goal "Offline", no download, the stored time: ${yes(offline.connection === 'Offline' && !offline.download && offline.synced === expected)}`,
+  );
+  await context.setOffline(false);
+  const back = Date.now();
+  let online = await header(page);
+  while (
+    Date.now() - back < 60_000 &&
+    (online.connection !== '(none)' || online.synced !== 'Synced just now')
+  ) {
+    await page.waitForTimeout(500);
+    online = await header(page);
+  }
+  log(
+    `  back online after ${((Date.now() - back) / 1000).toFixed(1)} s: header "${online.connection}", "${online.synced}" (goal no connection line, synced just now: ${yes(online.connection === '(none)' && online.synced === 'Synced just now')})`,
+  );
+  reportFrames('the offline reload of the signed-in app', 'first screen drawn', resumed);
+  await context.close();
 }
 
 /**
@@ -278,6 +507,7 @@ async function main(): Promise<void> {
   try {
     if (wants('open')) await measureOpen(browser, link, relays.app);
     if (wants('frames')) await measureFrames(browser, link, relays.app);
+    if (wants('after')) await measureAfterSignIn(browser, link, relays.app);
   } finally {
     await browser.close();
     await yard.stop();

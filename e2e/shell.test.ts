@@ -44,6 +44,36 @@ test.describe('the shell', () => {
     await expect(page.locator('.startup-splash')).toHaveCount(0);
   });
 
+  test('keeps the splash over the started shell until the first screen is drawn, and only then registers the offline-file worker', async ({
+    page,
+    yard,
+  }) => {
+    // The code of the first screens of a resumed session is held back until released.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/app-unauthorized-page|app-velto-transfer-order-page/.test(body)) await held;
+      await route.fulfill({ response, body });
+    });
+    await resumeAs(page, yard, 'demo');
+    await expect(page.locator('ion-app')).toBeAttached();
+    const splash = page.getByRole('status').filter({ hasText: 'Yard Transload' });
+    await expect(splash).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+
+    release();
+    await expect(topScreen(page).locator('ion-menu-button')).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+      .toBe(1);
+  });
+
   test('shows a plain page naming the problem when the configuration is unusable', async ({ page, yard }) => {
     await page.route('**/app-config.json', (route) =>
       route.fulfill({

@@ -18,6 +18,7 @@ import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
 import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
+import { BrowserDeviceStorage, DeviceStorage } from '../platform/device-storage';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
@@ -52,6 +53,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),
   { provide: Connectivity, useClass: BrowserConnectivity },
+  { provide: DeviceStorage, useClass: BrowserDeviceStorage },
   { provide: DeviceShell, useClass: WebDeviceShell },
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },

@@ -18,6 +18,7 @@ export interface SideMenuHost {
   readonly menuItems: readonly MenuItem[];
   readonly menuLoader: MenuLoader;
   lastSynced(): string;
+  connectionText(): string | undefined;
   refreshClock(): void;
   openPage(item: MenuItem): void;
 }
@@ -59,6 +60,9 @@ export interface SideMenuHost {
           </ion-title>
         </ion-toolbar>
         <div class="menu-sync-status">
+          @if (shell.connectionText(); as connection) {
+            <p class="connection-state" data-testid="connection-state" role="status">{{ connection }}</p>
+          }
           <ng-container #downloadInline></ng-container>
           <p class="last-synced" data-testid="last-synced">{{ shell.lastSynced() }}</p>
         </div>

@@ -115,6 +115,29 @@ describe('the one-shot pull', () => {
     expect(caughtUp).not.toHaveBeenCalled();
   });
 
+  it('reports each failed attempt, and waits as long as told from then on when told while waiting', async () => {
+    vi.useFakeTimers();
+    const { db, attempts } = fakeLocal();
+    const failures: unknown[] = [];
+    const pull = startOneShotPull(db, {} as DocumentDatabase, {
+      batchSize: 500,
+      log,
+      progress: { attemptFailed: (error) => failures.push(error) },
+    });
+    attempts[0].emit('error', { status: 500, name: 'unknown_error' });
+    expect(failures).toEqual([{ status: 500, name: 'unknown_error' }]);
+    pull.retryIn(30_000);
+    // The back-off's own 1 s is replaced by the 30 s asked for.
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(attempts.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.length).toBe(2);
+    // While an attempt runs there is nothing to wait for: the ask changes nothing.
+    pull.retryIn(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts.length).toBe(2);
+  });
+
   it('caps the back-off at ten seconds', () => {
     expect([1, 2, 3, 4, 5, 20].map(cappedBackOff)).toEqual([1000, 2000, 4000, 8000, 10000, 10000]);
   });

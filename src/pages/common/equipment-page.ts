@@ -178,7 +178,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       push: () => this.push(),
       keep: (cycle) => this.keep(cycle),
     },
-    { reloadOpenDetails: true },
+    { reloadOpenDetails: true, afterOrderChosen: true },
   );
 
   private readonly formConversions = new Subject<FormConversion>();

@@ -4,11 +4,13 @@ import { EMPTY, Observable, Subject, catchError, defer, finalize, of, switchMap,
 
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
+import { LeaveGuardService } from '../../services/leave-guard.service';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
   VeltoTransferOrderDS,
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
+import { holdsUnsavedWork } from './unsaved-work';
 
 /**
  * The spoken label of an entry's expand button: "Show details of" and the entry's name, or only
@@ -67,6 +69,11 @@ export interface ListDetailsOptions {
    * Whether a tap on the open entry reloads it (while moving on at once) rather than only moving on.
    */
   readonly reloadOpenDetails?: boolean;
+  /**
+   * Whether the screen comes after the choice of the order (the equipment screens): the record's
+   * order is then work a reload would lose.
+   */
+  readonly afterOrderChosen?: boolean;
 }
 
 /**
@@ -133,6 +140,11 @@ export class ListDetails<T extends { _id?: string }> {
     private readonly screen: ListDetailsScreen<T>,
     private readonly options: ListDetailsOptions = {},
   ) {
+    // While the screen is on the stack, a reload or close asks first if its record holds work.
+    const release = inject(LeaveGuardService).hold(() =>
+      holdsUnsavedWork(this.screen.record(), this.options.afterOrderChosen === true),
+    );
+    this.destroyRef.onDestroy(release);
     this.searches
       .pipe(
         switchMap((request) => this.runSearch(request)),
