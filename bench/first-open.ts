@@ -53,6 +53,19 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
+/** A line on what the benchmark is doing (to stderr, beside the figures on stdout). */
+function progress(line: string): void {
+  process.stderr.write(`… ${line}\n`);
+}
+
+/** The promise's value, or `fallback` when it has not settled within `ms`. */
+function within<T>(ms: number, promise: Promise<T>, fallback: T): Promise<T> {
+  return Promise.race([
+    promise.catch(() => fallback),
+    new Promise<T>((resolveLate) => setTimeout(() => resolveLate(fallback), ms)),
+  ]);
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -200,7 +213,6 @@ async function framesOf(
   start: () => Promise<unknown>,
   shown: () => Promise<unknown>,
 ): Promise<{ frames: Frame[]; shownAt: number }> {
-  const cdp = await page.context().newCDPSession(page);
   const frames: Frame[] = [];
   let shownAt: number | undefined;
   const started = Date.now();
@@ -209,11 +221,13 @@ async function framesOf(
     for (let next = 0; !stop; next += FRAME_MS) {
       const wait = started + next - Date.now();
       if (wait > 0) await new Promise((resolveWait) => setTimeout(resolveWait, wait));
-      const shot = (await cdp
-        .send('Page.captureScreenshot', { format: 'png', clip: { x: 0, y: 0, ...VIEWPORT, scale: 0.25 } })
-        .catch(() => undefined)) as { data: string } | undefined;
+      const shot = await within(
+        2000,
+        page.screenshot({ type: 'png', scale: 'css', timeout: 2000 }),
+        undefined,
+      );
       // A frame the browser could not give (the page between two documents) is not counted.
-      if (shot) frames.push({ at: Date.now() - started, blank: isBlank(Buffer.from(shot.data, 'base64')) });
+      if (shot) frames.push({ at: Date.now() - started, blank: isBlank(shot) });
       if (shownAt !== undefined && Date.now() - started > shownAt + 1000) stop = true;
     }
   })();
@@ -221,7 +235,6 @@ async function framesOf(
   await shown();
   shownAt = Date.now() - started;
   await capture;
-  await cdp.detach();
   return { frames, shownAt };
 }
 
@@ -278,10 +291,13 @@ function installedForOffline(page: Page): Promise<boolean> {
 }
 
 /** The menu header's lines: connection state, download shown, last synced. */
-async function header(page: Page): Promise<{ connection: string; download: boolean; synced: string }> {
+async function header(
+  page: Page,
+): Promise<{ connection: string; download: boolean; synced: string; onLine: boolean }> {
   const menu = page.locator('ion-menu ion-header');
   const connection = menu.getByTestId('connection-state');
   return {
+    onLine: await page.evaluate(() => navigator.onLine),
     connection: (await connection.count()) > 0 ? ((await connection.textContent()) ?? '').trim() : '(none)',
     download: (await menu.getByTestId('download-inline').count()) > 0,
     synced: ((await menu.getByTestId('last-synced').textContent()) ?? '').trim(),
@@ -301,22 +317,30 @@ function syncedText(at: number, now: number): string {
 }
 
 /**
- * Reloads and answers the leave question, if asked, by staying; whether it was asked.
+ * Reloads and answers the leave question, if asked, with `answer`; whether it was asked. Settles
+ * once the reload has ended, or been given up when the answer was to stay.
  */
-async function reloadAsks(page: Page): Promise<boolean> {
+async function reloadAsks(page: Page, answer: 'stay' | 'leave' = 'stay'): Promise<boolean> {
   const asked = new Promise<Dialog>((resolveAsked) => page.once('dialog', resolveAsked));
-  const reload = page.reload().then(
+  const reload = page.reload({ timeout: 10_000 }).then(
     () => 'reloaded' as const,
     () => 'stayed' as const,
   );
   const first = await Promise.race([asked, reload]);
   if (typeof first === 'string') return false;
-  await first.dismiss();
+  if (answer === 'stay') await first.dismiss();
+  else await first.accept();
+  await reload;
   return first.type() === 'beforeunload';
 }
 
 /** The signed-in part: first download on the link, the leave question, the offline reload. */
-async function measureAfterSignIn(browser: Browser, link: SlowLink, appUrl: string): Promise<void> {
+async function measureAfterSignIn(
+  browser: Browser,
+  link: SlowLink,
+  appUrl: string,
+  relays: readonly string[],
+): Promise<void> {
   await link.drained();
   const context = await freshContext(browser, true);
   const page = await context.newPage();
@@ -329,6 +353,7 @@ async function measureAfterSignIn(browser: Browser, link: SlowLink, appUrl: stri
   const started = Date.now();
   await login.getByRole('button', { name: 'LOGIN' }).click();
 
+  progress('signed in; the first download runs');
   // 3. The first download as a screen: what it says, sampled every second.
   const screen = page.getByTestId('download-screen');
   await screen.waitFor({ timeout: 120_000 });
@@ -366,8 +391,8 @@ async function measureAfterSignIn(browser: Browser, link: SlowLink, appUrl: stri
     `  estimate first shown after ${estimateAt === undefined ? 'never' : `${(estimateAt / 1000).toFixed(1)} s`}`,
   );
   for (const [text, at] of said) log(`  said from ${(at / 1000).toFixed(1)} s: "${text}"`);
-  const lastPullAt = Number(await page.evaluate(() => localStorage.getItem('lastPullAt')));
 
+  progress('the leave question');
   // 5. The leave question: none from the empty transfer order screen, one from a summary with a typed value.
   const top = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   const emptyAsks = await reloadAsks(page);
@@ -398,10 +423,8 @@ async function measureAfterSignIn(browser: Browser, link: SlowLink, appUrl: stri
   }
   const workAsks = await reloadAsks(page);
   // Leaving after all: the session resumes on an empty transfer order screen.
-  const leave = (dialog: Dialog) => void dialog.accept();
-  page.on('dialog', leave);
-  await page.reload();
-  page.off('dialog', leave);
+  await reloadAsks(page, 'leave');
+  await top().locator('[data-testid=order-entry]').first().waitFor({ timeout: 60_000 });
   log('');
   log('The leave question (a reload, answered by staying):');
   log(
@@ -410,33 +433,52 @@ async function measureAfterSignIn(browser: Browser, link: SlowLink, appUrl: stri
   log(`  from ${place}: ${workAsks ? 'asked' : 'not asked'} (goal asked: ${yes(workAsks)})`);
 
   // 4. A reload with no network, at least a minute after the last pull ended.
+  progress('waiting for the worker to hold the whole app');
   let installed = false;
   for (const until = Date.now() + 180_000; !installed && Date.now() < until; ) {
-    installed = await installedForOffline(page).catch(() => false);
+    installed = await within(10_000, installedForOffline(page), false);
     if (!installed) await page.waitForTimeout(1000);
   }
-  const wait = lastPullAt + 65_000 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
+  // The live pull catches up every little while: the last catch-up before the network goes counts.
+  // No network at all: the browser's offline switch does not reach the worker's own requests, so
+  // every request to the link is refused as well.
+  const servers = relays.map((relay) => new URL(relay).origin);
+  const cut = (url: URL) => servers.includes(url.origin);
+  await context.route(cut, (route) => route.abort('internetdisconnected'));
   await context.setOffline(true);
+  // A long-poll of the live pull under way when the network went may still end as an idle feed (a
+  // catch-up): its time limit is over after 30 s.
+  progress('offline; the reload comes over a minute after the last pull');
+  await page.waitForTimeout(30_000);
+  const storedPullAt = () => page.evaluate(() => Number(localStorage.getItem('lastPullAt')));
+  const lastPullAt = await storedPullAt();
+  await page.waitForTimeout(Math.max(0, lastPullAt + 65_000 - Date.now()));
+  if ((await storedPullAt()) !== lastPullAt) throw new Error('A pull ended while the phone was offline.');
+  progress('reloading with no network');
+
   const resumed = await framesOf(
     page,
-    () => page.reload(),
+    () => page.reload({ waitUntil: 'commit' }),
     () => top().locator('ion-menu-button').waitFor({ timeout: 60_000 }),
   );
+  progress('reloaded');
   await top().locator('[data-testid=order-entry]').first().waitFor({ timeout: 60_000 });
   // The first pull tries at once and fails; the header is read after that.
   await page.waitForTimeout(3000);
   await openMenu(page);
   const offline = await header(page);
+
   const expected = syncedText(lastPullAt, Date.now());
   log('');
   log(`A reload with no network (the worker had cached the app: ${installed ? 'yes' : 'NO'}):`);
   log(
-    `  header: "${offline.connection}", download shown: ${offline.download ? 'yes' : 'no'}, "${offline.synced}" (stored end of the last pull: "${expected}")`,
+    `  header: "${offline.connection}", download shown: ${offline.download ? 'yes' : 'no'}, "${offline.synced}" (stored end of the last pull: "${expected}"; navigator.onLine ${offline.onLine})`,
   );
   log(
     `  goal "Offline", no download, the stored time: ${yes(offline.connection === 'Offline' && !offline.download && offline.synced === expected)}`,
   );
+  progress('back online');
+  await context.unroute(cut);
   await context.setOffline(false);
   const back = Date.now();
   let online = await header(page);
@@ -507,7 +549,7 @@ async function main(): Promise<void> {
   try {
     if (wants('open')) await measureOpen(browser, link, relays.app);
     if (wants('frames')) await measureFrames(browser, link, relays.app);
-    if (wants('after')) await measureAfterSignIn(browser, link, relays.app);
+    if (wants('after')) await measureAfterSignIn(browser, link, relays.app, Object.values(relays));
   } finally {
     await browser.close();
     await yard.stop();

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
+import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { startYard, type Yard } from '../server/yard';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -471,6 +472,7 @@ function build(): void {
     {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, ...BUILD_ENV },
     },
   );
   if (result.status !== 0) {

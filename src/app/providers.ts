@@ -25,6 +25,7 @@ import { NavigationService } from '../platform/navigation.service';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
 import { LoadingSequence } from './loading-sequence';
+import { fillOfflineCache } from './offline-cache';
 import { sessionSecrets } from './log-secrets';
 
 /**
@@ -72,6 +73,14 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
       };
     },
   },
+  // The rest of the app goes into the worker's cache once the first screen is drawn and the worker
+  // serves the page, a few files at a time.
+  provideAppInitializer(() => {
+    if (isDevMode() || !('serviceWorker' in navigator)) return;
+    void inject(NavigationService)
+      .whenFirstScreenShown()
+      .then(() => fillOfflineCache(navigator.serviceWorker));
+  }),
   // Listens for new versions from the start; its notice is shown by the shell.
   provideAppInitializer(() => void inject(AppUpdateService)),
   { provide: PostLoginLoading, useExisting: LoadingSequence },

@@ -55,22 +55,17 @@ export function classifyPullFailure(error: unknown): PullFailure {
 @Injectable({ providedIn: 'root' })
 export class ConnectionStateService {
   private readonly connectivity = inject(Connectivity, { optional: true });
-  private online: boolean;
   private gateway: 'unknown' | 'reachable' | 'unreachable' = 'unknown';
   private storageFull = false;
 
   constructor() {
-    this.online = this.connectivity?.isOnline() ?? true;
     this.connectivity?.onConnect(() => {
-      this.online = true;
       if (this.gateway === 'unreachable') this.gateway = 'unknown';
     });
-    this.connectivity?.onDisconnect(() => (this.online = false));
   }
 
   /** A pull got through: the gateway answered and the device stored what came. */
   pullWorked(): void {
-    this.online = true;
     this.gateway = 'reachable';
     this.storageFull = false;
   }
@@ -92,7 +87,8 @@ export class ConnectionStateService {
   }
 
   state(): ConnectionState {
-    if (!this.online) return 'offline';
+    // Asked each time: the device knows whether it has a network, from the start on.
+    if (this.connectivity && !this.connectivity.isOnline()) return 'offline';
     if (this.storageFull) return 'storage-full';
     if (this.gateway === 'unreachable') return 'unreachable';
     return 'online';
