@@ -34,9 +34,9 @@ export const DOWNLOAD_CLOCK_MS = 1000;
       @if (variant === 'screen') {
         @if (screenShown()) {
           <section class="download-screen" data-testid="download-screen" aria-labelledby="download-heading">
-            <h2 id="download-heading" class="download-heading" role="status">
-              {{ screenText(progress) }}
-            </h2>
+            <div role="status">
+              <h2 id="download-heading" class="download-heading">{{ screenText(progress) }}</h2>
+            </div>
             <ion-progress-bar
               [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
               [value]="share(progress) ?? 0"
