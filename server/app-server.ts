@@ -14,6 +14,8 @@ export interface AppConfig {
   DATA_SERVING_BASE_URL: string;
   AUTHORIZATION: string;
   COUCHBASE_SYNC_GATEWAY_URL: string;
+  /** "Y": the phone sends the Idempotency-Key header with its data-service requests. */
+  SEND_IDEMPOTENCY_KEY?: string;
 }
 
 export interface SeedResult {
@@ -27,6 +29,8 @@ export interface YardControl {
   expireSessions(): void;
   addFault(fault: Fault): void;
   clearFaults(): void;
+  /** Lets the requests and answers that faults hold go on; how many there were. */
+  releaseHeld(): number;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
@@ -98,6 +102,10 @@ function knobRouter(control: YardControl): express.Router {
       }
       control.addFault(read.fault);
     }),
+  );
+  router.post(
+    '/release',
+    handle(() => ({ ok: true, released: control.releaseHeld() })),
   );
   router.post(
     '/clear-faults',

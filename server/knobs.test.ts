@@ -126,6 +126,21 @@ describe('fault knob', () => {
     expect(await hung).toBe('dropped');
   });
 
+  it('holds an answer the service has given until the release knob sends it', async () => {
+    await knob('fault', { service: 'auth', path: '/PellamoAuthProxy/login', holdAnswer: true });
+    let answered = false;
+    const held = login().then((res) => {
+      answered = true;
+      return res;
+    });
+    // The sign-in has been handled (its session is issued) while its answer waits.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    expect(await (await knob('release')).json()).toEqual({ ok: true, released: 1 });
+    expect((await held).status).toBe(200);
+    expect((await knob('release')).status).toBe(200);
+  });
+
   it('forgets every fault on clear-faults', async () => {
     await knob('fault', { service: 'auth', count: 5, status: 500 });
     expect((await login()).status).toBe(500);

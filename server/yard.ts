@@ -20,6 +20,7 @@ import { createDataService } from './data-service';
 import { DEMO_USERS, generateYard, type DemoUser, type YardDoc, type YardSize } from './demo-yard';
 import { FaultBoard, type Fault } from './faults';
 import { createGateway } from './gateway';
+import { IdempotencyKeys } from './idempotency';
 import { YardIndex } from './yard-index';
 import { AppOrigins, originsFromEnv } from './http';
 import { SessionStore } from './sessions';
@@ -144,6 +145,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
 
   const origins = new AppOrigins(options.appOrigins ?? originsFromEnv());
   const throttles = signInThrottles();
+  const keys = new IdempotencyKeys();
   const gateway = await createGateway({ sessions, faults, users, origins });
   const db = gateway.db;
   await writeInBatches(db, generateYard({ size, seed: seedValue }));
@@ -155,6 +157,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     expireSessions: () => sessions.expireAll(),
     addFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
+    releaseHeld: () => faults.releaseHeld(),
 
     async seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]> {
       const results: SeedResult[] = [];
@@ -196,6 +199,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       throttles.byUser.clear();
       throttles.byClient.clear();
       faults.releaseHanging();
+      keys.clear();
       // Brought back to the demo yard by ordinary updates and deletions, so that phones
       // that are replicating follow the reset instead of holding stale documents.
       const wanted = new Map<string, YardDoc>(generateYard({ size, seed: seedValue }).map((d) => [d._id, d]));
@@ -252,7 +256,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     });
     const index = new YardIndex(db);
     await index.catchUp();
-    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
+    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index, keys });
 
     // The app server needs the other addresses for its configuration, so it starts last.
     const authServer = await listen(authApp, portOf(1), host);
@@ -273,6 +277,8 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       DATA_SERVING_BASE_URL: data + DATA_SERVING_PATH,
       AUTHORIZATION: authorization,
       COUCHBASE_SYNC_GATEWAY_URL: gatewayUrl,
+      // This yard's data service takes the Idempotency-Key header (CORS included).
+      SEND_IDEMPOTENCY_KEY: 'Y',
     };
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
