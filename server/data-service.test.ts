@@ -189,7 +189,10 @@ describe('data service request checks', () => {
     ['a flag other than Y or N', completionBody({ weightChanged: 'yes' })],
     ['an equipment id that is not text', completionBody({ toEquipmentId: 42 })],
     ['an availability that is not a number', completionBody({ availToWeight: '25' })],
-    ['a load start after the load end', completionBody({ loadStartDatetime: '2025-05-30T09:00:01.000Z' })],
+    [
+      'a load start a minute after the load end',
+      completionBody({ loadStartDatetime: '2025-05-30T09:01:00.000Z' }),
+    ],
     ['a load time in another form', completionBody({ loadEndDatetime: '30/05/2025 09:00' })],
     ['the product of another order', completionBody({ productIdStr: 'PRODUCT:311' })],
     ['the weight unit of another order', completionBody({ orderWeightUomIdStr: 'LB' })],

@@ -3,6 +3,7 @@
  * and the arithmetic that moves the amount from one equipment to the other. Pure functions; the
  * reading of documents, the writes and the HTTP answer stay with the data service.
  */
+import { loadStartAfterEnd } from '../src/shared/rules/date-time';
 import { round } from '../src/shared/rules/decimals';
 import { amountHeld, roomLeft } from '../src/shared/rules/equipment-amounts';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
@@ -149,7 +150,7 @@ function readCompletion(body: Record<string, unknown>): CompletionRequest {
   }
   const start = optionalText(body, 'loadStartDatetime');
   const end = optionalText(body, 'loadEndDatetime');
-  if (start !== undefined && end !== undefined && start > end)
+  if (start !== undefined && end !== undefined && loadStartAfterEnd(start, end))
     fault('The load start is later than the load end.');
 
   const weightChanged = flag(body, 'weightChanged');

@@ -1,5 +1,10 @@
 import { resolveStorageEngine } from '../platform/document-database';
-import { APP_CONFIG_ADDRESS_KEYS, APP_CONFIG_KEYS, AppConfig } from '../shared/constants/app-config.constant';
+import {
+  APP_CONFIG_ADDRESS_KEYS,
+  APP_CONFIG_KEYS,
+  APP_CONFIG_OPTIONAL_KEYS,
+  AppConfig,
+} from '../shared/constants/app-config.constant';
 
 export type ConfigCheck = { ok: true; config: AppConfig } | { ok: false; problem: string };
 
@@ -10,7 +15,7 @@ const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]{0,237}$/;
 const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 
 /**
- * Checks the text of `app-config.json`: a JSON object holding every setting as a non-empty text,
+ * Checks the text of `app-config.json`: a JSON object holding every required setting as a non-empty text,
  * with the addresses ending in "/", a storage engine this build provides (`engines`; the names that
  * stand for the device's own storage, such as "sqlite", are served by the build's engine), a gateway
  * database name that is a plain database name, and an `AUTHORIZATION` that is one header value.
@@ -79,6 +84,10 @@ export function checkAppConfig(text: string | undefined, engines: readonly strin
   const config = {} as Record<keyof AppConfig, string>;
   for (const key of APP_CONFIG_KEYS) {
     config[key] = record[key] as string;
+  }
+  // An optional setting is kept only as a text; any other value leaves it off.
+  for (const key of APP_CONFIG_OPTIONAL_KEYS) {
+    if (typeof record[key] === 'string') config[key] = record[key];
   }
   return { ok: true, config };
 }

@@ -17,9 +17,18 @@ export interface AppConfig {
   readonly AUTHORIZATION: string;
   /** Base address of the replication gateway, ending in "/". */
   readonly COUCHBASE_SYNC_GATEWAY_URL: string;
+  /**
+   * Optional: "Y" sends the `Idempotency-Key` header with the data-saving requests (the deployment's
+   * data service must accept it, CORS included). Absent or anything else: the header is not sent.
+   */
+  readonly SEND_IDEMPOTENCY_KEY?: string;
 }
 
-export const APP_CONFIG_KEYS: readonly (keyof AppConfig)[] = [
+/** The settings a deployment may leave out: each is off when absent. */
+export type OptionalAppConfigKey = 'SEND_IDEMPOTENCY_KEY';
+export const APP_CONFIG_OPTIONAL_KEYS: readonly OptionalAppConfigKey[] = ['SEND_IDEMPOTENCY_KEY'];
+
+export const APP_CONFIG_KEYS: readonly Exclude<keyof AppConfig, OptionalAppConfigKey>[] = [
   'AUTH_PROXY_URL',
   'DATA_BUCKET',
   'LOCAL_DB',
@@ -70,6 +79,9 @@ export const AppConfigConstant: AppConfig = Object.freeze({
   get COUCHBASE_SYNC_GATEWAY_URL() {
     return read('COUCHBASE_SYNC_GATEWAY_URL');
   },
+  get SEND_IDEMPOTENCY_KEY() {
+    return values.SEND_IDEMPOTENCY_KEY;
+  },
 });
 
 /** Fixes the configuration for the life of the process. A second call is refused. */
@@ -79,6 +91,9 @@ export function installAppConfig(config: AppConfig): void {
   }
   for (const key of APP_CONFIG_KEYS) {
     values[key] = config[key];
+  }
+  for (const key of APP_CONFIG_OPTIONAL_KEYS) {
+    if (typeof config[key] === 'string') values[key] = config[key];
   }
   Object.freeze(values);
   frozen = true;
