@@ -497,7 +497,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
   });
 
   it('stops the chain at a formula that cannot be evaluated', () => {
-    openWith([cycle(A)]);
+    openWith([cycle(A), cycle(B)]);
     tap(A, 'equipment-id');
     loads.last().answer([cycle(A)]);
     const before = conversions.calls.length;
@@ -505,7 +505,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     render();
     expect(conversions.calls).toHaveLength(before);
     expect(record[side.weightField]).toBeNull();
-    expect(record.continue).toBe(true);
+    // The failed load's move is dropped: a later expand of other equipment does not move on.
+    expect(record.continue).toBe(false);
+    expect(pushes()).toEqual([]);
+    tap(B, 'expand');
+    answerLoad(cycle(B));
     expect(pushes()).toEqual([]);
   });
 
@@ -521,8 +525,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     expect(record[side.openField]).toBe(B);
     expect(pushes()).toEqual([]);
 
+    // Only a tap on an id moves on: the expand of B does not take over the tap on A.
     answerLoad(cycle(B));
     expect(record[side.idField]).toBe('EQ 2');
+    expect(pushes()).toEqual([]);
+    tap(B, 'equipment-id');
     expect(pushes()).toEqual([side.next]);
   });
 

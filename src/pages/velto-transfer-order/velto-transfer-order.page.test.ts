@@ -472,13 +472,13 @@ describe('VeltoTransferOrderPage', () => {
     it.each([
       ['not found', (call: Call<string, VeltoTransferOrder>) => call.answer([])],
       ['not readable', (call: Call<string, VeltoTransferOrder>) => call.fail()],
-    ])('stays blank when the order is %s, a pending move staying pending', (_, respond) => {
+    ])('stays blank when the order is %s, and the tap asks for no move any more', (_, respond) => {
       const record = openWith([ORDER_A]);
       tap(A, 'po-num');
       respond(loads.last());
       render();
       expect(details()).toEqual({ under: A, lines: ['Product:', 'Shipper:'] });
-      expect(record.continue).toBe(true);
+      expect(record.continue).toBe(false);
       expect(pushes).toEqual([]);
     });
 
@@ -561,8 +561,9 @@ describe('VeltoTransferOrderPage', () => {
       const record = openWith([ORDER_A]);
       tap(A, 'po-num');
       loads.last().answer([loaded]);
+      expect(record.continue).toBe(false);
       tap(A, 'po-num');
-      expect(record.continue).toBe(true);
+      expect(record.continue).toBe(false);
       expect(pushes).toEqual([]);
     });
 
@@ -598,17 +599,23 @@ describe('VeltoTransferOrderPage', () => {
       expect(pushes).toHaveLength(2);
     });
 
-    it('a pending move carries over to the next order merely opened', () => {
+    it.each([
+      [
+        'could not be moved on with',
+        (call: Call<string, VeltoTransferOrder>) =>
+          call.answer([{ ...ORDER_A, shipper: null } as VeltoTransferOrder]),
+      ],
+      ['is still loading', () => undefined],
+    ])('a tap on an order that %s asks for no move with the next order merely opened', (_, respond) => {
       const record = openWith([ORDER_A, ORDER_B]);
       tap(A, 'po-num');
-      loads.last().answer([{ ...ORDER_A, shipper: null } as VeltoTransferOrder]);
+      respond(loads.last());
       render();
       expect(pushes).toEqual([]);
 
       tap(B, 'expand');
-      expect(pushes).toEqual([]);
       loads.last().answer([ORDER_B]);
-      expect(pushes).toHaveLength(1);
+      expect(pushes).toEqual([]);
       expect(record.poNum).toBe('PO-200');
       expect(record.continue).toBe(false);
     });
@@ -683,7 +690,19 @@ describe('VeltoTransferOrderPage', () => {
       expect(pushes).toEqual([]);
     });
 
-    it('with a move pending, moves on once the open order is reloaded', () => {
+    it('with the tapped order still loading, moves on once the refresh has reloaded it', () => {
+      openWith([ORDER_A]);
+      tap(A, 'po-num');
+      const tapped = loads.last();
+      const refresh = pullToRefresh();
+      searches.last().answer([ORDER_A]);
+      expect(tapped.cancelled).toBe(true);
+      loads.last().answer([ORDER_A]);
+      expect(refresh.completions()).toBe(1);
+      expect(pushes).toHaveLength(1);
+    });
+
+    it('does not move on with an order reloaded after its tap found it without a product', () => {
       openWith([ORDER_A]);
       tap(A, 'po-num');
       loads.last().answer([{ ...ORDER_A, product: null } as VeltoTransferOrder]);
@@ -691,7 +710,7 @@ describe('VeltoTransferOrderPage', () => {
       searches.last().answer([ORDER_A]);
       loads.last().answer([ORDER_A]);
       expect(refresh.completions()).toBe(1);
-      expect(pushes).toHaveLength(1);
+      expect(pushes).toEqual([]);
     });
 
     it.each([
@@ -747,7 +766,7 @@ describe('VeltoTransferOrderPage', () => {
       load.answer([ORDER_A]);
       expect([search.cancelled, load.cancelled]).toEqual([true, true]);
       expect([record.product, record.shipper, record.poNum]).toEqual([null, null, undefined]);
-      expect(record.continue).toBe(true);
+      expect(record.continue).toBe(false);
       expect(pushes).toEqual([]);
       expect(refresh.completions()).toBe(1);
 
