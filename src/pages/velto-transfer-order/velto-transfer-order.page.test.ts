@@ -5,12 +5,18 @@ import { registerIcons } from '../../app/icons';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { SiteProperty } from '../../model/site-property';
 import { VeltoTransferOrder } from '../../model/velto-transfer-order';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
+import { StatusNotice } from '../../platform/status-notice';
+import { DataSavingService } from '../../services/data-saving.service';
 import { LookupService } from '../../services/lookup.service';
+import { UnansweredCompletionsService } from '../../services/unanswered-completions.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { Call, ManualQuery } from '../../testing/manual-query';
+import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice } from '../../testing/summary-fakes';
 import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
@@ -52,8 +58,12 @@ describe('VeltoTransferOrderPage', () => {
   let fixture: ComponentFixture<VeltoTransferOrderPage>;
   let page: VeltoTransferOrderPage;
   let element: HTMLElement;
+  let saving: FakeDataSaving;
+  let notice: FakeStatusNotice;
 
   beforeEach(() => {
+    saving = new FakeDataSaving();
+    notice = new FakeStatusNotice();
     log = [];
     pushes = [];
     searches = new ManualQuery(log, (c) => `search ${c.poNum}|${c.transferOrderNum}`);
@@ -68,6 +78,10 @@ describe('VeltoTransferOrderPage', () => {
         },
         { provide: LookupService, useValue: { findLookupEquipmentTypeByKey: types.run } },
         { provide: SitePropertyService, useValue: { findSiteProperties: properties.run } },
+        { provide: DataSavingService, useValue: saving },
+        { provide: BusyOverlay, useValue: new FakeOverlay() },
+        { provide: ConfirmDialog, useValue: new FakeConfirm() },
+        { provide: StatusNotice, useValue: notice },
         {
           provide: NavigationService,
           useValue: {
@@ -412,6 +426,31 @@ describe('VeltoTransferOrderPage', () => {
       tap(B, 'expand');
       expect(listed()).toEqual(['+ PO-100 TR-100', '- PO-200 TR-200']);
       expect(details()).toEqual({ under: B, lines: ['Product:', 'Shipper:'] });
+    });
+
+    it('forgets what a summary of another order entered, and keeps it on a reload of the same order', () => {
+      const entered = {
+        plannedWeight: 30,
+        scaleWeightIn: '20.25',
+        scaleWeightOut: 0,
+        actualWeight: 20.25,
+        plannedQty: 7,
+        actualQty: 5,
+        loadStartDatetime: '2025-05-30T08:00:00.000Z',
+        loadEndDatetime: null,
+      };
+      const handed = Object.assign(new VeltoTransferOrderDS(), { transferOrderId: A, ...entered });
+      const record = openWith([ORDER_A, ORDER_B], handed);
+      pullToRefresh();
+      searches.last().answer([ORDER_A, ORDER_B]);
+      loads.last().answer([ORDER_A]);
+      render();
+      expect(record).toMatchObject(entered);
+
+      tap(B, 'expand');
+      for (const field of Object.keys(entered)) {
+        expect(Object.prototype.hasOwnProperty.call(record, field), field).toBe(false);
+      }
     });
 
     it('copies the twelve order fields of the last order found, as the document holds them', () => {
@@ -776,6 +815,70 @@ describe('VeltoTransferOrderPage', () => {
         .answer([siteProperty('SITE_PROPERTY:1', { sitePropertyValue: '7' })]);
       expect(record.railcarEquipmentTypeId).toBe('APPL_EQUIPMENT_TYPE:1');
       expect(GlobalVariables.getDefaultFromEquipmentTypeId()).toBe('APPL_EQUIPMENT_TYPE:7');
+    });
+  });
+
+  describe('a completion sent without an answer', () => {
+    const body = '{"type":null,"transferOrderIdStr":"VLT_TRANSFER_ORDER:5001","actualWeight":20.25}';
+    const moves = { amount: 20.25, unit: 'Tons', from: 'ABCX 012345', to: 'TRLR-0042', order: 'TR-20871' };
+
+    function keep(): void {
+      TestBed.inject(UnansweredCompletionsService).keep({
+        key: 'key-1',
+        body,
+        sentAt: new Date(2025, 4, 30, 14, 7, 30).getTime(),
+        moves,
+      });
+    }
+
+    const notices = (): string[][] =>
+      [...element.querySelectorAll('[data-testid="unanswered-completion"]')].map((section) =>
+        [...section.querySelectorAll('p, ion-button')].map((part) => part.textContent?.trim() ?? ''),
+      );
+
+    function pressIn(label: string): void {
+      const button = [
+        ...element.querySelectorAll<HTMLElement>('[data-testid="unanswered-completion"] ion-button'),
+      ].find((b) => b.textContent?.trim() === label);
+      if (!button) throw new Error(`no button ${label}`);
+      button.click();
+      render();
+    }
+
+    it('shows when it was sent and what it moves, and "Send again" sends the same body with its key', () => {
+      keep();
+      openWith([ORDER_A]);
+      expect(notices()).toEqual([
+        [
+          'A transfer sent at 14:07 got no answer and may have been recorded.',
+          '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871',
+          'Dismiss',
+          'Send again',
+        ],
+      ]);
+      pressIn('Send again');
+      expect(saving.sent.map((s) => [JSON.stringify(s.body), s.key])).toEqual([[body, 'key-1']]);
+      saving.last().answer({ status: 200, message: 'Transfer recorded.' });
+      render();
+      expect(notices()).toEqual([]);
+      expect(notice.shown).toEqual([
+        ['Transfer recorded.', '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871'],
+      ]);
+    });
+
+    it('says why when the yard refuses it, and goes on "Dismiss"', () => {
+      keep();
+      openWith([ORDER_A]);
+      pressIn('Send again');
+      saving.last().answer({ errorMsg: 'No internet found or service unavailable.' });
+      render();
+      expect(element.querySelector('[data-testid="unanswered-problem"]')?.textContent).toBe(
+        'No internet found or service unavailable.',
+      );
+      expect(notices()).toHaveLength(1);
+      pressIn('Dismiss');
+      expect(notices()).toEqual([]);
+      expect(TestBed.inject(UnansweredCompletionsService).list()).toEqual([]);
     });
   });
 });
