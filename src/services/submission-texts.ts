@@ -12,8 +12,6 @@ export const RESEND_CANCEL = 'Cancel';
 export const SENT_WITH_OTHER_VALUES_MSG =
   "This transfer was already sent with other values. Check the equipment's amounts before sending it again.";
 export const TRANSFER_RECORDED = 'Transfer recorded';
-export const SEND_AGAIN = 'Send again';
-export const DISMISS = 'Dismiss';
 
 /** The message a result other than success shows: the service's description, else the fixed text. */
 export function failureMessage(errorMsg: string | undefined): string {

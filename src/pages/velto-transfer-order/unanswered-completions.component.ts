@@ -5,9 +5,7 @@ import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-o
 import { DataSavingService } from '../../services/data-saving.service';
 import { SubmissionService } from '../../services/submission.service';
 import {
-  DISMISS,
   REQUEST_TIME_OUT_MSG,
-  SEND_AGAIN,
   SENT_WITH_OTHER_VALUES_MSG,
   transferMovedText,
   transferRecordedLines,
@@ -38,8 +36,8 @@ import {
         <p class="unanswered-text">{{ noticeText(entry) }}</p>
         <p class="unanswered-moves">{{ movedText(entry) }}</p>
         <div class="unanswered-buttons">
-          <ion-button fill="outline" (click)="dismiss(entry)">{{ dismissText }}</ion-button>
-          <ion-button (click)="sendAgain(entry)">{{ sendAgainText }}</ion-button>
+          <ion-button fill="outline" (click)="dismiss(entry)">Dismiss</ion-button>
+          <ion-button (click)="sendAgain(entry)">Send again</ion-button>
         </div>
       </section>
     }
@@ -79,8 +77,6 @@ export class UnansweredCompletionsComponent {
   private readonly dataSavingService = inject(DataSavingService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly sendAgainText = SEND_AGAIN;
-  readonly dismissText = DISMISS;
   /** What the last "Send again" ended with, when it was no success (the entry may have gone). */
   problem: string | undefined;
 
