@@ -36,7 +36,7 @@ export interface DataServiceOptions {
   readonly log: (line: string) => void;
   /** The lookups over `db`; the yard builds it before it is ready. */
   readonly index?: YardIndex;
-  /** The keys of requests that carried an Idempotency-Key; the yard's reset forgets them. */
+  /** The keys of requests that carried an Idempotency-Key (kept by the service when absent). */
   readonly keys?: IdempotencyKeys;
 }
 

@@ -42,7 +42,9 @@ interface KeyRecord {
  * same path and body gets the first answer again, also while the first is still being handled;
  * the same key with another path or body is refused with 422. Only a success (2xx) is kept: a
  * refused request changed nothing, so its key may be sent again with other values. A key is
- * forgotten `ttlMs` after its answer.
+ * forgotten `ttlMs` after its answer, and only then: it outlives the yard's reset as it outlives any
+ * other change of the data. (A browser sends a POST again by itself when its connection drops before
+ * any answer, as the reset drops the requests that faults hold; that one is answered as the first.)
  */
 export class IdempotencyKeys {
   private readonly byUser = new Map<string, Map<string, KeyRecord>>();
@@ -85,11 +87,6 @@ export class IdempotencyKeys {
       keys.delete(key);
       throw err;
     }
-  }
-
-  /** Forgets every key (the yard's reset). */
-  clear(): void {
-    this.byUser.clear();
   }
 
   private keysOf(user: string): Map<string, KeyRecord> {

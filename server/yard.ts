@@ -20,7 +20,6 @@ import { createDataService } from './data-service';
 import { DEMO_USERS, generateYard, type DemoUser, type YardDoc, type YardSize } from './demo-yard';
 import { FaultBoard, type Fault } from './faults';
 import { createGateway } from './gateway';
-import { IdempotencyKeys } from './idempotency';
 import { YardIndex } from './yard-index';
 import { AppOrigins, originsFromEnv } from './http';
 import { SessionStore } from './sessions';
@@ -145,7 +144,6 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
 
   const origins = new AppOrigins(options.appOrigins ?? originsFromEnv());
   const throttles = signInThrottles();
-  const keys = new IdempotencyKeys();
   const gateway = await createGateway({ sessions, faults, users, origins });
   const db = gateway.db;
   await writeInBatches(db, generateYard({ size, seed: seedValue }));
@@ -199,7 +197,6 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       throttles.byUser.clear();
       throttles.byClient.clear();
       faults.releaseHanging();
-      keys.clear();
       // Brought back to the demo yard by ordinary updates and deletions, so that phones
       // that are replicating follow the reset instead of holding stale documents.
       const wanted = new Map<string, YardDoc>(generateYard({ size, seed: seedValue }).map((d) => [d._id, d]));
@@ -256,7 +253,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     });
     const index = new YardIndex(db);
     await index.catchUp();
-    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index, keys });
+    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
 
     // The app server needs the other addresses for its configuration, so it starts last.
     const authServer = await listen(authApp, portOf(1), host);
