@@ -29,7 +29,12 @@ describe('gateway session check', () => {
   it('answers the database address with a live token', async () => {
     const res = await call('', { token });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ db_name: 'telmaro_prod2', doc_count: generateYard().length });
+    // It counts what the session may read, not the whole database.
+    const demo = DEMO_USERS.find((u) => u.username === 'demo')!;
+    expect(await res.json()).toMatchObject({
+      db_name: 'telmaro_prod2',
+      doc_count: generateYard().filter((doc) => belongsTo(demo, doc)).length,
+    });
   });
 
   it.each([
