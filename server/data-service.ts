@@ -7,6 +7,7 @@ import {
   BodyTooLargeError,
   cors,
   isPlainObject,
+  noSniff,
   parseJson,
   readText,
   sendJson,
@@ -337,6 +338,7 @@ export function createDataService(options: DataServiceOptions): Express {
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(noSniff);
   app.use(
     cors({
       origins: options.origins,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CheckpointBook, MAX_CHECKPOINTS_PER_USER } from './checkpoints';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { startYard, type Yard } from './yard';
 
@@ -286,5 +287,63 @@ describe('gateway writes by an app session', () => {
     expect((await send({ method: 'PUT', path, body: { last_seq: 3 } })).status).toBe(409);
     expect((await send({ method: 'DELETE', path: `${path}?rev=${second}` })).status).toBe(200);
     expect(await yard.getDoc(path.slice(1))).toBeUndefined();
+  });
+});
+
+describe('checkpoint bounds', () => {
+  it(`keeps at most ${MAX_CHECKPOINTS_PER_USER} checkpoints per user over all its sessions, the least recently written replaced`, async () => {
+    const [a, b, c] = ['viewer', 'viewer', 'viewer'].map((u) => yard.issueSession(u));
+    const write = async (token: string, name: string, body: Record<string, unknown> = {}) => {
+      const res = await send(
+        { method: 'PUT', path: `/_local/${name}`, body: { last_seq: 1, ...body } },
+        token,
+      );
+      expect(res.status, name).toBe(201);
+      return (await res.json()) as { rev: string };
+    };
+    const names = (prefix: string) =>
+      Array.from({ length: 16 }, (_, i) => `viewer-${prefix}-${i}-checkpoint`);
+    const revs = new Map<string, string>();
+    for (const name of names('a')) revs.set(name, (await write(a, name)).rev);
+    for (const name of names('b')) await write(b, name);
+    // Written again, the first one is the most recent of all.
+    await write(a, names('a')[0], { _rev: revs.get(names('a')[0]) });
+    for (const name of names('c')) await write(c, name);
+
+    const kept = [names('a')[0], ...names('b').slice(1), ...names('c')];
+    const gone = [...names('a').slice(1), names('b')[0]];
+    expect(kept).toHaveLength(MAX_CHECKPOINTS_PER_USER);
+    for (const name of kept) expect(await yard.getDoc(`_local/${name}`), name).toBeDefined();
+    for (const name of gone) {
+      expect(await yard.getDoc(`_local/${name}`), name).toBeUndefined();
+      expect((await send({ method: 'GET', path: `/_local/${name}` }, a)).status, name).toBe(404);
+    }
+    // A replaced checkpoint can be written afresh; it replaces the next least recently written.
+    await write(a, names('a')[1]);
+    expect(await yard.getDoc(`_local/${names('b')[1]}`)).toBeUndefined();
+  });
+
+  it("keeps a bounded number in all: a new checkpoint replaces its own user's oldest, never another user's", () => {
+    const book = new CheckpointBook({ perSession: 10, perUser: 3, total: 4 });
+    const admitted = (token: string, user: string, id: string) => {
+      const answer = book.admit(token, user, id);
+      return 'refusal' in answer ? answer.refusal : answer.evict;
+    };
+    expect(admitted('s1', 'demo', '_local/d1')).toEqual([]);
+    expect(admitted('s1', 'demo', '_local/d2')).toEqual([]);
+    expect(admitted('s2', 'qty', '_local/q1')).toEqual([]);
+    expect(admitted('s2', 'qty', '_local/q2')).toEqual([]);
+    // The gateway is full: each user's new checkpoint takes the place of its own oldest.
+    expect(admitted('s1', 'demo', '_local/d3')).toEqual(['_local/d1']);
+    expect(admitted('s2', 'qty', '_local/q1')).toEqual([]);
+    expect(admitted('s2', 'qty', '_local/q3')).toEqual(['_local/q2']);
+    // A user with none gets none while the gateway is full.
+    expect(admitted('s3', 'viewer', '_local/v1')).toEqual(expect.stringContaining('no more checkpoints'));
+    expect(admitted('s3', 'viewer', '_local/q1')).toEqual(expect.stringContaining('another user'));
+    expect([book.count(), book.count('demo'), book.count('qty'), book.count('viewer')]).toEqual([4, 2, 2, 0]);
+    // A removed checkpoint makes room again.
+    book.forget('_local/d2');
+    expect(admitted('s3', 'viewer', '_local/v1')).toEqual([]);
+    expect(book.count()).toBe(4);
   });
 });

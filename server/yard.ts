@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Express } from 'express';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
-import { createAuthProxy, signInThrottles } from './auth-proxy';
+import { createAuthProxy, SignInLimits } from './auth-proxy';
 import {
   AUTH_PROXY_PATH,
   authorizationValue,
@@ -143,7 +143,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const users = DEMO_USERS;
 
   const origins = new AppOrigins(options.appOrigins ?? originsFromEnv());
-  const throttles = signInThrottles();
+  const signInLimits = new SignInLimits();
   const gateway = await createGateway({ sessions, faults, users, origins });
   const db = gateway.db;
   await writeInBatches(db, generateYard({ size, seed: seedValue }));
@@ -193,8 +193,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
 
     async reset(): Promise<void> {
       faults.clear();
-      throttles.byUser.clear();
-      throttles.byClient.clear();
+      signInLimits.clear();
       faults.releaseHanging();
       // Brought back to the demo yard by ordinary updates and deletions, so that phones
       // that are replicating follow the reset instead of holding stale documents.
@@ -247,7 +246,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       sessions,
       faults,
       origins,
-      throttles,
+      limits: signInLimits,
       log,
     });
     const index = new YardIndex(db);
