@@ -383,6 +383,15 @@ describe('data service effects', () => {
     ).toBe(200);
   });
 
+  it('adds equipment entered with a weight and a quantity of 0', async () => {
+    const answer = await post(ADD, addBody({ weightReceived: 0, quantityReceived: 0 }));
+    expect(answer.status, String(answer.body['description'])).toBe(200);
+    expect(await doc(answer.body['equipmentSiteCycleId'] as string)).toMatchObject({
+      weightRemaining: 0,
+      qtyRemaining: 0,
+    });
+  });
+
   it('adds equipment whose earlier stay has ended', async () => {
     expect((await post(ADD, addBody({ fromEquipmentId: 'UTLX 330021' }))).status).toBe(200);
   });

@@ -369,11 +369,21 @@ describe('gateway read access', () => {
   });
 
   it("never hands another organisation's, another site's or another user's document to a session", async () => {
+    // At the viewer's own site, but another organisation's.
+    await yard.seed([
+      { _id: 'VLT_TRANSFER_ORDER:7903', siteId: 'SITE:1001', organizationId: 'APPL_SUBSCRIBER:200' },
+    ]);
     const viewer = yard.issueSession('viewer');
     const otherSite = generateYard().find(
       (doc) => doc.type === 'SITE_PROPERTY' && doc['siteId'] === 'SITE:1002',
     )!;
-    const hidden = [...foreign, otherSite._id, 'APPL_USER_ROLE:4101', 'APPL_USER_ROLE:4192'];
+    const hidden = [
+      ...foreign,
+      otherSite._id,
+      'VLT_TRANSFER_ORDER:7903',
+      'APPL_USER_ROLE:4101',
+      'APPL_USER_ROLE:4192',
+    ];
     for (const id of hidden) {
       expect((await call(`/${encodeURIComponent(id)}`, { token: viewer })).status, id).toBe(404);
       const revs = await call(`/${encodeURIComponent(id)}?open_revs=all`, { token: viewer });
