@@ -262,7 +262,7 @@ describe('data service request checks', () => {
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
   });
 
-  it('takes ids of 64 characters and amounts up to the bound, and amounts of zero', async () => {
+  it('takes ids of 64 characters and amounts up to the bound (amounts of zero: below)', async () => {
     const longest = 'LONG '.padEnd(MAX_TEXT_LENGTH, '7');
     const full = await post(
       ADD,
@@ -274,11 +274,6 @@ describe('data service request checks', () => {
       weightRemaining: MAX_AMOUNT,
       qtyRemaining: MAX_AMOUNT,
     });
-    const empty = await post(
-      ADD,
-      addBody({ fromEquipmentId: 'ZERO 000001', weightReceived: 0, quantityReceived: 0 }),
-    );
-    expect(empty.status, String(empty.body['description'])).toBe(200);
     const moved = await post(COMPLETE, completionBody({ fromEquipmentId: longest, ...net(1000) }));
     expect(moved.status, String(moved.body['description'])).toBe(200);
   });
