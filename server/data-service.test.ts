@@ -262,7 +262,7 @@ describe('data service request checks', () => {
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
   });
 
-  it('takes ids of 64 characters and amounts up to the bound (amounts of zero: below)', async () => {
+  it('takes ids of 64 characters and amounts up to the bound', async () => {
     const longest = 'LONG '.padEnd(MAX_TEXT_LENGTH, '7');
     const full = await post(
       ADD,
