@@ -90,7 +90,7 @@ describe('DataSavingService', () => {
       ['"y"', 'y', FIVE],
       ['"YES"', 'YES', FIVE],
     ])(
-      'with DATA_SERVICE_SESSION_TOKEN %s, carries the headers %j, the body unchanged',
+      'with DATA_SERVICE_SESSION_TOKEN %s, carries its headers in order, the body unchanged',
       (_case, setting, names) => {
         GlobalVariables.setSessionId(TOKEN);
         const debug = vi.spyOn(log, 'debug');
@@ -99,8 +99,11 @@ describe('DataSavingService', () => {
           service.addEquipment(records[EQUIPMENT_URL]);
           service.addTransload(records[COMPLETION_URL]);
         });
-        for (const [url, record] of Object.entries(records)) {
-          const request = http.expectOne(url).request;
+        // Both taken before anything is checked, so that a failure leaves no request open.
+        const sent = Object.entries(records).map(
+          ([url, record]) => [url, record, http.expectOne(url).request] as const,
+        );
+        for (const [url, record, request] of sent) {
           expect(request.headers.keys(), url).toEqual(names);
           expect(request.headers.get('sync-gateway-auth-token')).toBe(setting === 'Y' ? TOKEN : null);
           expect(request.headers.get('UserName')).toBe('dana');
