@@ -52,6 +52,12 @@ export interface YardOptions {
   appOrigins?: readonly string[];
   /** Receives one line per notable event; never a password, token or Authorization value. */
   log?: (line: string) => void;
+  /**
+   * Whether the app sends its session token to the data service, which then requires it of every
+   * request (`DATA_SERVICE_SESSION_TOKEN` "Y" in app-config.json). Default true; false leaves the
+   * setting out, and the data service checks a token only when a request carries one.
+   */
+  dataServiceSessionToken?: boolean;
 }
 
 export interface YardUrls {
@@ -251,7 +257,18 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     });
     const index = new YardIndex(db);
     await index.catchUp();
-    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
+    const sessionToken = options.dataServiceSessionToken !== false;
+    const dataApp = createDataService({
+      db,
+      users,
+      authorization,
+      faults,
+      origins,
+      log,
+      index,
+      sessions,
+      requireSession: sessionToken,
+    });
 
     // The app server needs the other addresses for its configuration, so it starts last.
     const authServer = await listen(authApp, portOf(1), host);
@@ -272,6 +289,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       DATA_SERVING_BASE_URL: data + DATA_SERVING_PATH,
       AUTHORIZATION: authorization,
       COUCHBASE_SYNC_GATEWAY_URL: gatewayUrl,
+      ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
     };
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
