@@ -15,10 +15,11 @@ const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]{0,237}$/;
 const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 
 /**
- * Checks the text of `app-config.json`: a JSON object holding every required setting as a non-empty text,
+ * Checks the text of `app-config.json`: a JSON object holding every setting as a non-empty text,
  * with the addresses ending in "/", a storage engine this build provides (`engines`; the names that
  * stand for the device's own storage, such as "sqlite", are served by the build's engine), a gateway
  * database name that is a plain database name, and an `AUTHORIZATION` that is one header value.
+ * The optional settings are taken when they are texts.
  * The problem text names the file and the bad key, never the value of `AUTHORIZATION`.
  */
 export function checkAppConfig(text: string | undefined, engines: readonly string[]): ConfigCheck {
@@ -85,7 +86,7 @@ export function checkAppConfig(text: string | undefined, engines: readonly strin
   for (const key of APP_CONFIG_KEYS) {
     config[key] = record[key] as string;
   }
-  // An optional setting is kept only as a text; any other value leaves it off.
+  // An optional setting is taken when it is a text; anything else leaves it off.
   for (const key of APP_CONFIG_OPTIONAL_KEYS) {
     if (typeof record[key] === 'string') config[key] = record[key];
   }
