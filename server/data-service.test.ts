@@ -286,7 +286,10 @@ describe('data service request checks', () => {
       weightRemaining: MAX_AMOUNT,
       qtyRemaining: MAX_AMOUNT,
     });
-    const moved = await post(COMPLETE, completionBody({ fromEquipmentId: longest, ...net(1000) }));
+    const moved = await post(
+      COMPLETE,
+      completionBody({ fromEquipmentId: longest, ...net(1000), ...INTO_SHED }),
+    );
     expect(moved.status, String(moved.body['description'])).toBe(200);
   });
 

@@ -138,6 +138,7 @@ describe('fault knob', () => {
         OperatingSiteId: '1001',
         UserName: 'demo',
         EffectiveOrgId: '100',
+        [GATEWAY_TOKEN_HEADER]: yard.issueSession('demo'),
       },
       body: JSON.stringify(completionBody()),
     }).then((res) => {

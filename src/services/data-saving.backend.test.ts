@@ -144,11 +144,15 @@ describe('saving to the local data service', () => {
     try {
       expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({
         errorMsg: 'The session is not known; sign in again.',
+        httpStatus: 401,
       });
     } finally {
       GlobalVariables.setSessionId(signedIn);
     }
-    expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({ status: 200 });
+    expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({
+      status: 200,
+      message: 'Equipment ABCX 099005 added.',
+    });
   });
 
   it('sends an empty operating site for a site id of five characters or fewer', async () => {
