@@ -145,6 +145,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
           OperatingSiteId: '1001',
           UserName: 'demo',
           EffectiveOrgId: '100',
+          'sync-gateway-auth-token': yard.issueSession('demo'),
         },
         body: JSON.stringify(
           completionBody({ scaleWeightIn: 20, actualWeight: 20, fromEquipmentId: 'ABCX 012346' }),

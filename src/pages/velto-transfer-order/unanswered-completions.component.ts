@@ -26,11 +26,9 @@ import {
   standalone: true,
   imports: [IonButton],
   template: `
-    <div class="unanswered-problems" role="alert">
-      @if (problem) {
-        <p class="unanswered-problem" data-testid="unanswered-problem">{{ problem }}</p>
-      }
-    </div>
+    @if (problem) {
+      <p class="unanswered-problem" role="alert" data-testid="unanswered-problem">{{ problem }}</p>
+    }
     @for (entry of entries(); track entry.key) {
       <section class="unanswered" data-testid="unanswered-completion" [attr.aria-label]="noticeText(entry)">
         <p class="unanswered-text">{{ noticeText(entry) }}</p>
