@@ -5,7 +5,7 @@ import { compressedFiles } from './compression';
 import { readFault, type Fault } from './faults';
 import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
 
-/** The seven deployment settings the app reads from app-config.json. */
+/** The seven deployment settings the app reads from app-config.json, and the optional ones. */
 export interface AppConfig {
   AUTH_PROXY_URL: string;
   DATA_BUCKET: string;
@@ -14,6 +14,10 @@ export interface AppConfig {
   DATA_SERVING_BASE_URL: string;
   AUTHORIZATION: string;
   COUCHBASE_SYNC_GATEWAY_URL: string;
+  /** "Y": the app also sends its session token to the data service. */
+  DATA_SERVICE_SESSION_TOKEN?: string;
+  /** "Y": the phone sends the Idempotency-Key header with its data-service requests. */
+  SEND_IDEMPOTENCY_KEY?: string;
 }
 
 export interface SeedResult {
@@ -27,6 +31,8 @@ export interface YardControl {
   expireSessions(): void;
   addFault(fault: Fault): void;
   clearFaults(): void;
+  /** Lets the requests and answers that faults hold go on; how many there were. */
+  releaseHeld(): number;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
@@ -98,6 +104,10 @@ function knobRouter(control: YardControl): express.Router {
       }
       control.addFault(read.fault);
     }),
+  );
+  router.post(
+    '/release',
+    handle(() => ({ ok: true, released: control.releaseHeld() })),
   );
   router.post(
     '/clear-faults',

@@ -22,6 +22,7 @@ import { BrowserDeviceStorage, DeviceStorage } from '../platform/device-storage'
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
+import { IonicStatusNotice, StatusNotice } from '../platform/status-notice';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
 import { LoadingSequence } from './loading-sequence';
@@ -59,6 +60,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
   { provide: ConfirmDialog, useClass: IonicConfirmDialog },
+  { provide: StatusNotice, useClass: IonicStatusNotice },
   // The offline file cache, so that a phone that has opened the app once can start it without a
   // network. It is registered once the first screen has been drawn: the page has the network to
   // itself until then, and the worker fetches the rest of the app after it.
