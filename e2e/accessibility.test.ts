@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, loginScreen, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  expect,
+  loginScreen,
+  openMenu,
+  resumeAs,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -91,6 +100,8 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 }
 
 test.describe('accessibility', () => {
+  test.afterEach(({ yard }) => yard.clearFaults());
+
   test('the login screen', async ({ page, yard }) => {
     await page.goto(yard.urls.app);
     await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
@@ -121,6 +132,24 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'unauthorized screen');
     await openMenu(page);
     await expectAccessible(page, 'side menu');
+  });
+
+  test('the first-download screen and the menu header while the yard cannot be reached', async ({
+    page,
+    yard,
+  }) => {
+    // The first pull's changes feed fails: the download stands at its start, out of reach.
+    yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1000, status: 502 });
+    await page.goto(yard.urls.app);
+    await loginScreen(page).locator('ion-input[formcontrolname="username"] input').fill('demo');
+    await loginScreen(page).locator('ion-input[formcontrolname="password"] input').fill(DEMO_PASSWORD);
+    await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+    const download = page.getByTestId('download-screen');
+    await expect(download.getByTestId('download-link')).toHaveText(/cannot be reached/, { timeout: 20_000 });
+    await expectAccessible(page, 'first-download screen');
+    await openMenu(page);
+    await expect(page.getByTestId('connection-state')).toHaveText('Cannot reach the yard');
+    await expectAccessible(page, 'side menu with the connection state');
   });
 
   test('the transfer order screen with details open, and the screens after it', async ({ page, yard }) => {
