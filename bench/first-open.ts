@@ -358,7 +358,8 @@ async function measureAfterSignIn(
   const screen = page.getByTestId('download-screen');
   await screen.waitFor({ timeout: 120_000 });
   const shownAfter = Date.now() - started;
-  const said = new Map<string, number>();
+  /** Each kind of line said (the time left by its wording), with when it was first said and as what. */
+  const said = new Map<string, { at: number; text: string }>();
   let lastHeading = '';
   let estimateAt: number | undefined;
   while ((await screen.count()) > 0) {
@@ -374,7 +375,7 @@ async function measureAfterSignIn(
       if ((await line.count()) === 0) continue;
       const text = ((await line.textContent().catch(() => '')) ?? '').trim();
       const key = id === 'download-time-left' ? text.replace(/\d+/, 'N') : text;
-      if (!said.has(key)) said.set(key, Date.now() - started);
+      if (!said.has(key)) said.set(key, { at: Date.now() - started, text });
       if (id === 'download-time-left') estimateAt ??= Date.now() - started;
     }
     await page.waitForTimeout(1000);
@@ -390,7 +391,7 @@ async function measureAfterSignIn(
   log(
     `  estimate first shown after ${estimateAt === undefined ? 'never' : `${(estimateAt / 1000).toFixed(1)} s`}`,
   );
-  for (const [text, at] of said) log(`  said from ${(at / 1000).toFixed(1)} s: "${text}"`);
+  for (const { at, text } of said.values()) log(`  said from ${(at / 1000).toFixed(1)} s: "${text}"`);
 
   progress('the leave question');
   // 5. The leave question: none from the empty transfer order screen, one from a summary with a typed value.
