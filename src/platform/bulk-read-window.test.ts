@@ -1,4 +1,4 @@
-import { startOneShotPull } from '../services/pull-replication';
+import { startLivePull, startOneShotPull } from '../services/pull-replication';
 import { bulkRead, ReadWindow } from './bulk-read-window';
 import { DebugLog } from './debug-log';
 import { DocumentDatabase, pouchConstructor } from './document-database';
@@ -38,7 +38,8 @@ function heldRead(): {
   };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settledAfter = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settled = () => settledAfter(0);
 
 describe('the read window of the one-shot pull', () => {
   it('starts two reads, one more after each fast answer, halves after a time-out, and keeps the rest waiting in order', async () => {
@@ -170,7 +171,10 @@ function httpGateway(
     if (path === '') return json(await source.info());
     if (path === '_changes') {
       const since = Number(query['since']);
-      return json(await source.changes({ since, limit: Number(query['limit']), style: 'all_docs' }));
+      const page = await source.changes({ since, limit: Number(query['limit']), style: 'all_docs' });
+      // A long-poll with nothing new waits a moment, as the gateway holds it open.
+      if (query['feed'] === 'longpoll' && page.results.length === 0) await settledAfter(20);
+      return json(page);
     }
     if (path === '_bulk_get') {
       if (left-- > 0) throw new TimeLimitError(67_500);
@@ -189,13 +193,15 @@ function httpGateway(
   return { remote, sent };
 }
 
-describe('the bulk reads of a first pull over http', () => {
+describe('the bulk reads of the pulls over http', () => {
   const log = new DebugLog();
   log.setSink(() => undefined);
+  const ids = Array.from({ length: 12 }, (_, i) => `DOC:${String(i).padStart(2, '0')}`);
+  // A single read is a GET of a document: not the server, the database or one of its `_` paths.
+  const singleReads = (sent: string[]) => sent.filter((line) => /^GET [^_/]/.test(line));
 
-  it('completes after a bulk read timed out, with no single-document read at all', async () => {
+  it('completes a first pull after a bulk read timed out, with no single-document read at all', async () => {
     const source = memoryDb();
-    const ids = Array.from({ length: 12 }, (_, i) => `DOC:${String(i).padStart(2, '0')}`);
     await source.bulkDocs(ids.map((id) => ({ _id: id, n: id })));
     const gateway = httpGateway(source, 1);
     const device = memoryDb() as DocumentDatabase & FirstPullCapable;
@@ -203,9 +209,24 @@ describe('the bulk reads of a first pull over http', () => {
       startOneShotPull(device, gateway.remote, { batchSize: 4, log, backOff: () => 0 }).onComplete(resolve),
     );
     expect((await device.allDocs()).rows.map((row) => row.id)).toEqual(ids);
-    // A single read is a GET of a document: not the server, the database or one of its `_` paths.
-    expect(gateway.sent.filter((line) => /^GET [^_/]/.test(line))).toEqual([]);
+    expect(singleReads(gateway.sent)).toEqual([]);
     expect(gateway.sent.filter((line) => line === 'POST _bulk_get').length).toBeGreaterThanOrEqual(4);
+    await Promise.all([source.destroy(), device.destroy()]);
+  });
+
+  it('keeps the live pull reading in bulk after a bulk read timed out', async () => {
+    const source = memoryDb();
+    const gateway = httpGateway(source, 1);
+    const device = memoryDb();
+    const pull = startLivePull(device, gateway.remote, { batchSize: 4, log, backOff: () => 0 });
+    await source.bulkDocs(ids.map((id) => ({ _id: id, n: id })));
+    for (let waited = 0; (await device.info()).doc_count < ids.length && waited < 5000; waited += 20) {
+      await settledAfter(20);
+    }
+    pull.cancel();
+    expect((await device.allDocs()).rows.map((row) => row.id)).toEqual(ids);
+    expect(singleReads(gateway.sent)).toEqual([]);
+    expect(gateway.sent).toContain('POST _bulk_get');
     await Promise.all([source.destroy(), device.destroy()]);
   });
 

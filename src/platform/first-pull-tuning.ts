@@ -437,6 +437,8 @@ export interface FirstPullHandles {
 /** A device handle of the engine with the plugin below. */
 export interface FirstPullCapable {
   firstPullHandles(remote: DocumentDatabase): FirstPullHandles;
+  /** The gateway handle a live pull replicates from: its bulk reads sent by `bulkRead`. */
+  livePullRemote(remote: DocumentDatabase): DocumentDatabase;
 }
 
 /**
@@ -448,8 +450,9 @@ const readWindows = new WeakMap<object, ReadWindow>();
 /**
  * The engine plugin that gives each device handle `firstPullHandles`: for one attempt of a one-shot
  * pull, its quick methods attached (`attachQuickDeviceMethods`) and the given gateway handle with
- * its bulk reads started ahead (`withBulkReadsAhead`, in the handle's read window). It comes with
- * the engine's chunk, not with the app's first download.
+ * its bulk reads started ahead (`withBulkReadsAhead`, in the handle's read window); and
+ * `livePullRemote`, the gateway handle of a live pull, whose bulk reads are never single reads
+ * either. It comes with the engine's chunk, not with the app's first download.
  */
 export const firstPullPlugin = {
   firstPullHandles(this: DocumentDatabase, remote: DocumentDatabase): FirstPullHandles {
@@ -464,5 +467,13 @@ export const firstPullPlugin = {
         detach();
       },
     };
+  },
+
+  livePullRemote(remote: DocumentDatabase): DocumentDatabase {
+    const bulkGet = (
+      options: BulkGetOptions,
+      callback?: Callback<PouchDB.Core.BulkGetResponse<object>>,
+    ): Promise<PouchDB.Core.BulkGetResponse<object>> => answer(bulkRead(remote, options), callback);
+    return overriding(remote, { bulkGet });
   },
 } as unknown as PouchDB.Plugin;
