@@ -4,6 +4,7 @@
  *
  *   npx tsx bench/data-service-load.ts [--clients 50] [--transfers 8] [--heavy 2]
  */
+import { GATEWAY_TOKEN_HEADER } from '../server/config';
 import { addBody, completionBody } from '../server/request-fixtures';
 import { startYard, type Yard } from '../server/yard';
 
@@ -49,6 +50,7 @@ async function timed(figures: Figures, what: string, request: () => Promise<Resp
 
 /** One phone: adds the equipment it unloads and the equipment it loads, then moves product across. */
 async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
+  const session = yard.issueSession('demo');
   const post = (path: string, body: unknown) =>
     fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/${path}`, {
       method: 'POST',
@@ -58,6 +60,8 @@ async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
         OperatingSiteId: '1001',
         UserName: 'demo',
         EffectiveOrgId: '100',
+        // The local yard's data service takes requests of the named user's live session only.
+        [GATEWAY_TOKEN_HEADER]: session,
       },
       body: JSON.stringify(body),
     });

@@ -5,7 +5,7 @@ import { compressedFiles } from './compression';
 import { readFault, type Fault } from './faults';
 import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
 
-/** The seven deployment settings the app reads from app-config.json. */
+/** The seven deployment settings the app reads from app-config.json, and the optional ones. */
 export interface AppConfig {
   AUTH_PROXY_URL: string;
   DATA_BUCKET: string;
@@ -14,6 +14,8 @@ export interface AppConfig {
   DATA_SERVING_BASE_URL: string;
   AUTHORIZATION: string;
   COUCHBASE_SYNC_GATEWAY_URL: string;
+  /** "Y": the app also sends its session token to the data service. */
+  DATA_SERVICE_SESSION_TOKEN?: string;
 }
 
 export interface SeedResult {

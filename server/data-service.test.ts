@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GATEWAY_TOKEN_HEADER } from './config';
 import { gatewayDb, phoneDb, until } from './test-helpers';
 import { addBody, completionBody } from './request-fixtures';
+import { MAX_AMOUNT, MAX_TEXT_LENGTH } from './request-bounds';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -17,13 +19,16 @@ const COMPLETE = 'veltoTransferOrder/veltoTransferCompletion';
 
 type Headers = Record<string, string | undefined>;
 
+/** The headers of the app, with the session token of the user named (as the local yard has it sent). */
 function headers(over: Headers = {}): Record<string, string> {
+  const username = 'UserName' in over ? over['UserName'] : 'demo';
   const all: Headers = {
     'Content-Type': 'application/json',
     Authorization: yard.appConfig.AUTHORIZATION,
     OperatingSiteId: '1001',
     UserName: 'demo',
     EffectiveOrgId: '100',
+    [GATEWAY_TOKEN_HEADER]: yard.issueSession(username ?? 'demo'),
     ...over,
   };
   return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined));
@@ -204,6 +209,75 @@ describe('data service request checks', () => {
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
   });
 
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'an equipment id of 65 characters',
+      ADD,
+      addBody({ fromEquipmentId: 'X'.repeat(65) }),
+      'fromEquipmentId',
+    ],
+    ['an id of 900 kB', ADD, addBody({ productIdStr: 'P'.repeat(900 * 1024) }), 'productIdStr'],
+    [
+      'a shipper id of 65 characters',
+      ADD,
+      addBody({ shipperPartyIdStr: 'PARTY:'.padEnd(65, '9') }),
+      'shipperPartyIdStr',
+    ],
+    ['a weight of 1e308', ADD, addBody({ weightReceived: 1e308 }), 'weightReceived'],
+    [
+      'a quantity just beyond the bound',
+      ADD,
+      addBody({ quantityReceived: MAX_AMOUNT + 0.01 }),
+      'quantityReceived',
+    ],
+    [
+      'an order id of 65 characters',
+      COMPLETE,
+      completionBody({ transferOrderIdStr: 'V'.repeat(65) }),
+      'transferOrderIdStr',
+    ],
+    [
+      'a unit name of 65 characters',
+      COMPLETE,
+      completionBody({ orderWeightUom: 'T'.repeat(65) }),
+      'orderWeightUom',
+    ],
+    [
+      'a net weight of 1e308',
+      COMPLETE,
+      completionBody({ scaleWeightIn: 1e308, actualWeight: 1e308 }),
+      'scaleWeightIn',
+    ],
+    ['an availability of 1e300', COMPLETE, completionBody({ availFromWeight: 1e300 }), 'availFromWeight'],
+    ['a net quantity beyond the bound', COMPLETE, qtyBody({ actualQty: MAX_AMOUNT * 2 }), 'actualQty'],
+  ])('refuses %s, naming the member out of bounds', async (_case, path, body, member) => {
+    const before = await cycleCount();
+    const answer = await post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body['description']).toMatch(
+      /cannot be (longer than 64 characters|more than 1,000,000,000)/,
+    );
+    expect(answer.body['description']).toContain(member);
+    expect(await cycleCount()).toBe(before);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
+  });
+
+  it('takes ids of 64 characters and amounts up to the bound', async () => {
+    const longest = 'LONG '.padEnd(MAX_TEXT_LENGTH, '7');
+    const full = await post(
+      ADD,
+      addBody({ fromEquipmentId: longest, weightReceived: MAX_AMOUNT, quantityReceived: MAX_AMOUNT }),
+    );
+    expect(full.status, String(full.body['description'])).toBe(200);
+    expect(await doc(full.body['equipmentSiteCycleId'] as string)).toMatchObject({
+      equipmentId: longest,
+      weightRemaining: MAX_AMOUNT,
+      qtyRemaining: MAX_AMOUNT,
+    });
+    const moved = await post(COMPLETE, completionBody({ fromEquipmentId: longest, ...net(1000) }));
+    expect(moved.status, String(moved.body['description'])).toBe(200);
+  });
+
   it('answers a body beyond 1 MB with a JSON 413', async () => {
     const answer = await post(ADD, addBody({ fromEquipmentId: 'X'.repeat(2 * 1024 * 1024) }));
     expect(answer.status).toBe(413);
@@ -225,7 +299,7 @@ describe('data service request checks', () => {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers':
-          'authorization,content-type,effectiveorgid,operatingsiteid,username',
+          'authorization,content-type,effectiveorgid,operatingsiteid,sync-gateway-auth-token,username',
       },
     });
     expect(preflight.status).toBe(204);
@@ -238,6 +312,7 @@ describe('data service request checks', () => {
         'content-type',
         'effectiveorgid',
         'operatingsiteid',
+        'sync-gateway-auth-token',
         'username',
       ]),
     );
@@ -301,6 +376,15 @@ describe('data service effects', () => {
     expect(
       (await post(ADD, addBody({ fromEquipmentId: 'ABCX 099002', shipperPartyIdStr: null }))).status,
     ).toBe(200);
+  });
+
+  it('adds equipment entered with a weight and a quantity of 0', async () => {
+    const answer = await post(ADD, addBody({ weightReceived: 0, quantityReceived: 0 }));
+    expect(answer.status, String(answer.body['description'])).toBe(200);
+    expect(await doc(answer.body['equipmentSiteCycleId'] as string)).toMatchObject({
+      weightRemaining: 0,
+      qtyRemaining: 0,
+    });
   });
 
   it('adds equipment whose earlier stay has ended', async () => {
@@ -421,5 +505,151 @@ describe('data service effects', () => {
       live.cancel();
       await phone.destroy();
     }
+  });
+});
+
+describe("another organisation's documents at the user's site", () => {
+  // Organisation 200's railcar and order at the North Yard, a site of demo (organisation 100): the
+  // gateway gives demo's phone neither, so the data service must neither use nor reveal them.
+  const foreign = 'APPL_SUBSCRIBER:200';
+  beforeEach(() =>
+    yard.seed([
+      {
+        _id: 'EQUIP_SITE_CYCLE:7950',
+        type: 'EQUIP_SITE_CYCLE',
+        siteId: 'SITE:1001',
+        organizationId: foreign,
+        equipmentTypeId: 'APPL_EQUIPMENT_TYPE:7',
+        equipmentType: 'RAILCAR',
+        equipmentId: 'FRGN 000001',
+        productId: 'PRODUCT:310',
+        shipperId: 'PARTY:501',
+        arrivalDatetime: '2025-05-28T07:00:00.000Z',
+        uomId: 'TON',
+        weightRemaining: 50,
+        qtyUomId: 'BAG',
+        qtyRemaining: 2000,
+      },
+      {
+        _id: 'VLT_TRANSFER_ORDER:5950',
+        type: 'VLT_TRANSFER_ORDER',
+        siteId: 'SITE:1001',
+        organizationId: foreign,
+        orderStatus: 'OPEN',
+        transferOrderNum: 'TR-FRGN-1',
+        productId: 'PRODUCT:310',
+        shipperId: 'PARTY:501',
+        orderWeightUomId: 'TON',
+        orderQtyUomId: 'BAG',
+      },
+    ]),
+  );
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'as the from equipment',
+      completionBody({ fromEquipmentId: 'FRGN 000001', ...net(2.25) }),
+      'From equipment FRGN 000001 is not at site NTH.',
+    ],
+    [
+      'as the to equipment',
+      completionBody({
+        toEquipmentId: 'FRGN 000001',
+        toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
+        toEquipType: 'RAILCAR',
+      }),
+      'To equipment FRGN 000001 is not at site NTH.',
+    ],
+    [
+      'as the order',
+      completionBody({ transferOrderIdStr: 'VLT_TRANSFER_ORDER:5950' }),
+      'Transfer order VLT_TRANSFER_ORDER:5950 is not known.',
+    ],
+  ])('are not used %s of a completion, and not revealed', async (_case, body, description) => {
+    const answer = await post(COMPLETE, body);
+    expect(answer).toEqual({ status: 400, body: { description } });
+    expect(await doc('EQUIP_SITE_CYCLE:7950')).toMatchObject({ weightRemaining: 50, qtyRemaining: 2000 });
+  });
+
+  it('do not make an add of the same equipment "already at site": the add is a stay of its own', async () => {
+    const added = await post(ADD, addBody({ fromEquipmentId: 'FRGN 000001', weightReceived: 30 }));
+    expect(added.status, String(added.body['description'])).toBe(200);
+    const id = added.body['equipmentSiteCycleId'] as string;
+    expect(await doc(id)).toMatchObject({ organizationId: 'APPL_SUBSCRIBER:100', weightRemaining: 30 });
+    // The completion takes from demo's own stay of that railcar, never from the other one.
+    const moved = await post(COMPLETE, completionBody({ fromEquipmentId: 'FRGN 000001', ...net(2.25) }));
+    expect(moved.status, String(moved.body['description'])).toBe(200);
+    expect(await doc(id)).toMatchObject({ weightRemaining: 27.75 });
+    expect(await doc('EQUIP_SITE_CYCLE:7950')).toMatchObject({ weightRemaining: 50 });
+  });
+});
+
+describe('the session of the named user', () => {
+  it('is set on in the configuration the local yard writes', () => {
+    expect(yard.appConfig.DATA_SERVICE_SESSION_TOKEN).toBe('Y');
+  });
+
+  it.each<[string, () => string | undefined]>([
+    ['no session token (the Authorization value alone)', () => undefined],
+    ['an unknown session token', () => 'f'.repeat(64)],
+    ['an empty session token', () => ''],
+    ["another user's session", () => yard.issueSession('qty')],
+    [
+      'a session that has ended',
+      () => {
+        const token = yard.issueSession('demo');
+        yard.expireSessions();
+        return token;
+      },
+    ],
+  ])('is required: refuses %s with 401', async (_case, token) => {
+    const before = await cycleCount();
+    for (const [path, body] of [
+      [ADD, addBody()],
+      [COMPLETE, completionBody()],
+    ] as const) {
+      const answer = await post(path, body, { [GATEWAY_TOKEN_HEADER]: token() });
+      expect(answer.status, path).toBe(401);
+      expect(answer.body['description'], path).toMatch(/session|sync-gateway-auth-token/);
+    }
+    expect(await cycleCount()).toBe(before);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
+  });
+
+  describe('with the setting off', () => {
+    let off: Yard;
+    const lines: string[] = [];
+    beforeAll(async () => {
+      off = await startYard({ dataServiceSessionToken: false, log: (line) => lines.push(line) });
+    });
+    afterAll(() => off?.stop());
+
+    async function postTo(body: Record<string, unknown>, token?: string): Promise<number> {
+      const res = await fetch(off.appConfig.DATA_SERVING_BASE_URL + ADD, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: off.appConfig.AUTHORIZATION,
+          OperatingSiteId: '1001',
+          UserName: 'demo',
+          EffectiveOrgId: '100',
+          ...(token === undefined ? {} : { [GATEWAY_TOKEN_HEADER]: token }),
+        },
+        body: JSON.stringify(body),
+      });
+      return res.status;
+    }
+
+    it('leaves the setting out and takes the requests as the app then sends them; a token sent is still checked', async () => {
+      expect(off.appConfig).not.toHaveProperty('DATA_SERVICE_SESSION_TOKEN');
+      expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000001' }))).toBe(200);
+      const own = off.issueSession('demo');
+      expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000002' }), own)).toBe(200);
+      const others = off.issueSession('qty');
+      expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000003' }), others)).toBe(401);
+      expect(lines.join('\n')).not.toContain(own);
+      expect(lines.join('\n')).not.toContain(others);
+      expect(lines.some((line) => line.includes('refused (401)'))).toBe(true);
+    });
   });
 });

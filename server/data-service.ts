@@ -1,18 +1,21 @@
 import express, { type Express, type Request, type Response } from 'express';
-import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
+import { DATA_SERVING_PATH, GATEWAY_TOKEN_HEADER, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
+import { accessKeysOf, mayRead } from './gateway-access';
 import {
   BodyTooLargeError,
   cors,
   isPlainObject,
+  noSniff,
   parseJson,
   readText,
   sendJson,
   type AppOrigins,
 } from './http';
 import { secretsEqual } from './passwords';
+import type { SessionStore } from './sessions';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
@@ -29,6 +32,10 @@ export interface DataServiceOptions {
   readonly log: (line: string) => void;
   /** The lookups over `db`; the yard builds it before it is ready. */
   readonly index?: YardIndex;
+  /** The gateway's sessions: a request that carries a session token must be one of the named user. */
+  readonly sessions: Pick<SessionStore, 'check'>;
+  /** Every request must carry a live session token of the named user (the app is set to send it). */
+  readonly requireSession?: boolean;
 }
 
 /** A request the service refuses, with the text the operator reads. */
@@ -52,7 +59,24 @@ interface Caller {
   readonly operatingSiteId: string;
 }
 
-function checkCaller(req: Request, users: readonly DemoUser[], authorization: string): Caller {
+/**
+ * When the request carries a gateway session token, or the service requires one, it must be a live
+ * session of the user the request names: the shared Authorization value alone does not say who asks.
+ */
+function checkSession(req: Request, username: string, options: DataServiceOptions): void {
+  const token = req.header(GATEWAY_TOKEN_HEADER);
+  if (token === undefined && options.requireSession !== true) return;
+  const check = options.sessions.check(token);
+  if ('reason' in check) {
+    refuse(check.reason, 401);
+  }
+  if (check.session.username !== username) {
+    refuse(`This session is not one of user ${username}; sign in again.`, 401);
+  }
+}
+
+function checkCaller(req: Request, options: DataServiceOptions): Caller {
+  const { users, authorization } = options;
   const given = req.header('authorization');
   if (!given || !secretsEqual(given, authorization)) {
     refuse('This request is not authorised for the data service.', 401);
@@ -61,6 +85,7 @@ function checkCaller(req: Request, users: readonly DemoUser[], authorization: st
   if (!username) {
     refuse('The request does not name the user (UserName header).');
   }
+  checkSession(req, username, options);
   const user = users.find((u) => u.username === username);
   if (!user) {
     refuse(`User ${username} is not known to the data service.`);
@@ -103,15 +128,29 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   return parsed.value;
 }
 
+/**
+ * Whether the caller's user may see the document: the gateway's read rule, so that the service
+ * neither uses nor reveals what the user's phone could not read (another organisation's equipment
+ * at the user's site, say).
+ */
+function isVisibleTo(caller: Caller, doc: Doc | undefined): doc is Doc {
+  return doc !== undefined && mayRead(caller.user, accessKeysOf(doc));
+}
+
 function isLive(cycle: Doc): boolean {
   return !isPresent(cycle['departDatetime']);
 }
 
-async function liveCyclesAt(index: YardIndex, siteId: string, equipmentId: string): Promise<Doc[]> {
+/** The live stays of the equipment at the caller's site that the caller may see. */
+async function liveCyclesAt(index: YardIndex, caller: Caller, equipmentId: string): Promise<Doc[]> {
+  const siteId = caller.site.siteId;
   const cycles = await index.cyclesAt(siteId, equipmentId);
   return cycles.filter(
     (c) =>
-      text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId),
+      text(c['siteId']) === siteId &&
+      isLive(c) &&
+      sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId) &&
+      isVisibleTo(caller, c),
   );
 }
 
@@ -141,7 +180,7 @@ class SerialQueue {
  * phones by replication.
  */
 export function createDataService(options: DataServiceOptions): Express {
-  const { db, users, authorization, log } = options;
+  const { db, log } = options;
   const queue = new SerialQueue();
   const index = options.index ?? new YardIndex(db);
   void index.catchUp().catch(() => undefined);
@@ -158,14 +197,14 @@ export function createDataService(options: DataServiceOptions): Express {
       checked.request;
 
     const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
-    const typeCode = type && text(type['equipmentTypeCode']);
-    if (!type || !typeCode) {
+    const typeCode = isVisibleTo(caller, type) ? text(type['equipmentTypeCode']) : undefined;
+    if (!typeCode) {
       refuse(`Equipment type ${typeId} is not known.`);
     }
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if (isAlreadyAtSite(await liveCyclesAt(index, fullSiteId, equipmentId), typeId, equipmentId)) {
+      if (isAlreadyAtSite(await liveCyclesAt(index, caller, equipmentId), typeId, equipmentId)) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
       const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
@@ -203,7 +242,7 @@ export function createDataService(options: DataServiceOptions): Express {
     typeId: string | undefined,
     side: string,
   ): Promise<Doc> {
-    const found = await liveCyclesAt(index, caller.site.siteId, equipmentId);
+    const found = await liveCyclesAt(index, caller, equipmentId);
     if (found.length === 0) {
       refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
     }
@@ -223,15 +262,12 @@ export function createDataService(options: DataServiceOptions): Express {
 
     return queue.run(async () => {
       const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
-      if (!order) {
+      if (!isVisibleTo(caller, order)) {
         refuse(`Transfer order ${orderId} is not known.`);
       }
       const orderLabel = text(order['transferOrderNum']) ?? orderId;
       if (text(order['siteId']) !== caller.site.siteId) {
         refuse(`Transfer order ${orderLabel} does not belong to site ${caller.site.siteCode}.`);
-      }
-      if (isPresent(order['organizationId']) && text(order['organizationId']) !== orgRef(caller.user.orgId)) {
-        refuse(`Transfer order ${orderLabel} does not belong to organisation ${caller.user.orgId}.`);
       }
       const status = text(order['orderStatus']);
       if (status !== 'OPEN' && status !== 'SCHEDULED') {
@@ -282,7 +318,7 @@ export function createDataService(options: DataServiceOptions): Express {
       }
       const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
       const owner = orgRef(caller.user.orgId);
-      const conversions = await index.conversions();
+      const conversions = (await index.conversions()).filter((c) => isVisibleTo(caller, c));
 
       const unitOf = (cycle: Doc, label: string): string => {
         const unit = text(cycle[unitMember]);
@@ -337,6 +373,7 @@ export function createDataService(options: DataServiceOptions): Express {
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(noSniff);
   app.use(
     cors({
       origins: options.origins,
@@ -346,6 +383,7 @@ export function createDataService(options: DataServiceOptions): Express {
         'OperatingSiteId',
         'UserName',
         'EffectiveOrgId',
+        GATEWAY_TOKEN_HEADER,
         'Accept',
       ],
       allowMethods: ['POST', 'OPTIONS'],
@@ -364,7 +402,7 @@ export function createDataService(options: DataServiceOptions): Express {
     app.post(`/${DATA_SERVING_PATH}${path}`, async (req: Request, res: Response) => {
       let username = '-';
       try {
-        const caller = checkCaller(req, users, authorization);
+        const caller = checkCaller(req, options);
         username = caller.user.username;
         const body = await readBody(req);
         sendJson(res, 200, await handler(caller, body));

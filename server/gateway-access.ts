@@ -82,34 +82,105 @@ function capped(options: Record<string, unknown>): void {
   if (!(limit > 0 && limit <= MAX_ROWS_PER_READ)) options['limit'] = MAX_ROWS_PER_READ;
 }
 
+interface Entry {
+  /** Sequence of the document's latest change. */
+  readonly seq: number;
+  /** Keys of its last live revision. */
+  readonly keys: AccessKeys | undefined;
+  readonly deleted: boolean;
+}
+
+/** What one user's sessions may read, by the latest change of each document. */
+interface ReaderView {
+  readonly user: DemoUser | undefined;
+  /** Latest change of every document the user may read (deletions included), ascending. */
+  readonly seqs: number[];
+  /** How many of them are live documents. */
+  live: number;
+}
+
+/** Position of `seq` in the ascending `seqs`, or where it would go. */
+function positionOf(seqs: readonly number[], seq: number): number {
+  let low = 0;
+  let high = seqs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (seqs[middle] < seq) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Longest wait for the index to catch up with the database before it answers a count anyway. */
+const CATCH_UP_MS = 2000;
+
 /**
  * The access keys of every document the gateway holds, deletions included (by their last live
- * revision), kept current from the database's own changes feed.
+ * revision), kept current from the database's own changes feed; and, per user, the documents its
+ * sessions may read, so that counts (the database information, what remains of a changes feed)
+ * count only those.
  */
 export class AccessIndex {
-  private readonly keys = new Map<string, AccessKeys>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly views = new Map<string, ReaderView>();
+  private seq = 0;
+  private waiters: { seq: number; resolve: () => void }[] = [];
   private feed: PouchDB.Core.Changes<object> | undefined;
 
   static async build(db: PouchDB.Database): Promise<AccessIndex> {
     const index = new AccessIndex();
-    const info = await db.info();
-    const all = await db.allDocs({ include_docs: true });
-    for (const row of all.rows) {
-      if (row.doc) index.note(row.doc as unknown as Row);
-    }
     index.feed = db
-      .changes({ live: true, since: info.update_seq, include_docs: true })
-      .on('change', (change) => {
-        if (change.doc && !change.deleted) index.note(change.doc as unknown as Row);
-      });
+      .changes({ live: true, since: 0, include_docs: true })
+      .on('change', (change) => index.noteChange(change as unknown as Row));
+    await index.caughtUp(db);
     return index;
   }
 
-  note(doc: Row): void {
-    const id = doc['_id'];
-    if (typeof id === 'string' && doc['_deleted'] !== true) {
-      this.keys.set(id, accessKeysOf(doc));
+  /** Takes in one change of the database's feed. */
+  noteChange(change: Row): void {
+    const id = change['id'];
+    const seq = Number(change['seq']);
+    if (typeof id !== 'string' || !Number.isFinite(seq)) return;
+    const deleted = change['deleted'] === true;
+    const previous = this.entries.get(id);
+    const doc = change['doc'] as Row | undefined;
+    const keys = deleted || !doc ? previous?.keys : accessKeysOf(doc);
+    for (const view of this.views.values()) {
+      if (previous && mayRead(view.user, previous.keys)) {
+        const at = positionOf(view.seqs, previous.seq);
+        if (view.seqs[at] === previous.seq) view.seqs.splice(at, 1);
+        if (!previous.deleted) view.live--;
+      }
+      if (mayRead(view.user, keys)) {
+        // Changes come in ascending order: the newest goes last.
+        if (view.seqs.length === 0 || view.seqs[view.seqs.length - 1] < seq) view.seqs.push(seq);
+        else view.seqs.splice(positionOf(view.seqs, seq), 0, seq);
+        if (!deleted) view.live++;
+      }
     }
+    this.entries.set(id, { seq, keys, deleted });
+    if (seq > this.seq) this.seq = seq;
+    if (this.waiters.length > 0) {
+      const ready = this.waiters.filter((w) => w.seq <= this.seq);
+      this.waiters = this.waiters.filter((w) => w.seq > this.seq);
+      ready.forEach((w) => w.resolve());
+    }
+  }
+
+  /** Waits until the index has taken in every change the database had when called. */
+  async caughtUp(db: PouchDB.Database): Promise<void> {
+    const target = Number((await db.info()).update_seq);
+    if (!(target > this.seq)) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CATCH_UP_MS);
+      this.waiters.push({
+        seq: target,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
   }
 
   /** The keys of a document: from its body when it is live, else from its last live revision. */
@@ -118,11 +189,41 @@ export class AccessIndex {
       return accessKeysOf(doc);
     }
     const key = id ?? (doc?.['_id'] as string | undefined);
-    return key === undefined ? undefined : this.keys.get(key);
+    return key === undefined ? undefined : this.entries.get(key)?.keys;
+  }
+
+  /** How many live documents a session of `user` may read. */
+  liveCount(user: DemoUser | undefined): number {
+    return this.viewOf(user).live;
+  }
+
+  /** How many documents a session of `user` may read whose latest change comes after `since`. */
+  countAfter(user: DemoUser | undefined, since: number): number {
+    const { seqs } = this.viewOf(user);
+    let at = positionOf(seqs, since);
+    while (at < seqs.length && seqs[at] <= since) at++;
+    return seqs.length - at;
   }
 
   stop(): void {
     this.feed?.cancel();
+    this.waiters.forEach((w) => w.resolve());
+    this.waiters = [];
+  }
+
+  private viewOf(user: DemoUser | undefined): ReaderView {
+    const name = user?.username ?? '';
+    let view = this.views.get(name);
+    if (!view) {
+      const readable = [...this.entries.values()].filter((entry) => mayRead(user, entry.keys));
+      view = {
+        user,
+        seqs: readable.map((entry) => entry.seq).sort((a, b) => a - b),
+        live: readable.filter((entry) => !entry.deleted).length,
+      };
+      this.views.set(name, view);
+    }
+    return view;
   }
 }
 
@@ -155,17 +256,58 @@ function tail(args: unknown[]): { options: Record<string, unknown>; callback: un
   return { options: { ...((options as Record<string, unknown>) ?? {}) }, callback };
 }
 
+function forbidden(reason: string): Error {
+  return Object.assign(new Error(reason), {
+    status: 403,
+    name: 'forbidden',
+    error: 'forbidden',
+    reason,
+    message: reason,
+  });
+}
+
+/** The database methods that write, besides put and remove (which take one checkpoint only). */
+const WRITING_METHODS = [
+  'post',
+  'bulkDocs',
+  'putAttachment',
+  'removeAttachment',
+  'compact',
+  'viewCleanup',
+  'destroy',
+  'query',
+  'purge',
+  'replicate',
+  'sync',
+  'revsLimit',
+] as const;
+
+export interface SessionAccess {
+  /** Whether the session may read one of the `_local` documents. */
+  readonly mayReadLocal: (id: string) => boolean;
+  /** The one `_local` checkpoint this request may write or remove, if any. */
+  readonly checkpoint?: string;
+}
+
 /**
- * The gateway database as one session sees it: reads pass the access rule, everything else goes
- * to the database unchanged. `mayReadLocal` decides on the session's `_local` documents.
+ * The gateway database as one session sees it: reads pass the access rule and counts count only
+ * what the session may read; the only write is the checkpoint the request names (the gateway's
+ * request rules have already refused everything else: this is the second lock).
  */
 export function readerFor(
   db: PouchDB.Database,
   index: AccessIndex,
   user: DemoUser | undefined,
-  mayReadLocal: (id: string) => boolean,
+  access: SessionAccess,
 ): PouchDB.Database {
   const readable = (doc: Row | undefined, id?: string): boolean => mayRead(user, index.keysOf(doc, id));
+  const { mayReadLocal, checkpoint } = access;
+  const writesCheckpoint = (doc: unknown, options: Record<string, unknown>): boolean =>
+    checkpoint !== undefined &&
+    typeof doc === 'object' &&
+    doc !== null &&
+    (doc as Row)['_id'] === checkpoint &&
+    options['new_edits'] === undefined;
 
   const overrides: Record<string, (...args: unknown[]) => unknown> = {
     changes(...args: unknown[]) {
@@ -194,7 +336,8 @@ export function readerFor(
               ? shaped(row)
               : { key: row['key'], error: 'not_found' };
           });
-          return { ...result, rows };
+          await index.caughtUp(db);
+          return { ...result, total_rows: index.liveCount(user), rows };
         }
         // Pages of the database until enough readable rows are found: the limit and the skip
         // count the session's rows only.
@@ -206,10 +349,8 @@ export function readerFor(
         const page: Record<string, unknown> = { ...options, include_docs: true, limit: MAX_ROWS_PER_READ };
         delete page['skip'];
         const rows: Row[] = [];
-        let total = 0;
         for (;;) {
           const result = await db.allDocs(page);
-          total = result.total_rows;
           const raw = result.rows as unknown as Row[];
           for (const row of raw) {
             if (rows.length >= wanted) break;
@@ -225,7 +366,8 @@ export function readerFor(
           page['skip'] = 1;
           delete page['key'];
         }
-        return { total_rows: total, offset: 0, rows };
+        await index.caughtUp(db);
+        return { total_rows: index.liveCount(user), offset: 0, rows };
       })();
       return settle(work, callback);
     },
@@ -267,11 +409,67 @@ export function readerFor(
       })();
       return settle(work, callback);
     },
+
+    info(...args: unknown[]) {
+      const { callback } = tail(args);
+      const work = (async () => {
+        const info = await db.info();
+        await index.caughtUp(db);
+        return { ...info, doc_count: index.liveCount(user) };
+      })();
+      return settle(work, callback);
+    },
+
+    revsDiff(...args: unknown[]) {
+      const asked = (typeof args[0] === 'object' && args[0] !== null ? args[0] : {}) as Record<
+        string,
+        unknown
+      >;
+      const { callback } = tail(args.slice(1));
+      const work = (async () => {
+        await index.caughtUp(db);
+        // A document the session may not read is missing to it, whatever revisions it has.
+        const shown: Record<string, unknown> = {};
+        const hidden: Record<string, unknown> = {};
+        for (const [id, revs] of Object.entries(asked)) {
+          if (id.startsWith('_local/') || readable(undefined, id)) shown[id] = revs;
+          else hidden[id] = { missing: revs };
+        }
+        const found =
+          Object.keys(shown).length === 0
+            ? {}
+            : ((await db.revsDiff(shown as PouchDB.Core.RevisionDiffOptions)) as Record<string, unknown>);
+        return { ...found, ...hidden };
+      })();
+      return settle(work, callback);
+    },
+
+    put(...args: unknown[]) {
+      const { options, callback } = tail(args.slice(1));
+      if (!writesCheckpoint(args[0], options)) {
+        return settle(Promise.reject(forbidden('App sessions write their checkpoints only.')), callback);
+      }
+      return settle(db.put(args[0] as PouchDB.Core.PutDocument<object>), callback);
+    },
+
+    remove(...args: unknown[]) {
+      const { options, callback } = tail(args.slice(1));
+      if (!writesCheckpoint(args[0], options)) {
+        return settle(Promise.reject(forbidden('App sessions remove their checkpoints only.')), callback);
+      }
+      return settle(db.remove(args[0] as PouchDB.Core.RemoveDocument), callback);
+    },
   };
+  for (const method of WRITING_METHODS) {
+    overrides[method] = (...args: unknown[]) => {
+      const callback = args.find((a) => typeof a === 'function');
+      return settle(Promise.reject(forbidden('App sessions may only read.')), callback);
+    };
+  }
 
   return new Proxy(db, {
     get(target, property) {
-      if (typeof property === 'string' && property in overrides) {
+      if (typeof property === 'string' && Object.hasOwn(overrides, property)) {
         return overrides[property];
       }
       const value: unknown = Reflect.get(target, property, target);

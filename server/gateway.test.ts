@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
-import { DEMO_USERS, generateYard, type DemoUser } from './demo-yard';
+import { DEMO_USERS, generateYard } from './demo-yard';
 import { appSessionMay } from './gateway';
 import { SessionStore } from './sessions';
-import { countByType, gatewayDb, phoneDb, signIn, until } from './test-helpers';
+import { belongsTo, countByType, gatewayDb, phoneDb, signIn, until } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -29,7 +29,12 @@ describe('gateway session check', () => {
   it('answers the database address with a live token', async () => {
     const res = await call('', { token });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ db_name: 'telmaro_prod2', doc_count: generateYard().length });
+    // It counts what the session may read, not the whole database.
+    const demo = DEMO_USERS.find((u) => u.username === 'demo')!;
+    expect(await res.json()).toMatchObject({
+      db_name: 'telmaro_prod2',
+      doc_count: generateYard().filter((doc) => belongsTo(demo, doc)).length,
+    });
   });
 
   it.each([
@@ -236,24 +241,6 @@ describe('gateway write rules', () => {
   });
 });
 
-/** Whether a demo yard document belongs to the user, checked member by member. */
-function belongsTo(user: DemoUser, doc: Record<string, unknown>): boolean {
-  const org = `APPL_SUBSCRIBER:${user.orgId}`;
-  const sites = user.sites.map((site) => site.siteId);
-  switch (doc['type']) {
-    case 'APPL_EQUIPMENT_TYPE':
-      return true;
-    case 'APPL_USER_ROLE':
-      return doc['userId'] === user.username && doc['organizationId'] === org;
-    case 'APPL_ROLE_FUNCTION':
-      return doc['organizationId'] === org;
-    case 'UOM_CONVERSION':
-      return doc['uomConversionOwnerId'] === org;
-    default:
-      return sites.includes(doc['siteId'] as string) && doc['organizationId'] === org;
-  }
-}
-
 describe('replication from the gateway', () => {
   it("pulls the user's part of the yard into a phone database with the token header", async () => {
     const phone = phoneDb();
@@ -369,11 +356,21 @@ describe('gateway read access', () => {
   });
 
   it("never hands another organisation's, another site's or another user's document to a session", async () => {
+    // At the viewer's own site, but another organisation's.
+    await yard.seed([
+      { _id: 'VLT_TRANSFER_ORDER:7903', siteId: 'SITE:1001', organizationId: 'APPL_SUBSCRIBER:200' },
+    ]);
     const viewer = yard.issueSession('viewer');
     const otherSite = generateYard().find(
       (doc) => doc.type === 'SITE_PROPERTY' && doc['siteId'] === 'SITE:1002',
     )!;
-    const hidden = [...foreign, otherSite._id, 'APPL_USER_ROLE:4101', 'APPL_USER_ROLE:4192'];
+    const hidden = [
+      ...foreign,
+      otherSite._id,
+      'VLT_TRANSFER_ORDER:7903',
+      'APPL_USER_ROLE:4101',
+      'APPL_USER_ROLE:4192',
+    ];
     for (const id of hidden) {
       expect((await call(`/${encodeURIComponent(id)}`, { token: viewer })).status, id).toBe(404);
       const revs = await call(`/${encodeURIComponent(id)}?open_revs=all`, { token: viewer });

@@ -7,6 +7,7 @@ import { round } from '../src/shared/rules/decimals';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { netAmount } from '../src/shared/rules/net-amount';
 import { isPresent } from '../src/shared/rules/presence';
+import { AMOUNT_BOUND, isAmountWithinBounds, isTextWithinBounds, TEXT_BOUND } from './request-bounds';
 
 /** What a checked completion asks for. */
 export interface CompletionRequest {
@@ -80,6 +81,7 @@ function optionalText(body: Record<string, unknown>, member: string): string | u
   const value = body[member];
   if (!isPresent(value)) return undefined;
   if (typeof value !== 'string') fault(`${member} must be a text.`);
+  if (!isTextWithinBounds(value)) fault(`${member} cannot be ${TEXT_BOUND}.`);
   return value;
 }
 
@@ -94,6 +96,7 @@ function optionalNumber(body: Record<string, unknown>, member: string): number |
   if (!isPresent(value)) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) fault(`${member} must be a number.`);
   if (value < 0) fault(`${member} cannot be negative.`);
+  if (!isAmountWithinBounds(value)) fault(`${member} cannot be ${AMOUNT_BOUND}.`);
   return value;
 }
 
@@ -113,7 +116,8 @@ function flag(body: Record<string, unknown>, member: string): 'Y' | 'N' {
  * Checks a completion body member by member, as the summaries send it: "type" null; only the
  * members the summaries know; texts as texts, amounts as JSON numbers, flags "Y" or "N", load times
  * in the phone's one form; a weight body with its scale weights and a net weight that is their
- * difference, a quantity body without weights; two different pieces of equipment.
+ * difference, a quantity body without weights; two different pieces of equipment. Texts and amounts
+ * stay within the bounds of `request-bounds.ts`.
  */
 export function checkCompletionBody(body: Record<string, unknown>): Checked<CompletionRequest> {
   try {

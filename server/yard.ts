@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Express } from 'express';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
-import { createAuthProxy, signInThrottles } from './auth-proxy';
+import { createAuthProxy, SignInLimits } from './auth-proxy';
 import {
   AUTH_PROXY_PATH,
   authorizationValue,
@@ -52,6 +52,12 @@ export interface YardOptions {
   appOrigins?: readonly string[];
   /** Receives one line per notable event; never a password, token or Authorization value. */
   log?: (line: string) => void;
+  /**
+   * Whether the app sends its session token to the data service, which then requires it of every
+   * request (`DATA_SERVICE_SESSION_TOKEN` "Y" in app-config.json). Default true; false leaves the
+   * setting out, and the data service checks a token only when a request carries one.
+   */
+  dataServiceSessionToken?: boolean;
 }
 
 export interface YardUrls {
@@ -143,7 +149,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const users = DEMO_USERS;
 
   const origins = new AppOrigins(options.appOrigins ?? originsFromEnv());
-  const throttles = signInThrottles();
+  const signInLimits = new SignInLimits();
   const gateway = await createGateway({ sessions, faults, users, origins });
   const db = gateway.db;
   await writeInBatches(db, generateYard({ size, seed: seedValue }));
@@ -193,8 +199,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
 
     async reset(): Promise<void> {
       faults.clear();
-      throttles.byUser.clear();
-      throttles.byClient.clear();
+      signInLimits.clear();
       faults.releaseHanging();
       // Brought back to the demo yard by ordinary updates and deletions, so that phones
       // that are replicating follow the reset instead of holding stale documents.
@@ -247,12 +252,23 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       sessions,
       faults,
       origins,
-      throttles,
+      limits: signInLimits,
       log,
     });
     const index = new YardIndex(db);
     await index.catchUp();
-    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
+    const sessionToken = options.dataServiceSessionToken !== false;
+    const dataApp = createDataService({
+      db,
+      users,
+      authorization,
+      faults,
+      origins,
+      log,
+      index,
+      sessions,
+      requireSession: sessionToken,
+    });
 
     // The app server needs the other addresses for its configuration, so it starts last.
     const authServer = await listen(authApp, portOf(1), host);
@@ -273,6 +289,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       DATA_SERVING_BASE_URL: data + DATA_SERVING_PATH,
       AUTHORIZATION: authorization,
       COUCHBASE_SYNC_GATEWAY_URL: gatewayUrl,
+      ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
     };
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');

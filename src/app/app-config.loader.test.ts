@@ -90,6 +90,16 @@ describe('checkAppConfig', () => {
     expect(result.ok ? '' : result.problem).not.toContain('Basic');
   });
 
+  it.each<[string, unknown, Record<string, string>]>([
+    ['"Y"', 'Y', { DATA_SERVICE_SESSION_TOKEN: 'Y' }],
+    ['another text, kept as it is (off)', 'N', { DATA_SERVICE_SESSION_TOKEN: 'N' }],
+    ['a value that is not a text (off)', true, {}],
+    ['JSON null (off)', null, {}],
+  ])('takes the optional DATA_SERVICE_SESSION_TOKEN set to %s', (_name, value, kept) => {
+    const result = checkAppConfig(JSON.stringify({ ...good, DATA_SERVICE_SESSION_TOKEN: value }), ENGINES);
+    expect(result).toEqual({ ok: true, config: { ...good, ...kept } });
+  });
+
   it.each([
     ['a database name with every allowed sign', { DATA_BUCKET: 'yard_2(a)+b-c$/east' }],
     ['the memory engine where the build has it', { LOCAL_DB_ADAPTER: 'memory' }],

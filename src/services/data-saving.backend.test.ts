@@ -126,6 +126,20 @@ describe('saving to the local data service', () => {
     });
   });
 
+  it("sends the session token, as the local yard's configuration has it: a stale one is refused", async () => {
+    expect(yard.appConfig.DATA_SERVICE_SESSION_TOKEN).toBe('Y');
+    const signedIn = GlobalVariables.getSessionId();
+    GlobalVariables.setSessionId('0'.repeat(64));
+    try {
+      expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({
+        errorMsg: 'The session is not known; sign in again.',
+      });
+    } finally {
+      GlobalVariables.setSessionId(signedIn);
+    }
+    expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({ status: 200 });
+  });
+
   it('sends an empty operating site for a site id of five characters or fewer', async () => {
     GlobalVariables.setSiteId('0');
     const result = await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099003')));

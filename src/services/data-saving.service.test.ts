@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Equipment } from '../model/equipment';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { DebugLog } from '../platform/debug-log';
-import { AppConfigConstant } from '../shared/constants/app-config.constant';
+import { AppConfigConstant, withAppConfigForTests } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { DataSavingResult, DataSavingService } from './data-saving.service';
 
@@ -79,6 +79,39 @@ describe('DataSavingService', () => {
         '100',
       ]);
     });
+
+    const FIVE = ['Content-Type', 'Authorization', 'OperatingSiteId', 'UserName', 'EffectiveOrgId'];
+    const TOKEN = 'a3f1c2d4e5b6a7980c1d2e3f40516273a3f1c2d4e5b6a7980c1d2e3f40516273';
+
+    it.each<[string, string | undefined, string[]]>([
+      ['"Y"', 'Y', [...FIVE, 'sync-gateway-auth-token']],
+      ['absent', undefined, FIVE],
+      ['"N"', 'N', FIVE],
+      ['"y"', 'y', FIVE],
+      ['"YES"', 'YES', FIVE],
+    ])(
+      'with DATA_SERVICE_SESSION_TOKEN %s, carries its headers in order, the body unchanged',
+      (_case, setting, names) => {
+        GlobalVariables.setSessionId(TOKEN);
+        const debug = vi.spyOn(log, 'debug');
+        const records = { [EQUIPMENT_URL]: equipment(), [COMPLETION_URL]: completion() };
+        withAppConfigForTests({ DATA_SERVICE_SESSION_TOKEN: setting }, () => {
+          service.addEquipment(records[EQUIPMENT_URL]);
+          service.addTransload(records[COMPLETION_URL]);
+        });
+        // Both taken before anything is checked, so that a failure leaves no request open.
+        const sent = Object.entries(records).map(
+          ([url, record]) => [url, record, http.expectOne(url).request] as const,
+        );
+        for (const [url, record, request] of sent) {
+          expect(request.headers.keys(), url).toEqual(names);
+          expect(request.headers.get('sync-gateway-auth-token')).toBe(setting === 'Y' ? TOKEN : null);
+          expect(request.headers.get('UserName')).toBe('dana');
+          expect(request.body).toBe(JSON.stringify(record));
+        }
+        expect(JSON.stringify(debug.mock.calls)).not.toContain(TOKEN);
+      },
+    );
 
     it.each([
       ['SITE:1001', '1001'],

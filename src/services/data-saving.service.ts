@@ -6,6 +6,7 @@ import { BaseDocument } from '../model/base-document';
 import { Equipment } from '../model/equipment';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { DebugLog } from '../platform/debug-log';
+import { GATEWAY_TOKEN_HEADER } from '../platform/document-database';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { operatingSiteIdOf } from '../shared/rules/user-sites';
@@ -40,8 +41,8 @@ interface SentRequest {
  * to that request and receives its message only, then is detached. Two requests open at once each
  * reach only their own handler, in the order in which the answers arrive.
  *
- * The request body is written to the debug log; the headers, which carry the Authorization value,
- * never are.
+ * The request body is written to the debug log; the headers, which carry the Authorization value
+ * (and, when the deployment has it sent, the session token), never are.
  */
 @Injectable({ providedIn: 'root' })
 export class DataSavingService {
@@ -76,7 +77,7 @@ export class DataSavingService {
 
   private post(path: string, record: BaseDocument): Observable<DataSavingResult> {
     const url = AppConfigConstant.DATA_SERVING_BASE_URL + path;
-    const headers = DataSavingService.headers();
+    const headers = DataSavingService.withSessionToken(DataSavingService.headers());
     const body = JSON.stringify(record);
     this.log.debug('Data saving request', path, body);
 
@@ -120,6 +121,16 @@ export class DataSavingService {
       UserName: GlobalVariables.getUsername() ?? '',
       EffectiveOrgId: GlobalVariables.getOrgId() ?? '',
     });
+  }
+
+  /**
+   * With the deployment's `DATA_SERVICE_SESSION_TOKEN` setting "Y", the request also carries the
+   * session token, in the header the gateway takes it in, so that the data service can check that
+   * the request comes from a live session of the user it names. Off, the headers are unchanged.
+   */
+  private static withSessionToken(headers: HttpHeaders): HttpHeaders {
+    if (AppConfigConstant.DATA_SERVICE_SESSION_TOKEN !== 'Y') return headers;
+    return headers.set(GATEWAY_TOKEN_HEADER, GlobalVariables.getSessionId() ?? '');
   }
 
   /**

@@ -2,7 +2,8 @@ import { EventEmitter } from 'events';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
-import { cappedBackOff, startOneShotPull } from './pull-replication';
+import { openMemoryDatabase } from '../testing/document-fixtures';
+import { cappedBackOff, startLivePull, startOneShotPull } from './pull-replication';
 
 /** A replication attempt the test finishes by hand. */
 class FakeAttempt extends EventEmitter {
@@ -134,5 +135,39 @@ describe('the one-shot pull', () => {
     pull.onComplete(done);
     attempts[1].emit('complete', { status: 'complete' });
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the live pull', () => {
+  const log = new DebugLog();
+  log.setSink(() => undefined);
+
+  it('starts again on its own handle after the gateway failed to tell its database information once', async () => {
+    const local = openMemoryDatabase();
+    const remote = openMemoryDatabase();
+    await remote.put({ _id: 'VLT_TRANSFER_ORDER:1', siteId: 'SITE:1' });
+    const info = remote.info.bind(remote);
+    let failures = 1;
+    remote.info = (() =>
+      failures-- > 0
+        ? Promise.reject(Object.assign(new Error('gateway unavailable'), { status: 503 }))
+        : info()) as typeof remote.info;
+    const pull = startLivePull(local, remote, { batchSize: 500, log, backOff: () => 10 });
+    try {
+      await vi.waitFor(
+        async () => {
+          const pulled = (await local.allDocs()).rows.map((row) => row.id);
+          expect(pulled, 'documents pulled after the failed read').toEqual(['VLT_TRANSFER_ORDER:1']);
+        },
+        { timeout: 2_000, interval: 20 },
+      );
+      // The failed read was not the last: the retry asked the gateway again.
+      expect(failures).toBeLessThan(0);
+    } finally {
+      const ended = new Promise<void>((resolve) => pull.onComplete(resolve));
+      pull.cancel();
+      await ended;
+      await Promise.all([local.destroy(), remote.destroy()]);
+    }
   });
 });
