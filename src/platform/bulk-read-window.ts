@@ -1,7 +1,8 @@
 /**
- * How the first pull's bulk reads fit the link: how many are under way at once, and how each is
- * sent. A gateway handle of the engine, not imported from document-database.ts (see
- * first-pull-tuning.ts).
+ * How the pulls' bulk reads fit a slow link: how many of the first pull's are under way at once
+ * (`ReadWindow`), and how each is sent (`bulkRead`). It comes with first-pull-tuning.ts in the
+ * engine's chunk, and like it names the engine's handle type itself rather than importing
+ * document-database.ts.
  */
 type DocumentDatabase = PouchDB.Database;
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
@@ -19,8 +20,9 @@ export interface ReadWindowSettings {
  * Two reads at the start: on a slow uplink one is sent while the other's answer comes in. At most
  * four, so that with the changes feed and the session check they stay within the browser's six
  * connections to the gateway (a request waiting for a connection is already on its time limit).
- * Fast: a third of the 30 s time limit; a bulk read of 1000 documents over a poor mobile link takes
- * longer than that even alone, and one on a good link a fraction of a second.
+ * Fast: a third of the 30 s time limit. A bulk read of 1000 documents (about 75 kB to send) takes
+ * about that long on a 10 kB/s uplink with nothing else under way, and a fraction of a second on a
+ * good link; four of them sharing that uplink still answer well within their time limit.
  */
 export const READ_WINDOW: ReadWindowSettings = { start: 2, max: 4, fastMs: 10_000 };
 
