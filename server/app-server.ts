@@ -16,6 +16,8 @@ export interface AppConfig {
   COUCHBASE_SYNC_GATEWAY_URL: string;
   /** "Y": the app also sends its session token to the data service. */
   DATA_SERVICE_SESSION_TOKEN?: string;
+  /** "Y": the phone sends the Idempotency-Key header with its data-service requests. */
+  SEND_IDEMPOTENCY_KEY?: string;
 }
 
 export interface SeedResult {
@@ -29,6 +31,8 @@ export interface YardControl {
   expireSessions(): void;
   addFault(fault: Fault): void;
   clearFaults(): void;
+  /** Lets the requests and answers that faults hold go on; how many there were. */
+  releaseHeld(): number;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
@@ -100,6 +104,10 @@ function knobRouter(control: YardControl): express.Router {
       }
       control.addFault(read.fault);
     }),
+  );
+  router.post(
+    '/release',
+    handle(() => ({ ok: true, released: control.releaseHeld() })),
   );
   router.post(
     '/clear-faults',

@@ -16,6 +16,10 @@ export interface Fault {
   readonly contentType?: string;
   /** Never answer: the request stays open until the yard is reset or stopped. */
   readonly hang?: boolean;
+  /** Hold the request before the service sees it, until the release knob lets it go on. */
+  readonly hold?: boolean;
+  /** Let the service handle the request, but hold its answer until the release knob sends it. */
+  readonly holdAnswer?: boolean;
 }
 
 interface ActiveFault {
@@ -28,7 +32,7 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (!isPlainObject(value)) {
     return { problem: 'The fault must be a JSON object.' };
   }
-  const { service, path, count, status, body, contentType, hang } = value;
+  const { service, path, count, status, body, contentType, hang, hold, holdAnswer } = value;
   if (typeof service !== 'string' || !FAULT_SERVICES.includes(service as FaultService)) {
     return { problem: `"service" must be one of ${FAULT_SERVICES.join(', ')}.` };
   }
@@ -53,8 +57,16 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (hang !== undefined && typeof hang !== 'boolean') {
     return { problem: '"hang" must be true or false.' };
   }
-  if (!hang && status === undefined && body === undefined) {
-    return { problem: 'A fault needs a "status", a "body" or "hang": true.' };
+  for (const [name, flag] of [
+    ['hold', hold],
+    ['holdAnswer', holdAnswer],
+  ] as const) {
+    if (flag !== undefined && typeof flag !== 'boolean') {
+      return { problem: `"${name}" must be true or false.` };
+    }
+  }
+  if (!hang && !hold && !holdAnswer && status === undefined && body === undefined) {
+    return { problem: 'A fault needs a "status", a "body", or "hang", "hold" or "holdAnswer": true.' };
   }
   return {
     fault: {
@@ -65,6 +77,8 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
       body: body as string | undefined,
       contentType: contentType as string | undefined,
       hang: hang as boolean | undefined,
+      hold: hold as boolean | undefined,
+      holdAnswer: holdAnswer as boolean | undefined,
     },
   };
 }
@@ -81,6 +95,8 @@ function looksLikeJson(text: string): boolean {
 export class FaultBoard {
   private faults: ActiveFault[] = [];
   private readonly hanging = new Set<Response>();
+  /** What the release knob lets go on: held requests, and the held answers of handled ones. */
+  private held: { readonly res: Response; readonly release: () => void }[] = [];
 
   add(fault: Fault): void {
     this.faults.push({ fault, remaining: fault.count ?? 1 });
@@ -90,12 +106,26 @@ export class FaultBoard {
     this.faults = [];
   }
 
-  /** Ends the requests that faults keep hanging (their clients see the connection drop). */
+  /** Ends the requests that faults keep hanging or holding (their clients see the connection drop). */
   releaseHanging(): void {
     for (const res of this.hanging) {
       res.destroy();
     }
     this.hanging.clear();
+    for (const { res } of this.held) {
+      res.destroy();
+    }
+    this.held = [];
+  }
+
+  /** Lets held requests go on to their service and sends held answers, in the order held. */
+  releaseHeld(): number {
+    const held = this.held;
+    this.held = [];
+    for (const { release } of held) {
+      release();
+    }
+    return held.length;
   }
 
   private take(service: FaultService, path: string): Fault | undefined {
@@ -127,6 +157,20 @@ export class FaultBoard {
       if (fault.hang) {
         this.hanging.add(res);
         res.on('close', () => this.hanging.delete(res));
+        return;
+      }
+      if (fault.hold) {
+        this.held.push({ res, release: next });
+        return;
+      }
+      if (fault.holdAnswer) {
+        // The service answers through `end`; the answer waits here for the release.
+        const end = res.end.bind(res) as (...args: unknown[]) => Response;
+        res.end = ((...args: unknown[]) => {
+          this.held.push({ res, release: () => void end(...args) });
+          return res;
+        }) as Response['end'];
+        next();
         return;
       }
       const body = fault.body ?? '';

@@ -161,6 +161,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     expireSessions: () => sessions.expireAll(),
     addFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
+    releaseHeld: () => faults.releaseHeld(),
 
     async seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]> {
       const results: SeedResult[] = [];
@@ -290,6 +291,8 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       AUTHORIZATION: authorization,
       COUCHBASE_SYNC_GATEWAY_URL: gatewayUrl,
       ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
+      // This yard's data service takes the Idempotency-Key header (CORS included).
+      SEND_IDEMPOTENCY_KEY: 'Y',
     };
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
