@@ -2,7 +2,7 @@
  * npm run bench:first-open — the first open of the app on a yard's mobile link, on the large yard.
  *
  * Every request of the page and of its offline-file worker goes through one shared slow link
- * (`bench/slow-link.ts`: relays in front of the yard's servers, 400 ms per request, 1.6 Mbit/s
+ * (`bench/shared-link.ts`: relays in front of the yard's servers, 400 ms per request, 1.6 Mbit/s
  * down). It measures, and prints beside the goals:
  *   1. a first open (nothing cached) to a login screen that takes input, with the worker and with
  *      service workers blocked, alternating in the same run (medians);
@@ -26,7 +26,7 @@ import { chromium, type Browser, type BrowserContext, type Dialog, type Page } f
 import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { startYard, type Yard } from '../server/yard';
 import { isBlank } from './blank-frame';
-import { SlowLink } from './slow-link';
+import { SharedLink } from './shared-link';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'dist', 'yard-transload', 'browser');
@@ -143,7 +143,7 @@ function traceRequests(context: BrowserContext, started: number): void {
 /** One first open: the time to a usable login screen, and that typing there works. */
 async function firstOpen(
   browser: Browser,
-  link: SlowLink,
+  link: SharedLink,
   appUrl: string,
   worker: boolean,
 ): Promise<{ ms: number; kB: number; workerActive: boolean }> {
@@ -176,7 +176,7 @@ async function firstOpen(
   return { ms, kB, workerActive };
 }
 
-async function measureOpen(browser: Browser, link: SlowLink, appUrl: string): Promise<void> {
+async function measureOpen(browser: Browser, link: SharedLink, appUrl: string): Promise<void> {
   log('');
   log(`First open to a usable login screen, ${RUNS} runs each, alternating:`);
   const withWorker: number[] = [];
@@ -261,7 +261,7 @@ function reportFrames(
 }
 
 /** Screenshots every 250 ms of one first open (with the worker), classified blank or not. */
-async function measureFrames(browser: Browser, link: SlowLink, appUrl: string): Promise<void> {
+async function measureFrames(browser: Browser, link: SharedLink, appUrl: string): Promise<void> {
   await link.drained();
   const context = await freshContext(browser, true);
   const page = await context.newPage();
@@ -337,7 +337,7 @@ async function reloadAsks(page: Page, answer: 'stay' | 'leave' = 'stay'): Promis
 /** The signed-in part: first download on the link, the leave question, the offline reload. */
 async function measureAfterSignIn(
   browser: Browser,
-  link: SlowLink,
+  link: SharedLink,
   appUrl: string,
   relays: readonly string[],
 ): Promise<void> {
@@ -519,7 +519,7 @@ async function warmUp(appUrl: string): Promise<void> {
 
 async function main(): Promise<void> {
   if (BUILD) build();
-  const link = new SlowLink(LINK);
+  const link = new SharedLink(LINK);
   const relays = {
     app: await link.open(),
     auth: await link.open(),

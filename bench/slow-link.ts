@@ -1,276 +1,327 @@
 /**
- * A slow link for the benchmarks: relays on loopback in front of the yard's servers that hold each
- * request back for a fixed delay and send every answer through one shared downlink of a fixed
- * rate, so that the page and its offline-file worker compete for the same link, as on a phone.
+ * A poor mobile link in front of one of the yard's servers, on loopback: an HTTP relay that carries
+ * each request up and each answer down at the link's rates, with its latency, and notes every
+ * exchange. Bytes are counted as they go on the wire (request and answer heads included; answers
+ * as the server compressed them).
  *
- * Each relay forwards to one upstream origin. The addresses of the upstreams are replaced by those
- * of their relays in the app's configuration file and in the page's Content-Security-Policy, so a
- * page opened at the app relay reaches every server through the link.
+ * - `fair`: the link is shared fairly between the exchanges under way, each direction on its own
+ *   (an upload and a download go on at the same time), as a mobile link shares itself between
+ *   connections.
+ * - `one at a time`: the link serves one exchange at a time, in the order they came, with its whole
+ *   rate both ways; the others wait. What the link gives when nothing shares it: the reference.
+ *
+ * An exchange takes half the latency before the server gets its request, and half before its
+ * answer begins to come down.
  */
 import {
-  createServer,
   request as httpRequest,
+  createServer,
+  Agent,
   type IncomingMessage,
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
 
-import { joined } from './blank-frame';
+export type LinkMode = 'fair' | 'one at a time';
 
-export interface SlowLinkOptions {
-  /** Added to each request before it is forwarded. */
-  readonly delayMs: number;
-  /** The shared downlink, in bytes per second. */
-  readonly bytesPerSecond: number;
+export interface LinkSettings {
+  readonly downBytesPerS: number;
+  readonly upBytesPerS: number;
+  /** Round trip: half before the request reaches the server, half before the answer begins. */
+  readonly latencyMs: number;
 }
 
-/** How often the downlink hands out its bytes, and the most one answer gets in one turn. */
-const TICK_MS = 5;
-const SLICE_BYTES = 1460;
-/** An upstream answer is paused while this much of it waits for the link. */
-const HIGH_WATER = 256 * 1024;
-
-interface Flow {
-  readonly res: ServerResponse;
-  readonly upstream: IncomingMessage;
-  queue: Buffer[];
-  queued: number;
-  ended: boolean;
+export interface Exchange {
+  readonly method: string;
+  /** The path without the query. */
+  readonly path: string;
+  readonly began: number;
+  status?: number;
+  upBytes: number;
+  downBytes: number;
+  ended?: number;
+  /** `cut`: the client gave up on it (its time limit, or a cancel) before the answer was down. */
+  outcome?: 'done' | 'cut' | 'failed';
 }
 
-/** One link shared by every answer of every relay: round robin, a slice each per turn. */
-class Downlink {
-  private readonly flows: Flow[] = [];
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private last = 0;
+/** How often the link hands out its bytes. */
+const TICK_MS = 10;
+/** Hop-by-hop headers the relay does not pass on: each side has its own connection. */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'proxy-connection', 'upgrade']);
+
+/** Bytes of one direction of one exchange waiting to cross the link. */
+class Transfer {
+  /** Bytes that have reached the link and not yet crossed it. */
+  waiting = 0;
+  /** No more bytes will come. */
+  complete = false;
   private credit = 0;
-  private next = 0;
-  sent = 0;
 
-  constructor(private readonly bytesPerSecond: number) {}
+  constructor(
+    readonly owner: Exchange,
+    /** Takes the bytes that have crossed. */
+    private readonly cross: (bytes: number) => void,
+    /** Runs once every byte has crossed after the last came. */
+    private readonly done: () => void,
+  ) {}
 
-  add(flow: Flow): void {
-    this.flows.push(flow);
-    this.start();
+  add(bytes: number): void {
+    this.waiting += bytes;
   }
 
-  /** Answers still being sent. */
-  busy(): number {
-    return this.flows.length;
+  finish(): void {
+    this.complete = true;
   }
 
-  private start(): void {
-    if (this.timer) return;
-    this.last = performance.now();
-    this.credit = 0;
-    this.timer = setInterval(() => this.turn(), TICK_MS);
+  /** Gives the transfer part of a tick's budget; returns what it took. */
+  grant(bytes: number): number {
+    const taken = Math.min(bytes, this.waiting - this.credit);
+    this.credit += taken;
+    const whole = Math.floor(this.credit);
+    if (whole > 0) {
+      this.credit -= whole;
+      this.waiting -= whole;
+      this.cross(whole);
+    }
+    return taken;
   }
 
-  private turn(): void {
-    const now = performance.now();
-    // Unused credit is not saved up beyond one tick's worth: a link does not send in bursts.
-    this.credit = Math.min(
-      this.credit + ((now - this.last) * this.bytesPerSecond) / 1000,
-      this.bytesPerSecond / 50,
-    );
+  /** Whether it is over: ends it, once, when every byte has crossed. */
+  settle(): boolean {
+    if (this.complete && this.waiting <= 0) {
+      this.done();
+      return true;
+    }
+    return false;
+  }
+}
+
+/** One direction of the link: its rate, shared between the transfers it may serve. */
+class Direction {
+  transfers: Transfer[] = [];
+  private last = performance.now();
+
+  constructor(private readonly bytesPerS: () => number) {}
+
+  tick(now: number, serves: (transfer: Transfer) => boolean): void {
+    let budget = (this.bytesPerS() * (now - this.last)) / 1000;
     this.last = now;
-    let idle = 0;
-    while (this.credit >= 1 && this.flows.length > 0 && idle < this.flows.length) {
-      if (this.next >= this.flows.length) this.next = 0;
-      const flow = this.flows[this.next];
-      if (flow.res.destroyed) {
-        this.remove(flow);
-        continue;
-      }
-      const head = flow.queue[0];
-      if (!head) {
-        if (flow.ended) {
-          flow.res.end();
-          this.remove(flow);
-          continue;
-        }
-        idle++;
-        this.next++;
-        continue;
-      }
-      idle = 0;
-      const size = Math.min(head.length, SLICE_BYTES, Math.floor(this.credit));
-      if (size <= 0) break;
-      flow.res.write(head.subarray(0, size));
-      this.credit -= size;
-      this.sent += size;
-      flow.queued -= size;
-      if (size === head.length) flow.queue.shift();
-      else flow.queue[0] = head.subarray(size);
-      if (flow.queued < HIGH_WATER && flow.upstream.isPaused()) flow.upstream.resume();
-      this.next++;
+    // Max-min fair: the smallest demands are met first, the rest split what is left evenly.
+    const eligible = this.transfers
+      .filter((t) => serves(t) && t.waiting > 0)
+      .sort((a, b) => a.waiting - b.waiting);
+    for (let i = 0; i < eligible.length && budget > 0; i++) {
+      budget -= eligible[i].grant(budget / (eligible.length - i));
     }
-    if (this.flows.length === 0 && this.timer) {
-      clearInterval(this.timer);
-      this.timer = undefined;
-    }
+    this.transfers = this.transfers.filter((t) => !t.settle());
   }
 
-  private remove(flow: Flow): void {
-    const at = this.flows.indexOf(flow);
-    if (at >= 0) this.flows.splice(at, 1);
-    if (at < this.next) this.next--;
-    flow.upstream.destroy();
+  drop(owner: Exchange): void {
+    this.transfers = this.transfers.filter((t) => t.owner !== owner);
   }
 }
 
-interface Relay {
-  readonly server: Server;
-  readonly sockets: Set<Socket>;
-  upstream: string | undefined;
-  readonly url: string;
+function headBytes(firstLine: string, rawHeaders: readonly string[]): number {
+  let size = firstLine.length + 2 + 2;
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2)
+    size += rawHeaders[i].length + 2 + rawHeaders[i + 1].length + 2;
+  return size;
 }
 
-/** The slow link: one relay per upstream server, one downlink and one delay for them all. */
 export class SlowLink {
-  private readonly downlink: Downlink;
-  private readonly relays: Relay[] = [];
-  private pendingRequests = 0;
-  /** Upstream origin → relay origin, for the rewrites. */
-  private readonly replacements = new Map<string, string>();
+  mode: LinkMode = 'fair';
+  /** Every exchange since the last `reset`, in the order they came. */
+  exchanges: Exchange[] = [];
 
-  constructor(private readonly options: SlowLinkOptions) {
-    this.downlink = new Downlink(options.bytesPerSecond);
+  private readonly up = new Direction(() => this.settings.upBytesPerS);
+  private readonly down = new Direction(() => this.settings.downBytesPerS);
+  /** Exchanges not yet over, in the order they came: in `one at a time`, only the first is served. */
+  private open: Exchange[] = [];
+  private readonly waitingTurn = new Map<Exchange, () => void>();
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly target: URL,
+    readonly settings: LinkSettings,
+    readonly url: string,
+  ) {
+    this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
-  /** Bytes sent down the link so far. */
-  get bytesSent(): number {
-    return this.downlink.sent;
-  }
-
-  /** Opens a relay on a free loopback port; its upstream is given later (`connect`). */
-  async open(): Promise<string> {
-    const sockets = new Set<Socket>();
-    const relay: { server?: Server; upstream?: string; url?: string } = {};
-    const server = createServer((req, res) => this.forward(relay as Relay, req, res));
-    server.keepAliveTimeout = 60_000;
-    server.on('connection', (socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
+  /** Starts the link on a free loopback port in front of `target` (an address ending in "/"). */
+  static async start(target: string, settings: LinkSettings): Promise<SlowLink> {
+    const carried: { link?: SlowLink } = {};
+    const server = createServer((req, res) => carried.link?.carry(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    Object.assign(relay, { server, sockets, url, upstream: undefined });
-    this.relays.push(relay as Relay);
-    return url;
+    const { port } = server.address() as AddressInfo;
+    const base = new URL(target);
+    carried.link = new SlowLink(server, base, settings, `http://127.0.0.1:${port}${base.pathname}`);
+    return carried.link;
   }
 
-  /** Points the relay opened at `relayUrl` at an upstream base address. */
-  connect(relayUrl: string, upstreamUrl: string): void {
-    const relay = this.relays.find((r) => r.url === relayUrl);
-    if (!relay) throw new Error(`No relay at ${relayUrl}`);
-    relay.upstream = upstreamUrl;
-    this.replacements.set(new URL(upstreamUrl).origin, new URL(relayUrl).origin);
-  }
-
-  /** Whether nothing is on its way: no request held back, no answer being sent. */
-  idle(): boolean {
-    return this.pendingRequests === 0 && this.downlink.busy() === 0;
-  }
-
-  /** Waits until the link has been idle for `quietMs` (the previous page's traffic has drained). */
-  async drained(quietMs = 500, limitMs = 60_000): Promise<void> {
-    const until = Date.now() + limitMs;
-    let quietSince = this.idle() ? Date.now() : undefined;
-    while (Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      if (!this.idle()) quietSince = undefined;
-      else quietSince ??= Date.now();
-      if (quietSince !== undefined && Date.now() - quietSince >= quietMs) return;
-    }
+  /** Forgets the exchanges noted so far (those under way go on). */
+  reset(): void {
+    this.exchanges = [];
   }
 
   async close(): Promise<void> {
-    await Promise.all(
-      this.relays.map(
-        (relay) =>
-          new Promise<void>((resolve) => {
-            relay.server.close(() => resolve());
-            relay.sockets.forEach((socket) => socket.destroy());
-          }),
-      ),
-    );
+    clearInterval(this.timer);
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.agent.destroy();
   }
 
-  private rewrite(text: string): string {
-    let out = text;
-    for (const [from, to] of this.replacements) out = out.split(from).join(to);
-    return out;
+  private serves(exchange: Exchange): boolean {
+    return this.mode === 'fair' || this.open[0] === exchange;
   }
 
-  private forward(relay: Relay, req: IncomingMessage, res: ServerResponse): void {
-    const upstream = relay.upstream;
-    if (!upstream) {
-      res.writeHead(502).end();
-      return;
+  private tick(): void {
+    const now = performance.now();
+    this.up.tick(now, (t) => this.serves(t.owner));
+    this.down.tick(now, (t) => this.serves(t.owner));
+    const first = this.open[0];
+    const start = first && this.waitingTurn.get(first);
+    if (start) {
+      this.waitingTurn.delete(first);
+      start();
     }
-    this.pendingRequests++;
-    const body: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => body.push(chunk));
-    req.on('end', () => {
-      setTimeout(() => {
-        this.pendingRequests--;
-        if (res.destroyed) return;
-        const target = new URL(req.url ?? '/', upstream);
-        const headers = { ...req.headers, host: target.host };
-        const outgoing = httpRequest(target, { method: req.method, headers }, (answer) =>
-          this.answer(req, res, answer),
-        );
-        outgoing.on('error', () => {
-          if (!res.headersSent) res.writeHead(502);
-          res.destroy();
-        });
-        res.on('close', () => outgoing.destroy());
-        outgoing.end(joined(body));
-      }, this.options.delayMs);
-    });
   }
 
-  private answer(req: IncomingMessage, res: ServerResponse, answer: IncomingMessage): void {
-    const headers = { ...answer.headers };
-    const policy = headers['content-security-policy'];
-    if (typeof policy === 'string') headers['content-security-policy'] = this.rewrite(policy);
-    const path = new URL(req.url ?? '/', 'http://relay').pathname;
-    const flow: Flow = { res, upstream: answer, queue: [], queued: 0, ended: false };
-    if (path === '/app-config.json' && answer.statusCode === 200) {
-      // The configuration names the servers: they are reached through their relays.
-      const parts: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => parts.push(chunk));
-      answer.on('end', () => {
-        const raw = joined(parts);
-        const encoding = headers['content-encoding'];
-        const plain =
-          encoding === 'gzip'
-            ? gunzipSync(raw)
-            : encoding === 'br'
-              ? brotliDecompressSync(raw)
-              : Buffer.from(raw);
-        const text = Buffer.from(this.rewrite(plain.toString('utf8')));
-        delete headers['content-encoding'];
-        headers['content-length'] = String(text.length);
-        res.writeHead(answer.statusCode ?? 200, headers);
-        flow.queue.push(text);
-        flow.queued = text.length;
-        flow.ended = true;
-        this.downlink.add(flow);
+  private over(exchange: Exchange, outcome: 'done' | 'cut' | 'failed'): void {
+    if (exchange.outcome) return;
+    exchange.outcome = outcome;
+    exchange.ended = Date.now();
+    this.up.drop(exchange);
+    this.down.drop(exchange);
+    this.open = this.open.filter((e) => e !== exchange);
+    this.waitingTurn.delete(exchange);
+  }
+
+  /** Carries one exchange: the request up the link, to the server, and its answer down. */
+  private carry(req: IncomingMessage, res: ServerResponse): void {
+    const address = new URL(req.url ?? '/', 'http://relay');
+    const exchange: Exchange = {
+      method: req.method ?? 'GET',
+      path: address.pathname,
+      began: Date.now(),
+      upBytes: 0,
+      downBytes: 0,
+    };
+    this.exchanges.push(exchange);
+    this.open.push(exchange);
+    const half = this.settings.latencyMs / 2;
+    const body: Uint8Array[] = [];
+    let upstream: ReturnType<typeof httpRequest> | undefined;
+
+    res.on('close', () => {
+      if (!res.writableFinished) {
+        upstream?.destroy();
+        this.over(exchange, 'cut');
+      }
+    });
+
+    const toServer = (): void => {
+      if (exchange.outcome) return;
+      const headers: Record<string, string | string[]> = {};
+      for (const [name, value] of Object.entries(req.headers)) {
+        if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
+      }
+      headers['host'] = this.target.host;
+      upstream = httpRequest(
+        {
+          host: this.target.hostname,
+          port: this.target.port,
+          method: exchange.method,
+          path: req.url,
+          headers,
+          agent: this.agent,
+        },
+        (answer) => setTimeout(() => comeDown(answer), half),
+      );
+      upstream.on('error', () => {
+        if (!res.headersSent) res.writeHead(502).end();
+        this.over(exchange, 'failed');
       });
-      return;
-    }
-    res.writeHead(answer.statusCode ?? 502, headers);
-    answer.on('data', (chunk: Buffer) => {
-      flow.queue.push(chunk);
-      flow.queued += chunk.length;
-      if (flow.queued >= HIGH_WATER) answer.pause();
+      upstream.end(Buffer.concat(body));
+    };
+
+    const comeDown = (answer: IncomingMessage): void => {
+      if (exchange.outcome) {
+        answer.resume();
+        return;
+      }
+      exchange.status = answer.statusCode;
+      const chunks: Buffer[] = [];
+      const head = headBytes(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`, answer.rawHeaders);
+      let headLeft = head;
+      const headers: Record<string, string | string[]> = {};
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined && !HOP_BY_HOP.has(name)) headers[name] = value;
+      }
+      const transfer = new Transfer(
+        exchange,
+        (bytes) => {
+          exchange.downBytes += bytes;
+          let left = bytes;
+          const headPart = Math.min(left, headLeft);
+          headLeft -= headPart;
+          left -= headPart;
+          if (headLeft === 0 && !res.headersSent) {
+            res.writeHead(answer.statusCode ?? 502, headers);
+            res.flushHeaders();
+          }
+          while (left > 0 && chunks.length > 0) {
+            const chunk = chunks[0];
+            const part = Math.min(left, chunk.length);
+            res.write(chunk.subarray(0, part));
+            left -= part;
+            if (part === chunk.length) chunks.shift();
+            else chunks[0] = chunk.subarray(part);
+          }
+        },
+        () => {
+          res.end();
+          this.over(exchange, 'done');
+        },
+      );
+      transfer.add(head);
+      this.down.transfers.push(transfer);
+      answer.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        transfer.add(chunk.length);
+      });
+      answer.on('end', () => transfer.finish());
+      answer.on('error', () => this.over(exchange, 'failed'));
+    };
+
+    const goUp = (): void => {
+      const transfer = new Transfer(
+        exchange,
+        (bytes) => (exchange.upBytes += bytes),
+        () => setTimeout(toServer, half),
+      );
+      transfer.add(headBytes(`${exchange.method} ${req.url} HTTP/1.1`, req.rawHeaders));
+      for (const chunk of body) transfer.add(chunk.length);
+      if (requestDone) transfer.finish();
+      this.up.transfers.push(transfer);
+      uploading = transfer;
+    };
+
+    let requestDone = false;
+    let uploading: Transfer | undefined;
+    req.on('data', (chunk: Uint8Array) => {
+      body.push(chunk);
+      uploading?.add(chunk.length);
     });
-    answer.on('end', () => (flow.ended = true));
-    answer.on('error', () => res.destroy());
-    this.downlink.add(flow);
+    req.on('end', () => {
+      requestDone = true;
+      uploading?.finish();
+    });
+    // In `one at a time`, the exchange's request goes up only when its turn has come.
+    if (this.serves(exchange)) goUp();
+    else this.waitingTurn.set(exchange, goUp);
   }
 }
