@@ -69,29 +69,33 @@ describe('SyncProgressService', () => {
     expect(service.isFirstDownload()).toBe(false);
   });
 
-  it('estimates the time left at the rate of the last 30 s once it has run 5 s, and goes on from retries', () => {
+  it('estimates the time left at the rate of the last 30 s of batches, once they span 5 s, and goes on from retries', () => {
     const t0 = 1_700_000_000_000;
     service.firstPullStarted(t0);
-    service.batchWritten(1000, 9000, t0 + 2000);
-    // Too early to tell.
-    expect(service.timeLeftMs(t0 + 4000)).toBeUndefined();
-    // 1,000 in 5 s, 9,000 to go: 45 s.
-    expect(service.timeLeftMs(t0 + 5000)).toBe(45_000);
-    service.batchWritten(3000, 7000, t0 + 10_000);
-    expect(service.timeLeftMs(t0 + 10_000)).toBeCloseTo(23_333, 0);
-    // Later, only the last stretch counts: 1,000 in the 30 s since the last reading before it.
-    service.batchWritten(4000, 6000, t0 + 41_000);
-    expect(service.timeLeftMs(t0 + 41_000)).toBeCloseTo((6000 * 31_000) / 1000, 0);
+    // The first batch comes after the pull's first round trips: the rate is taken from it on.
+    service.batchWritten(1000, 9000, t0 + 8000);
+    expect(service.timeLeftMs(t0 + 12_000)).toBeUndefined();
+    service.batchWritten(2000, 8000, t0 + 12_000);
+    // Too short a stretch to tell.
+    expect(service.timeLeftMs(t0 + 12_999)).toBeUndefined();
+    // 1,000 in 5 s, 8,000 to go: 40 s.
+    expect(service.timeLeftMs(t0 + 13_000)).toBe(40_000);
+    service.batchWritten(4000, 6000, t0 + 18_000);
+    expect(service.timeLeftMs(t0 + 18_000)).toBeCloseTo((6000 * 10_000) / 3000, 0);
+    // Later, only the last stretch counts: 1,000 in the 31 s since the last reading before it.
+    service.batchWritten(5000, 5000, t0 + 49_000);
+    expect(service.timeLeftMs(t0 + 49_000)).toBeCloseTo((5000 * 31_000) / 1000, 0);
     // A retried attempt counts on from what was written.
     service.attemptStarted();
-    service.batchWritten(1000, 5000, t0 + 45_000);
-    expect(service.getDownload()).toEqual({ written: 5000, total: 10_000 });
-    expect(service.timeLeftMs(t0 + 45_000)).toBeCloseTo((5000 * 35_000) / 2000, 0);
+    service.batchWritten(1000, 4000, t0 + 53_000);
+    expect(service.getDownload()).toEqual({ written: 6000, total: 10_000 });
+    expect(service.timeLeftMs(t0 + 53_000)).toBeCloseTo((4000 * 35_000) / 2000, 0);
     // Done, or unknown total: no estimate.
-    service.pullFinished(t0 + 50_000);
-    expect(service.timeLeftMs(t0 + 50_000)).toBeUndefined();
+    service.pullFinished(t0 + 60_000);
+    expect(service.timeLeftMs(t0 + 60_000)).toBeUndefined();
     service.firstPullStarted(t0);
-    service.batchWritten(1000, undefined, t0 + 10_000);
+    service.batchWritten(1000, undefined, t0 + 1000);
+    service.batchWritten(2000, undefined, t0 + 10_000);
     expect(service.timeLeftMs(t0 + 10_000)).toBeUndefined();
   });
 
@@ -103,7 +107,8 @@ describe('SyncProgressService', () => {
     service.batchWritten(1000, 1000, t0 + 21_000);
     expect(service.isSlow(t0 + 21_000)).toBe(false);
     service.firstPullStarted(t0);
-    service.batchWritten(100, 100_000, t0 + 10_000);
+    service.batchWritten(100, 100_000, t0 + 1000);
+    service.batchWritten(200, 100_000, t0 + 10_000);
     expect(service.isSlow(t0 + 10_000)).toBe(true);
     service.finalPassDone();
     expect(service.isSlow(t0 + 60_000)).toBe(false);

@@ -41,7 +41,10 @@ export class SyncProgressService {
   private writtenBefore = 0;
   private attemptWritten = 0;
   private onEmptyDevice = false;
-  /** The start of the pull, then each batch that wrote something, over the last stretch. */
+  /**
+   * Each batch that wrote something, over the last stretch (and the last one before it). The
+   * pull's own start is not one: its first round trips would make the rate look slower than it is.
+   */
   private readings: Reading[] = [];
   private lastProgressAt = 0;
 
@@ -53,7 +56,7 @@ export class SyncProgressService {
     this.total = undefined;
     this.writtenBefore = 0;
     this.attemptWritten = 0;
-    this.readings = [{ at: now, written: 0 }];
+    this.readings = [];
     this.lastProgressAt = now;
   }
 
@@ -76,7 +79,7 @@ export class SyncProgressService {
       this.lastProgressAt = now;
       this.readings.push({ at: now, written: this.written });
       // The oldest reading kept is the last one before the stretch: the rate spans it whole.
-      while (this.readings.length > 2 && this.readings[1].at <= now - RATE_WINDOW_MS) this.readings.shift();
+      while (this.readings.length > 1 && this.readings[1].at <= now - RATE_WINDOW_MS) this.readings.shift();
     }
     if (pending !== undefined && Number.isFinite(pending) && pending >= 0) {
       // The feed's latest count wins (an estimate that may shrink as the feed passes over what this
@@ -131,7 +134,7 @@ export class SyncProgressService {
 
   /**
    * How long the rest of the download will take at the rate of the last stretch, once that rate
-   * is known (the total known, something written, the stretch long enough); else absent.
+   * is known (the total known, batches written over a stretch long enough); else absent.
    */
   timeLeftMs(now = Date.now()): number | undefined {
     if (!this.running || this.total === undefined || this.written >= this.total) return undefined;
