@@ -35,7 +35,7 @@ import { LoadDatetimeField } from './load-datetime-field';
   `,
   styles: `
     .summary-header {
-      font-size: 0.85em;
+      font-size: max(1rem, 16px);
       overflow-wrap: anywhere;
     }
     .label {
@@ -86,10 +86,17 @@ export interface AppliedDatetime {
     </div>
 
     <div class="completion-buttons">
-      <ion-button expand="block" class="completion-button" (click)="complete.emit('Y')"
+      <!-- One primary action: COMPLETE is solid, the other outlined, well apart from it. -->
+      <ion-button
+        expand="block"
+        fill="outline"
+        class="completion-button load-from-same"
+        (click)="complete.emit('Y')"
         >COMPLETE AND LOAD FROM SAME</ion-button
       >
-      <ion-button expand="block" class="completion-button" (click)="complete.emit('N')">COMPLETE</ion-button>
+      <ion-button expand="block" fill="solid" class="completion-button complete" (click)="complete.emit('N')"
+        >COMPLETE</ion-button
+      >
     </div>
   `,
   styles: `
@@ -107,7 +114,10 @@ export interface AppliedDatetime {
     .completion-button {
       min-height: 48px;
       height: auto;
-      margin-bottom: 12px;
+      margin: 0;
+    }
+    .completion-button.load-from-same {
+      margin-bottom: 28px;
     }
   `,
 })
