@@ -3,28 +3,41 @@ import { Component, Input } from '@angular/core';
 import { ContextLines } from './transload-context-rules';
 
 /**
- * The strip under a transload screen's title: where the operator is and what they picked, in one
- * or two lines. A line that does not fit the width ends in an ellipsis rather than taking a third
- * line; a screen reader reads every part whole, with what it is ("Site", "Order", …) before it.
+ * The strip under a screen's title: where the operator is and what they picked, in one or two
+ * lines. A line never takes a second row: when it is too long for the screen, the texts that may
+ * shorten (the product, the equipment ids) end in an ellipsis, while the site, the order and the
+ * amounts stay whole. A screen reader reads every part whole, with what it is before it.
  */
 @Component({
   selector: 'app-context-strip',
   standalone: true,
   template: `
-    <div class="context-strip" data-testid="context-strip">
-      @for (line of lines; track $index) {
-        <p class="context-line">
-          @for (part of line; track part.key; let first = $first) {
-            @if (!first) {
-              <span class="context-separator" aria-hidden="true">{{ part.key === 'to' ? ' → ' : ' · ' }}</span>
+    @if (lines.length > 0) {
+      <div class="context-strip" data-testid="context-strip">
+        @for (line of lines; track $index) {
+          <p class="context-line">
+            @for (part of line; track part.key; let first = $first) {
+              @if (!first) {
+                <span class="context-separator" aria-hidden="true">{{ part.key === 'to' ? '→' : '·' }}</span
+                ><span class="visually-hidden">,&nbsp;</span>
+              }
+              <span class="context-part" [class.shortens]="part.shortens" [attr.data-testid]="'context-' + part.key"
+                ><span [class.visually-hidden]="!part.labelShown" class="context-label">{{ part.label }}:&nbsp;</span
+                >@if (part.text) {
+                  <span class="context-text">{{ part.text }}</span>
+                }
+                @if (part.text && part.detail) {
+                  <span class="visually-hidden">:&nbsp;</span>
+                }
+                @if (part.detail) {
+                  <span class="context-detail">{{ part.detail }}</span>
+                }</span
+              >
             }
-            <span class="context-part" [attr.data-testid]="'context-' + part.key"
-              ><span [class.visually-hidden]="!part.labelShown">{{ part.label }}: </span>{{ part.text }}</span
-            >
-          }
-        </p>
-      }
-    </div>
+          </p>
+        }
+      </div>
+    }
   `,
   styles: `
     :host {
@@ -39,13 +52,48 @@ import { ContextLines } from './transload-context-rules';
       line-height: 1.35;
     }
     .context-line {
+      display: flex;
+      align-items: baseline;
+      gap: 0.35em;
       margin: 0;
       white-space: nowrap;
       overflow: hidden;
-      text-overflow: ellipsis;
     }
     .context-part {
+      display: inline-flex;
+      align-items: baseline;
+      gap: 0.3em;
+      flex: 0 0 auto;
+      min-width: 0;
       font-weight: 500;
+    }
+    /* When a line is too long: the product gives way first, then the equipment ids, and only at a
+       very large system font the amounts. */
+    .context-part.shortens {
+      flex: 0 10 auto;
+    }
+    .context-text,
+    .context-detail {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .context-part.shortens .context-text {
+      flex: 0 10 auto;
+      min-width: 3ch;
+    }
+    .context-part.shortens[data-testid='context-product'] {
+      flex-shrink: 100;
+    }
+    .context-detail {
+      flex: 0 0.01 auto;
+    }
+    .context-label,
+    .context-separator {
+      flex: 0 0 auto;
+    }
+    .context-label:not(.visually-hidden) {
+      font-weight: normal;
     }
     .visually-hidden {
       position: absolute;

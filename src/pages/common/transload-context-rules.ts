@@ -16,14 +16,22 @@ export type Measure = 'weight' | 'qty';
 /** The screens that show the context strip. */
 export type ContextScreen = 'from-equipment' | 'to-equipment' | 'weight-summary' | 'qty-summary';
 
-/** One item of the strip: what it is (read out, not shown) and what it shows. */
+/**
+ * One item of the strip: what it is (read out before it, and shown where the text alone would not
+ * say), its text, and the amounts that go with it. A line that is too long for the screen shortens
+ * the texts of the items that may shorten (the product, the equipment ids), never the site, the
+ * order or an amount.
+ */
 export interface ContextPart {
   readonly key: 'site' | 'order' | 'product' | 'from' | 'to';
-  /** Read out before the text by a screen reader: "Site", "Order", … */
   readonly label: string;
   readonly text: string;
-  /** Shown before the text too, where the text alone would not say what it is. */
+  /** The amounts after the text ("95.5 Tons, 3820 Bags"); never shortened. */
+  readonly detail?: string;
+  /** Whether the label is shown too, not only read out. */
   readonly labelShown?: boolean;
+  /** Whether the text may end in an ellipsis when the line is too long. */
+  readonly shortens?: boolean;
 }
 
 /** The strip: one or two lines of parts. */
@@ -53,46 +61,60 @@ function orderText(record: VeltoTransferOrderDS): string {
   return [text(record.poNum), text(record.transferOrderNum)].filter((part) => part !== '').join(' / ');
 }
 
-/** "ABCX 012345 95.5 Tons" for the measures given; the id alone when no amount is known. */
-function equipmentText(id: string, amounts: readonly string[], prefix = ''): string {
+function amountsText(amounts: readonly string[], prefix = ''): string {
   const shown = amounts.filter((amount) => amount !== '').join(', ');
-  return [id, shown === '' ? '' : `${prefix}${shown}`].filter((part) => part !== '').join(' ');
+  return shown === '' ? '' : `${prefix}${shown}`;
 }
 
 /**
- * The context strip of a screen. First line: the site code, the order (PO and transfer number)
- * and the product. Second line, from the to-equipment screen on: the from-equipment with what it
+ * The context strip of a screen: the site code, the order (PO and transfer number) and the
+ * product; from the to-equipment screen on, a second line with the from-equipment and what it
  * holds (both measures on the to-equipment screen, the summary's own measure on a summary), and on
- * the summaries the to-equipment with its room. Parts without a value are left out.
+ * the summaries the to-equipment with its room. The from-equipment screen, which has no second
+ * line, puts the product there. Parts without a value are left out.
  */
 export function contextStrip(record: VeltoTransferOrderDS, screen: ContextScreen, siteCode: string): ContextLines {
-  const first: ContextPart[] = [
-    { key: 'site', label: 'Site', text: siteCode },
-    { key: 'order', label: 'Order', text: orderText(record) },
-    { key: 'product', label: 'Product', text: text(record.product) },
-  ];
-  const lines: ContextPart[][] = [first];
-  if (screen !== 'from-equipment') {
+  const site: ContextPart = { key: 'site', label: 'Site', text: siteCode };
+  const order: ContextPart = { key: 'order', label: 'Order', text: orderText(record) };
+  const product: ContextPart = { key: 'product', label: 'Product', text: text(record.product), shortens: true };
+  let lines: ContextPart[][];
+  if (screen === 'from-equipment') {
+    lines = [[site, order], [product]];
+  } else {
     const measures: readonly Measure[] =
       screen === 'to-equipment' ? ['weight', 'qty'] : [screen === 'weight-summary' ? 'weight' : 'qty'];
     const held = measures.map((measure) =>
-      amountWithUnit(record[measure === 'weight' ? 'availableFromWeight' : 'availableFromQty'], unitName(record, measure)),
-    );
-    const second: ContextPart[] = [
-      { key: 'from', label: 'From', text: equipmentText(text(record.fromEquipmentId), held) },
-    ];
-    if (screen !== 'to-equipment') {
-      const measure = measures[0];
-      const room = amountWithUnit(
-        record[measure === 'weight' ? 'availableToWeight' : 'availableToQty'],
+      amountWithUnit(
+        record[measure === 'weight' ? 'availableFromWeight' : 'availableFromQty'],
         unitName(record, measure),
+      ),
+    );
+    const from: ContextPart = {
+      key: 'from',
+      label: 'From',
+      text: text(record.fromEquipmentId),
+      detail: amountsText(held),
+      labelShown: screen === 'to-equipment',
+      shortens: true,
+    };
+    const second: ContextPart[] = [from];
+    if (screen !== 'to-equipment') {
+      const room = amountWithUnit(
+        record[measures[0] === 'weight' ? 'availableToWeight' : 'availableToQty'],
+        unitName(record, measures[0]),
       );
-      second.push({ key: 'to', label: 'To', text: equipmentText(text(record.toEquipmentId), [room], 'room ') });
+      second.push({
+        key: 'to',
+        label: 'To',
+        text: text(record.toEquipmentId),
+        detail: amountsText([room], 'room '),
+        shortens: true,
+      });
     }
-    lines.push(second);
+    lines = [[site, order, product], second];
   }
   return lines
-    .map((line) => line.filter((part) => part.text !== ''))
+    .map((line) => line.filter((part) => part.text !== '' || (part.detail ?? '') !== ''))
     .filter((line) => line.length > 0);
 }
 
@@ -160,8 +182,9 @@ function typed(value: TypedAmount | null | undefined): boolean {
   return isPresent(value) && value !== '';
 }
 
+/** A figure typed over the proposal: an emptied field holds nothing to lose. */
 function differs(value: TypedAmount | null | undefined, proposed: TypedAmount | null | undefined): boolean {
-  return typed(value) !== typed(proposed) || (typed(value) && amountOf(value) !== amountOf(proposed));
+  return typed(value) && amountOf(value) !== amountOf(proposed);
 }
 
 /**
