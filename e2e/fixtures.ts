@@ -134,6 +134,19 @@ export async function smallTapTargets(screen: Locator): Promise<string[]> {
     );
 }
 
+/** Answers the question on the screen whose text matches `text` by its button `button`. */
+export async function answerQuestion(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const question = page.locator('ion-alert', { hasText: text });
+  await question.getByRole('button', { name: button, exact: true }).click();
+  await expect(question).toHaveCount(0);
+}
+
+/** Presses "ADD EQUIPMENT" on the screen and answers "Add" to the question that comes first. */
+export async function pressAddEquipment(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+  await answerQuestion(page, / as (a new \S+|new equipment)( at \S+)?\?$/, 'Add');
+}
+
 /** The title of the screen on top. */
 export function screenTitle(page: Page): Locator {
   return topScreen(page).locator('ion-header ion-title');

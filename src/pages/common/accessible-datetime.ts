@@ -9,7 +9,9 @@ interface RenderedDatetime extends HTMLElement {
  * Puts right what the toolkit's date picker tells a screen reader, each time it renders:
  * - a day is a button, which cannot be "selected": the chosen day is a pressed button instead;
  * - the month and year button is named by what it shows ("March 2025") rather than by a fixed
- *   "Show year picker" that does not match it, and says whether the year picker is open.
+ *   "Show year picker" that does not match it, and says whether the year picker is open;
+ * - the time choice, which the picker opens over itself as a modal without a role, is a dialog
+ *   named "Time".
  * Nothing else of the picker changes; its looks and its taps are the toolkit's.
  */
 @Directive({ selector: 'ion-datetime[appAccessibleDatetime]', standalone: true })
@@ -17,9 +19,17 @@ export class AccessibleDatetime implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<RenderedDatetime>>(ElementRef);
   private observer: MutationObserver | undefined;
   private ended = false;
+  private readonly onPopover = (event: Event) => {
+    const popover = event.target as HTMLElement | null;
+    if (popover?.tagName === 'ION-POPOVER' && popover.querySelector('ion-picker')) {
+      repairTimePopover(popover);
+    }
+  };
 
   ngAfterViewInit(): void {
     const picker = this.host.nativeElement;
+    // The time choice is an overlay of the page, outside the picker.
+    document.addEventListener('ionPopoverWillPresent', this.onPopover);
     void (picker.componentOnReady?.() ?? Promise.resolve()).then(() => {
       const root = picker.shadowRoot;
       if (this.ended || !root) return;
@@ -38,6 +48,7 @@ export class AccessibleDatetime implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.ended = true;
     this.observer?.disconnect();
+    document.removeEventListener('ionPopoverWillPresent', this.onPopover);
   }
 }
 
@@ -58,4 +69,10 @@ export function repairDatetime(picker: HTMLElement, root: ParentNode): void {
     const open = String(picker.classList.contains('show-month-and-year'));
     if (toggle.getAttribute('aria-expanded') !== open) toggle.setAttribute('aria-expanded', open);
   }
+}
+
+/** The time choice's overlay: a modal needs the role of a dialog, and a name. */
+export function repairTimePopover(popover: HTMLElement): void {
+  if (!popover.hasAttribute('role')) popover.setAttribute('role', 'dialog');
+  if (!popover.hasAttribute('aria-label')) popover.setAttribute('aria-label', 'Time');
 }

@@ -69,6 +69,12 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     ion-datetime::part(month-year-button) {
       min-height: 48px;
     }
+    /* On a dark screen the toolkit's chosen month and year read too faintly on their highlight. */
+    @media (prefers-color-scheme: dark) {
+      ion-datetime::part(wheel-item active) {
+        color: var(--ion-text-color, #ffffff);
+      }
+    }
     ion-datetime::part(time-button) {
       height: 48px;
       min-width: 72px;
