@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { answerQuestion, expect, loginScreen, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  answerQuestion,
+  expect,
+  loginScreen,
+  openMenu,
+  resumeAs,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -84,10 +93,9 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let transitions settle: axe reads colours, and half-faded text fails contrast.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const violations = await wcagViolations(page);
-  expect(
-    violations,
-    `${screen}: WCAG rules violated: ${violations.map((v) => v.rule).join(', ')}`,
-  ).toEqual([]);
+  expect(violations, `${screen}: WCAG rules violated: ${violations.map((v) => v.rule).join(', ')}`).toEqual(
+    [],
+  );
   expect(await smallOrSilentTargets(page), `${screen}: targets`).toEqual([]);
 }
 
@@ -138,7 +146,10 @@ test.describe('accessibility', () => {
         await expectAccessible(page, 'side menu');
       });
 
-      test('the transfer order screen with details open, and the screens after it', async ({ page, yard }) => {
+      test('the transfer order screen with details open, and the screens after it', async ({
+        page,
+        yard,
+      }) => {
         await resumeAs(page, yard, 'demo');
         await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
         await expect(screenTitle(page)).toHaveText('Transfer Order');

@@ -2,7 +2,8 @@ import { expect, loginScreen, test } from './fixtures';
 
 /** The cumulative layout shift so far: the sum of the browser's layout-shift entries not caused by input. */
 function cumulativeShift(): number {
-  const entries = (window as unknown as { layoutShifts: { value: number; hadRecentInput: boolean }[] }).layoutShifts;
+  const entries = (window as unknown as { layoutShifts: { value: number; hadRecentInput: boolean }[] })
+    .layoutShifts;
   return entries.filter((entry) => !entry.hadRecentInput).reduce((sum, entry) => sum + entry.value, 0);
 }
 
@@ -25,6 +26,8 @@ test('the login screen does not move on a first open: the logo has its box befor
     .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
   // Two frames more, so that a shift the logo caused has been reported.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   expect(await page.evaluate(cumulativeShift)).toBeLessThanOrEqual(0.02);
 });

@@ -21,11 +21,21 @@ interface Work {
   readonly order: string;
   readonly product: string;
   /** Searched for exactly (this operator may not search by part of an id). */
-  readonly from: { readonly type: string; readonly typed: string; readonly id: string; readonly held: string };
+  readonly from: {
+    readonly type: string;
+    readonly typed: string;
+    readonly id: string;
+    readonly held: string;
+  };
   readonly to: { readonly type: string; readonly typed: string; readonly id: string };
   readonly weightUnit: string;
   /** The summary's measure: its net field, its unit and the room beside it. */
-  readonly summary: { readonly net: string; readonly unit: string; readonly room: string; readonly typed: string };
+  readonly summary: {
+    readonly net: string;
+    readonly unit: string;
+    readonly room: string;
+    readonly typed: string;
+  };
 }
 
 const BY_WEIGHT: Work = {
@@ -38,7 +48,12 @@ const BY_WEIGHT: Work = {
   from: { type: 'RAILCAR', typed: 'abcx12345', id: 'ABCX 012345', held: '95.5 Tons, 3820 Bags' },
   to: { type: 'TRAILER', typed: 'trlr-0042', id: 'TRLR-0042' },
   weightUnit: 'Tons',
-  summary: { net: 'actual-weight', unit: 'Tons', room: 'Room in TRLR-0042: 25 Tons', typed: 'scale-weight-out' },
+  summary: {
+    net: 'actual-weight',
+    unit: 'Tons',
+    room: 'Room in TRLR-0042: 25 Tons',
+    typed: 'scale-weight-out',
+  },
 };
 
 const BY_QUANTITY: Work = {
@@ -66,7 +81,7 @@ function spoken(element: Locator): Promise<string> {
 /** The strip's lines: how many, and whether each stays on one row. */
 async function stripLayout(screen: Locator): Promise<{ lines: number; oneRowEach: boolean }> {
   return screen.locator('[data-testid="context-strip"]').evaluate((strip) => {
-    const lines = [...strip.querySelectorAll('p')];
+    const lines = Array.from(strip.querySelectorAll('p'));
     const oneRowEach = lines.every((line) => {
       const height = line.getBoundingClientRect().height;
       return height > 0 && height < 2 * parseFloat(getComputedStyle(line).lineHeight);
@@ -136,13 +151,13 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
 
       await expect(screenTitle(page)).toHaveText('Transload Summary');
       const summary = topScreen(page);
-      await expect(summary.locator(`ion-input[data-testid="${work.summary.net}"] [data-testid="unit"]`)).toHaveText(
-        work.summary.unit,
-      );
+      await expect(
+        summary.locator(`ion-input[data-testid="${work.summary.net}"] [data-testid="unit"]`),
+      ).toHaveText(work.summary.unit);
       if (work === BY_WEIGHT) {
-        await expect(summary.locator('ion-input[data-testid="scale-weight-in"] [data-testid="unit"]')).toHaveText(
-          work.weightUnit,
-        );
+        await expect(
+          summary.locator('ion-input[data-testid="scale-weight-in"] [data-testid="unit"]'),
+        ).toHaveText(work.weightUnit);
       }
       await expect(summary.getByTestId('net-limits')).toContainText(work.summary.room);
       for (const width of [390, 360]) {
@@ -182,13 +197,16 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       await openWork(page, yard, work);
       const adds: string[] = [];
       page.on('request', (request) => {
-        if (request.url().includes('manageEquipment') && request.method() === 'POST') adds.push(request.url());
+        if (request.url().includes('manageEquipment') && request.method() === 'POST')
+          adds.push(request.url());
       });
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
       await expect(screenTitle(page)).toHaveText('Transload From Equipment');
       const from = await search(page, 'RAILCAR', 'abcx12399');
       await expect(from.getByTestId('nothing-found')).toHaveText(`No RAILCAR ABCX 012399 at ${work.site}.`);
-      await expect(from.locator('[data-testid="add-weight"] [data-testid="unit"]')).toHaveText(work.weightUnit);
+      await expect(from.locator('[data-testid="add-weight"] [data-testid="unit"]')).toHaveText(
+        work.weightUnit,
+      );
       await from.locator('[data-testid="add-weight"] input').fill('5');
       await from.locator('[data-testid="add-qty"] input').fill('200');
       await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
@@ -208,7 +226,10 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       expect(adds).toHaveLength(1);
     });
 
-    test('the restart says what it does, and asks before dropping what a summary holds', async ({ page, yard }) => {
+    test('the restart says what it does, and asks before dropping what a summary holds', async ({
+      page,
+      yard,
+    }) => {
       await openWork(page, yard, work);
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
       await (await search(page, work.from.type, work.from.typed))
@@ -228,7 +249,9 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       const question = 'Start a new transload? The amounts and dates typed for this one will be dropped.';
       await answerQuestion(page, question, 'Cancel');
       await expect(screenTitle(page)).toHaveText('Transload Summary');
-      await expect(topScreen(page).locator(`ion-input[data-testid="${work.summary.typed}"] input`)).toHaveValue('5');
+      await expect(
+        topScreen(page).locator(`ion-input[data-testid="${work.summary.typed}"] input`),
+      ).toHaveValue('5');
       await restart.click();
       await answerQuestion(page, question, 'New transload');
       await expect(screenTitle(page)).toHaveText('Transfer Order');

@@ -6,7 +6,12 @@ describe('SessionContextService', () => {
   const service = new SessionContextService();
 
   it.each<[string, string | undefined, string | undefined, string]>([
-    ['the current site by its code', userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }), 'SITE:1001', 'NTH'],
+    [
+      'the current site by its code',
+      userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }),
+      'SITE:1001',
+      'NTH',
+    ],
     [
       'the code of the current site among several',
       userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }, { siteId: 'SITE:1002', siteCode: 'STH' }),
@@ -16,7 +21,12 @@ describe('SessionContextService', () => {
     ['the id of a site without a code', userSitesText({ siteId: 'SITE:1001' }), 'SITE:1001', 'SITE:1001'],
     ['the id of a site the stored sites do not name', userSitesText(), '0', '0'],
     ['the id when the stored sites cannot be read', '{not json', 'SITE:1001', 'SITE:1001'],
-    ['nothing without a current site', userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }), undefined, ''],
+    [
+      'nothing without a current site',
+      userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }),
+      undefined,
+      '',
+    ],
   ])('shows %s', (_case, sites, current, shown) => {
     GlobalVariables.setUserSiteJson(sites);
     GlobalVariables.setSiteId(current);

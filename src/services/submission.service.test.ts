@@ -273,7 +273,11 @@ describe('SubmissionService', () => {
     expect(overlay.open).toBe(0);
   });
   describe('the question before a first send', () => {
-    const QUESTION = { message: 'Add NEW 1 as a new RAILCAR at NTH?', confirmText: 'Add', cancelText: 'Cancel' };
+    const QUESTION = {
+      message: 'Add NEW 1 as a new RAILCAR at NTH?',
+      confirmText: 'Add',
+      cancelText: 'Cancel',
+    };
 
     it('asks once per key: a cancel runs nothing and a later press asks again; after a yes, never again', async () => {
       const { destroyRef } = screen();

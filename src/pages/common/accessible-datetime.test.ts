@@ -12,15 +12,24 @@ function renderedPicker(): { picker: HTMLElement; root: HTMLElement } {
   return { picker, root };
 }
 
-const attributes = (element: Element | null, names: string[]) => names.map((name) => element?.getAttribute(name) ?? null);
+const attributes = (element: Element | null, names: string[]) =>
+  names.map((name) => element?.getAttribute(name) ?? null);
 
 describe('the date picker repairs', () => {
   it('makes the chosen day a pressed button and names the month button by what it shows', () => {
     const { picker, root } = renderedPicker();
     repairDatetime(picker, root);
     const [four, five] = [...root.querySelectorAll('.calendar-day')];
-    expect(attributes(four, ['aria-selected', 'aria-pressed', 'aria-label'])).toEqual([null, null, 'Tuesday, March 4']);
-    expect(attributes(five, ['aria-selected', 'aria-pressed', 'aria-label'])).toEqual([null, 'true', 'Wednesday, March 5']);
+    expect(attributes(four, ['aria-selected', 'aria-pressed', 'aria-label'])).toEqual([
+      null,
+      null,
+      'Tuesday, March 4',
+    ]);
+    expect(attributes(five, ['aria-selected', 'aria-pressed', 'aria-label'])).toEqual([
+      null,
+      'true',
+      'Wednesday, March 5',
+    ]);
     const toggle = root.querySelector('.calendar-month-year-toggle');
     expect(attributes(toggle, ['aria-label', 'aria-expanded'])).toEqual([null, 'false']);
   });
@@ -36,9 +45,8 @@ describe('the date picker repairs', () => {
     repairDatetime(picker, root);
     expect([four.getAttribute('aria-pressed'), five.getAttribute('aria-pressed')]).toEqual(['true', null]);
     expect(root.querySelectorAll('[aria-selected]')).toHaveLength(0);
-    expect(attributes(root.querySelector('.calendar-month-year-toggle'), ['aria-label', 'aria-expanded'])).toEqual([
-      null,
-      'true',
-    ]);
+    expect(
+      attributes(root.querySelector('.calendar-month-year-toggle'), ['aria-label', 'aria-expanded']),
+    ).toEqual([null, 'true']);
   });
 });

@@ -21,9 +21,14 @@ import { ContextLines } from './transload-context-rules';
                 <span class="context-separator" aria-hidden="true">{{ part.key === 'to' ? '→' : '·' }}</span
                 ><span class="visually-hidden">,&nbsp;</span>
               }
-              <span class="context-part" [class.shortens]="part.shortens" [attr.data-testid]="'context-' + part.key"
-                ><span [class.visually-hidden]="!part.labelShown" class="context-label">{{ part.label }}:&nbsp;</span
-                >@if (part.text) {
+              <span
+                class="context-part"
+                [class.shortens]="part.shortens"
+                [attr.data-testid]="'context-' + part.key"
+                ><span [class.visually-hidden]="!part.labelShown" class="context-label"
+                  >{{ part.label }}:&nbsp;</span
+                >
+                @if (part.text) {
                   <span class="context-text">{{ part.text }}</span>
                 }
                 @if (part.text && part.detail) {
@@ -31,8 +36,8 @@ import { ContextLines } from './transload-context-rules';
                 }
                 @if (part.detail) {
                   <span class="context-detail">{{ part.detail }}</span>
-                }</span
-              >
+                }
+              </span>
             }
           </p>
         }

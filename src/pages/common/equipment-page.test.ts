@@ -846,7 +846,9 @@ describe.each([FROM, TO])('the $name screen', (side) => {
         product: 'Portland cement',
         orderWeightUom: 'Tons',
         orderQtyUom: 'Bags',
-        ...(side === TO ? { fromEquipmentId: 'ABCX 012345', availableFromWeight: 95.5, availableFromQty: 3820 } : {}),
+        ...(side === TO
+          ? { fromEquipmentId: 'ABCX 012345', availableFromWeight: 95.5, availableFromQty: 3820 }
+          : {}),
       });
     }
 
@@ -935,7 +937,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
 
     it.each<[string, (handed: VeltoTransferOrderDS) => void, boolean]>([
       ['restarts at once with nothing typed', () => undefined, false],
-      ['asks when the record holds a load date', (handed) => (handed.loadStartDatetime = '2025-05-30T14:07:00.000Z'), true],
+      [
+        'asks when the record holds a load date',
+        (handed) => (handed.loadStartDatetime = '2025-05-30T14:07:00.000Z'),
+        true,
+      ],
       ['asks when the record holds a planned weight', (handed) => (handed.plannedWeight = '10'), true],
     ])('%s', async (_case, typed, asks) => {
       const handed = workedRecord();
@@ -962,7 +968,9 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       press('restart');
       confirm.asked[1].answer(true);
       await settle();
-      expect(navigation.map((step) => [step.call, step.screen])).toEqual([['setRoot', TRANSFER_ORDER_SCREEN]]);
+      expect(navigation.map((step) => [step.call, step.screen])).toEqual([
+        ['setRoot', TRANSFER_ORDER_SCREEN],
+      ]);
     });
   });
 

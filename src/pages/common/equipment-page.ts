@@ -257,7 +257,11 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
 
   /** The sentence above the add form: "No RAILCAR ABCX 012399 at NTH." */
   get nothingFound(): string {
-    return nothingFoundText(this.chosenTypeCode(), this.veltoTransferOrderDS[this.fields.equipmentId] ?? '', this.sessionContext.siteCode());
+    return nothingFoundText(
+      this.chosenTypeCode(),
+      this.veltoTransferOrderDS[this.fields.equipmentId] ?? '',
+      this.sessionContext.siteCode(),
+    );
   }
 
   ngOnInit(): void {
@@ -391,11 +395,13 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     this.restartAsked = true;
     const gone = new AbortController();
     const unregister = this.list.destroyRef.onDestroy(() => gone.abort());
-    void this.confirmDialog.ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal).then((restart) => {
-      unregister();
-      this.restartAsked = false;
-      if (restart && !gone.signal.aborted) this.restart();
-    });
+    void this.confirmDialog
+      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
+      .then((restart) => {
+        unregister();
+        this.restartAsked = false;
+        if (restart && !gone.signal.aborted) this.restart();
+      });
   }
 
   private restart(): void {

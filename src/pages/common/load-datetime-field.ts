@@ -28,7 +28,13 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     </ion-item>
     <ion-modal class="datetime-modal" [isOpen]="isOpen" (didDismiss)="isOpen = false">
       <ng-template>
-        <ion-datetime #picker appAccessibleDatetime presentation="date-time" hourCycle="h23" [value]="initialValue">
+        <ion-datetime
+          #picker
+          appAccessibleDatetime
+          presentation="date-time"
+          hourCycle="h23"
+          [value]="initialValue"
+        >
           <ion-buttons slot="buttons">
             <ion-button class="picker-button" (click)="pressOther()">{{
               hasValue() ? 'Clear' : 'Now'

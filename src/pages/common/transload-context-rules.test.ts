@@ -18,7 +18,9 @@ function read(lines: ContextLines): string[] {
   return lines.map((line) =>
     line
       .map((part) =>
-        [part.labelShown ? `${part.label}:` : '', part.text, part.detail ?? ''].filter((t) => t !== '').join(' '),
+        [part.labelShown ? `${part.label}:` : '', part.text, part.detail ?? '']
+          .filter((t) => t !== '')
+          .join(' '),
       )
       .join(' | '),
   );
@@ -115,7 +117,13 @@ describe('amounts with their units', () => {
 
 describe('a search that found nothing', () => {
   it.each<[string | undefined, string, string, string, string]>([
-    ['RAILCAR', 'ABCX 012399', 'NTH', 'No RAILCAR ABCX 012399 at NTH.', 'Add ABCX 012399 as a new RAILCAR at NTH?'],
+    [
+      'RAILCAR',
+      'ABCX 012399',
+      'NTH',
+      'No RAILCAR ABCX 012399 at NTH.',
+      'Add ABCX 012399 as a new RAILCAR at NTH?',
+    ],
     ['TRAILER', '', 'NTH', 'No TRAILER at NTH.', 'Add a new TRAILER without an id at NTH?'],
     [undefined, 'X1', 'NTH', 'No equipment X1 at NTH.', 'Add X1 as new equipment at NTH?'],
     ['SHED', 'S9', '', 'No SHED S9.', 'Add S9 as a new SHED?'],
@@ -139,7 +147,12 @@ describe('whether a restart drops typed values', () => {
     ['a scale out typed', { scaleWeightOut: 3 }, 'weight', true],
     ['a net quantity typed', { actualQty: '600' }, 'qty', true],
     ['the weight figures, on the quantity summary', { scaleWeightIn: '20' }, 'qty', false],
-    ['scale figures left by a summary, back on an equipment screen', { scaleWeightIn: '20' }, undefined, false],
+    [
+      'scale figures left by a summary, back on an equipment screen',
+      { scaleWeightIn: '20' },
+      undefined,
+      false,
+    ],
     ['a planned weight, back on an equipment screen', { plannedWeight: '10' }, undefined, true],
     ['a planned quantity', { plannedQty: 4 }, 'qty', true],
     ['a planned weight emptied again', { plannedWeight: '' }, 'weight', false],

@@ -73,10 +73,19 @@ function amountsText(amounts: readonly string[], prefix = ''): string {
  * the summaries the to-equipment with its room. The from-equipment screen, which has no second
  * line, puts the product there. Parts without a value are left out.
  */
-export function contextStrip(record: VeltoTransferOrderDS, screen: ContextScreen, siteCode: string): ContextLines {
+export function contextStrip(
+  record: VeltoTransferOrderDS,
+  screen: ContextScreen,
+  siteCode: string,
+): ContextLines {
   const site: ContextPart = { key: 'site', label: 'Site', text: siteCode };
   const order: ContextPart = { key: 'order', label: 'Order', text: orderText(record) };
-  const product: ContextPart = { key: 'product', label: 'Product', text: text(record.product), shortens: true };
+  const product: ContextPart = {
+    key: 'product',
+    label: 'Product',
+    text: text(record.product),
+    shortens: true,
+  };
   let lines: ContextPart[][];
   if (screen === 'from-equipment') {
     lines = [[site, order], [product]];
@@ -156,7 +165,11 @@ function atSite(siteCode: string): string {
 }
 
 /** The sentence of a search that found nothing: "No RAILCAR ABCX 012399 at NTH." */
-export function nothingFoundText(typeCode: string | undefined, equipmentId: string, siteCode: string): string {
+export function nothingFoundText(
+  typeCode: string | undefined,
+  equipmentId: string,
+  siteCode: string,
+): string {
   const id = equipmentId === '' ? '' : ` ${equipmentId}`;
   return `No ${typeWords(typeCode)}${id}${atSite(siteCode)}.`;
 }
@@ -165,7 +178,11 @@ export const ADD_CONFIRM = 'Add';
 export const ADD_CANCEL = 'Cancel';
 
 /** The question before equipment the site does not know is added: "Add ABCX 012399 as a new RAILCAR at NTH?" */
-export function newEquipmentQuestion(typeCode: string | undefined, equipmentId: string, siteCode: string): string {
+export function newEquipmentQuestion(
+  typeCode: string | undefined,
+  equipmentId: string,
+  siteCode: string,
+): string {
   const what = typeCode !== undefined && typeCode !== '' ? `a new ${typeCode}` : 'new equipment';
   return equipmentId === ''
     ? `Add ${what} without an id${atSite(siteCode)}?`

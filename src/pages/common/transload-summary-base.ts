@@ -282,11 +282,13 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     this.restartAsked = true;
     const gone = new AbortController();
     const unregister = this.destroyRef.onDestroy(() => gone.abort());
-    void this.confirmDialog.ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal).then((restart) => {
-      unregister();
-      this.restartAsked = false;
-      if (restart && !gone.signal.aborted && !this.leaving) this.restart();
-    });
+    void this.confirmDialog
+      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
+      .then((restart) => {
+        unregister();
+        this.restartAsked = false;
+        if (restart && !gone.signal.aborted && !this.leaving) this.restart();
+      });
   }
 
   private restart(): void {

@@ -380,7 +380,11 @@ describe('load date-time texts', () => {
 });
 
 describe('the figures after a refusal that names a limit', () => {
-  const figuresOf = (messages: string[], over: Partial<VeltoTransferOrderDS> = {}, measure = WEIGHT_MEASURE) => {
+  const figuresOf = (
+    messages: string[],
+    over: Partial<VeltoTransferOrderDS> = {},
+    measure = WEIGHT_MEASURE,
+  ) => {
     const record = summaryRecord(over);
     return withFigures(messages, limitFigures(record, measure));
   };
@@ -396,9 +400,19 @@ describe('the figures after a refusal that names a limit', () => {
       'the available weight after a net weight above it, and after an empty one',
       [W.netAboveFrom, W.availableFrom],
       { availableFromWeight: 0 },
-      [W.netAboveFrom, 'Available in ABCX 012345: 0 Tons', W.availableFrom, 'Available in ABCX 012345: 0 Tons'],
+      [
+        W.netAboveFrom,
+        'Available in ABCX 012345: 0 Tons',
+        W.availableFrom,
+        'Available in ABCX 012345: 0 Tons',
+      ],
     ],
-    ['nothing after an availability that is not known', [W.availableTo], { availableToWeight: null }, [W.availableTo]],
+    [
+      'nothing after an availability that is not known',
+      [W.availableTo],
+      { availableToWeight: null },
+      [W.availableTo],
+    ],
     [
       'the earlier of arrival and CP after a load date before it, as the field shows dates',
       [arrivalMessage('ABCX 012345', 'start'), arrivalMessage('TRLR-0042', 'end')],

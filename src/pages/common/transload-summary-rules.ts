@@ -197,7 +197,11 @@ export function limitFigures(record: VeltoTransferOrderDS, measure: SummaryMeasu
     record.fromEquipmentArrivalDatetime,
     record.fromEquipmentCpDatetime,
   );
-  const toArrival = arrivalFigure(record.toEquipmentId, record.toEquipmentArrivalDatetime, record.toEquipmentCpDatetime);
+  const toArrival = arrivalFigure(
+    record.toEquipmentId,
+    record.toEquipmentArrivalDatetime,
+    record.toEquipmentCpDatetime,
+  );
   const figures: [string, string][] = [
     [messages.availableFrom, available],
     [messages.netAboveFrom, available],

@@ -209,7 +209,9 @@ describe('TransloadSummaryPage', () => {
 
   describe('what it tells about the work in hand', () => {
     const textOf = (selector: string): string[] =>
-      [...element.querySelectorAll(selector)].map((node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+      [...element.querySelectorAll(selector)].map(
+        (node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+      );
     /** What a screen reader reads of each element: its text without what is hidden from it. */
     const spoken = (selector: string): string[] =>
       [...element.querySelectorAll(selector)].map((node) => {
