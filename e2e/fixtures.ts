@@ -144,7 +144,7 @@ export async function answerQuestion(page: Page, text: string | RegExp, button: 
 /** Presses "ADD EQUIPMENT" on the screen and answers "Add" to the question that comes first. */
 export async function pressAddEquipment(page: Page, screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
-  await answerQuestion(page, / as (a new \S+|new equipment)( at \S+)?\?$/, 'Add');
+  await answerQuestion(page, / as (a new \S+|new equipment)/, 'Add');
 }
 
 /** The title of the screen on top. */
