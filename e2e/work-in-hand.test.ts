@@ -160,6 +160,22 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
         ).toHaveText(work.weightUnit);
       }
       await expect(summary.getByTestId('net-limits')).toContainText(work.summary.room);
+      // One primary action, well apart from the other.
+      const [loadFromSame, complete] = await Promise.all([
+        summary.getByRole('button', { name: 'COMPLETE AND LOAD FROM SAME' }).boundingBox(),
+        summary.getByRole('button', { name: 'COMPLETE', exact: true }).boundingBox(),
+      ]);
+      expect(
+        (complete?.y ?? 0) - ((loadFromSame?.y ?? 0) + (loadFromSame?.height ?? 0)),
+      ).toBeGreaterThanOrEqual(24);
+      await expect(summary.locator('app-summary-completion ion-button.complete')).toHaveAttribute(
+        'fill',
+        'solid',
+      );
+      await expect(summary.locator('app-summary-completion ion-button.load-from-same')).toHaveAttribute(
+        'fill',
+        'outline',
+      );
       for (const width of [390, 360]) {
         await page.setViewportSize({ width, height: 844 });
         expect(await stripLayout(summary), `at ${width} px`).toEqual({ lines: 2, oneRowEach: true });
