@@ -72,21 +72,6 @@ function servesPath(rawPath: string): boolean {
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
 }
 
-/** A changes feed answer with a numeric last sequence, or undefined. */
-function parseChanges(body: unknown): Record<string, unknown> | undefined {
-  try {
-    const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : undefined;
-    const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
-    return isPlainObject(parsed) &&
-      Array.isArray(parsed['results']) &&
-      Number.isFinite(Number(parsed['last_seq']))
-      ? parsed
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The replication gateway: a CouchDB-protocol server over the yard's PouchDB database,
  * behind the session check that the deployment's gateway applies.
@@ -261,36 +246,6 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       sendJson(res, 200, { results: [] });
       return;
     }
-    next();
-  });
-
-  // A one-shot read of the changes feed in batches also says how many changes remain after it
-  // ("pending", as CouchDB 2 does), counting only what the session may read, so a phone can show
-  // how far its first download has come.
-  app.get(`/${DATA_BUCKET}/_changes`, (req: Request, res: Response, next: NextFunction) => {
-    const feed = req.query['feed'];
-    if (req.query['limit'] === undefined || feed === 'continuous' || feed === 'longpoll') {
-      next();
-      return;
-    }
-    const { username } = sessionOf(res);
-    const user = options.users.find((u) => u.username === username);
-    const send = res.send.bind(res);
-    res.send = (body?: unknown): Response => {
-      res.send = send;
-      const answer = parseChanges(body);
-      if (res.statusCode !== 200 || !answer) {
-        return send(body);
-      }
-      void index
-        .caughtUp(db)
-        .then(() => {
-          answer['pending'] = index.countAfter(user, Number(answer['last_seq']));
-          send(JSON.stringify(answer));
-        })
-        .catch(() => send(body));
-      return res;
-    };
     next();
   });
 
