@@ -50,7 +50,7 @@ async function timed(figures: Figures, what: string, request: () => Promise<Resp
 
 /** One phone: adds the equipment it unloads and the equipment it loads, then moves product across. */
 async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
-  const session = yard.issueSession('demo');
+  const session = await yard.issueSession('demo');
   const post = (path: string, body: unknown) =>
     fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/${path}`, {
       method: 'POST',
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     await Promise.all(Array.from({ length: CLIENTS }, (_, n) => phone(yard, n, submissions)));
     report(`data service (${((Date.now() - t0) / 1000).toFixed(1)} s)`, submissions);
 
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     const reads: Figures = { times: [], failures: [] };
     const heavy: Figures = { times: [], failures: [] };
     const db = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;

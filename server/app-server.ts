@@ -4,6 +4,7 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import { compressedFiles } from './compression';
 import { readFault, type Fault } from './faults';
 import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
+import type { SeedResult } from './yard-docs';
 
 /** The seven deployment settings the app reads from app-config.json, and the optional ones. */
 export interface AppConfig {
@@ -18,17 +19,13 @@ export interface AppConfig {
   DATA_SERVICE_SESSION_TOKEN?: string;
 }
 
-export interface SeedResult {
-  readonly id: string;
-  readonly rev?: string;
-  readonly error?: string;
-}
+export type { SeedResult };
 
 /** What the test knobs can do to a running yard. */
 export interface YardControl {
-  expireSessions(): void;
-  addFault(fault: Fault): void;
-  clearFaults(): void;
+  expireSessions(): Promise<void>;
+  addFault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
@@ -93,12 +90,12 @@ function knobRouter(control: YardControl): express.Router {
   );
   router.post(
     '/fault',
-    handle((body) => {
+    handle(async (body) => {
       const read = readFault(body);
       if ('problem' in read) {
         throw new KnobError(read.problem);
       }
-      control.addFault(read.fault);
+      await control.addFault(read.fault);
     }),
   );
   router.post(

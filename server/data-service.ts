@@ -15,7 +15,7 @@ import {
   type AppOrigins,
 } from './http';
 import { secretsEqual } from './passwords';
-import type { SessionStore } from './sessions';
+import type { SessionCheck } from './internal-api';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
@@ -32,8 +32,11 @@ export interface DataServiceOptions {
   readonly log: (line: string) => void;
   /** The lookups over `db`; the yard builds it before it is ready. */
   readonly index?: YardIndex;
-  /** The gateway's sessions: a request that carries a session token must be one of the named user. */
-  readonly sessions: Pick<SessionStore, 'check'>;
+  /**
+   * Whose live session a token is, as the gateway knows it (`checkSessionAt` of internal-api.ts):
+   * a request that carries a session token must be one of the named user.
+   */
+  readonly sessions: { check(token: string | undefined): Promise<SessionCheck> };
   /** Every request must carry a live session token of the named user (the app is set to send it). */
   readonly requireSession?: boolean;
 }
@@ -63,10 +66,10 @@ interface Caller {
  * When the request carries a gateway session token, or the service requires one, it must be a live
  * session of the user the request names: the shared Authorization value alone does not say who asks.
  */
-function checkSession(req: Request, username: string, options: DataServiceOptions): void {
+async function checkSession(req: Request, username: string, options: DataServiceOptions): Promise<void> {
   const token = req.header(GATEWAY_TOKEN_HEADER);
   if (token === undefined && options.requireSession !== true) return;
-  const check = options.sessions.check(token);
+  const check = await options.sessions.check(token);
   if ('reason' in check) {
     refuse(check.reason, 401);
   }
@@ -75,7 +78,7 @@ function checkSession(req: Request, username: string, options: DataServiceOption
   }
 }
 
-function checkCaller(req: Request, options: DataServiceOptions): Caller {
+async function checkCaller(req: Request, options: DataServiceOptions): Promise<Caller> {
   const { users, authorization } = options;
   const given = req.header('authorization');
   if (!given || !secretsEqual(given, authorization)) {
@@ -85,7 +88,7 @@ function checkCaller(req: Request, options: DataServiceOptions): Caller {
   if (!username) {
     refuse('The request does not name the user (UserName header).');
   }
-  checkSession(req, username, options);
+  await checkSession(req, username, options);
   const user = users.find((u) => u.username === username);
   if (!user) {
     refuse(`User ${username} is not known to the data service.`);
@@ -402,7 +405,7 @@ export function createDataService(options: DataServiceOptions): Express {
     app.post(`/${DATA_SERVING_PATH}${path}`, async (req: Request, res: Response) => {
       let username = '-';
       try {
-        const caller = checkCaller(req, options);
+        const caller = await checkCaller(req, options);
         username = caller.user.username;
         const body = await readBody(req);
         sendJson(res, 200, await handler(caller, body));

@@ -16,7 +16,16 @@ export interface Fault {
   readonly contentType?: string;
   /** Never answer: the request stays open until the yard is reset or stopped. */
   readonly hang?: boolean;
+  /**
+   * Keep the service's process busy (its event loop blocked) this many ms before the request goes
+   * on, as a heavily loaded server is; then the request is answered as the other members say, or
+   * normally when they say nothing.
+   */
+  readonly busyMs?: number;
 }
+
+/** Longest a fault keeps a service busy. */
+export const MAX_BUSY_MS = 60_000;
 
 interface ActiveFault {
   readonly fault: Fault;
@@ -28,7 +37,7 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (!isPlainObject(value)) {
     return { problem: 'The fault must be a JSON object.' };
   }
-  const { service, path, count, status, body, contentType, hang } = value;
+  const { service, path, count, status, body, contentType, hang, busyMs } = value;
   if (typeof service !== 'string' || !FAULT_SERVICES.includes(service as FaultService)) {
     return { problem: `"service" must be one of ${FAULT_SERVICES.join(', ')}.` };
   }
@@ -53,8 +62,14 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (hang !== undefined && typeof hang !== 'boolean') {
     return { problem: '"hang" must be true or false.' };
   }
-  if (!hang && status === undefined && body === undefined) {
-    return { problem: 'A fault needs a "status", a "body" or "hang": true.' };
+  if (
+    busyMs !== undefined &&
+    (typeof busyMs !== 'number' || !Number.isInteger(busyMs) || busyMs < 1 || busyMs > MAX_BUSY_MS)
+  ) {
+    return { problem: `"busyMs" must be a whole number from 1 to ${MAX_BUSY_MS}.` };
+  }
+  if (!hang && status === undefined && body === undefined && busyMs === undefined) {
+    return { problem: 'A fault needs a "status", a "body", "hang": true or "busyMs".' };
   }
   return {
     fault: {
@@ -65,6 +80,7 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
       body: body as string | undefined,
       contentType: contentType as string | undefined,
       hang: hang as boolean | undefined,
+      busyMs: busyMs as number | undefined,
     },
   };
 }
@@ -123,6 +139,16 @@ export class FaultBoard {
       if (!fault) {
         next();
         return;
+      }
+      if (fault.busyMs !== undefined) {
+        const until = Date.now() + fault.busyMs;
+        while (Date.now() < until) {
+          // the service's process does nothing else meanwhile
+        }
+        if (!fault.hang && fault.status === undefined && fault.body === undefined) {
+          next();
+          return;
+        }
       }
       if (fault.hang) {
         this.hanging.add(res);

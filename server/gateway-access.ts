@@ -166,7 +166,9 @@ export class AccessIndex {
     const doc = change['doc'] as Row | undefined;
     const keys = deleted || !doc ? previous?.keys : accessKeysOf(doc);
     const leaves = Array.isArray(change['changes'])
-      ? (change['changes'] as Row[]).map((c) => c['rev']).filter((rev): rev is string => typeof rev === 'string')
+      ? (change['changes'] as Row[])
+          .map((c) => c['rev'])
+          .filter((rev): rev is string => typeof rev === 'string')
       : [];
     const rev = typeof doc?.['_rev'] === 'string' ? doc['_rev'] : (leaves[0] ?? '');
     for (const view of this.views.values()) {
@@ -193,12 +195,15 @@ export class AccessIndex {
     }
   }
 
-  /** Waits until the index has taken in every change the database had when called. */
-  async caughtUp(db: PouchDB.Database): Promise<void> {
+  /**
+   * Waits until the index has taken in every change the database had when called, or at most
+   * `limitMs` (an answer is not held up longer by a busy database).
+   */
+  async caughtUp(db: PouchDB.Database, limitMs = CATCH_UP_MS): Promise<void> {
     const target = Number((await db.info()).update_seq);
     if (!(target > this.seq)) return;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, CATCH_UP_MS);
+      const timer = Number.isFinite(limitMs) ? setTimeout(resolve, limitMs) : undefined;
       this.waiters.push({
         seq: target,
         resolve: () => {
@@ -407,7 +412,9 @@ export function readerFor(
           answer = (await db.changes(options)) as unknown as Row;
           await index.caughtUp(db);
         }
-        return batchRead ? { ...answer, pending: index.countAfter(user, Number(answer['last_seq'])) } : answer;
+        return batchRead
+          ? { ...answer, pending: index.countAfter(user, Number(answer['last_seq'])) }
+          : answer;
       })();
       return settle(work, callback);
     },

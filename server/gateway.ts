@@ -14,6 +14,8 @@ import {
 } from './checkpoints';
 import { AccessIndex, readerFor } from './gateway-access';
 import { cors, isPlainObject, jsonBodyErrors, noSniff, sendJson, type AppOrigins } from './http';
+import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
+import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
 import type { SessionStore } from './sessions';
 
@@ -23,12 +25,25 @@ export interface GatewayOptions {
   /** The yard's users: a session reads what its user may see. */
   readonly users: readonly DemoUser[];
   readonly origins: AppOrigins;
+  /**
+   * The yard's service key: the internal app (`internalApp`) takes requests that carry it only.
+   * Absent: the internal app refuses every request.
+   */
+  readonly serviceKey?: string;
 }
 
 export interface Gateway {
+  /** The public port: app sessions, under their read and write rules. */
   readonly app: Express;
+  /**
+   * The internal port of the yard's own servers (`internal-api.ts`): sessions issued and checked,
+   * the whole database; for the service key only, never for an app session.
+   */
+  readonly internalApp: Express;
   /** The database the gateway serves; the backend writes into it directly. */
   readonly db: PouchDB.Database;
+  /** Resolves once the access index has taken in every document written so far. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,6 +85,54 @@ export function appSessionMay(method: string, rawPath: string): boolean {
 function servesPath(rawPath: string): boolean {
   const first = rawPath.split('/')[1] ?? '';
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
+}
+
+/**
+ * The gateway's internal port: the yard's own servers only. A request must carry the service key
+ * (401 otherwise, whatever else it carries: a session token counts for nothing here) and no
+ * `Origin` (no browser page, whatever it knows, is ever answered: 403).
+ */
+function internalGateway(couch: Express, options: GatewayOptions): Express {
+  const internal = express();
+  internal.disable('x-powered-by');
+  internal.use(noSniff);
+  internal.use((req: Request, res: Response, next: NextFunction) => {
+    if (req.headers.origin !== undefined) {
+      sendJson(res, 403, {
+        error: 'forbidden',
+        reason: "The internal port answers the yard's servers only.",
+      });
+      return;
+    }
+    const key = req.header(SERVICE_KEY_HEADER);
+    if (!options.serviceKey || !key || !secretsEqual(key, options.serviceKey)) {
+      sendJson(res, 401, { error: 'unauthorized', reason: 'The service key is missing or wrong.' });
+      return;
+    }
+    next();
+  });
+  internal.post(SESSIONS_PATH, express.json({ limit: '4kb' }), (req: Request, res: Response) => {
+    const username: unknown = isPlainObject(req.body) ? req.body['username'] : undefined;
+    if (typeof username !== 'string' || username === '') {
+      sendJson(res, 400, { error: 'bad_request', reason: 'A session needs a "username".' });
+      return;
+    }
+    sendJson(res, 200, { token: options.sessions.issue(username) });
+  });
+  internal.post(SESSION_CHECK_PATH, (req: Request, res: Response) => {
+    const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
+    sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
+  });
+  internal.use(jsonBodyErrors);
+  internal.use((req: Request, res: Response, next: NextFunction) => {
+    if ((req.path.split('/')[1] ?? '') !== DATA_BUCKET) {
+      sendJson(res, 404, { error: 'not_found', reason: `The internal port serves ${DATA_BUCKET} only.` });
+      return;
+    }
+    next();
+  });
+  internal.use(couch);
+  return internal;
 }
 
 /**
@@ -253,7 +316,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
 
   return {
     app,
+    internalApp: internalGateway(couch, options),
     db,
+    settled: () => index.caughtUp(db, Infinity),
     close: async () => {
       index.stop();
       await db.close();

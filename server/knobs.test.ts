@@ -77,7 +77,7 @@ describe('fault knob', () => {
   });
 
   it('matches by path prefix, comes before the session check and leaves preflights alone', async () => {
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     await knob('fault', {
       service: 'gateway',
       path: '/telmaro_prod2/_changes',
@@ -182,13 +182,13 @@ describe('session, seed and reset knobs', () => {
 
   it('brings the yard back to the demo yard on reset, keeping sessions', async () => {
     await yard.reset();
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     await yard.seed([
       { _id: 'EQUIP_SITE_CYCLE:7001', type: 'EQUIP_SITE_CYCLE', siteId: 'SITE:1001', weightRemaining: 1 },
       { _id: 'EQUIP_SITE_CYCLE:7102', _deleted: true },
       { _id: 'EQUIP_SITE_CYCLE:7999', type: 'EQUIP_SITE_CYCLE', siteId: 'SITE:1001' },
     ]);
-    yard.addFault({ service: 'auth', status: 500, count: 3 });
+    await yard.addFault({ service: 'auth', status: 500, count: 3 });
     const before = (await yard.db.info()).update_seq;
     expect((await knob('reset')).status).toBe(200);
     expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({
