@@ -166,12 +166,20 @@ function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback
   return text(order[member]) ?? fallback;
 }
 
-/** One change applied after the other: every check sees the effects of the previous request. */
+/**
+ * One change applied after the other: every check sees the effects of the previous request, and of
+ * every other write made before it was asked for.
+ */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
+  constructor(private readonly index: YardIndex) {}
+
   run<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
+    // The catch-up begins as the change is asked for, while the changes before it run.
+    const fresh = this.index.catchUp();
+    fresh.catch(() => undefined);
+    const result = this.tail.then(() => this.index.within(fresh, work));
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -183,9 +191,11 @@ class SerialQueue {
  * phones by replication.
  */
 export function createDataService(options: DataServiceOptions): Express {
-  const { db, log } = options;
-  const queue = new SerialQueue();
-  const index = options.index ?? new YardIndex(db);
+  const { log } = options;
+  const index = options.index ?? new YardIndex(options.db);
+  const queue = new SerialQueue(index);
+  // The service's own writes reach its lookups at once, the feed's in its own time.
+  const db = index.writingThrough(options.db);
   void index.catchUp().catch(() => undefined);
 
   async function addEquipment(
@@ -264,7 +274,7 @@ export function createDataService(options: DataServiceOptions): Express {
     const { orderId, fromId, toId, byWeight, moved } = request;
 
     return queue.run(async () => {
-      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
+      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await index.order(orderId) : undefined;
       if (!isVisibleTo(caller, order)) {
         refuse(`Transfer order ${orderId} is not known.`);
       }

@@ -50,6 +50,49 @@ export interface Gateway {
 const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_revs_diff', '_changes', '_ensure_full_commit']);
 const READ_GETS = new Set(['_all_docs', '_changes']);
 
+/**
+ * How many reads of many documents (`_bulk_get`, `_all_docs`) the gateway works on at once. One at
+ * a time serves 50 first pulls of the large yard sooner than two or all at once (measured: 106 s,
+ * 173 s) and keeps the gateway's other answers quick beside them.
+ */
+export const HEAVY_READS_AT_ONCE = 1;
+
+/**
+ * Requests that take their turn: at most `limit` at once, the others waiting in the order they
+ * came. A request's turn ends when its answer is complete (handed over to be sent: a phone on a
+ * slow link does not hold the others up while it receives it) or its connection closes.
+ */
+export class TurnQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  middleware(): (req: Request, res: Response, next: NextFunction) => void {
+    return (_req, res, next) => {
+      const start = () => {
+        this.active++;
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          this.active--;
+          this.waiting.shift()?.();
+        };
+        const send = res.end.bind(res) as (...args: unknown[]) => Response;
+        res.end = ((...args: unknown[]) => {
+          end();
+          return send(...args);
+        }) as Response['end'];
+        res.once('close', end);
+        next();
+      };
+      if (this.active < this.limit) start();
+      else this.waiting.push(start);
+    };
+  }
+}
+
 /** Largest body of a gateway request (a checkpoint: `MAX_CHECKPOINT_BYTES`). */
 export const MAX_GATEWAY_BODY = '1mb';
 export { MAX_CHECKPOINT_BYTES, MAX_CHECKPOINTS_PER_SESSION } from './checkpoints';
@@ -302,6 +345,12 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     }
     next();
   });
+
+  // Reads of many documents at once take their turn, a few at a time, so that the gateway's small
+  // answers (a page of the changes feed, the database information, the data service's reads and
+  // writes on the internal port) never wait behind dozens of them interleaved.
+  const heavyReads = new TurnQueue(HEAVY_READS_AT_ONCE);
+  app.use([`/${DATA_BUCKET}/_bulk_get`, `/${DATA_BUCKET}/_all_docs`], heavyReads.middleware());
 
   // The CouchDB layer never answers a _bulk_get for no documents at all; answer it here.
   app.post(`/${DATA_BUCKET}/_bulk_get`, (req: Request, res: Response, next: NextFunction) => {
