@@ -1,4 +1,3 @@
-/// <reference path="../src/types/pouchdb-plugins.d.ts" />
 /**
  * Phones of bench/gateway-load.ts: first pulls of the gateway into fresh device databases, the way
  * the app pulls (its batch, reads ahead and database information read once), each request of the

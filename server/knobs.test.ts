@@ -139,6 +139,8 @@ describe('fault knob', () => {
     ['a status out of range', { service: 'auth', status: 99 }],
     ['nothing to answer with', { service: 'auth', count: 1 }],
     ['a body that is not text', { service: 'auth', status: 500, body: { status: 401 } }],
+    ['a busy time of no whole number of ms', { service: 'gateway', busyMs: 1.5 }],
+    ['a busy time beyond a minute', { service: 'gateway', busyMs: 60_001 }],
   ])('refuses a fault with %s', async (_case, fault) => {
     const res = await knob('fault', fault);
     expect(res.status).toBe(400);

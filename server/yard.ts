@@ -128,9 +128,11 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const sessionToken = options.dataServiceSessionToken !== false;
   const serviceKey = randomBytes(32).toString('hex');
 
+  let started = false;
   let stopped = false;
+  // While the yard starts, a server that ends makes the start fail instead.
   const ended = (message: string) => {
-    if (stopped) return;
+    if (!started || stopped) return;
     log(message);
     options.onServerEnd?.(message);
   };
@@ -234,6 +236,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       }),
     );
 
+    started = true;
     return {
       ...control,
       urls: { app: appUrl, auth: authAt.url, gateway: gatewayAt.url, data: dataAt.url },
