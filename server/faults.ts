@@ -106,10 +106,21 @@ export class FaultBoard {
     this.faults = [];
   }
 
-  /** Ends the requests that faults keep hanging (their clients see the connection drop). */
+  /**
+   * Ends the requests that faults keep hanging (their clients see the connection drop). The drop
+   * comes after the first bytes of an answer: a browser takes a kept-alive connection that closes
+   * before any byte for one lost before the request, and sends the request again by itself (a
+   * hung submission would then be recorded while the yard is being reset).
+   */
   releaseHanging(): void {
     for (const res of this.hanging) {
-      res.destroy();
+      const socket = res.socket;
+      if (socket && !res.headersSent && !socket.destroyed) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\n');
+        setTimeout(() => socket.destroy(), 1000).unref();
+      } else {
+        res.destroy();
+      }
     }
     this.hanging.clear();
   }
