@@ -39,6 +39,7 @@ describe('app server', () => {
       COUCHBASE_SYNC_GATEWAY_URL: yard.urls.gateway,
       // The local yard's data service checks the session of the user each request names.
       DATA_SERVICE_SESSION_TOKEN: 'Y',
+      SEND_IDEMPOTENCY_KEY: 'Y',
     });
     for (const url of Object.values(yard.urls)) {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);

@@ -17,6 +17,8 @@ export interface AppConfig {
   COUCHBASE_SYNC_GATEWAY_URL: string;
   /** "Y": the app also sends its session token to the data service. */
   DATA_SERVICE_SESSION_TOKEN?: string;
+  /** "Y": the phone sends the Idempotency-Key header with its data-service requests. */
+  SEND_IDEMPOTENCY_KEY?: string;
 }
 
 export type { SeedResult };
@@ -26,6 +28,8 @@ export interface YardControl {
   expireSessions(): Promise<void>;
   addFault(fault: Fault): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Lets the requests and answers that faults hold go on; how many there were. */
+  releaseHeld(): Promise<number>;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
@@ -97,6 +101,10 @@ function knobRouter(control: YardControl): express.Router {
       }
       await control.addFault(read.fault);
     }),
+  );
+  router.post(
+    '/release',
+    handle(async () => ({ ok: true, released: await control.releaseHeld() })),
   );
   router.post(
     '/clear-faults',

@@ -267,6 +267,8 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
       origins: options.origins,
       allowHeaders: ['Content-Type', 'Accept'],
       allowMethods: ['POST', 'OPTIONS'],
+      // The app page reads how long a sign-in limit lasts.
+      exposeHeaders: ['Retry-After'],
     }),
   );
   app.use(options.faults.middleware('auth'));

@@ -47,6 +47,13 @@ async function post(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+/** Into shed SHED-A1 (500 of 2000 t, 20000 of 80000 bags), which has room for all of ABCX 012345. */
+const INTO_SHED = {
+  toEquipmentId: 'SHED-A1',
+  toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:9',
+  toEquipType: 'SHED',
+};
+
 /** The members of a weight transfer of `weight`: all in on the scale, nothing out. */
 function net(weight: number): Record<string, unknown> {
   return { scaleWeightIn: weight, scaleWeightOut: 0, actualWeight: weight };
@@ -172,7 +179,9 @@ describe('data service request checks', () => {
       'neither net weight nor net quantity',
       completionBody({ actualWeight: undefined, weightChanged: 'N', basedOnWeight: 'N' }),
     ],
-    ['more weight than the from equipment holds', completionBody(net(95.51))],
+    ['more weight than the from equipment holds', completionBody({ ...net(95.51), ...INTO_SHED })],
+    ['more weight than the to equipment has room for', completionBody(net(25.01))],
+    ['more quantity than the to equipment has room for', qtyBody({ actualQty: 1000.01 })],
     ['a net weight that is not the difference of the scale weights', completionBody({ actualWeight: 20 })],
     ['a net weight sent as decimal text', completionBody({ scaleWeightIn: '20.25', actualWeight: '20.25' })],
     ['no scale-out weight', completionBody({ scaleWeightOut: undefined })],
@@ -185,7 +194,10 @@ describe('data service request checks', () => {
     ['a flag other than Y or N', completionBody({ weightChanged: 'yes' })],
     ['an equipment id that is not text', completionBody({ toEquipmentId: 42 })],
     ['an availability that is not a number', completionBody({ availToWeight: '25' })],
-    ['a load start after the load end', completionBody({ loadStartDatetime: '2025-05-30T09:00:01.000Z' })],
+    [
+      'a load start a minute after the load end',
+      completionBody({ loadStartDatetime: '2025-05-30T09:01:00.000Z' }),
+    ],
     ['a load time in another form', completionBody({ loadEndDatetime: '30/05/2025 09:00' })],
     ['the product of another order', completionBody({ productIdStr: 'PRODUCT:311' })],
     ['the weight unit of another order', completionBody({ orderWeightUomIdStr: 'LB' })],
@@ -199,7 +211,7 @@ describe('data service request checks', () => {
       completionBody({ fromEquipmentId: 'NATX 440011' }),
     ],
     ['a from equipment of another product', completionBody({ fromEquipmentId: 'ASHX 500100' })],
-    ['more quantity than the from equipment holds', qtyBody({ actualQty: 3820.01 })],
+    ['more quantity than the from equipment holds', qtyBody({ actualQty: 3820.01, ...INTO_SHED })],
     ['a load date that is not text', completionBody({ loadStartDatetime: 20250530 })],
   ])('refuses a transfer completion with %s', async (_case, body) => {
     const answer = await post(COMPLETE, body);
@@ -274,7 +286,10 @@ describe('data service request checks', () => {
       weightRemaining: MAX_AMOUNT,
       qtyRemaining: MAX_AMOUNT,
     });
-    const moved = await post(COMPLETE, completionBody({ fromEquipmentId: longest, ...net(1000) }));
+    const moved = await post(
+      COMPLETE,
+      completionBody({ fromEquipmentId: longest, ...net(1000), ...INTO_SHED }),
+    );
     expect(moved.status, String(moved.body['description'])).toBe(200);
   });
 
@@ -284,11 +299,25 @@ describe('data service request checks', () => {
     expect(answer.body['description']).toBe('The request is too large.');
   });
 
-  it('explains a shortage in the units of the order', async () => {
-    const answer = await post(COMPLETE, completionBody(net(96)));
-    expect(answer.body['description']).toBe(
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a shortage',
+      completionBody({ ...net(96), ...INTO_SHED }),
       'Not enough weight in ABCX 012345: 95.5 Tons available, 96 Tons to move.',
-    );
+    ],
+    [
+      'too little room',
+      completionBody({ toEquipmentId: 'TRLR-0043', ...net(16) }),
+      'Not enough room in TRLR-0043: room for 15 Tons of weight left, 16 Tons to move.',
+    ],
+    [
+      'too little room by quantity',
+      qtyBody({ actualQty: 1200 }),
+      'Not enough room in TRLR-0042: room for 1000 Bags of quantity left, 1200 Bags to move.',
+    ],
+  ])('explains %s in the units of the order', async (_case, body, description) => {
+    const answer = await post(COMPLETE, body);
+    expect(answer).toEqual({ status: 400, body: { description } });
   });
 
   it("answers the app page's preflight without credentials and lets the page read every answer", async () => {
@@ -299,7 +328,7 @@ describe('data service request checks', () => {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers':
-          'authorization,content-type,effectiveorgid,operatingsiteid,sync-gateway-auth-token,username',
+          'authorization,content-type,effectiveorgid,idempotency-key,operatingsiteid,sync-gateway-auth-token,username',
       },
     });
     expect(preflight.status).toBe(204);
@@ -311,6 +340,7 @@ describe('data service request checks', () => {
         'authorization',
         'content-type',
         'effectiveorgid',
+        'idempotency-key',
         'operatingsiteid',
         'sync-gateway-auth-token',
         'username',
@@ -395,26 +425,27 @@ describe('data service effects', () => {
     [
       'by weight',
       completionBody(),
-      { weightRemaining: 75.25, qtyRemaining: 3820 },
-      { weightRemaining: 20.25, qtyRemaining: 0 },
+      { weightRemaining: 75.25, qtyRemaining: 3010 },
+      { weightRemaining: 20.25, qtyRemaining: 810 },
     ],
     [
       'by quantity',
       qtyBody(),
-      { weightRemaining: 95.5, qtyRemaining: 3000 },
-      { weightRemaining: 0, qtyRemaining: 820 },
+      { weightRemaining: 75, qtyRemaining: 3000 },
+      { weightRemaining: 20.5, qtyRemaining: 820 },
     ],
     [
-      'everything the from equipment holds',
-      completionBody(net(95.5)),
-      { weightRemaining: 0 },
-      { weightRemaining: 95.5 },
+      'everything the from equipment holds, into a shed',
+      completionBody({ ...net(95.5), ...INTO_SHED }),
+      { weightRemaining: 0, qtyRemaining: 0 },
+      { weightRemaining: 595.5, qtyRemaining: 23820 },
     ],
-  ])('moves the amount from one equipment to the other %s', async (_case, body, from, to) => {
+  ])('moves the amount from one equipment to the other %s, both measures', async (_case, body, from, to) => {
     const answer = await post(COMPLETE, body);
     expect(answer.status).toBe(200);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject(from);
-    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject(to);
+    const toId = body['toEquipmentId'] === 'SHED-A1' ? 'EQUIP_SITE_CYCLE:7201' : 'EQUIP_SITE_CYCLE:7101';
+    expect(await doc(toId)).toMatchObject(to);
   });
 
   it("converts the order's unit into each equipment's own unit", async () => {
@@ -478,10 +509,12 @@ describe('data service effects', () => {
   });
 
   it('applies concurrent transfers one after the other', async () => {
-    const answers = await Promise.all([1, 2, 3, 4].map(() => post(COMPLETE, completionBody(net(30)))));
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => post(COMPLETE, completionBody({ ...net(30), ...INTO_SHED }))),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 400]);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 5.5 });
-    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 90 });
+    expect(await doc('EQUIP_SITE_CYCLE:7201')).toMatchObject({ weightRemaining: 590 });
   });
 
   it('reaches a replicating phone', async () => {
@@ -505,6 +538,63 @@ describe('data service effects', () => {
       live.cancel();
       await phone.destroy();
     }
+  });
+});
+
+describe('data service requests with an Idempotency-Key', () => {
+  const key = (name: string) => ({ 'Idempotency-Key': `"${name}-8e03978e-40d5-43e8-bc93-6894a57f9324"` });
+
+  it('records a completion once: a replay gets the first answer and changes nothing', async () => {
+    const body = completionBody(INTO_SHED);
+    const first = await post(COMPLETE, body, key('a'));
+    expect(first.status).toBe(200);
+    const replay = await post(COMPLETE, body, key('a'));
+    expect(replay).toEqual(first);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25, qtyRemaining: 3010 });
+    // Without a key, the same body is another transfer.
+    expect((await post(COMPLETE, body)).status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 55 });
+  });
+
+  it('refuses the same key with other values with 422, and changes nothing', async () => {
+    await post(COMPLETE, completionBody(), key('b'));
+    const other = await post(COMPLETE, completionBody(net(10)), key('b'));
+    expect(other.status).toBe(422);
+    expect(other.body['description']).toEqual(expect.stringMatching(/already sent with other values/));
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25 });
+  });
+
+  it('replays an equipment add, and keeps keys per user', async () => {
+    const first = await post(ADD, addBody(), key('c'));
+    const replay = await post(ADD, addBody(), key('c'));
+    expect(replay).toEqual(first);
+    // The same key from another user is that user's own.
+    const qty = await post(ADD, addBody({ fromEquipmentId: 'ABCX 099005' }), {
+      ...key('c'),
+      UserName: 'qty',
+    });
+    expect(qty.status).toBe(200);
+    expect(qty.body['equipmentSiteCycleId']).not.toBe(first.body['equipmentSiteCycleId']);
+  });
+
+  it('keeps no refusal: after one, the key goes with the corrected values', async () => {
+    expect((await post(COMPLETE, completionBody(net(26)), key('d'))).status).toBe(400);
+    expect((await post(COMPLETE, completionBody(net(25)), key('d'))).status).toBe(200);
+  });
+
+  it('answers a replay that comes while the first is held before the service sees it', async () => {
+    await yard.addFault({ service: 'data', path: `/dorna2/restapi/${COMPLETE}`, hold: true });
+    const held = post(COMPLETE, completionBody(), key('e'));
+    await until(async () => (await post(COMPLETE, completionBody(), key('e'))).status === 200);
+    expect(await yard.releaseHeld()).toBe(1);
+    expect((await held).status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25 });
+  });
+
+  it('refuses a key that is no header text', async () => {
+    const answer = await post(COMPLETE, completionBody(), { 'Idempotency-Key': '""' });
+    expect(answer.status).toBe(400);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
   });
 });
 

@@ -19,7 +19,14 @@ import type { SessionCheck } from './internal-api';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
-import { checkCompletionBody, transferAmounts } from './transfer-completion';
+import {
+  checkCompletionBody,
+  followingAmounts,
+  transferAmounts,
+  type Converter,
+  type MeasureOf,
+} from './transfer-completion';
+import { IdempotencyKeys, isKeyForm, type Answer } from './idempotency';
 import { YardIndex } from './yard-index';
 import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
@@ -39,6 +46,8 @@ export interface DataServiceOptions {
   readonly sessions: { check(token: string | undefined): Promise<SessionCheck> };
   /** Every request must carry a live session token of the named user (the app is set to send it). */
   readonly requireSession?: boolean;
+  /** The keys of requests that carried an Idempotency-Key (kept by the service when absent). */
+  readonly keys?: IdempotencyKeys;
 }
 
 /** A request the service refuses, with the text the operator reads. */
@@ -60,6 +69,20 @@ interface Caller {
   readonly site: UserSiteEntry;
   /** The site id as the requests carry it: without its five-character prefix. */
   readonly operatingSiteId: string;
+}
+
+/**
+ * The request's `Idempotency-Key`, when it has one: a text of visible characters (the quotes of a
+ * structured-field string are taken off), else the request is refused.
+ */
+function idempotencyKeyOf(req: Request): string | undefined {
+  const raw = req.header('idempotency-key');
+  if (raw === undefined) return undefined;
+  const key = /^"(.*)"$/.exec(raw.trim())?.[1] ?? raw.trim();
+  if (!isKeyForm(key)) {
+    refuse('The Idempotency-Key header must be 1 to 255 visible characters.');
+  }
+  return key;
 }
 
 /**
@@ -166,6 +189,30 @@ function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback
   return text(order[member]) ?? fallback;
 }
 
+/** The members of one measure in an equipment site cycle and in a transfer order. */
+interface Measure {
+  readonly remaining: 'weightRemaining' | 'qtyRemaining';
+  readonly maxLoad: 'weightMaxLoad' | 'qtyMaxLoad';
+  readonly unit: 'uomId' | 'qtyUomId';
+  readonly orderUnit: 'orderWeightUomId' | 'orderQtyUomId';
+  readonly orderUnitName: 'orderWeightUom' | 'orderQtyUom';
+}
+
+const WEIGHT: Measure = {
+  remaining: 'weightRemaining',
+  maxLoad: 'weightMaxLoad',
+  unit: 'uomId',
+  orderUnit: 'orderWeightUomId',
+  orderUnitName: 'orderWeightUom',
+};
+const QUANTITY: Measure = {
+  remaining: 'qtyRemaining',
+  maxLoad: 'qtyMaxLoad',
+  unit: 'qtyUomId',
+  orderUnit: 'orderQtyUomId',
+  orderUnitName: 'orderQtyUom',
+};
+
 /**
  * One change applied after the other: every check sees the effects of the previous request, and of
  * every other write made before it was asked for.
@@ -196,6 +243,7 @@ export function createDataService(options: DataServiceOptions): Express {
   const queue = new SerialQueue(index);
   // The service's own writes reach its lookups at once, the feed's in its own time.
   const db = index.writingThrough(options.db);
+  const keys = options.keys ?? new IdempotencyKeys();
   void index.catchUp().catch(() => undefined);
 
   async function addEquipment(
@@ -322,41 +370,44 @@ export function createDataService(options: DataServiceOptions): Express {
         refuse(`From equipment ${fromId} does not hold the product of transfer order ${orderLabel}.`);
       }
 
-      const remainingMember = byWeight ? 'weightRemaining' : 'qtyRemaining';
-      const unitMember = byWeight ? 'uomId' : 'qtyUomId';
-      const orderUnit = text(order[byWeight ? 'orderWeightUomId' : 'orderQtyUomId']);
       const kind = byWeight ? 'weight' : 'quantity';
+      const entered = byWeight ? WEIGHT : QUANTITY;
+      const other = byWeight ? QUANTITY : WEIGHT;
+      const orderUnit = text(order[entered.orderUnit]);
       if (!orderUnit) {
         refuse(`Transfer order ${orderLabel} has no ${kind} unit.`);
       }
-      const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
+      const orderUnitName = unitName(order, entered.orderUnitName, orderUnit);
       const owner = orgRef(caller.user.orgId);
       const conversions = (await index.conversions()).filter((c) => isVisibleTo(caller, c));
+      const converter: Converter = (value, a, b, product) =>
+        convert(conversions, value, a, b, owner, product);
 
-      const unitOf = (cycle: Doc, label: string): string => {
-        const unit = text(cycle[unitMember]);
-        if (!unit) {
-          refuse(`Equipment ${label} has no ${kind} unit.`);
-        }
-        return unit;
+      const measureOf = (cycle: Doc, measure: Measure): MeasureOf | undefined => {
+        const unit = text(cycle[measure.unit]);
+        return unit === undefined
+          ? undefined
+          : {
+              remaining: amount(cycle[measure.remaining]),
+              maxLoad: amount(cycle[measure.maxLoad]),
+              unit,
+              productId: text(cycle['productId']),
+            };
       };
-      const outcome = transferAmounts(
-        {
-          moved,
-          orderUnit,
-          fromRemaining: amount(from[remainingMember]) ?? 0,
-          fromUnit: unitOf(from, fromId),
-          fromProductId: text(from['productId']),
-          toRemaining: amount(to[remainingMember]) ?? 0,
-          toUnit: unitOf(to, toId),
-          toProductId: text(to['productId']),
-        },
-        (value, a, b, product) => convert(conversions, value, a, b, owner, product),
-      );
+      const enteredOf = (cycle: Doc, label: string): MeasureOf =>
+        measureOf(cycle, entered) ?? refuse(`Equipment ${label} has no ${kind} unit.`);
+      const fromMeasure = enteredOf(from, fromId);
+      const toMeasure = enteredOf(to, toId);
+      const outcome = transferAmounts({ moved, orderUnit, from: fromMeasure, to: toMeasure }, converter);
       if (!outcome.ok) {
         if (outcome.reason === 'no-formula') {
           refuse(
             `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
+          );
+        }
+        if (outcome.reason === 'no-room') {
+          refuse(
+            `Not enough room in ${toId}: room for ${outcome.room} ${orderUnitName} of ${kind} left, ${moved} ${orderUnitName} to move.`,
           );
         }
         refuse(
@@ -364,9 +415,37 @@ export function createDataService(options: DataServiceOptions): Express {
         );
       }
       const { fromAfter, toAfter } = outcome.value;
+      const fromChanges: Record<string, number> = { [entered.remaining]: fromAfter };
+      const toChanges: Record<string, number> = { [entered.remaining]: toAfter };
+
+      // The other measure follows through the product's conversion between the order's units;
+      // without one on the way it stays as it was.
+      const otherOrderUnit = text(order[other.orderUnit]);
+      const fromOther = measureOf(from, other);
+      const toOther = measureOf(to, other);
+      const following =
+        otherOrderUnit && fromOther && toOther
+          ? followingAmounts(
+              {
+                moved,
+                orderUnit,
+                otherOrderUnit,
+                productId,
+                takesAll: fromAfter === 0,
+                from: fromOther,
+                to: toOther,
+              },
+              converter,
+            )
+          : undefined;
+      if (following) {
+        fromChanges[other.remaining] = following.fromAfter;
+        toChanges[other.remaining] = following.toAfter;
+      }
+
       const results = await db.bulkDocs([
-        { ...from, [remainingMember]: fromAfter },
-        { ...to, [remainingMember]: toAfter },
+        { ...from, ...fromChanges },
+        { ...to, ...toChanges },
       ]);
       if (results.some((r) => 'error' in r && r.error)) {
         refuse('The transfer could not be saved; please try again.', 409);
@@ -378,8 +457,8 @@ export function createDataService(options: DataServiceOptions): Express {
         status: 200,
         message: 'Transfer recorded.',
         transferOrderId: order._id,
-        from: { _id: from._id, equipmentId: from['equipmentId'], [remainingMember]: fromAfter },
-        to: { _id: to._id, equipmentId: to['equipmentId'], [remainingMember]: toAfter },
+        from: { _id: from._id, equipmentId: from['equipmentId'], ...fromChanges },
+        to: { _id: to._id, equipmentId: to['equipmentId'], ...toChanges },
       };
     });
   }
@@ -397,6 +476,7 @@ export function createDataService(options: DataServiceOptions): Express {
         'UserName',
         'EffectiveOrgId',
         GATEWAY_TOKEN_HEADER,
+        'Idempotency-Key',
         'Accept',
       ],
       allowMethods: ['POST', 'OPTIONS'],
@@ -414,17 +494,36 @@ export function createDataService(options: DataServiceOptions): Express {
   for (const [path, handler] of Object.entries(routes)) {
     app.post(`/${DATA_SERVING_PATH}${path}`, async (req: Request, res: Response) => {
       let username = '-';
-      try {
-        const caller = await checkCaller(req, options);
-        username = caller.user.username;
-        const body = await readBody(req);
-        sendJson(res, 200, await handler(caller, body));
-      } catch (err) {
-        if (err instanceof Refusal) {
-          log(`data: ${path} for ${username} refused (${err.status}): ${err.description}`);
-          sendJson(res, err.status, { description: err.description });
-          return;
+      const answerOf = async (work: () => Promise<Record<string, unknown>>): Promise<Answer> => {
+        try {
+          return { status: 200, body: await work() };
+        } catch (err) {
+          if (err instanceof Refusal) {
+            log(`data: ${path} for ${username} refused (${err.status}): ${err.description}`);
+            return { status: err.status, body: { description: err.description } };
+          }
+          throw err;
         }
+      };
+      try {
+        const answer = await answerOf(async () => {
+          const caller = await checkCaller(req, options);
+          username = caller.user.username;
+          const key = idempotencyKeyOf(req);
+          const body = await readBody(req);
+          if (key === undefined) {
+            return handler(caller, body);
+          }
+          const keyed = await keys.run(caller.user.username, key, { path, body }, () =>
+            answerOf(() => handler(caller, body)),
+          );
+          if (keyed.status !== 200) {
+            throw new Refusal(keyed.status, String(keyed.body['description']));
+          }
+          return keyed.body;
+        });
+        sendJson(res, answer.status, answer.body);
+      } catch (err) {
         log(`data: ${path} for ${username} failed: ${(err as Error).message}`);
         sendJson(res, 500, { description: 'The data service could not complete the request.' });
       }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { isLoopback } from './http';
-import { signIn } from './test-helpers';
+import { completionBody } from './request-fixtures';
+import { signIn, until } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -124,6 +125,32 @@ describe('fault knob', () => {
     expect(await Promise.race([hung, meanwhile])).toBe('still hanging');
     expect((await knob('reset')).status).toBe(200);
     expect(await hung).toBe('dropped');
+  });
+
+  it('holds an answer the service has given until the release knob sends it', async () => {
+    const path = 'veltoTransferOrder/veltoTransferCompletion';
+    await knob('fault', { service: 'data', path: `/dorna2/restapi/${path}`, holdAnswer: true });
+    let answered = false;
+    const held = fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: yard.appConfig.AUTHORIZATION,
+        OperatingSiteId: '1001',
+        UserName: 'demo',
+        EffectiveOrgId: '100',
+        [GATEWAY_TOKEN_HEADER]: await yard.issueSession('demo'),
+      },
+      body: JSON.stringify(completionBody()),
+    }).then((res) => {
+      answered = true;
+      return res;
+    });
+    // The transfer is recorded while its answer waits.
+    await until(async () => (await yard.getDoc('EQUIP_SITE_CYCLE:7001'))?.['weightRemaining'] === 75.25);
+    expect(answered).toBe(false);
+    expect(await (await knob('release')).json()).toEqual({ ok: true, released: 1 });
+    expect((await held).status).toBe(200);
+    await knob('reset');
   });
 
   it('forgets every fault on clear-faults', async () => {

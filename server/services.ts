@@ -83,6 +83,7 @@ function faultOps(faults: FaultBoard): ServiceOps {
     addFault: (fault: Fault) => faults.add(fault),
     clearFaults: () => faults.clear(),
     releaseHanging: () => faults.releaseHanging(),
+    releaseHeld: () => faults.releaseHeld(),
   };
 }
 

@@ -204,6 +204,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       clearFaults: async () => {
         await all('clearFaults');
       },
+      releaseHeld: async () => ((await all('releaseHeld')) as number[]).reduce((sum, n) => sum + n, 0),
       seed: async (docs) => (await gateway.call('seed', docs)) as SeedResult[],
       async reset() {
         await all('clearFaults');
@@ -224,6 +225,8 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       AUTHORIZATION: authorization,
       COUCHBASE_SYNC_GATEWAY_URL: gatewayAt.url,
       ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
+      // This yard's data service takes the Idempotency-Key header (CORS included).
+      SEND_IDEMPOTENCY_KEY: 'Y',
     };
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');

@@ -24,6 +24,15 @@ describe('checkAppConfig', () => {
     expect(result).toEqual({ ok: true, config: good });
   });
 
+  it.each<[string, unknown, Record<string, string>]>([
+    ['keeps the optional key setting as written', 'Y', { SEND_IDEMPOTENCY_KEY: 'Y' }],
+    ['keeps another text, which leaves it off', 'N', { SEND_IDEMPOTENCY_KEY: 'N' }],
+    ['drops a value that is not text', true, {}],
+  ])('%s', (_case, value, kept) => {
+    const result = checkAppConfig(JSON.stringify({ ...good, SEND_IDEMPOTENCY_KEY: value }), ENGINES);
+    expect(result).toEqual({ ok: true, config: { ...good, ...kept } });
+  });
+
   it.each([
     ['no file', undefined, 'app-config.json was not found'],
     ['not JSON', '{"AUTH_PROXY_URL": ', 'not valid JSON'],

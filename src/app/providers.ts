@@ -19,6 +19,7 @@ import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import { IonicStatusNotice, StatusNotice } from '../platform/status-notice';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
 import { LoadingSequence } from './loading-sequence';
@@ -54,6 +55,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
   { provide: ConfirmDialog, useClass: IonicConfirmDialog },
+  { provide: StatusNotice, useClass: IonicStatusNotice },
   // The offline file cache: registered at once, so that a phone that has opened the app once can
   // start it without a network.
   provideServiceWorker('ngsw-worker.js', {

@@ -50,7 +50,17 @@ export class IonicBusyOverlay extends BusyOverlay {
       },
       dismiss: () => {
         wanted = false;
-        void element?.then((loading) => loading.dismiss()).catch(() => undefined);
+        const made = element;
+        void made
+          ?.then(async (loading) => {
+            // An overlay dismissed before it was shown is not closed by the toolkit (there is nothing
+            // to close), but its element is in the page: it goes, unless it is wanted again.
+            if (!(await loading.dismiss()) && !wanted) {
+              await loading.remove();
+              if (element === made) element = undefined;
+            }
+          })
+          .catch(() => undefined);
       },
     };
   }

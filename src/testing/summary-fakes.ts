@@ -5,18 +5,24 @@ import { LazyScreen, ScreenRef } from '../platform/lazy-screen';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
+import { StatusNotice } from '../platform/status-notice';
 import { DataSavingResult } from '../services/data-saving.service';
 
 /** Completion posts that the test answers by hand, later, as the real service does. */
 export class FakeDataSaving {
-  readonly sent: { body: VeltoTransferOrderEquipmentProduct; answer(result: DataSavingResult): void }[] = [];
+  readonly sent: {
+    body: VeltoTransferOrderEquipmentProduct;
+    key: string | undefined;
+    answer(result: DataSavingResult): void;
+  }[] = [];
 
-  addTransload(body: VeltoTransferOrderEquipmentProduct): Observable<DataSavingResult> {
+  addTransload(body: VeltoTransferOrderEquipmentProduct, key?: string): Observable<DataSavingResult> {
     const result = new Subject<DataSavingResult>();
     // The body as it goes over the wire.
     const sentBody = JSON.parse(JSON.stringify(body)) as VeltoTransferOrderEquipmentProduct;
     this.sent.push({
       body: sentBody,
+      key,
       answer: (message) => {
         result.next(message);
         result.complete();
@@ -52,6 +58,15 @@ export class FakeOverlay extends BusyOverlay {
 
   prepare(): PreparedOverlay {
     throw new Error('not used by the summaries');
+  }
+}
+
+/** The confirmations shown, each as its lines. */
+export class FakeStatusNotice extends StatusNotice {
+  readonly shown: (readonly string[])[] = [];
+
+  show(lines: readonly string[]): void {
+    this.shown.push(lines);
   }
 }
 

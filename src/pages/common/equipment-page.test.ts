@@ -14,13 +14,16 @@ import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { UomConversion } from '../../model/uom-conversion';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
+import { StatusNotice } from '../../platform/status-notice';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
 import { UomConversionService } from '../../services/uom-conversion.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { Call, ManualQuery } from '../../testing/manual-query';
+import { FakeConfirm, FakeStatusNotice } from '../../testing/summary-fakes';
 import { FromEquipmentPage } from '../from-equipment/from-equipment.page';
 import { ToEquipmentPage } from '../to-equipment/to-equipment.page';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
@@ -167,9 +170,10 @@ describe.each([FROM, TO])('the $name screen', (side) => {
   let loads: ManualQuery<string, EquipmentSiteCycle>;
   let types: ManualQuery<void, EquipmentTypeLookup>;
   let conversions: ManualQuery<UomConversion, UomConversion>;
-  let adds: { body: Equipment; result: Subject<DataSavingResult> }[];
+  let adds: { body: Equipment; key: string | undefined; result: Subject<DataSavingResult> }[];
   let navigation: { call: string; screen?: unknown; params?: Record<string, unknown> }[];
   let overlay: FakeOverlay;
+  let notice: FakeStatusNotice;
   let fixture: ComponentFixture<EquipmentPage>;
   let element: HTMLElement;
   let record: VeltoTransferOrderDS;
@@ -183,6 +187,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     adds = [];
     navigation = [];
     overlay = new FakeOverlay();
+    notice = new FakeStatusNotice();
     TestBed.configureTestingModule({
       providers: [
         {
@@ -194,14 +199,16 @@ describe.each([FROM, TO])('the $name screen', (side) => {
         {
           provide: DataSavingService,
           useValue: {
-            addEquipment: (body: Equipment) => {
+            addEquipment: (body: Equipment, key?: string) => {
               const result = new Subject<DataSavingResult>();
-              adds.push({ body, result });
+              adds.push({ body, key, result });
               return result;
             },
           },
         },
         { provide: BusyOverlay, useValue: overlay },
+        { provide: StatusNotice, useValue: notice },
+        { provide: ConfirmDialog, useValue: new FakeConfirm() },
         {
           provide: NavigationService,
           useValue: {
@@ -490,7 +497,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
   });
 
   it('stops the chain at a formula that cannot be evaluated', () => {
-    openWith([cycle(A)]);
+    openWith([cycle(A), cycle(B)]);
     tap(A, 'equipment-id');
     loads.last().answer([cycle(A)]);
     const before = conversions.calls.length;
@@ -498,7 +505,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     render();
     expect(conversions.calls).toHaveLength(before);
     expect(record[side.weightField]).toBeNull();
-    expect(record.continue).toBe(true);
+    // The failed load's move is dropped: a later expand of other equipment does not move on.
+    expect(record.continue).toBe(false);
+    expect(pushes()).toEqual([]);
+    tap(B, 'expand');
+    answerLoad(cycle(B));
     expect(pushes()).toEqual([]);
   });
 
@@ -514,8 +525,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     expect(record[side.openField]).toBe(B);
     expect(pushes()).toEqual([]);
 
+    // Only a tap on an id moves on: the expand of B does not take over the tap on A.
     answerLoad(cycle(B));
     expect(record[side.idField]).toBe('EQ 2');
+    expect(pushes()).toEqual([]);
+    tap(B, 'equipment-id');
     expect(pushes()).toEqual([side.next]);
   });
 
@@ -670,6 +684,32 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       expect([record[side.weightField], record[side.qtyField]]).toEqual([12.345, 3]);
     });
 
+    it("confirms an add with the yard's answer text and the amounts, and sends it again with its key", async () => {
+      vi.useFakeTimers();
+      openWith([], Object.assign(orderRecord(), { orderWeightUom: 'Tons', orderQtyUom: 'Bags' }));
+      typeSearch('new1');
+      searches.last().answer([]);
+      render();
+      typeIn('add-weight', '12.5');
+      typeIn('add-qty', '500');
+      press('add-equipment');
+      await vi.advanceTimersByTimeAsync(15_000);
+      press('add-equipment');
+      // Another equipment is another add, with a key of its own.
+      typeSearch('new2');
+      searches.last().answer([]);
+      render();
+      press('add-equipment');
+      expect(adds.map((a) => a.body.fromEquipmentId)).toEqual(['NEW 000001', 'NEW 000001', 'NEW 000002']);
+      expect(adds[1].key).toBe(adds[0].key);
+      expect(adds[2].key).not.toBe(adds[0].key);
+
+      adds[2].result.next({ status: 200, message: 'Equipment NEW 000002 added.' });
+      render();
+      expect(notice.shown).toEqual([['Equipment NEW 000002 added.', '12.5 Tons, 500 Bags']]);
+      expect(pushes()).toEqual([side.next]);
+    });
+
     it.each<[string, DataSavingResult, string]>([
       [
         'an error text',
@@ -821,6 +861,8 @@ describe('the to-equipment screen alone', () => {
           useValue: { addEquipment: (body: Equipment) => (adds.push(body), new Subject()) },
         },
         { provide: BusyOverlay, useValue: new FakeOverlay() },
+        { provide: StatusNotice, useValue: new FakeStatusNotice() },
+        { provide: ConfirmDialog, useValue: new FakeConfirm() },
         {
           provide: NavigationService,
           useValue: {

@@ -18,23 +18,23 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable, Subject, Subscription, switchMap, take, tap, timer } from 'rxjs';
+import { Observable, Subject, Subscription, switchMap, tap } from 'rxjs';
 
 import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
-import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
-import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
+import { DataSavingService } from '../../services/data-saving.service';
+import { Submission, SubmissionOutcome, SubmissionService } from '../../services/submission.service';
+import { REQUEST_TIME_OUT_MSG, equipmentAddedLines } from '../../services/submission-texts';
 import {
   EquipmentAmounts,
   EquipmentAvailabilityService,
 } from '../../services/equipment-availability.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
-import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
 import { GlobalVariables } from '../../shared/global-variables';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
@@ -50,13 +50,6 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from './list-details';
-
-/** Text of the busy overlay while an equipment add awaits its result. */
-export const ADD_OVERLAY_TEXT = 'Loading...';
-/** How long an equipment add is waited for, and the longest the busy overlay shows. */
-export const ADD_TIMEOUT_MS = 15000;
-export const REQUEST_TIME_OUT_MSG = 'Request time out';
-export const NO_DESCRIPTION_MSG = 'Validation failed without description';
 
 /** Characters of the current site id that the equipment add's "siteId" leaves out. */
 const SITE_ID_PREFIX_LENGTH = 5;
@@ -151,7 +144,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly equipmentSiteCycleService = inject(EquipmentSiteCycleService);
   private readonly availability = inject(EquipmentAvailabilityService);
   private readonly dataSavingService = inject(DataSavingService);
-  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly submissions = inject(SubmissionService);
   private readonly debugLog = inject(DebugLog);
   protected readonly navigation = inject(NavigationService);
 
@@ -182,10 +175,6 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   );
 
   private readonly formConversions = new Subject<FormConversion>();
-  /** Overlays of adds still awaiting their result. */
-  private readonly openOverlays = new Set<BusyOverlayHandle>();
-  /** Raised from the send of an add until its result or its time-out, whichever comes first. */
-  private awaitingAdd = false;
   private equipmentTypesRead: Subscription | undefined;
 
   constructor() {
@@ -232,8 +221,6 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   ngOnDestroy(): void {
-    for (const overlay of this.openOverlays) overlay.dismiss();
-    this.openOverlays.clear();
     this.equipmentTypesRead?.unsubscribe();
   }
 
@@ -361,59 +348,66 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   /**
-   * "ADD EQUIPMENT": sends the equipment add with the numbers of the form, under the busy overlay.
-   * The result empties the error list and on status 200 moves on; no result within 15000 ms adds
-   * "Request time out", and a result that comes later is still handled while the screen is there.
-   * A press while an add awaits its result does nothing (a double tap before the overlay is up sends
-   * one add); after the time-out the operator may send again.
+   * "ADD EQUIPMENT": sends the equipment add with the numbers of the form, through
+   * `SubmissionService` (busy overlay, 15000 ms time-out, late answer, key). The answer empties the
+   * error list and on status 200 moves on; no answer within 15000 ms adds "Request time out", and an
+   * answer that comes later is still handled while the screen is there. A press while an add of the
+   * same equipment awaits its answer does nothing (a double tap before the overlay is up sends one
+   * add); after the time-out the operator may send again, with the same key.
    */
   addEquipment(): void {
-    if (this.awaitingAdd) {
-      return;
-    }
+    const record = this.veltoTransferOrderDS;
+    const addOf = `add:${this.side.loadingUnloading}:${record[this.fields.typeId]}:${record[this.fields.equipmentId]}`;
+    // The body this press sends, for its own answer.
+    let sent: Equipment | undefined;
+    this.submissions.press(
+      this.submissions.keyFor(record, addOf),
+      { askBeforeResend: false },
+      {
+        destroyRef: this.list.destroyRef,
+        timedOut: () => this.appendError(REQUEST_TIME_OUT_MSG),
+        answered: (outcome) => this.onAddOutcome(outcome, sent),
+      },
+      () => {
+        const submission = this.prepareAdd();
+        sent = submission?.body;
+        return submission?.submission;
+      },
+    );
+  }
+
+  /** The checks of a press, then the add to send; nothing when a check stops it. */
+  private prepareAdd(): { readonly body: Equipment; readonly submission: Submission } | undefined {
     const refusal = this.refuseAdd();
     if (refusal !== undefined) {
       this.clearError();
       this.appendError(refusal);
-      return;
+      return undefined;
     }
     this.submitAttempt = true;
     const weight = this.control('weight').value;
     const qty = this.control('qty').value;
     if (!isPresent(weight) || !isPresent(qty)) {
-      return;
+      return undefined;
     }
-    const overlay = this.busyOverlay.show(ADD_OVERLAY_TEXT, ADD_TIMEOUT_MS);
-    this.openOverlays.add(overlay);
     const body = this.equipmentAddBody(weight, qty);
     const record = this.veltoTransferOrderDS;
     record[this.fields.qty] = qty;
     record[this.fields.weight] = weight;
-
-    let waiting = true;
-    this.awaitingAdd = true;
-    const stopWaiting = () => {
-      waiting = false;
-      this.awaitingAdd = false;
-      overlay.dismiss();
-      this.openOverlays.delete(overlay);
+    const added = {
+      equipmentId: body.fromEquipmentId ?? '',
+      weight,
+      weightUnit: record.orderWeightUom ?? '',
+      qty,
+      qtyUnit: record.orderQtyUom ?? '',
     };
-    const timeOut = timer(ADD_TIMEOUT_MS)
-      .pipe(takeUntilDestroyed(this.list.destroyRef))
-      .subscribe(() => {
-        if (waiting) {
-          stopWaiting();
-          this.appendError(REQUEST_TIME_OUT_MSG);
-        }
-      });
-    this.dataSavingService
-      .addEquipment(body)
-      .pipe(take(1), takeUntilDestroyed(this.list.destroyRef))
-      .subscribe((result) => {
-        timeOut.unsubscribe();
-        if (waiting) stopWaiting();
-        this.onAddResult(result, body);
-      });
+    return {
+      body,
+      submission: {
+        send: (key) => this.dataSavingService.addEquipment(body, key),
+        confirmation: (answerText) => equipmentAddedLines(answerText, added),
+      },
+    };
   }
 
   // ---- what each screen states for itself ----
@@ -567,9 +561,9 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     );
   }
 
-  private onAddResult(result: DataSavingResult, sent: Equipment): void {
+  private onAddOutcome(outcome: SubmissionOutcome, sent: Equipment | undefined): void {
     this.clearError();
-    if (result.status === HttpStatusConstant.OK) {
+    if (outcome.recorded && sent) {
       const record = this.veltoTransferOrderDS;
       if (this.list.movingOn || !this.recordDescribes(sent)) {
         // A late answer after this screen has moved on (an earlier add or a tap), or after the
@@ -589,8 +583,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       this.push();
       return;
     }
-    this.appendError(
-      isPresent(result.errorMsg) && result.errorMsg !== '' ? result.errorMsg : NO_DESCRIPTION_MSG,
-    );
+    if (!outcome.recorded) {
+      this.appendError(outcome.errorText);
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { failureMessage } from '../../services/submission-texts';
 import { summaryRecord } from '../../testing/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BasePage } from './base-page';
@@ -10,7 +11,6 @@ import {
   WEIGHT_MEASURE,
   completionBody,
   displayDatetime,
-  failureMessage,
   nextRecord,
   orderMessages,
   step1Messages,
@@ -114,6 +114,16 @@ describe('step 2', () => {
       { actualWeight: 20, loadStartDatetime: '2025-05-30T09:01:00.000Z', loadEndDatetime: end },
       NOT_ENFORCED,
       [START_AFTER_END_MSG],
+    ],
+    [
+      'passes a start later in the same minute as the end, as both read the same',
+      {
+        actualWeight: 20,
+        loadStartDatetime: '2025-05-30T14:07:30.512Z',
+        loadEndDatetime: '2025-05-30T14:07:00.000Z',
+      },
+      NOT_ENFORCED,
+      [],
     ],
     [
       'takes the CP time when the arrival is absent',

@@ -1,5 +1,7 @@
+import { loadStartAfterEnd } from '../../shared/rules/date-time';
 import { amountOf } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
+import type { TransferMoved } from '../../services/unanswered-completions.service';
 import {
   TypedAmount,
   VeltoTransferOrderDS,
@@ -29,8 +31,6 @@ export interface SummaryOps {
 export const DECIMALS = 2;
 
 export const TRANSFER_ORDER_MISSING_MSG = 'Transfer order is missing. Start the transload again.';
-export const REQUEST_TIME_OUT_MSG = 'Request time out';
-export const NO_DESCRIPTION_MSG = 'Validation failed without description';
 export const LOAD_START_REQUIRED_MSG = 'Load start date is required for this site/facility';
 export const LOAD_END_REQUIRED_MSG = 'Load end date is required for this site/facility';
 export const START_AFTER_END_MSG = 'Load start date can not be greater than load end date';
@@ -150,7 +150,9 @@ export function step2Messages(
     `Arrival date of ${id ?? ''} can not be greater than load ${what} date`;
 
   if (!hasText(startText) && enforce.loadStart === 'Y') failed.push(LOAD_START_REQUIRED_MSG);
-  if (hasText(startText) && hasText(endText) && startText > endText) failed.push(START_AFTER_END_MSG);
+  if (hasText(startText) && hasText(endText) && loadStartAfterEnd(startText, endText)) {
+    failed.push(START_AFTER_END_MSG);
+  }
   if (later(fromArrival, start)) failed.push(arrivalMsg(record.fromEquipmentId, 'start'));
   if (later(toArrival, start)) failed.push(arrivalMsg(record.toEquipmentId, 'start'));
   if (!hasText(endText) && enforce.loadEnd === 'Y') failed.push(LOAD_END_REQUIRED_MSG);
@@ -162,11 +164,6 @@ export function step2Messages(
 /** The message of a record that names no transfer order, which no completion may go out without. */
 export function orderMessages(record: VeltoTransferOrderDS): string[] {
   return hasText(record.transferOrderId) ? [] : [TRANSFER_ORDER_MISSING_MSG];
-}
-
-/** The message the operator reads for a result other than success. */
-export function failureMessage(errorMsg: string | undefined): string {
-  return errorMsg !== undefined && errorMsg !== '' ? errorMsg : NO_DESCRIPTION_MSG;
 }
 
 type RecordField = keyof VeltoTransferOrderDS;
@@ -291,4 +288,23 @@ export function appliedDatetime(
   const stored = storedDatetime(picked);
   if (stored === undefined) return undefined;
   return stored.slice(0, 16) === openedOn.slice(0, 16) ? openedOn : stored;
+}
+
+/**
+ * What a completion moves, as the operator reads it in its confirmation and in the notice of an
+ * unanswered one: the net amount of the body with the order's unit, the two equipment, the order.
+ */
+export function transferMoves(
+  record: VeltoTransferOrderDS,
+  measure: SummaryMeasure,
+  body: VeltoTransferOrderEquipmentProduct,
+): TransferMoved {
+  const byWeight = measure === WEIGHT_MEASURE;
+  return {
+    amount: (byWeight ? body.actualWeight : body.actualQty) ?? 0,
+    unit: (byWeight ? record.orderWeightUom : record.orderQtyUom) ?? '',
+    from: record.fromEquipmentId ?? '',
+    to: record.toEquipmentId ?? '',
+    order: record.transferOrderNum ?? record.poNum ?? '',
+  };
 }

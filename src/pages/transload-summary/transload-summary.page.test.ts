@@ -3,11 +3,18 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
+import { StatusNotice } from '../../platform/status-notice';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { summaryRecord } from '../../testing/summary-record';
-import { FakeConfirm, FakeDataSaving, FakeNavigation, FakeOverlay } from '../../testing/summary-fakes';
+import {
+  FakeConfirm,
+  FakeDataSaving,
+  FakeNavigation,
+  FakeOverlay,
+  FakeStatusNotice,
+} from '../../testing/summary-fakes';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryPage } from './transload-summary.page';
 
@@ -22,6 +29,7 @@ describe('TransloadSummaryPage', () => {
   let overlay: FakeOverlay;
   let confirm: FakeConfirm;
   let navigation: FakeNavigation;
+  let notice: FakeStatusNotice;
   let fixture: ComponentFixture<TransloadSummaryPage>;
   let page: TransloadSummaryPage;
   let element: HTMLElement;
@@ -32,12 +40,14 @@ describe('TransloadSummaryPage', () => {
     overlay = new FakeOverlay();
     confirm = new FakeConfirm();
     navigation = new FakeNavigation();
+    notice = new FakeStatusNotice();
     TestBed.configureTestingModule({
       providers: [
         { provide: DataSavingService, useValue: saving },
         { provide: BusyOverlay, useValue: overlay },
         { provide: ConfirmDialog, useValue: confirm },
         { provide: NavigationService, useValue: navigation },
+        { provide: StatusNotice, useValue: notice },
       ],
     });
     GlobalVariables.setEnforceLoadStartDate('N');
@@ -386,6 +396,74 @@ describe('TransloadSummaryPage', () => {
       expect(confirm.asked).toEqual([]);
       expect(saving.sent).toHaveLength(2);
     });
+  });
+
+  describe('one working record, one completion', () => {
+    /** Sends from a first screen, lets it time out, and goes back: that screen is gone. */
+    async function timedOutAndBack(): Promise<VeltoTransferOrderDS> {
+      const record = await open();
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      await vi.advanceTimersByTimeAsync(15_000);
+      fixture.destroy();
+      return record;
+    }
+
+    it('asks on a new screen of the same record, and sends again with the same key', async () => {
+      const record = await timedOutAndBack();
+      await open(record);
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      expect(confirm.asked.map((q) => q.message)).toEqual([RESEND]);
+      confirm.asked[0].answer(true);
+      await settle();
+      expect(saving.sent.map((s) => s.key)).toEqual([saving.sent[0].key, saving.sent[0].key]);
+      expect(saving.sent[0].key).toMatch(/^[0-9a-f-]{36}$/);
+      // The first screen's late answer reaches no screen; the second one's own answer moves on.
+      saving.sent[0].answer({ status: 200 });
+      await settle();
+      expect(navigation.calls).toEqual([]);
+      saving.sent[1].answer({ status: 200 });
+      await settle();
+      expect(navigation.calls.map((c) => c.screen)).toEqual(['VeltoTransferOrderPage']);
+      // Confirmed once: the second 200 is the same recorded transfer.
+      expect(notice.shown).toHaveLength(1);
+    });
+
+    it('does not ask on a new screen once the earlier send has been answered', async () => {
+      const record = await timedOutAndBack();
+      saving.sent[0].answer({ errorMsg: 'Not enough room in TRLR-0042', httpStatus: 400 });
+      await open(record);
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      expect(confirm.asked).toEqual([]);
+      expect(saving.sent.map((s) => s.key)).toEqual([saving.sent[0].key, saving.sent[0].key]);
+    });
+
+    it('gives the next record of COMPLETE AND LOAD FROM SAME a key of its own', async () => {
+      await open();
+      await type('scale-weight-in', '20');
+      await press('COMPLETE AND LOAD FROM SAME');
+      await answer({ status: 200 });
+      const next = navigation.calls[0].params?.['veltoTransferOrderDS'] as VeltoTransferOrderDS;
+      fixture.destroy();
+      await open(Object.assign(next, summaryRecord(), { transferOrderId: next.transferOrderId }));
+      await type('scale-weight-in', '10');
+      await press('COMPLETE');
+      expect(saving.sent).toHaveLength(2);
+      expect(saving.sent[1].key).not.toBe(saving.sent[0].key);
+    });
+  });
+
+  it.each<[string, DataSavingResult, string]>([
+    ["the yard's answer text", { status: 200, message: 'Transfer recorded.' }, 'Transfer recorded.'],
+    ['none', { status: 200 }, 'Transfer recorded'],
+  ])('confirms a recorded completion with %s and what moved', async (_case, result, first) => {
+    await open();
+    await type('scale-weight-in', '20.257');
+    await press('COMPLETE');
+    await answer(result);
+    expect(notice.shown).toEqual([[first, '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871']]);
   });
 
   it('restarts with a fresh record at the transfer order screen', async () => {

@@ -33,7 +33,8 @@ import {
 } from '../common/list-details';
 import { StagedRows } from '../common/staged-rows';
 import { APP_WORKING_RECORD } from './app-working-record';
-import { VeltoTransferOrderDS, isPresent } from './velto-transfer-order-ds';
+import { UnansweredCompletionsComponent } from './unanswered-completions.component';
+import { VeltoTransferOrderDS, forgetSummaryFields, isPresent } from './velto-transfer-order-ds';
 
 /** A listed order: always a stored document, so it has its id. */
 export type ListedTransferOrder = Listed<VeltoTransferOrder>;
@@ -83,6 +84,7 @@ export const COPIED_ORDER_FIELDS = [
     IonLabel,
     IonButton,
     IonIcon,
+    UnansweredCompletionsComponent,
   ],
   templateUrl: './velto-transfer-order.page.html',
   styleUrl: './velto-transfer-order.page.scss',
@@ -104,6 +106,10 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     openId: () => this.veltoTransferOrderDS.transferOrderId,
     beginDetails: (id) => {
       const record = this.veltoTransferOrderDS;
+      if (record.transferOrderId !== id) {
+        // Another order: nothing typed on a summary of the earlier one goes into its transfers.
+        forgetSummaryFields(record);
+      }
       record.product = null;
       record.shipper = null;
       record.transferOrderId = id;

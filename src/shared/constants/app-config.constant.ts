@@ -22,6 +22,11 @@ export interface AppConfig {
    * that checks who is asking. Absent, or any other value: off, and the requests are unchanged.
    */
   readonly DATA_SERVICE_SESSION_TOKEN?: string;
+  /**
+   * Optional: "Y" sends the `Idempotency-Key` header with the data-saving requests (the deployment's
+   * data service must accept it, CORS included). Absent or anything else: the header is not sent.
+   */
+  readonly SEND_IDEMPOTENCY_KEY?: string;
 }
 
 export const APP_CONFIG_KEYS: readonly (keyof AppConfig)[] = [
@@ -35,7 +40,10 @@ export const APP_CONFIG_KEYS: readonly (keyof AppConfig)[] = [
 ];
 
 /** The optional settings of a deployment: each is off when absent. */
-export const APP_CONFIG_OPTIONAL_KEYS: readonly (keyof AppConfig)[] = ['DATA_SERVICE_SESSION_TOKEN'];
+export const APP_CONFIG_OPTIONAL_KEYS: readonly (keyof AppConfig)[] = [
+  'DATA_SERVICE_SESSION_TOKEN',
+  'SEND_IDEMPOTENCY_KEY',
+];
 
 /** The settings that are addresses: each must end in "/" because request paths are appended to it. */
 export const APP_CONFIG_ADDRESS_KEYS: readonly (keyof AppConfig)[] = [
@@ -87,6 +95,9 @@ export const AppConfigConstant: AppConfig = Object.freeze({
   },
   get DATA_SERVICE_SESSION_TOKEN() {
     return readOptional('DATA_SERVICE_SESSION_TOKEN');
+  },
+  get SEND_IDEMPOTENCY_KEY() {
+    return readOptional('SEND_IDEMPOTENCY_KEY');
   },
 });
 
