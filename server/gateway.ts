@@ -52,8 +52,9 @@ const READ_GETS = new Set(['_all_docs', '_changes']);
 
 /**
  * How many reads of many documents (`_bulk_get`, `_all_docs`) the gateway works on at once. One at
- * a time serves 50 first pulls of the large yard sooner than two or all at once (measured: 106 s,
- * 173 s) and keeps the gateway's other answers quick beside them.
+ * a time keeps the gateway's other answers quick beside 50 first pulls of the large yard (measured:
+ * the data service's completions beside them at p95 164 ms, against 273 ms two at a time), and the
+ * pulls take about as long (140 s, 124 s): the gateway is busy with them either way.
  */
 export const HEAVY_READS_AT_ONCE = 1;
 
