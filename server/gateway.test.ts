@@ -304,6 +304,30 @@ describe('replication from the gateway', () => {
     await expect(phone.replicate.from(remote)).rejects.toMatchObject({ status: 401 });
     await phone.destroy();
   });
+
+  it('answers the next bulk reads while the answer of one before is complete but not yet sent (reads of many documents take turns)', async () => {
+    const bulkRead = (id: string) =>
+      call('/_bulk_get', {
+        token,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ docs: [{ id }] }),
+        signal: AbortSignal.timeout(5000),
+      });
+    // As for a phone on a slow link still receiving it: the gateway has made the answer.
+    await yard.addFault({
+      service: 'gateway',
+      path: `/${yard.appConfig.DATA_BUCKET}/_bulk_get`,
+      holdAnswer: true,
+    });
+    const held = bulkRead('VLT_TRANSFER_ORDER:5001');
+    for (const id of ['VLT_TRANSFER_ORDER:5002', 'VLT_TRANSFER_ORDER:5003']) {
+      const next = await bulkRead(id);
+      expect(next.status, id).toBe(200);
+    }
+    expect(await yard.releaseHeld()).toBe(1);
+    expect((await held).status).toBe(200);
+  });
 });
 
 describe('session lifetime', () => {

@@ -72,6 +72,11 @@ export class TurnQueue {
   middleware(): (req: Request, res: Response, next: NextFunction) => void {
     return (_req, res, next) => {
       const start = () => {
+        if (!res.socket || res.socket.destroyed) {
+          // The client went away while its request waited: nothing to answer.
+          this.waiting.shift()?.();
+          return;
+        }
         this.active++;
         let ended = false;
         const end = () => {
