@@ -133,8 +133,8 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   // While the yard starts, a server that ends makes the start fail instead.
   const ended = (message: string) => {
     if (!started || stopped) return;
-    log(message);
-    options.onServerEnd?.(message);
+    if (options.onServerEnd) options.onServerEnd(message);
+    else log(message);
   };
   const handleOf = (role: ServiceRole): ServiceHandle =>
     options.inProcess ? serviceInProcess(role, log) : serviceProcess(role, log, ended);
