@@ -138,6 +138,7 @@ async function firstPulls(
         pulls: sessions.filter((_s, i) => i % WORKERS === w),
       };
       const child = fork(worker, [], {
+        cwd: resolve(__dirname, '..'),
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });

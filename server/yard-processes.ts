@@ -68,7 +68,7 @@ let script: { readonly file: string; readonly execArgv: string[] } | undefined;
  * compile the modules again under tsx; where the script cannot be written, the entry runs under tsx.
  */
 function serviceScript(): { readonly file: string; readonly execArgv: string[] } {
-  if (script) return script;
+  if (script && existsSync(script.file)) return script;
   try {
     // The compiler's command rather than its module: the module refuses to load in a test's
     // browser-like environment.
