@@ -109,7 +109,8 @@ export class LocalDbService {
       { [GATEWAY_TOKEN_HEADER]: sessionId },
       {
         timeLimitMs: this.timeLimitMs,
-        onTimeLimit: (what) => this.log.debug(`Gateway request ended after ${this.timeLimitMs} ms:`, what),
+        onTimeLimit: (what, hitMs) =>
+          this.log.debug(`Gateway request ended after ${hitMs ?? this.timeLimitMs} ms:`, what),
       },
     );
     if (previousRemote) {

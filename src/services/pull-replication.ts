@@ -195,7 +195,11 @@ export function startLivePull(
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let attempt = 0;
-  const replication = local.replicate.from(withOneInfoRead(remote), {
+  // With the engine's plugin, its bulk reads never turn into single-document reads.
+  const capable = local as Partial<FirstPullCapable>;
+  const source = withOneInfoRead(remote);
+  const from = typeof capable.livePullRemote === 'function' ? capable.livePullRemote(source) : source;
+  const replication = local.replicate.from(from, {
     ...tunedPullOptions(options.batchSize),
     live: true,
     retry: true,

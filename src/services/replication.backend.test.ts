@@ -237,7 +237,7 @@ describe('replication from the local yard', () => {
     await until(() => localDb.isInitialSyncCompleted(), 'the first pull after the hung request');
     localDb.stopSync();
     expect(
-      log.lines().some((line) => /^Gateway request ended after 400 ms: POST .*_bulk_get/.test(line)),
+      log.lines().some((line) => /^Gateway request ended after \d+ ms: POST .*_bulk_get/.test(line)),
     ).toBe(true);
     expect(log.lines().some((line) => line.startsWith('First pull failed, next attempt in'))).toBe(true);
     expect(await localIds(localDb)).toEqual(await visibleIds('qty'));
