@@ -1,7 +1,7 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { expect, installedForOffline, resumeAs, screenTitle, test, topScreen } from './fixtures';
 
 /** The North Yard's open and scheduled orders of the demo yard, as "PO number, transfer number". */
 const NORTH_ORDERS = [
@@ -19,25 +19,6 @@ async function listed(screen: Locator): Promise<string[]> {
       return `${part('po-num')} ${part('transfer-order-num')}`;
     }),
   );
-}
-
-/**
- * Whether the page is served by the service worker and the worker holds every file of the app
- * version it announces, and a copy of the configuration.
- */
-function installedForOffline(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { urls: string[] }[];
-    };
-    const cached = new Set<string>();
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-    }
-    const wanted = [...manifest.assetGroups.flatMap((group) => group.urls), '/app-config.json'];
-    return wanted.every((url) => cached.has(url));
-  });
 }
 
 /** Cuts the phone off: no network at all, and nothing reaches any of the yard's servers. */
