@@ -128,7 +128,7 @@ async function fixtureOf(yard: Yard): Promise<Fixture> {
 async function gatewayTime(yard: Yard): Promise<{ ms: number; docs: number }> {
   const db = `${yard.urls.gateway}telmaro_prod2`;
   const headers = {
-    'sync-gateway-auth-token': yard.issueSession(USER),
+    'sync-gateway-auth-token': await yard.issueSession(USER),
     'Content-Type': 'application/json',
   };
   const started = performance.now();

@@ -205,7 +205,7 @@ async function main(): Promise<void> {
     appConfig: { ...yard.appConfig, COUCHBASE_SYNC_GATEWAY_URL: link.url },
     appDir,
   });
-  const expected = await visibleDocs(yard.urls.gateway, yard.issueSession(USER));
+  const expected = await visibleDocs(yard.urls.gateway, await yard.issueSession(USER));
   log(
     `The link: ${LINK.downBytesPerS / 1000} kB/s down, ${LINK.upBytesPerS / 1000} kB/s up, ${LINK.latencyMs} ms round trip; ${USER} reads ${expected} documents`,
   );

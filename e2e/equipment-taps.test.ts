@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { expect, pressAddEquipment, resumeAs, screenTitle, test, topScreen } from './fixtures';
 
 async function openOrder(page: Page, yard: Yard, poNum: string): Promise<Locator> {
   await resumeAs(page, yard, 'demo');
@@ -87,7 +87,7 @@ test.describe('the equipment screens move on only as asked', () => {
     await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
     await from.locator('[data-testid="add-weight"] input').fill('80');
     await expect(from.locator('[data-testid="add-qty"] input')).toHaveValue('3200');
-    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+    await pressAddEquipment(page, from);
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     await expect(page.locator('ion-toast.status-notice').getByRole('status')).toContainText(
       'Equipment ABCX 099001 added.80 Tons, 3200 Bags',

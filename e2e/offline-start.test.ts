@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Yard } from '../server/yard';
-import { expect, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import { expect, installedForOffline, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
 
 /** The North Yard's open and scheduled orders of the demo yard, as "PO number, transfer number". */
 const NORTH_ORDERS = [
@@ -22,25 +22,6 @@ async function listed(screen: Locator): Promise<string[]> {
       return `${part('po-num')} ${part('transfer-order-num')}`;
     }),
   );
-}
-
-/**
- * Whether the page is served by the service worker and the worker holds every file of the app
- * version it announces, and a copy of the configuration.
- */
-function installedForOffline(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { urls: string[] }[];
-    };
-    const cached = new Set<string>();
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-    }
-    const wanted = [...manifest.assetGroups.flatMap((group) => group.urls), '/app-config.json'];
-    return wanted.every((url) => cached.has(url));
-  });
 }
 
 /** The login screen's user id field. */

@@ -11,7 +11,7 @@ import {
 
 test.describe('the shell', () => {
   test.afterEach(async ({ yard }) => {
-    yard.clearFaults();
+    await yard.clearFaults();
   });
 
   test('opens the built app on a phone-sized screen with the side menu titled "Menu"', async ({
@@ -92,7 +92,7 @@ test.describe('the shell', () => {
     yard,
   }) => {
     // The first pull fails once and is tried again, so the sync image is up for a moment.
-    yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1, status: 500 });
+    await yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1, status: 500 });
     await resumeAs(page, yard, 'demo');
     const syncImage = page.locator('ion-menu img.sync-image');
     await expect(syncImage).toBeAttached();
@@ -123,7 +123,7 @@ test.describe('the shell', () => {
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
 
-    yard.expireSessions();
+    await yard.expireSessions();
     await page.clock.fastForward(40_000);
     await expect(page.locator('app-login-page')).toBeVisible();
     const left = await appStorage(page);

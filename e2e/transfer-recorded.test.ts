@@ -76,7 +76,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
   }) => {
     await page.clock.install();
     await summaryOf10Tons(page, yard);
-    yard.addFault({ service: 'data', path: COMPLETION_PATH, hold: true });
+    await yard.addFault({ service: 'data', path: COMPLETION_PATH, hold: true });
     await complete(page);
     const overlay = page.locator('ion-loading', { hasText: 'Loading...' });
     await expect(overlay).toBeVisible();
@@ -97,7 +97,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
 
     // The first one goes on to the yard now: the same key and body, so the first answer again.
     const late = page.waitForResponse((response) => response.url().endsWith(COMPLETION_PATH));
-    expect(yard.releaseHeld()).toBe(1);
+    expect(await yard.releaseHeld()).toBe(1);
     expect((await late).status()).toBe(200);
     expect(await weights(yard)).toEqual([85.5, 3420, 10, 400]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -109,7 +109,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
   }) => {
     await summaryOf10Tons(page, yard);
     // The yard records it, but its answer never reaches the phone.
-    yard.addFault({ service: 'data', path: COMPLETION_PATH, holdAnswer: true });
+    await yard.addFault({ service: 'data', path: COMPLETION_PATH, holdAnswer: true });
     await complete(page);
     await expect.poll(() => weights(yard)).toEqual([85.5, 3420, 10, 400]);
     await page.reload();
@@ -145,7 +145,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
           OperatingSiteId: '1001',
           UserName: 'demo',
           EffectiveOrgId: '100',
-          'sync-gateway-auth-token': yard.issueSession('demo'),
+          'sync-gateway-auth-token': await yard.issueSession('demo'),
         },
         body: JSON.stringify(
           completionBody({ scaleWeightIn: 20, actualWeight: 20, fromEquipmentId: 'ABCX 012346' }),

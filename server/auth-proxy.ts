@@ -13,12 +13,12 @@ import {
   type AppOrigins,
 } from './http';
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
-import type { SessionStore } from './sessions';
 
 export interface AuthProxyOptions {
   readonly users: readonly DemoUser[];
   readonly password: string;
-  readonly sessions: SessionStore;
+  /** Starts a gateway session of a user (through the gateway's internal port); its token. */
+  readonly sessions: { issue(username: string): Promise<string> };
   readonly faults: FaultBoard;
   readonly origins: AppOrigins;
   readonly log: (line: string) => void;
@@ -314,7 +314,16 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
     limits.succeeded(username, address);
     // A user without mobile access gets the answer but no session the gateway accepts.
     const granted = user.mobileAccessGranted !== 'N';
-    const sessionId = granted ? options.sessions.issue(user.username) : '';
+    let sessionId = '';
+    if (granted) {
+      try {
+        sessionId = await options.sessions.issue(user.username);
+      } catch {
+        options.log('auth: the gateway did not start a session');
+        refuse(res, 503, 'Signing in is not possible at the moment; try again shortly.');
+        return;
+      }
+    }
     options.log(`auth: ${user.username} signed in${granted ? '' : ' (mobile access withdrawn)'}`);
     sendJson(res, 200, {
       fullName: user.fullName,

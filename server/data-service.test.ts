@@ -9,7 +9,7 @@ let yard: Yard;
 let base: string;
 
 beforeAll(async () => {
-  yard = await startYard();
+  yard = await startYard({ inProcess: true });
   base = yard.appConfig.DATA_SERVING_BASE_URL;
 });
 afterAll(() => yard?.stop());
@@ -20,7 +20,7 @@ const COMPLETE = 'veltoTransferOrder/veltoTransferCompletion';
 type Headers = Record<string, string | undefined>;
 
 /** The headers of the app, with the session token of the user named (as the local yard has it sent). */
-function headers(over: Headers = {}): Record<string, string> {
+async function headers(over: Headers = {}): Promise<Record<string, string>> {
   const username = 'UserName' in over ? over['UserName'] : 'demo';
   const all: Headers = {
     'Content-Type': 'application/json',
@@ -28,7 +28,7 @@ function headers(over: Headers = {}): Record<string, string> {
     OperatingSiteId: '1001',
     UserName: 'demo',
     EffectiveOrgId: '100',
-    [GATEWAY_TOKEN_HEADER]: yard.issueSession(username ?? 'demo'),
+    [GATEWAY_TOKEN_HEADER]: await yard.issueSession(username ?? 'demo'),
     ...over,
   };
   return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined));
@@ -41,7 +41,7 @@ async function post(
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(base + path, {
     method: 'POST',
-    headers: headers(over),
+    headers: await headers(over),
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -519,7 +519,7 @@ describe('data service effects', () => {
 
   it('reaches a replicating phone', async () => {
     const phone = phoneDb();
-    const remote = gatewayDb(yard, yard.issueSession('demo'));
+    const remote = gatewayDb(yard, await yard.issueSession('demo'));
     await phone.replicate.from(remote);
     const live = phone.replicate.from(remote, { live: true, retry: true });
     try {
@@ -583,10 +583,10 @@ describe('data service requests with an Idempotency-Key', () => {
   });
 
   it('answers a replay that comes while the first is held before the service sees it', async () => {
-    yard.addFault({ service: 'data', path: `/dorna2/restapi/${COMPLETE}`, hold: true });
+    await yard.addFault({ service: 'data', path: `/dorna2/restapi/${COMPLETE}`, hold: true });
     const held = post(COMPLETE, completionBody(), key('e'));
     await until(async () => (await post(COMPLETE, completionBody(), key('e'))).status === 200);
-    expect(yard.releaseHeld()).toBe(1);
+    expect(await yard.releaseHeld()).toBe(1);
     expect((await held).status).toBe(200);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25 });
   });
@@ -679,16 +679,16 @@ describe('the session of the named user', () => {
     expect(yard.appConfig.DATA_SERVICE_SESSION_TOKEN).toBe('Y');
   });
 
-  it.each<[string, () => string | undefined]>([
-    ['no session token (the Authorization value alone)', () => undefined],
-    ['an unknown session token', () => 'f'.repeat(64)],
-    ['an empty session token', () => ''],
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no session token (the Authorization value alone)', async () => undefined],
+    ['an unknown session token', async () => 'f'.repeat(64)],
+    ['an empty session token', async () => ''],
     ["another user's session", () => yard.issueSession('qty')],
     [
       'a session that has ended',
-      () => {
-        const token = yard.issueSession('demo');
-        yard.expireSessions();
+      async () => {
+        const token = await yard.issueSession('demo');
+        await yard.expireSessions();
         return token;
       },
     ],
@@ -698,7 +698,7 @@ describe('the session of the named user', () => {
       [ADD, addBody()],
       [COMPLETE, completionBody()],
     ] as const) {
-      const answer = await post(path, body, { [GATEWAY_TOKEN_HEADER]: token() });
+      const answer = await post(path, body, { [GATEWAY_TOKEN_HEADER]: await token() });
       expect(answer.status, path).toBe(401);
       expect(answer.body['description'], path).toMatch(/session|sync-gateway-auth-token/);
     }
@@ -710,7 +710,11 @@ describe('the session of the named user', () => {
     let off: Yard;
     const lines: string[] = [];
     beforeAll(async () => {
-      off = await startYard({ dataServiceSessionToken: false, log: (line) => lines.push(line) });
+      off = await startYard({
+        inProcess: true,
+        dataServiceSessionToken: false,
+        log: (line) => lines.push(line),
+      });
     });
     afterAll(() => off?.stop());
 
@@ -733,9 +737,9 @@ describe('the session of the named user', () => {
     it('leaves the setting out and takes the requests as the app then sends them; a token sent is still checked', async () => {
       expect(off.appConfig).not.toHaveProperty('DATA_SERVICE_SESSION_TOKEN');
       expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000001' }))).toBe(200);
-      const own = off.issueSession('demo');
+      const own = await off.issueSession('demo');
       expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000002' }), own)).toBe(200);
-      const others = off.issueSession('qty');
+      const others = await off.issueSession('qty');
       expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000003' }), others)).toBe(401);
       expect(lines.join('\n')).not.toContain(own);
       expect(lines.join('\n')).not.toContain(others);

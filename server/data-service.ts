@@ -15,7 +15,7 @@ import {
   type AppOrigins,
 } from './http';
 import { secretsEqual } from './passwords';
-import type { SessionStore } from './sessions';
+import type { SessionCheck } from './internal-api';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
@@ -39,8 +39,11 @@ export interface DataServiceOptions {
   readonly log: (line: string) => void;
   /** The lookups over `db`; the yard builds it before it is ready. */
   readonly index?: YardIndex;
-  /** The gateway's sessions: a request that carries a session token must be one of the named user. */
-  readonly sessions: Pick<SessionStore, 'check'>;
+  /**
+   * Whose live session a token is, as the gateway knows it (`checkSessionAt` of internal-api.ts):
+   * a request that carries a session token must be one of the named user.
+   */
+  readonly sessions: { check(token: string | undefined): Promise<SessionCheck> };
   /** Every request must carry a live session token of the named user (the app is set to send it). */
   readonly requireSession?: boolean;
   /** The keys of requests that carried an Idempotency-Key (kept by the service when absent). */
@@ -86,10 +89,10 @@ function idempotencyKeyOf(req: Request): string | undefined {
  * When the request carries a gateway session token, or the service requires one, it must be a live
  * session of the user the request names: the shared Authorization value alone does not say who asks.
  */
-function checkSession(req: Request, username: string, options: DataServiceOptions): void {
+async function checkSession(req: Request, username: string, options: DataServiceOptions): Promise<void> {
   const token = req.header(GATEWAY_TOKEN_HEADER);
   if (token === undefined && options.requireSession !== true) return;
-  const check = options.sessions.check(token);
+  const check = await options.sessions.check(token);
   if ('reason' in check) {
     refuse(check.reason, 401);
   }
@@ -98,7 +101,7 @@ function checkSession(req: Request, username: string, options: DataServiceOption
   }
 }
 
-function checkCaller(req: Request, options: DataServiceOptions): Caller {
+async function checkCaller(req: Request, options: DataServiceOptions): Promise<Caller> {
   const { users, authorization } = options;
   const given = req.header('authorization');
   if (!given || !secretsEqual(given, authorization)) {
@@ -108,7 +111,7 @@ function checkCaller(req: Request, options: DataServiceOptions): Caller {
   if (!username) {
     refuse('The request does not name the user (UserName header).');
   }
-  checkSession(req, username, options);
+  await checkSession(req, username, options);
   const user = users.find((u) => u.username === username);
   if (!user) {
     refuse(`User ${username} is not known to the data service.`);
@@ -210,12 +213,20 @@ const QUANTITY: Measure = {
   orderUnitName: 'orderQtyUom',
 };
 
-/** One change applied after the other: every check sees the effects of the previous request. */
+/**
+ * One change applied after the other: every check sees the effects of the previous request, and of
+ * every other write made before it was asked for.
+ */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
+  constructor(private readonly index: YardIndex) {}
+
   run<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
+    // The catch-up begins as the change is asked for, while the changes before it run.
+    const fresh = this.index.catchUp();
+    fresh.catch(() => undefined);
+    const result = this.tail.then(() => this.index.within(fresh, work));
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -227,9 +238,11 @@ class SerialQueue {
  * phones by replication.
  */
 export function createDataService(options: DataServiceOptions): Express {
-  const { db, log } = options;
-  const queue = new SerialQueue();
-  const index = options.index ?? new YardIndex(db);
+  const { log } = options;
+  const index = options.index ?? new YardIndex(options.db);
+  const queue = new SerialQueue(index);
+  // The service's own writes reach its lookups at once, the feed's in its own time.
+  const db = index.writingThrough(options.db);
   const keys = options.keys ?? new IdempotencyKeys();
   void index.catchUp().catch(() => undefined);
 
@@ -309,7 +322,7 @@ export function createDataService(options: DataServiceOptions): Express {
     const { orderId, fromId, toId, byWeight, moved } = request;
 
     return queue.run(async () => {
-      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
+      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await index.order(orderId) : undefined;
       if (!isVisibleTo(caller, order)) {
         refuse(`Transfer order ${orderId} is not known.`);
       }
@@ -494,7 +507,7 @@ export function createDataService(options: DataServiceOptions): Express {
       };
       try {
         const answer = await answerOf(async () => {
-          const caller = checkCaller(req, options);
+          const caller = await checkCaller(req, options);
           username = caller.user.username;
           const key = idempotencyKeyOf(req);
           const body = await readBody(req);

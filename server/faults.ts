@@ -16,11 +16,20 @@ export interface Fault {
   readonly contentType?: string;
   /** Never answer: the request stays open until the yard is reset or stopped. */
   readonly hang?: boolean;
+  /**
+   * Keep the service's process busy (its event loop blocked) this many ms before the request goes
+   * on, as a heavily loaded server is; then the request is answered as the other members say, or
+   * normally when they say nothing.
+   */
+  readonly busyMs?: number;
   /** Hold the request before the service sees it, until the release knob lets it go on. */
   readonly hold?: boolean;
   /** Let the service handle the request, but hold its answer until the release knob sends it. */
   readonly holdAnswer?: boolean;
 }
+
+/** Longest a fault keeps a service busy. */
+export const MAX_BUSY_MS = 60_000;
 
 interface ActiveFault {
   readonly fault: Fault;
@@ -32,7 +41,7 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (!isPlainObject(value)) {
     return { problem: 'The fault must be a JSON object.' };
   }
-  const { service, path, count, status, body, contentType, hang, hold, holdAnswer } = value;
+  const { service, path, count, status, body, contentType, hang, hold, holdAnswer, busyMs } = value;
   if (typeof service !== 'string' || !FAULT_SERVICES.includes(service as FaultService)) {
     return { problem: `"service" must be one of ${FAULT_SERVICES.join(', ')}.` };
   }
@@ -65,8 +74,16 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
       return { problem: `"${name}" must be true or false.` };
     }
   }
-  if (!hang && !hold && !holdAnswer && status === undefined && body === undefined) {
-    return { problem: 'A fault needs a "status", a "body", or "hang", "hold" or "holdAnswer": true.' };
+  if (
+    busyMs !== undefined &&
+    (typeof busyMs !== 'number' || !Number.isInteger(busyMs) || busyMs < 1 || busyMs > MAX_BUSY_MS)
+  ) {
+    return { problem: `"busyMs" must be a whole number from 1 to ${MAX_BUSY_MS}.` };
+  }
+  if (!hang && !hold && !holdAnswer && status === undefined && body === undefined && busyMs === undefined) {
+    return {
+      problem: 'A fault needs a "status", a "body", "busyMs", or "hang", "hold" or "holdAnswer": true.',
+    };
   }
   return {
     fault: {
@@ -79,8 +96,20 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
       hang: hang as boolean | undefined,
       hold: hold as boolean | undefined,
       holdAnswer: holdAnswer as boolean | undefined,
+      busyMs: busyMs as number | undefined,
     },
   };
+}
+
+/** Ends a request's connection in the middle of the first line of an answer. */
+function dropped(res: Response): void {
+  const socket = res.socket;
+  if (socket && !res.headersSent && !socket.destroyed) {
+    socket.end('HTTP/1.1 503 Service Unavailable\r\n');
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else {
+    res.destroy();
+  }
 }
 
 function looksLikeJson(text: string): boolean {
@@ -106,14 +135,19 @@ export class FaultBoard {
     this.faults = [];
   }
 
-  /** Ends the requests that faults keep hanging or holding (their clients see the connection drop). */
+  /**
+   * Ends the requests that faults keep hanging or holding (their clients see the connection drop).
+   * The drop comes after the first bytes of an answer: a browser takes a kept-alive connection that
+   * closes before any byte for one lost before the request, and sends the request again by itself
+   * (a hung submission would then be recorded while the yard is being reset).
+   */
   releaseHanging(): void {
     for (const res of this.hanging) {
-      res.destroy();
+      dropped(res);
     }
     this.hanging.clear();
     for (const { res } of this.held) {
-      res.destroy();
+      dropped(res);
     }
     this.held = [];
   }
@@ -153,6 +187,22 @@ export class FaultBoard {
       if (!fault) {
         next();
         return;
+      }
+      if (fault.busyMs !== undefined) {
+        const until = Date.now() + fault.busyMs;
+        while (Date.now() < until) {
+          // the service's process does nothing else meanwhile
+        }
+        if (
+          !fault.hang &&
+          !fault.hold &&
+          !fault.holdAnswer &&
+          fault.status === undefined &&
+          fault.body === undefined
+        ) {
+          next();
+          return;
+        }
       }
       if (fault.hang) {
         this.hanging.add(res);

@@ -83,11 +83,29 @@ function capped(options: Record<string, unknown>): void {
 }
 
 interface Entry {
+  readonly id: string;
   /** Sequence of the document's latest change. */
   readonly seq: number;
   /** Keys of its last live revision. */
   readonly keys: AccessKeys | undefined;
   readonly deleted: boolean;
+  /** The winning revision, then every leaf revision, as its latest change names them. */
+  readonly rev: string;
+  readonly leaves: readonly string[];
+}
+
+/** One row of a changes feed page, as the CouchDB layer writes it. */
+export interface ChangeRow {
+  readonly id: string;
+  readonly changes: { rev: string }[];
+  readonly seq: number;
+  readonly deleted?: true;
+}
+
+/** A page of the changes feed for one session. */
+export interface ChangesPage {
+  readonly results: ChangeRow[];
+  readonly last_seq: number;
 }
 
 /** What one user's sessions may read, by the latest change of each document. */
@@ -122,6 +140,8 @@ const CATCH_UP_MS = 2000;
  */
 export class AccessIndex {
   private readonly entries = new Map<string, Entry>();
+  /** The id of each document by the sequence of its latest change. */
+  private readonly idsBySeq = new Map<number, string>();
   private readonly views = new Map<string, ReaderView>();
   private seq = 0;
   private waiters: { seq: number; resolve: () => void }[] = [];
@@ -130,7 +150,7 @@ export class AccessIndex {
   static async build(db: PouchDB.Database): Promise<AccessIndex> {
     const index = new AccessIndex();
     index.feed = db
-      .changes({ live: true, since: 0, include_docs: true })
+      .changes({ live: true, since: 0, include_docs: true, style: 'all_docs' })
       .on('change', (change) => index.noteChange(change as unknown as Row));
     await index.caughtUp(db);
     return index;
@@ -145,6 +165,12 @@ export class AccessIndex {
     const previous = this.entries.get(id);
     const doc = change['doc'] as Row | undefined;
     const keys = deleted || !doc ? previous?.keys : accessKeysOf(doc);
+    const leaves = Array.isArray(change['changes'])
+      ? (change['changes'] as Row[])
+          .map((c) => c['rev'])
+          .filter((rev): rev is string => typeof rev === 'string')
+      : [];
+    const rev = typeof doc?.['_rev'] === 'string' ? doc['_rev'] : (leaves[0] ?? '');
     for (const view of this.views.values()) {
       if (previous && mayRead(view.user, previous.keys)) {
         const at = positionOf(view.seqs, previous.seq);
@@ -158,7 +184,9 @@ export class AccessIndex {
         if (!deleted) view.live++;
       }
     }
-    this.entries.set(id, { seq, keys, deleted });
+    if (previous) this.idsBySeq.delete(previous.seq);
+    this.idsBySeq.set(seq, id);
+    this.entries.set(id, { id, seq, keys, deleted, rev, leaves: leaves.length > 0 ? leaves : [rev] });
     if (seq > this.seq) this.seq = seq;
     if (this.waiters.length > 0) {
       const ready = this.waiters.filter((w) => w.seq <= this.seq);
@@ -167,12 +195,15 @@ export class AccessIndex {
     }
   }
 
-  /** Waits until the index has taken in every change the database had when called. */
-  async caughtUp(db: PouchDB.Database): Promise<void> {
+  /**
+   * Waits until the index has taken in every change the database had when called, or at most
+   * `limitMs` (an answer is not held up longer by a busy database).
+   */
+  async caughtUp(db: PouchDB.Database, limitMs = CATCH_UP_MS): Promise<void> {
     const target = Number((await db.info()).update_seq);
     if (!(target > this.seq)) return;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, CATCH_UP_MS);
+      const timer = Number.isFinite(limitMs) ? setTimeout(resolve, limitMs) : undefined;
       this.waiters.push({
         seq: target,
         resolve: () => {
@@ -203,6 +234,42 @@ export class AccessIndex {
     let at = positionOf(seqs, since);
     while (at < seqs.length && seqs[at] <= since) at++;
     return seqs.length - at;
+  }
+
+  /**
+   * A page of the changes feed as a session of `user` reads it: its readable documents whose latest
+   * change comes after `since`, at most `limit`, in the order of the feed; taken from the index, so
+   * that its cost follows the page, whatever the database holds besides. `allLeaves` names every
+   * leaf revision of a document (`style=all_docs`), else its winning revision. As the feed itself,
+   * it ends (`last_seq`) at its last row when it is full, else at the latest change the index has
+   * taken in.
+   */
+  page(user: DemoUser | undefined, since: number, limit: number, allLeaves: boolean): ChangesPage {
+    const { seqs } = this.viewOf(user);
+    let at = positionOf(seqs, since);
+    while (at < seqs.length && seqs[at] <= since) at++;
+    const results: ChangeRow[] = [];
+    for (; at < seqs.length && results.length < limit; at++) {
+      const entry = this.entries.get(this.idsBySeq.get(seqs[at]) as string) as Entry;
+      const revs = allLeaves ? entry.leaves : [entry.rev];
+      results.push({
+        id: entry.id,
+        changes: revs.map((rev) => ({ rev })),
+        seq: entry.seq,
+        ...(entry.deleted ? { deleted: true as const } : {}),
+      });
+    }
+    const full = results.length === limit && results.length > 0;
+    return { results, last_seq: full ? results[results.length - 1].seq : Math.max(since, this.seq) };
+  }
+
+  /**
+   * Where a live feed of a session of `user` that starts after `since` may start reading the
+   * database: after every change the index has taken in, when none of them after `since` is one the
+   * session may read; else at `since`.
+   */
+  quietSince(user: DemoUser | undefined, since: number): number {
+    return this.countAfter(user, since) === 0 ? Math.max(since, this.seq) : since;
   }
 
   stop(): void {
@@ -311,11 +378,45 @@ export function readerFor(
 
   const overrides: Record<string, (...args: unknown[]) => unknown> = {
     changes(...args: unknown[]) {
-      const { options } = tail(args);
+      const { options, callback } = tail(args);
+      const asked = options['query_params'];
+      const query: Row = typeof asked === 'object' && asked !== null ? (asked as Row) : {};
+      // Filters, views and document lists are not the session's to choose: it reads what it may.
       for (const member of ['view', 'doc_ids', 'selector', 'query_params']) delete options[member];
-      options['filter'] = (doc: Row) => readable(doc);
-      if (options['live'] !== true && options['continuous'] !== true) capped(options);
-      return db.changes(options);
+      const since = options['since'] === undefined ? 0 : Number(options['since']);
+      const fromSeq = Number.isInteger(since) && since >= 0;
+      if (options['live'] === true || options['continuous'] === true) {
+        // The index knows where the session's changes lie: a live feed reads the database only
+        // after the last change the index has taken in, unless the session has changes before it.
+        if (fromSeq) options['since'] = index.quietSince(user, since);
+        options['filter'] = (doc: Row) => readable(doc);
+        return db.changes(options);
+      }
+      capped(options);
+      // A batch read of the feed (a limit, no long-poll) also says how many changes remain after it.
+      const batchRead = query['limit'] !== undefined && query['feed'] !== 'longpoll';
+      const fromIndex =
+        fromSeq &&
+        options['include_docs'] !== true &&
+        options['conflicts'] !== true &&
+        options['attachments'] !== true &&
+        options['descending'] !== true;
+      const work = (async () => {
+        let answer: Row;
+        if (fromIndex) {
+          await index.caughtUp(db);
+          const page = index.page(user, since, Number(options['limit']), options['style'] === 'all_docs');
+          answer = { ...page };
+        } else {
+          options['filter'] = (doc: Row) => readable(doc);
+          answer = (await db.changes(options)) as unknown as Row;
+          await index.caughtUp(db);
+        }
+        return batchRead
+          ? { ...answer, pending: index.countAfter(user, Number(answer['last_seq'])) }
+          : answer;
+      })();
+      return settle(work, callback);
     },
 
     allDocs(...args: unknown[]) {

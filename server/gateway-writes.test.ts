@@ -65,14 +65,14 @@ function multipart(boundary: string, parts: { headers: string; content: string }
 }
 
 beforeAll(async () => {
-  yard = await startYard();
+  yard = await startYard({ inProcess: true });
   dbUrl = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;
-  demo = yard.issueSession('demo');
+  demo = await yard.issueSession('demo');
   const own = await send({ method: 'PUT', path: CHECKPOINT, body: { last_seq: 7, session_id: 'a' } });
   expect(own.status).toBe(201);
   const qty = await send(
     { method: 'PUT', path: `/${QTY_CHECKPOINT}`, body: { last_seq: 3 } },
-    yard.issueSession('qty'),
+    await yard.issueSession('qty'),
   );
   expect(qty.status).toBe(201);
 });
@@ -292,7 +292,7 @@ describe('gateway writes by an app session', () => {
 
 describe('checkpoint bounds', () => {
   it(`keeps at most ${MAX_CHECKPOINTS_PER_USER} checkpoints per user over all its sessions, the least recently written replaced`, async () => {
-    const [a, b, c] = ['viewer', 'viewer', 'viewer'].map((u) => yard.issueSession(u));
+    const [a, b, c] = await Promise.all(['viewer', 'viewer', 'viewer'].map((u) => yard.issueSession(u)));
     const write = async (token: string, name: string, body: Record<string, unknown> = {}) => {
       const res = await send(
         { method: 'PUT', path: `/_local/${name}`, body: { last_seq: 1, ...body } },

@@ -14,6 +14,8 @@ import {
 } from './checkpoints';
 import { AccessIndex, readerFor } from './gateway-access';
 import { cors, isPlainObject, jsonBodyErrors, noSniff, sendJson, type AppOrigins } from './http';
+import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
+import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
 import type { SessionStore } from './sessions';
 
@@ -23,17 +25,79 @@ export interface GatewayOptions {
   /** The yard's users: a session reads what its user may see. */
   readonly users: readonly DemoUser[];
   readonly origins: AppOrigins;
+  /**
+   * The yard's service key: the internal app (`internalApp`) takes requests that carry it only.
+   * Absent: the internal app refuses every request.
+   */
+  readonly serviceKey?: string;
 }
 
 export interface Gateway {
+  /** The public port: app sessions, under their read and write rules. */
   readonly app: Express;
+  /**
+   * The internal port of the yard's own servers (`internal-api.ts`): sessions issued and checked,
+   * the whole database; for the service key only, never for an app session.
+   */
+  readonly internalApp: Express;
   /** The database the gateway serves; the backend writes into it directly. */
   readonly db: PouchDB.Database;
+  /** Resolves once the access index has taken in every document written so far. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
 const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_revs_diff', '_changes', '_ensure_full_commit']);
 const READ_GETS = new Set(['_all_docs', '_changes']);
+
+/**
+ * How many reads of many documents (`_bulk_get`, `_all_docs`) the gateway works on at once. One at
+ * a time keeps the gateway's other answers quick beside 50 first pulls of the large yard (measured:
+ * the data service's completions beside them at p95 164 ms, against 273 ms two at a time), and the
+ * pulls take about as long (140 s, 124 s): the gateway is busy with them either way.
+ */
+export const HEAVY_READS_AT_ONCE = 1;
+
+/**
+ * Requests that take their turn: at most `limit` at once, the others waiting in the order they
+ * came. A request's turn ends when its answer is complete (handed over to be sent: a phone on a
+ * slow link does not hold the others up while it receives it) or its connection closes.
+ */
+export class TurnQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  middleware(): (req: Request, res: Response, next: NextFunction) => void {
+    return (_req, res, next) => {
+      const start = () => {
+        if (!res.socket || res.socket.destroyed) {
+          // The client went away while its request waited: nothing to answer.
+          this.waiting.shift()?.();
+          return;
+        }
+        this.active++;
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          this.active--;
+          this.waiting.shift()?.();
+        };
+        const send = res.end.bind(res) as (...args: unknown[]) => Response;
+        res.end = ((...args: unknown[]) => {
+          end();
+          return send(...args);
+        }) as Response['end'];
+        res.once('close', end);
+        next();
+      };
+      if (this.active < this.limit) start();
+      else this.waiting.push(start);
+    };
+  }
+}
 
 /** Largest body of a gateway request (a checkpoint: `MAX_CHECKPOINT_BYTES`). */
 export const MAX_GATEWAY_BODY = '1mb';
@@ -72,19 +136,52 @@ function servesPath(rawPath: string): boolean {
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
 }
 
-/** A changes feed answer with a numeric last sequence, or undefined. */
-function parseChanges(body: unknown): Record<string, unknown> | undefined {
-  try {
-    const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : undefined;
-    const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
-    return isPlainObject(parsed) &&
-      Array.isArray(parsed['results']) &&
-      Number.isFinite(Number(parsed['last_seq']))
-      ? parsed
-      : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * The gateway's internal port: the yard's own servers only. A request must carry the service key
+ * (401 otherwise, whatever else it carries: a session token counts for nothing here) and no
+ * `Origin` (no browser page, whatever it knows, is ever answered: 403).
+ */
+function internalGateway(couch: Express, options: GatewayOptions): Express {
+  const internal = express();
+  internal.disable('x-powered-by');
+  internal.use(noSniff);
+  internal.use((req: Request, res: Response, next: NextFunction) => {
+    if (req.headers.origin !== undefined) {
+      sendJson(res, 403, {
+        error: 'forbidden',
+        reason: "The internal port answers the yard's servers only.",
+      });
+      return;
+    }
+    const key = req.header(SERVICE_KEY_HEADER);
+    if (!options.serviceKey || !key || !secretsEqual(key, options.serviceKey)) {
+      sendJson(res, 401, { error: 'unauthorized', reason: 'The service key is missing or wrong.' });
+      return;
+    }
+    next();
+  });
+  internal.post(SESSIONS_PATH, express.json({ limit: '4kb' }), (req: Request, res: Response) => {
+    const username: unknown = isPlainObject(req.body) ? req.body['username'] : undefined;
+    if (typeof username !== 'string' || username === '') {
+      sendJson(res, 400, { error: 'bad_request', reason: 'A session needs a "username".' });
+      return;
+    }
+    sendJson(res, 200, { token: options.sessions.issue(username) });
+  });
+  internal.post(SESSION_CHECK_PATH, (req: Request, res: Response) => {
+    const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
+    sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
+  });
+  internal.use(jsonBodyErrors);
+  internal.use((req: Request, res: Response, next: NextFunction) => {
+    if ((req.path.split('/')[1] ?? '') !== DATA_BUCKET) {
+      sendJson(res, 404, { error: 'not_found', reason: `The internal port serves ${DATA_BUCKET} only.` });
+      return;
+    }
+    next();
+  });
+  internal.use(couch);
+  return internal;
 }
 
 /**
@@ -255,6 +352,12 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     next();
   });
 
+  // Reads of many documents at once take their turn, a few at a time, so that the gateway's small
+  // answers (a page of the changes feed, the database information, the data service's reads and
+  // writes on the internal port) never wait behind dozens of them interleaved.
+  const heavyReads = new TurnQueue(HEAVY_READS_AT_ONCE);
+  app.use([`/${DATA_BUCKET}/_bulk_get`, `/${DATA_BUCKET}/_all_docs`], heavyReads.middleware());
+
   // The CouchDB layer never answers a _bulk_get for no documents at all; answer it here.
   app.post(`/${DATA_BUCKET}/_bulk_get`, (req: Request, res: Response, next: NextFunction) => {
     if (isPlainObject(req.body) && Array.isArray(req.body['docs']) && req.body['docs'].length === 0) {
@@ -264,41 +367,13 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     next();
   });
 
-  // A one-shot read of the changes feed in batches also says how many changes remain after it
-  // ("pending", as CouchDB 2 does), counting only what the session may read, so a phone can show
-  // how far its first download has come.
-  app.get(`/${DATA_BUCKET}/_changes`, (req: Request, res: Response, next: NextFunction) => {
-    const feed = req.query['feed'];
-    if (req.query['limit'] === undefined || feed === 'continuous' || feed === 'longpoll') {
-      next();
-      return;
-    }
-    const { username } = sessionOf(res);
-    const user = options.users.find((u) => u.username === username);
-    const send = res.send.bind(res);
-    res.send = (body?: unknown): Response => {
-      res.send = send;
-      const answer = parseChanges(body);
-      if (res.statusCode !== 200 || !answer) {
-        return send(body);
-      }
-      void index
-        .caughtUp(db)
-        .then(() => {
-          answer['pending'] = index.countAfter(user, Number(answer['last_seq']));
-          send(JSON.stringify(answer));
-        })
-        .catch(() => send(body));
-      return res;
-    };
-    next();
-  });
-
   app.use(couch);
 
   return {
     app,
+    internalApp: internalGateway(couch, options),
     db,
+    settled: () => index.caughtUp(db, Infinity),
     close: async () => {
       index.stop();
       await db.close();

@@ -78,7 +78,7 @@ describe('fault knob', () => {
   });
 
   it('matches by path prefix, comes before the session check and leaves preflights alone', async () => {
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     await knob('fault', {
       service: 'gateway',
       path: '/telmaro_prod2/_changes',
@@ -138,7 +138,7 @@ describe('fault knob', () => {
         OperatingSiteId: '1001',
         UserName: 'demo',
         EffectiveOrgId: '100',
-        [GATEWAY_TOKEN_HEADER]: yard.issueSession('demo'),
+        [GATEWAY_TOKEN_HEADER]: await yard.issueSession('demo'),
       },
       body: JSON.stringify(completionBody()),
     }).then((res) => {
@@ -166,6 +166,8 @@ describe('fault knob', () => {
     ['a status out of range', { service: 'auth', status: 99 }],
     ['nothing to answer with', { service: 'auth', count: 1 }],
     ['a body that is not text', { service: 'auth', status: 500, body: { status: 401 } }],
+    ['a busy time of no whole number of ms', { service: 'gateway', busyMs: 1.5 }],
+    ['a busy time beyond a minute', { service: 'gateway', busyMs: 60_001 }],
   ])('refuses a fault with %s', async (_case, fault) => {
     const res = await knob('fault', fault);
     expect(res.status).toBe(400);
@@ -209,13 +211,13 @@ describe('session, seed and reset knobs', () => {
 
   it('brings the yard back to the demo yard on reset, keeping sessions', async () => {
     await yard.reset();
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     await yard.seed([
       { _id: 'EQUIP_SITE_CYCLE:7001', type: 'EQUIP_SITE_CYCLE', siteId: 'SITE:1001', weightRemaining: 1 },
       { _id: 'EQUIP_SITE_CYCLE:7102', _deleted: true },
       { _id: 'EQUIP_SITE_CYCLE:7999', type: 'EQUIP_SITE_CYCLE', siteId: 'SITE:1001' },
     ]);
-    yard.addFault({ service: 'auth', status: 500, count: 3 });
+    await yard.addFault({ service: 'auth', status: 500, count: 3 });
     const before = (await yard.db.info()).update_seq;
     expect((await knob('reset')).status).toBe(200);
     expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({

@@ -10,7 +10,7 @@ let yard: Yard;
 let dbUrl: string;
 
 beforeAll(async () => {
-  yard = await startYard();
+  yard = await startYard({ inProcess: true });
   dbUrl = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;
 });
 afterAll(() => yard?.stop());
@@ -32,7 +32,7 @@ describe('counts a session is told', () => {
   it.each(['demo', 'qty', 'viewer'])(
     '%s: the database information, the _all_docs total and what remains of the changes feed count its own documents',
     async (username) => {
-      const token = yard.issueSession(username);
+      const token = await yard.issueSession(username);
       const own = ownCount(username);
       expect(own).toBeLessThan(generateYard().length);
       expect(await read('', token)).toMatchObject({ doc_count: own });
@@ -53,7 +53,7 @@ describe('counts a session is told', () => {
   );
 
   it('follows documents that arrive, move into sight and go', async () => {
-    const token = yard.issueSession('viewer');
+    const token = await yard.issueSession('viewer');
     const own = ownCount('viewer');
     const count = async () => (await read<{ doc_count: number }>('', token)).doc_count;
     const otherSite = generateYard().find(
@@ -78,7 +78,7 @@ describe('counts a session is told', () => {
 
 describe('what a session learns of documents it may not read', () => {
   it('answers a hidden document as missing from _revs_diff, whatever revision is offered', async () => {
-    const viewer = yard.issueSession('viewer');
+    const viewer = await yard.issueSession('viewer');
     const hidden = ['VLT_TRANSFER_ORDER:5301', 'UOM_CONVERSION:41', 'APPL_USER_ROLE:4101'];
     const asked: Record<string, string[]> = {};
     for (const id of [...hidden, 'EQUIP_SITE_CYCLE:7001']) {
@@ -96,7 +96,7 @@ describe('what a session learns of documents it may not read', () => {
 
   it('names the session user in _session and claims no administrator role', async () => {
     const answer = await fetch(`${yard.urls.gateway}_session`, {
-      headers: { [GATEWAY_TOKEN_HEADER]: yard.issueSession('viewer') },
+      headers: { [GATEWAY_TOKEN_HEADER]: await yard.issueSession('viewer') },
     });
     expect(await answer.json()).toEqual({ ok: true, userCtx: { name: 'viewer', roles: [] } });
   });
@@ -110,7 +110,7 @@ describe('content types', () => {
     ['the gateway', 'gateway'],
     ['the data service', 'data'],
   ] as const)('%s sends its JSON answers as application/json, never to be sniffed', async (_name, server) => {
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     const gateway = { [GATEWAY_TOKEN_HEADER]: token };
     const requests: Record<typeof server, [string, RequestInit][]> = {
       auth: [

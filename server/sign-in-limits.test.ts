@@ -15,7 +15,7 @@ import { startYard, type Yard } from './yard';
 let yard: Yard;
 
 beforeAll(async () => {
-  yard = await startYard();
+  yard = await startYard({ inProcess: true });
 });
 afterAll(() => yard?.stop());
 

@@ -39,8 +39,8 @@ afterAll(async () => {
   await yard?.stop();
 });
 
-afterEach(() => {
-  yard.clearFaults();
+afterEach(async () => {
+  await yard.clearFaults();
   GlobalVariables.setSiteId('SITE:1001');
 });
 
@@ -182,7 +182,7 @@ describe('saving to the local data service', () => {
       { errorMsg: SERVICE_UNAVAILABLE_MSG, httpStatus: 500 },
     ],
   ])('reads a %s answer as the operator should see it', async (_name, fault, expected) => {
-    yard.addFault({ service: 'data', path: '/dorna2/restapi/veltoTransferOrder/', count: 1, ...fault });
+    await yard.addFault({ service: 'data', path: '/dorna2/restapi/veltoTransferOrder/', count: 1, ...fault });
     expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099004')))).toEqual(expected);
   });
 });

@@ -272,4 +272,48 @@ describe('SubmissionService', () => {
     expect(told).toEqual([]);
     expect(overlay.open).toBe(0);
   });
+  describe('the question before a first send', () => {
+    const QUESTION = {
+      message: 'Add NEW 1 as a new RAILCAR at NTH?',
+      confirmText: 'Add',
+      cancelText: 'Cancel',
+    };
+
+    it('asks once per key: a cancel runs nothing and a later press asks again; after a yes, never again', async () => {
+      const { destroyRef } = screen();
+      const ran: string[] = [];
+      const key = service.keyFor({}, 'add');
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('first'));
+      // A second tap while the question is open is answered by that question.
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('double tap'));
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+        ['Add NEW 1 as a new RAILCAR at NTH?', 'Add', 'Cancel'],
+      ]);
+      confirm.asked[0].answer(false);
+      await vi.runOnlyPendingTimersAsync();
+      expect(ran).toEqual([]);
+
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('after cancel'));
+      confirm.asked[1].answer(true);
+      await vi.runOnlyPendingTimersAsync();
+      expect(ran).toEqual(['after cancel']);
+
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('again'));
+      expect(ran).toEqual(['after cancel', 'again']);
+      expect(confirm.asked).toHaveLength(2);
+
+      service.confirmOnce(service.keyFor({}, 'add'), QUESTION, destroyRef, () => ran.push('another key'));
+      expect(confirm.asked).toHaveLength(3);
+    });
+
+    it('runs nothing when the screen ends before the answer, and takes the question away', async () => {
+      const { destroyRef } = screen();
+      const ran: string[] = [];
+      service.confirmOnce('k', QUESTION, destroyRef, () => ran.push('sent'));
+      destroyRef.destroy();
+      expect(confirm.asked[0].withdrawn).toBe(true);
+      await vi.runOnlyPendingTimersAsync();
+      expect(ran).toEqual([]);
+    });
+  });
 });

@@ -51,6 +51,13 @@ export interface PressOptions {
   readonly askBeforeResend: boolean;
 }
 
+/** A question asked before the first send of a submission. */
+export interface FirstSendQuestion {
+  readonly message: string;
+  readonly confirmText: string;
+  readonly cancelText: string;
+}
+
 /** One send of a key. */
 interface Attempt {
   readonly overlay: BusyOverlayHandle;
@@ -90,6 +97,10 @@ export class SubmissionService {
 
   private readonly keysOf = new WeakMap<object, Map<string, string>>();
   private readonly states = new Map<string, KeyState>();
+  /** Keys whose question before the first send the operator has confirmed. */
+  private readonly confirmed = new Set<string>();
+  /** Keys whose question before the first send is open. */
+  private readonly asking = new Set<string>();
 
   /** The key of `owner`'s submission `what`: the same for the owner's life, another for a new owner. */
   keyFor(owner: object, what: string): string {
@@ -153,6 +164,35 @@ export class SubmissionService {
         if (again && !question.signal.aborted && this.takes(caller) && !this.isAwaiting(key)) {
           this.sendPrepared(key, caller, prepare);
         }
+      });
+  }
+
+  /**
+   * Asks `question` before the first send of the key, once: `then` runs at once when the operator
+   * has confirmed it before (a press again after a time-out or a refusal asks nothing more), and
+   * after a confirmation otherwise. Nothing runs when the operator cancels (a later press asks
+   * again), when the question of the key is already open (it answers this press too), or when
+   * the screen ends before the answer.
+   */
+  confirmOnce(key: string, question: FirstSendQuestion, destroyRef: DestroyRef, then: () => void): void {
+    if (this.confirmed.has(key)) {
+      then();
+      return;
+    }
+    if (this.asking.has(key)) {
+      return;
+    }
+    this.asking.add(key);
+    const gone = new AbortController();
+    const unregister = destroyRef.onDestroy(() => gone.abort());
+    void this.confirmDialog
+      .ask(question.message, question.confirmText, question.cancelText, gone.signal)
+      .then((confirmed) => {
+        unregister();
+        this.asking.delete(key);
+        if (!confirmed || gone.signal.aborted) return;
+        this.confirmed.add(key);
+        then();
       });
   }
 

@@ -76,21 +76,34 @@ export class FakeConfirm extends ConfirmDialog {
     message: string;
     buttons: [string, string];
     readonly withdrawn: boolean;
+    readonly answered: boolean;
     answer(confirmed: boolean): void;
   }[] = [];
 
   ask(message: string, confirmText: string, cancelText: string, withdraw?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
       withdraw?.addEventListener('abort', () => resolve(false), { once: true });
+      let answered = false;
       this.asked.push({
         message,
         buttons: [confirmText, cancelText],
         get withdrawn() {
           return withdraw?.aborted ?? false;
         },
-        answer: resolve,
+        get answered() {
+          return answered;
+        },
+        answer: (confirmed) => {
+          answered = true;
+          resolve(confirmed);
+        },
       });
     });
+  }
+
+  /** The questions still waiting for an answer. */
+  open(): FakeConfirm['asked'] {
+    return this.asked.filter((question) => !question.answered && !question.withdrawn);
   }
 }
 

@@ -24,6 +24,7 @@ import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingService } from '../../services/data-saving.service';
@@ -35,6 +36,7 @@ import {
 } from '../../services/equipment-availability.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
+import { SessionContextService } from '../../services/session-context.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
@@ -50,6 +52,22 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from './list-details';
+import {
+  ADD_CANCEL,
+  ADD_CONFIRM,
+  ContextLines,
+  RESTART_CANCEL,
+  RESTART_CONFIRM,
+  RESTART_LABEL,
+  RESTART_QUESTION,
+  amountWithUnit,
+  contextStrip,
+  newEquipmentQuestion,
+  nothingFoundText,
+  restartDropsTypedValues,
+  unitName,
+} from './transload-context-rules';
+import { ContextStrip } from './context-strip';
 
 /** Characters of the current site id that the equipment add's "siteId" leaves out. */
 const SITE_ID_PREFIX_LENGTH = 5;
@@ -74,6 +92,7 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   IonSearchbar,
   IonIcon,
   IonInput,
+  ContextStrip,
 ];
 
 /** The working-record fields one side of the transload writes. */
@@ -94,6 +113,8 @@ export interface EquipmentSideFields {
 /** What differs between the from- and the to-equipment screen, besides their own operations. */
 export interface EquipmentSide {
   readonly fields: EquipmentSideFields;
+  /** Which screen the context strip is for. */
+  readonly contextScreen: 'from-equipment' | 'to-equipment';
   readonly title: string;
   readonly searchPlaceholder: string;
   /** "Available From Weight" / "Available To Weight": the details and add-form label, without colon. */
@@ -146,7 +167,14 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly dataSavingService = inject(DataSavingService);
   private readonly submissions = inject(SubmissionService);
   private readonly debugLog = inject(DebugLog);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly sessionContext = inject(SessionContextService);
   protected readonly navigation = inject(NavigationService);
+
+  /** The restart button's name and tooltip. */
+  readonly restartLabel = RESTART_LABEL;
+  /** Raised while the restart question is open. */
+  private restartAsked = false;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
@@ -200,6 +228,40 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
 
   get fields(): EquipmentSideFields {
     return this.side.fields;
+  }
+
+  /** The strip under the title: site, order, product, and on the to side the from-equipment. */
+  get contextLines(): ContextLines {
+    return contextStrip(this.veltoTransferOrderDS, this.side.contextScreen, this.sessionContext.siteCode());
+  }
+
+  /** The order's weight unit, beside every weight of the screen. */
+  get weightUnit(): string {
+    return unitName(this.veltoTransferOrderDS, 'weight');
+  }
+
+  /** The order's quantity unit, beside every quantity of the screen. */
+  get qtyUnit(): string {
+    return unitName(this.veltoTransferOrderDS, 'qty');
+  }
+
+  /** The open details' available weight with its unit. */
+  get shownWeight(): string {
+    return amountWithUnit(this.veltoTransferOrderDS[this.fields.weight], this.weightUnit);
+  }
+
+  /** The open details' available quantity with its unit. */
+  get shownQty(): string {
+    return amountWithUnit(this.veltoTransferOrderDS[this.fields.qty], this.qtyUnit);
+  }
+
+  /** The sentence above the add form: "No RAILCAR ABCX 012399 at NTH." */
+  get nothingFound(): string {
+    return nothingFoundText(
+      this.chosenTypeCode(),
+      this.veltoTransferOrderDS[this.fields.equipmentId] ?? '',
+      this.sessionContext.siteCode(),
+    );
   }
 
   ngOnInit(): void {
@@ -319,11 +381,38 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     this.moveOn();
   }
 
-  /** The restart button: a new transload from the transfer order screen; this one is dropped. */
+  /**
+   * The restart button: a new transload from the transfer order screen; this one is dropped. When
+   * that drops what the operator typed (amounts or dates in the record, numbers in the add form),
+   * a question comes first.
+   */
   transload(): void {
+    if (this.restartAsked) return;
+    if (!this.restartDropsTypedValues()) {
+      this.restart();
+      return;
+    }
+    this.restartAsked = true;
+    const gone = new AbortController();
+    const unregister = this.list.destroyRef.onDestroy(() => gone.abort());
+    void this.confirmDialog
+      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
+      .then((restart) => {
+        unregister();
+        this.restartAsked = false;
+        if (restart && !gone.signal.aborted) this.restart();
+      });
+  }
+
+  private restart(): void {
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
       [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
     });
+  }
+
+  private restartDropsTypedValues(): boolean {
+    const typed = (field: 'weight' | 'qty') => isPresent(this.control(field).value);
+    return restartDropsTypedValues(this.veltoTransferOrderDS) || typed('weight') || typed('qty');
   }
 
   /** The back button: back to the screen below, with the record as this screen left it. */
@@ -358,10 +447,28 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   addEquipment(): void {
     const record = this.veltoTransferOrderDS;
     const addOf = `add:${this.side.loadingUnloading}:${record[this.fields.typeId]}:${record[this.fields.equipmentId]}`;
+    const key = this.submissions.keyFor(record, addOf);
+    if (this.submissions.isAwaiting(key) || !this.passesAddChecks()) {
+      return;
+    }
+    // Equipment the site does not know yet is added only after the operator has said so, once.
+    const question = {
+      message: newEquipmentQuestion(
+        this.chosenTypeCode(),
+        record[this.fields.equipmentId] ?? '',
+        this.sessionContext.siteCode(),
+      ),
+      confirmText: ADD_CONFIRM,
+      cancelText: ADD_CANCEL,
+    };
+    this.submissions.confirmOnce(key, question, this.list.destroyRef, () => this.sendAdd(key));
+  }
+
+  private sendAdd(key: string): void {
     // The body this press sends, for its own answer.
     let sent: Equipment | undefined;
     this.submissions.press(
-      this.submissions.keyFor(record, addOf),
+      key,
       { askBeforeResend: false },
       {
         destroyRef: this.list.destroyRef,
@@ -376,20 +483,31 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     );
   }
 
-  /** The checks of a press, then the add to send; nothing when a check stops it. */
-  private prepareAdd(): { readonly body: Equipment; readonly submission: Submission } | undefined {
+  /** The code of the equipment type chosen, as the type list names it. */
+  private chosenTypeCode(): string | undefined {
+    const chosen = this.veltoTransferOrderDS[this.fields.typeId];
+    return this.equipmentTypes.find((type) => type._id === chosen)?.equipmentTypeCode ?? undefined;
+  }
+
+  /** The checks of a press: the side's refusal, then both numbers present; false shows why. */
+  private passesAddChecks(): boolean {
     const refusal = this.refuseAdd();
     if (refusal !== undefined) {
       this.clearError();
       this.appendError(refusal);
-      return undefined;
+      return false;
     }
     this.submitAttempt = true;
-    const weight = this.control('weight').value;
-    const qty = this.control('qty').value;
-    if (!isPresent(weight) || !isPresent(qty)) {
+    return isPresent(this.control('weight').value) && isPresent(this.control('qty').value);
+  }
+
+  /** The checks of a press, then the add to send; nothing when a check stops it. */
+  private prepareAdd(): { readonly body: Equipment; readonly submission: Submission } | undefined {
+    if (!this.passesAddChecks()) {
       return undefined;
     }
+    const weight = this.control('weight').value as number;
+    const qty = this.control('qty').value as number;
     const body = this.equipmentAddBody(weight, qty);
     const record = this.veltoTransferOrderDS;
     record[this.fields.qty] = qty;

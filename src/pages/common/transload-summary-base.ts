@@ -3,8 +3,10 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 
 import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingService } from '../../services/data-saving.service';
+import { SessionContextService } from '../../services/session-context.service';
 import { Submission, SubmissionOutcome, SubmissionService } from '../../services/submission.service';
 import {
   REQUEST_TIME_OUT_MSG,
@@ -20,12 +22,26 @@ import { BaseFormPage } from './base-form-page';
 import {
   SummaryMeasure,
   completionBody,
+  limitFigures,
+  measureOf,
   nextRecord,
   orderMessages,
   step1Messages,
   step2Messages,
   transferMoves,
+  withFigures,
 } from './transload-summary-rules';
+import {
+  ContextLines,
+  RESTART_CANCEL,
+  RESTART_CONFIRM,
+  RESTART_LABEL,
+  RESTART_QUESTION,
+  contextStrip,
+  netLimits,
+  restartDropsTypedValues,
+  unitName,
+} from './transload-context-rules';
 
 /** The load date fields, by the number their buttons pass. */
 const DATE_FIELDS = { '1': 'loadStartDatetime', '2': 'loadEndDatetime' } as const;
@@ -53,6 +69,11 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   private readonly submissions = inject(SubmissionService);
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly sessionContext = inject(SessionContextService);
+
+  /** The restart button's name and tooltip. */
+  readonly restartLabel = RESTART_LABEL;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
@@ -74,6 +95,8 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** Raised once this screen has asked for another root: nothing more is acted on. */
   private leaving = false;
+  /** Raised while the restart question is open. */
+  private restartAsked = false;
 
   ngOnInit(): void {
     this.findScaleInOut();
@@ -95,6 +118,22 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   protected get record(): VeltoTransferOrderDS {
     return this.veltoTransferOrderDS;
+  }
+
+  /** The strip under the title: site, order, product, and the two equipment with their amounts. */
+  get contextLines(): ContextLines {
+    const screen = measureOf(this.measure) === 'weight' ? 'weight-summary' : 'qty-summary';
+    return contextStrip(this.record, screen, this.sessionContext.siteCode());
+  }
+
+  /** The order's unit of the summary's measure, beside every amount field. */
+  get unit(): string {
+    return unitName(this.record, measureOf(this.measure));
+  }
+
+  /** The limits of the net amount, shown beside its field. */
+  get netLimits(): string[] {
+    return netLimits(this.record, measureOf(this.measure));
   }
 
   /** Whether the control's message shows: it breaks its rule, and it was changed or a press was made. */
@@ -120,8 +159,9 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     return this.appendAll(step2Messages(this, this.record, this.measure, enforce));
   }
 
+  /** Adds the messages, each that names a limit followed by its figures; true when there were none. */
   private appendAll(messages: readonly string[]): boolean {
-    for (const message of messages) {
+    for (const message of withFigures(messages, limitFigures(this.record, this.measure))) {
       this.appendError(message);
     }
     return messages.length === 0;
@@ -229,8 +269,29 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     }
   }
 
-  /** The restart button: abandons this transload for a new one at the transfer order screen. */
+  /**
+   * The restart button: abandons this transload for a new one at the transfer order screen. When
+   * that drops amounts or dates the operator typed, a question comes first.
+   */
   transload(): void {
+    if (this.leaving || this.restartAsked) return;
+    if (!restartDropsTypedValues(this.record, measureOf(this.measure))) {
+      this.restart();
+      return;
+    }
+    this.restartAsked = true;
+    const gone = new AbortController();
+    const unregister = this.destroyRef.onDestroy(() => gone.abort());
+    void this.confirmDialog
+      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
+      .then((restart) => {
+        unregister();
+        this.restartAsked = false;
+        if (restart && !gone.signal.aborted && !this.leaving) this.restart();
+      });
+  }
+
+  private restart(): void {
     this.leaving = true;
     this.submissions.withdrawQuestion(this.completionKey());
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {

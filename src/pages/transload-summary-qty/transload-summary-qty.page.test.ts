@@ -117,6 +117,17 @@ describe('TransloadSummaryQtyPage', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('shows the unit after both quantity fields and the limits beside the net quantity', async () => {
+    await open();
+    const texts = (selector: string) =>
+      [...element.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');
+    expect(texts('ion-input [data-testid="unit"]')).toEqual(['Bags', 'Bags']);
+    expect(texts('[data-testid="net-limits"] p')).toEqual([
+      'Available in ABCX 012345: 3820 Bags',
+      'Room in TRLR-0042: 1000 Bags',
+    ]);
+  });
+
   it('cuts typed quantities to two decimals, never rounding', async () => {
     const record = await open();
     await type('actual-qty', '7.456');
@@ -142,7 +153,10 @@ describe('TransloadSummaryQtyPage', () => {
     await open(qtyRecord({ toWeightUomConversionRequired: true }));
     await type('actual-qty', '1000.01');
     await press('COMPLETE');
-    expect(messages()).toEqual(['Net Xfer qty cannot be greater than To Equipment available qty']);
+    expect(messages()).toEqual([
+      'Net Xfer qty cannot be greater than To Equipment available qty',
+      'Room in TRLR-0042: 1000 Bags',
+    ]);
   });
 
   it('sends the quantity body: no weight members, all four availability members', async () => {

@@ -7,7 +7,9 @@ import { StatusNotice } from '../../platform/status-notice';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { GlobalVariables } from '../../shared/global-variables';
+import { RESTART_QUESTION } from '../common/transload-context-rules';
 import { summaryRecord } from '../../testing/summary-record';
+import { userSitesText } from '../../testing/user-sites';
 import {
   FakeConfirm,
   FakeDataSaving,
@@ -96,10 +98,19 @@ describe('TransloadSummaryPage', () => {
     await settle();
   }
 
+  /** The restart button, answering "New transload" when it asks first. */
   async function restart(): Promise<void> {
     (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
     await settle();
+    for (const question of confirm.open()) {
+      if (question.message === RESTART_QUESTION) question.answer(true);
+    }
+    await settle();
   }
+
+  /** The questions asked but the restart's. */
+  const otherQuestions = (): FakeConfirm['asked'] =>
+    confirm.asked.filter((question) => question.message !== RESTART_QUESTION);
 
   async function answer(result: DataSavingResult): Promise<void> {
     saving.last().answer(result);
@@ -117,8 +128,8 @@ describe('TransloadSummaryPage', () => {
 
   it('shows the order and the two equipment, and proposes all of the available weight', async () => {
     await open(summaryRecord({ availableFromWeight: 950.5, availableToWeight: 1000 }));
-    const rows = [...element.querySelectorAll('[data-testid="summary-header"] ion-row')].map((row) =>
-      [...row.querySelectorAll('ion-col')]
+    const rows = [...element.querySelectorAll('[data-testid="summary-header"] .header-line')].map((row) =>
+      [...row.querySelectorAll('span')]
         .map((col) => col.textContent?.trim())
         .join(' ')
         .trim(),
@@ -189,10 +200,72 @@ describe('TransloadSummaryPage', () => {
     expect(messages()).toEqual([
       CONVERT_FROM,
       'Net Xfer weight cannot be greater than To Equipment available weight',
+      'Room in TRLR-0042: 25 Tons',
       'Load start date is required for this site/facility',
       'Transfer order is missing. Start the transload again.',
     ]);
     expect(saving.sent).toEqual([]);
+  });
+
+  describe('what it tells about the work in hand', () => {
+    const textOf = (selector: string): string[] =>
+      [...element.querySelectorAll(selector)].map(
+        (node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+      );
+    /** What a screen reader reads of each element: its text without what is hidden from it. */
+    const spoken = (selector: string): string[] =>
+      [...element.querySelectorAll(selector)].map((node) => {
+        const copy = node.cloneNode(true) as HTMLElement;
+        copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+        return copy.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      });
+
+    it('shows the strip, the unit after every weight field and the limits beside the net weight', async () => {
+      GlobalVariables.setUserSiteJson(userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }));
+      GlobalVariables.setSiteId('SITE:1001');
+      await open();
+      expect(spoken('[data-testid="context-strip"] p')).toEqual([
+        'Site: NTH, Order: PO-4410 / TR-20871, Product: Portland cement',
+        'From: ABCX 012345: 95.5 Tons, To: TRLR-0042: room 25 Tons',
+      ]);
+      expect(textOf('ion-input [data-testid="unit"]')).toEqual(['Tons', 'Tons', 'Tons', 'Tons']);
+      expect(textOf('[data-testid="net-limits"] p')).toEqual([
+        'Available in ABCX 012345: 95.5 Tons',
+        'Room in TRLR-0042: 25 Tons',
+      ]);
+    });
+
+    it.each<[string, () => Promise<void>, boolean]>([
+      ['restarts at once on the proposal alone', async () => undefined, false],
+      ['asks once a scale figure is typed', () => type('scale-weight-out', '5'), true],
+      ['asks once a load date is set', async () => page.pressOtherDatetimeButton('2'), true],
+    ])('%s', async (_case, typed, asks) => {
+      await open();
+      await typed();
+      await settle();
+      (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+      await settle();
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual(
+        asks ? [[RESTART_QUESTION, 'New transload', 'Cancel']] : [],
+      );
+      expect(navigation.calls).toHaveLength(asks ? 0 : 1);
+      if (!asks) return;
+      confirm.asked[0].answer(false);
+      await settle();
+      expect(navigation.calls).toEqual([]);
+      await restart();
+      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
+    });
+
+    it('makes COMPLETE the one solid button, with the other outlined and well apart', async () => {
+      await open();
+      const [loadFromSame, complete] = [...element.querySelectorAll('app-summary-completion ion-button')];
+      expect([loadFromSame.textContent?.trim(), loadFromSame.getAttribute('fill')]).toEqual([
+        'COMPLETE AND LOAD FROM SAME',
+        'outline',
+      ]);
+      expect([complete.textContent?.trim(), complete.getAttribute('fill')]).toEqual(['COMPLETE', 'solid']);
+    });
   });
 
   it('sends no load start where the site does not enforce it', async () => {
@@ -265,7 +338,7 @@ describe('TransloadSummaryPage', () => {
         await press('COMPLETE');
         await press('COMPLETE AND LOAD FROM SAME');
         expect(saving.sent).toHaveLength(1);
-        expect(confirm.asked).toEqual([]);
+        expect(otherQuestions()).toEqual([]);
       },
     );
 
@@ -380,7 +453,7 @@ describe('TransloadSummaryPage', () => {
         await timedOut();
         await press('COMPLETE');
         await meanwhile();
-        expect(confirm.asked.map((q) => q.withdrawn)).toEqual([true]);
+        expect(otherQuestions().map((q) => q.withdrawn)).toEqual([true]);
         confirm.asked[0].answer(true);
         await settle();
         expect(saving.sent).toHaveLength(1);

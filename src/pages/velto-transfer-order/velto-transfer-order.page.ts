@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { VeltoTransferOrder } from '../../model/velto-transfer-order';
+import { SessionContextService } from '../../services/session-context.service';
 import { SiteSettingsService } from '../../services/site-settings.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { EquipmentTypeConstant } from '../../shared/constants/equipment-type.constant';
@@ -32,6 +33,8 @@ import {
   showDetailsLabel,
 } from '../common/list-details';
 import { StagedRows } from '../common/staged-rows';
+import { ContextStrip } from '../common/context-strip';
+import { ContextLines, siteStrip } from '../common/transload-context-rules';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { UnansweredCompletionsComponent } from './unanswered-completions.component';
 import { VeltoTransferOrderDS, forgetSummaryFields, isPresent } from './velto-transfer-order-ds';
@@ -85,6 +88,7 @@ export const COPIED_ORDER_FIELDS = [
     IonButton,
     IonIcon,
     UnansweredCompletionsComponent,
+    ContextStrip,
   ],
   templateUrl: './velto-transfer-order.page.html',
   styleUrl: './velto-transfer-order.page.scss',
@@ -93,6 +97,12 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readonly veltoTransferOrderService = inject(VeltoTransferOrderService);
   private readonly siteSettings = inject(SiteSettingsService);
   private readonly appWorkingRecord = inject(APP_WORKING_RECORD);
+  private readonly sessionContext = inject(SessionContextService);
+
+  /** The current site, under the title. */
+  get siteLines(): ContextLines {
+    return siteStrip(this.sessionContext.siteCode());
+  }
 
   /**
    * The working record of the current transload. A screen that makes this one the root may hand
