@@ -4,8 +4,10 @@
  *
  *   npx tsx bench/data-service-load.ts [--clients 50] [--transfers 8] [--heavy 2]
  */
+import { GATEWAY_TOKEN_HEADER } from '../server/config';
 import { addBody, completionBody } from '../server/request-fixtures';
 import { startYard, type Yard } from '../server/yard';
+import { emptyFigures, report, timed, type Figures } from './figures';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -16,39 +18,9 @@ const CLIENTS = option('clients', 50);
 const TRANSFERS = option('transfers', 8);
 const HEAVY = option('heavy', 2);
 
-interface Figures {
-  readonly times: number[];
-  failures: string[];
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
-function report(label: string, figures: Figures): void {
-  const sorted = [...figures.times].sort((a, b) => a - b);
-  console.log(
-    `${label}: ${sorted.length} requests, p50 ${percentile(sorted, 50).toFixed(0)} ms, ` +
-      `p95 ${percentile(sorted, 95).toFixed(0)} ms, max ${(sorted.at(-1) ?? 0).toFixed(0)} ms, ` +
-      `failed ${figures.failures.length}${figures.failures.length ? ` (first: ${figures.failures[0]})` : ''}`,
-  );
-}
-
-async function timed(figures: Figures, what: string, request: () => Promise<Response>): Promise<void> {
-  const started = performance.now();
-  try {
-    const res = await request();
-    const text = await res.text();
-    figures.times.push(performance.now() - started);
-    if (res.status !== 200) figures.failures.push(`${what} ${res.status} ${text.slice(0, 120)}`);
-  } catch (err) {
-    figures.times.push(performance.now() - started);
-    figures.failures.push(`${what} ${(err as Error).message}`);
-  }
-}
-
 /** One phone: adds the equipment it unloads and the equipment it loads, then moves product across. */
 async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
+  const session = await yard.issueSession('demo');
   const post = (path: string, body: unknown) =>
     fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/${path}`, {
       method: 'POST',
@@ -58,6 +30,8 @@ async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
         OperatingSiteId: '1001',
         UserName: 'demo',
         EffectiveOrgId: '100',
+        // The local yard's data service takes requests of the named user's live session only.
+        [GATEWAY_TOKEN_HEADER]: session,
       },
       body: JSON.stringify(body),
     });
@@ -109,14 +83,14 @@ async function main(): Promise<void> {
   const yard = await startYard({ size: 'large' });
   console.log(`large yard ready in ${Date.now() - started} ms; ${CLIENTS} clients`);
   try {
-    const submissions: Figures = { times: [], failures: [] };
+    const submissions: Figures = emptyFigures();
     const t0 = Date.now();
     await Promise.all(Array.from({ length: CLIENTS }, (_, n) => phone(yard, n, submissions)));
     report(`data service (${((Date.now() - t0) / 1000).toFixed(1)} s)`, submissions);
 
-    const token = yard.issueSession('demo');
-    const reads: Figures = { times: [], failures: [] };
-    const heavy: Figures = { times: [], failures: [] };
+    const token = await yard.issueSession('demo');
+    const reads: Figures = emptyFigures();
+    const heavy: Figures = emptyFigures();
     const db = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;
     const t1 = Date.now();
     await Promise.all([

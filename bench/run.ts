@@ -19,6 +19,7 @@ import { loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
+import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { startYard, type Yard, type YardSize } from '../server/yard';
 import {
   coldStart,
@@ -206,7 +207,7 @@ async function fixtureOf(yard: Yard): Promise<Fixture> {
 async function gatewayTime(yard: Yard): Promise<{ ms: number; docs: number }> {
   const db = `${yard.urls.gateway}telmaro_prod2`;
   const headers = {
-    'sync-gateway-auth-token': yard.issueSession(USER),
+    'sync-gateway-auth-token': await yard.issueSession(USER),
     'Content-Type': 'application/json',
   };
   const started = performance.now();
@@ -729,6 +730,7 @@ function build(): void {
     {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, ...BUILD_ENV },
     },
   );
   if (result.status !== 0) {

@@ -1,11 +1,22 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, loginScreen, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  answerQuestion,
+  DEMO_PASSWORD,
+  expect,
+  loginScreen,
+  openMenu,
+  resumeAs,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** WCAG 2.1 A and AA, and the 2.2 AA target size. */
+const WCAG_RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /** Glove-sized: every tappable element at least this wide and high, in CSS pixels. */
 const MIN_TARGET_PX = 48;
 
@@ -17,7 +28,7 @@ interface Finding {
   targets: string[];
 }
 
-/** The WCAG 2.1 A/AA violations axe finds on the page as it is now, as "rule: elements". */
+/** The WCAG violations axe finds on the page as it is now, as "rule: elements". */
 async function wcagViolations(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: AXE_SOURCE });
@@ -31,7 +42,7 @@ async function wcagViolations(page: Page): Promise<Finding[]> {
       rule: violation.id,
       targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
-  }, WCAG_21_A_AA);
+  }, WCAG_RULES);
 }
 
 /**
@@ -78,30 +89,22 @@ async function smallOrSilentTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET_PX);
 }
 
-/** Fails, naming them, on any WCAG 2.1 A/AA violation and any small or silent target. */
+/** Fails, naming them, on any WCAG violation and any small or silent target. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let transitions settle: axe reads colours, and half-faded text fails contrast.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const violations = await wcagViolations(page);
-  expect(
-    violations,
-    `${screen}: WCAG 2.1 A/AA rules violated: ${violations.map((v) => v.rule).join(', ')}`,
-  ).toEqual([]);
+  expect(violations, `${screen}: WCAG rules violated: ${violations.map((v) => v.rule).join(', ')}`).toEqual(
+    [],
+  );
   expect(await smallOrSilentTargets(page), `${screen}: targets`).toEqual([]);
 }
 
 test.describe('accessibility', () => {
-  test('the login screen', async ({ page, yard }) => {
-    await page.goto(yard.urls.app);
-    await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    await expectAccessible(page, 'login screen');
-    // The required-field lines and a refusal message count too.
-    await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-    await expect(loginScreen(page).getByText('* Password is required')).toBeVisible();
-    await expectAccessible(page, 'login screen with required-field lines');
-  });
-
-  test('a phone set to more contrast gets the high-contrast palette', async ({ page, yard }) => {
+  test('a phone set to more contrast gets the high-contrast palette, in light and in dark', async ({
+    page,
+    yard,
+  }) => {
     const primary = (): Promise<string> =>
       page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
@@ -112,72 +115,158 @@ test.describe('accessibility', () => {
     await page.emulateMedia({ contrast: 'more' });
     expect(await primary()).toBe('#003fae');
     await expectAccessible(page, 'login screen in high contrast');
+    await page.emulateMedia({ contrast: 'more', colorScheme: 'dark' });
+    expect(await primary()).toBe('#7cabff');
+    await expectAccessible(page, 'login screen in dark high contrast');
+    await page.emulateMedia({ contrast: 'no-preference', colorScheme: 'dark' });
+    expect(await primary()).toBe('#4d8dff');
   });
 
-  test('the unauthorized screen and its menu', async ({ page, yard }) => {
-    await resumeAs(page, yard, 'viewer');
-    await expect(page.locator('app-unauthorized-page')).toBeVisible();
-    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
-    await expectAccessible(page, 'unauthorized screen');
-    await openMenu(page);
-    await expectAccessible(page, 'side menu');
-  });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`in ${colorScheme}`, () => {
+      test.beforeEach(async ({ page }) => {
+        await page.emulateMedia({ colorScheme });
+      });
+      test.afterEach(({ yard }) => yard.clearFaults());
 
-  test('the transfer order screen with details open, and the screens after it', async ({ page, yard }) => {
-    await resumeAs(page, yard, 'demo');
-    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
-    await expect(screenTitle(page)).toHaveText('Transfer Order');
-    const screen = topScreen(page);
-    await screen.getByRole('button', { name: 'Show details of PO-4410' }).click();
-    await expect(screen.getByText('Shipper:')).toContainText(/Shipper: \S/);
-    await expectAccessible(page, 'transfer order screen with details open');
+      test('the login screen', async ({ page, yard }) => {
+        await page.goto(yard.urls.app);
+        await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+        await expectAccessible(page, 'login screen');
+        // The required-field lines and a refusal message count too.
+        await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+        await expect(loginScreen(page).getByText('* Password is required')).toBeVisible();
+        await expectAccessible(page, 'login screen with required-field lines');
+      });
 
-    // Moving on: the equipment screens with details open and with the add form, then the summary.
-    await screen.getByRole('button', { name: 'PO-4410 TR-20871' }).click();
-    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-    const from = topScreen(page);
-    await from.locator('ion-searchbar input').fill('abcx12346');
-    await from.getByRole('button', { name: 'Show details of ABCX 012346' }).click();
-    await expect(from.getByText('Available From Weight: 90')).toBeVisible();
-    await expectAccessible(page, 'from-equipment screen with details open');
-    await from.locator('ion-searchbar input').fill('abcx99001');
-    await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
-    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
-    await expect(from.getByText(/cannot be empty/).first()).toBeVisible();
-    await expectAccessible(page, 'from-equipment screen with the add form and its lines');
-    await from.locator('ion-searchbar input').fill('abcx12346');
-    await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
+      test('the unauthorized screen and its menu', async ({ page, yard }) => {
+        await resumeAs(page, yard, 'viewer');
+        await expect(page.locator('app-unauthorized-page')).toBeVisible();
+        await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+        await expectAccessible(page, 'unauthorized screen');
+        await openMenu(page);
+        await expectAccessible(page, 'side menu');
+      });
 
-    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
-    const to = topScreen(page);
-    await to.locator('ion-searchbar input').fill('trlr-0042');
-    await to.getByRole('button', { name: 'Show details of TRLR-0042' }).click();
-    await expect(to.getByText(/Available To Weight: \S/)).toBeVisible();
-    await expectAccessible(page, 'to-equipment screen with details open');
-    await to.getByRole('button', { name: 'TRLR-0042', exact: true }).click();
-    await expect(screenTitle(page)).toHaveText('Transload Summary');
-    await expectAccessible(page, 'weight summary screen');
+      test('the first-download screen and the menu header while the yard cannot be reached', async ({
+        page,
+        yard,
+      }) => {
+        // The first pull's changes feed fails: the download stands at its start, out of reach.
+        yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1000, status: 502 });
+        await page.goto(yard.urls.app);
+        await loginScreen(page).locator('ion-input[formcontrolname="username"] input').fill('demo');
+        await loginScreen(page).locator('ion-input[formcontrolname="password"] input').fill(DEMO_PASSWORD);
+        await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+        const download = page.getByTestId('download-screen');
+        await expect(download.getByTestId('download-link')).toHaveText(/cannot be reached/, {
+          timeout: 20_000,
+        });
+        await expectAccessible(page, 'first-download screen');
+        await openMenu(page);
+        await expect(page.getByTestId('connection-state')).toHaveText('Cannot reach the yard');
+        await expectAccessible(page, 'side menu with the connection state');
+      });
 
-    await openMenu(page);
-    await expectAccessible(page, 'side menu with every entry');
-    await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
-    await expect(page.locator('app-settings-page')).toBeVisible();
-    await expectAccessible(page, 'settings screen');
-  });
+      test('the transfer order screen with details open, and the screens after it', async ({
+        page,
+        yard,
+      }) => {
+        await resumeAs(page, yard, 'demo');
+        await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+        await expect(screenTitle(page)).toHaveText('Transfer Order');
+        const screen = topScreen(page);
+        await screen.getByRole('button', { name: 'Show details of PO-4410' }).click();
+        await expect(screen.getByText('Shipper:')).toContainText(/Shipper: \S/);
+        await expectAccessible(page, 'transfer order screen with details open');
 
-  test('the quantity summary', async ({ page, yard }) => {
-    await resumeAs(page, yard, 'qty');
-    await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
-    await topScreen(page)
-      .getByRole('button', { name: /^PO-5511 / })
-      .click();
-    await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-    await topScreen(page).locator('ion-searchbar input').fill('shed-s2');
-    await topScreen(page).getByRole('button', { name: 'SHED-S2', exact: true }).click();
-    await expect(screenTitle(page)).toHaveText('Transload To Equipment');
-    await topScreen(page).locator('ion-searchbar input').fill('abcx12345');
-    await topScreen(page).getByRole('button', { name: 'ABCX 012345', exact: true }).click();
-    await expect(page.locator('app-transload-summary-qty-page')).toBeVisible();
-    await expectAccessible(page, 'quantity summary screen');
-  });
+        // Moving on: the equipment screens with details open and with the add form, then the summary.
+        await screen.getByRole('button', { name: 'PO-4410 TR-20871' }).click();
+        await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+        const from = topScreen(page);
+        await from.locator('ion-searchbar input').fill('abcx12346');
+        await from.getByRole('button', { name: 'Show details of ABCX 012346' }).click();
+        await expect(from.getByText('Available From Weight: 90 Tons')).toBeVisible();
+        await expectAccessible(page, 'from-equipment screen with details open');
+        await from.locator('ion-searchbar input').fill('abcx99001');
+        await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
+        await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+        await expect(from.getByText(/cannot be empty/).first()).toBeVisible();
+        await expectAccessible(page, 'from-equipment screen with the add form and its lines');
+        await from.locator('[data-testid="add-weight"] input').fill('1');
+        await from.locator('[data-testid="add-qty"] input').fill('1');
+        await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+        await expect(page.locator('ion-alert', { hasText: 'Add ABCX 099001' })).toBeVisible();
+        await expectAccessible(page, 'the question before an equipment add');
+        await answerQuestion(page, 'Add ABCX 099001', 'Cancel');
+        await from.locator('ion-searchbar input').fill('abcx12346');
+        await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
+
+        await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+        const to = topScreen(page);
+        await to.locator('ion-searchbar input').fill('trlr-0042');
+        await to.getByRole('button', { name: 'Show details of TRLR-0042' }).click();
+        await expect(to.getByText(/Available To Weight: \S+ Tons/)).toBeVisible();
+        await expectAccessible(page, 'to-equipment screen with details open');
+        await to.getByRole('button', { name: 'TRLR-0042', exact: true }).click();
+        await expect(screenTitle(page)).toHaveText('Transload Summary');
+        await expectAccessible(page, 'weight summary screen');
+
+        // The date picker, open; then the refusals with their figures, and the restart's question.
+        const summary = topScreen(page);
+        await summary.locator('[data-testid="load-start"]').click();
+        const picker = page.locator('ion-modal.datetime-modal.show-modal');
+        await expect(picker.locator('ion-datetime')).toBeVisible();
+        await expectAccessible(page, 'the date picker');
+        for (const control of [
+          picker.locator('ion-datetime').getByRole('button', { name: 'Previous month' }),
+          picker.locator('ion-datetime').getByRole('button', { name: 'Next month' }),
+          picker.locator('ion-datetime button.calendar-month-year-toggle'),
+        ]) {
+          const box = await control.boundingBox();
+          expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+        }
+        await picker.locator('ion-datetime button.calendar-month-year-toggle').click();
+        await expectAccessible(page, 'the date picker with its year choice open');
+        await picker.locator('ion-datetime button.calendar-month-year-toggle').click();
+        await picker.locator('ion-datetime button.time-body').click();
+        const time = page.locator('ion-popover').last();
+        await expect(time).toBeVisible();
+        await expectAccessible(page, 'the date picker with its time choice open');
+        await page.keyboard.press('Escape');
+        await expect(time).toBeHidden();
+        await picker.getByRole('button', { name: 'Now' }).click();
+        await expect(picker).toHaveCount(0);
+        await summary.getByRole('button', { name: 'COMPLETE', exact: true }).click();
+        await expect(summary.getByText('Room in TRLR-0042: 25 Tons').last()).toBeVisible();
+        await expectAccessible(page, 'weight summary with a refusal and its figures');
+        await summary.getByRole('button', { name: 'New transload' }).click();
+        await expect(page.locator('ion-alert', { hasText: 'Start a new transload?' })).toBeVisible();
+        await expectAccessible(page, "the restart's question");
+        await answerQuestion(page, 'Start a new transload?', 'Cancel');
+
+        await openMenu(page);
+        await expectAccessible(page, 'side menu with every entry');
+        await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+        await expect(page.locator('app-settings-page')).toBeVisible();
+        await expectAccessible(page, 'settings screen');
+      });
+
+      test('the quantity summary', async ({ page, yard }) => {
+        await resumeAs(page, yard, 'qty');
+        await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
+        await topScreen(page)
+          .getByRole('button', { name: /^PO-5511 / })
+          .click();
+        await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+        await topScreen(page).locator('ion-searchbar input').fill('shed-s2');
+        await topScreen(page).getByRole('button', { name: 'SHED-S2', exact: true }).click();
+        await expect(screenTitle(page)).toHaveText('Transload To Equipment');
+        await topScreen(page).locator('ion-searchbar input').fill('abcx12345');
+        await topScreen(page).getByRole('button', { name: 'ABCX 012345', exact: true }).click();
+        await expect(page.locator('app-transload-summary-qty-page')).toBeVisible();
+        await expectAccessible(page, 'quantity summary screen');
+      });
+    });
+  }
 });

@@ -5,6 +5,7 @@ import {
   chooseMenuEntry,
   expect,
   focused,
+  pressAddEquipment,
   resumeAs,
   screenTitle,
   smallTapTargets,
@@ -38,11 +39,11 @@ async function listed(screen: Locator): Promise<string[]> {
     .evaluateAll((ids) => ids.map((id) => id.textContent?.trim() ?? ''));
 }
 
-/** Fills the add form and presses "ADD EQUIPMENT". */
-async function addEquipment(screen: Locator, weight: string, qty?: string): Promise<void> {
+/** Fills the add form, presses "ADD EQUIPMENT" and answers "Add" to its question. */
+async function addEquipment(page: Page, screen: Locator, weight: string, qty?: string): Promise<void> {
   await screen.locator('[data-testid="add-weight"] input').fill(weight);
   if (qty !== undefined) await screen.locator('[data-testid="add-qty"] input').fill(qty);
-  await screen.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+  await pressAddEquipment(page, screen);
 }
 
 test.describe('the equipment screens', () => {
@@ -116,7 +117,7 @@ test.describe('the equipment screens', () => {
     await from.locator('[data-testid="add-weight"] input').fill('80');
     // Tons into bags by the organisation's first conversion.
     await expect(from.locator('[data-testid="add-qty"] input')).toHaveValue('3200');
-    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+    await pressAddEquipment(page, from);
 
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     const to = topScreen(page);
@@ -125,7 +126,7 @@ test.describe('the equipment screens', () => {
     await expect(to.getByTestId('add-equipment-id')).toHaveText('ABCX99001');
     await search(to, 'trlr-9001');
     await expect(to.getByTestId('add-equipment-id')).toHaveText('TRLR-9001');
-    await addEquipment(to, '20', '800');
+    await addEquipment(page, to, '20', '800');
     await expect(screenTitle(page)).toHaveText('Transload Summary');
 
     await chooseMenuEntry(page, 'Transload');
@@ -146,7 +147,7 @@ test.describe('the equipment screens', () => {
     // The screens' own controls: back to the from side, then a new transload.
     await toAgain.getByRole('button', { name: 'Back' }).click();
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-    await topScreen(page).getByRole('button', { name: 'Start a new transload' }).click();
+    await topScreen(page).getByRole('button', { name: 'New transload' }).click();
     await expect(screenTitle(page)).toHaveText('Transfer Order');
   });
 

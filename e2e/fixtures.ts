@@ -63,6 +63,25 @@ export async function watchPolicyViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
+/**
+ * Whether the page is served by the service worker and the worker holds every file of the app
+ * version it announces, and a copy of the configuration.
+ */
+export function installedForOffline(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { urls: string[] }[];
+    };
+    const cached = new Set<string>();
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+    }
+    const wanted = [...manifest.assetGroups.flatMap((group) => group.urls), '/app-config.json'];
+    return wanted.every((url) => cached.has(url));
+  });
+}
+
 /** Signs in at the authentication proxy the way the phone does, and returns what it stores. */
 export async function loginDataFor(
   yard: Yard,
@@ -132,6 +151,19 @@ export async function smallTapTargets(screen: Locator): Promise<string[]> {
         return [`${name} ${Math.round(box.width)}x${Math.round(box.height)}`];
       }),
     );
+}
+
+/** Answers the question on the screen whose text matches `text` by its button `button`. */
+export async function answerQuestion(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const question = page.locator('ion-alert', { hasText: text });
+  await question.getByRole('button', { name: button, exact: true }).click();
+  await expect(question).toHaveCount(0);
+}
+
+/** Presses "ADD EQUIPMENT" on the screen and answers "Add" to the question that comes first. */
+export async function pressAddEquipment(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+  await answerQuestion(page, / as (a new \S+|new equipment)/, 'Add');
 }
 
 /** The title of the screen on top. */

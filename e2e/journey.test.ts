@@ -7,6 +7,7 @@ import {
   expect,
   fillLogin,
   loginScreen,
+  pressAddEquipment,
   screenTitle,
   test,
   topScreen,
@@ -77,7 +78,7 @@ test.describe('the whole journey', () => {
     await from.locator('ion-searchbar input').fill('abcx99001');
     await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
     await from.locator('[data-testid="add-weight"] input').fill('80');
-    await from.getByRole('button', { name: 'ADD EQUIPMENT' }).click();
+    await pressAddEquipment(page, from);
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     await pickEquipment(page, 'trlr-0042', 'TRLR-0042', 'Transload Summary');
 

@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { startYard, type Yard } from '../server/yard';
-import { APP_DIR, DEMO_PASSWORD, expect, resumeAs, screenTitle, test as base, topScreen } from './fixtures';
+import {
+  APP_DIR,
+  DEMO_PASSWORD,
+  expect,
+  installedForOffline,
+  resumeAs,
+  screenTitle,
+  test as base,
+  topScreen,
+} from './fixtures';
 
 /** A yard of its own over a copy of the build, so that the test can deploy a new version of it. */
 const test = base.extend<{ deployment: { yard: Yard; dir: string } }>({
@@ -57,7 +66,8 @@ test('a new version is offered for a reload on a root screen, never past the fir
   const { yard, dir } = deployment;
   await resumeAs(page, yard, 'demo');
   await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // The worker holds the running version whole before the next one is deployed.
+  await expect.poll(() => installedForOffline(page), { timeout: 20_000 }).toBe(true);
 
   deployNewVersion(dir, 'second');
   // The next start finds the new version; the running one stays in use until the operator reloads.

@@ -11,7 +11,7 @@ import {
 
 test.describe('the shell', () => {
   test.afterEach(async ({ yard }) => {
-    yard.clearFaults();
+    await yard.clearFaults();
   });
 
   test('opens the built app on a phone-sized screen with the side menu titled "Menu"', async ({
@@ -44,6 +44,36 @@ test.describe('the shell', () => {
     await expect(page.locator('.startup-splash')).toHaveCount(0);
   });
 
+  test('keeps the splash over the started shell until the first screen is drawn, and only then registers the offline-file worker', async ({
+    page,
+    yard,
+  }) => {
+    // The code of the first screens of a resumed session is held back until released.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/app-unauthorized-page|app-velto-transfer-order-page/.test(body)) await held;
+      await route.fulfill({ response, body });
+    });
+    await resumeAs(page, yard, 'demo');
+    await expect(page.locator('ion-app')).toBeAttached();
+    const splash = page.getByRole('status').filter({ hasText: 'Yard Transload' });
+    await expect(splash).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+
+    release();
+    await expect(topScreen(page).locator('ion-menu-button')).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+      .toBe(1);
+  });
+
   test('shows a plain page naming the problem when the configuration is unusable', async ({ page, yard }) => {
     await page.route('**/app-config.json', (route) =>
       route.fulfill({
@@ -62,7 +92,7 @@ test.describe('the shell', () => {
     yard,
   }) => {
     // The first pull fails once and is tried again, so the sync image is up for a moment.
-    yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1, status: 500 });
+    await yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1, status: 500 });
     await resumeAs(page, yard, 'demo');
     const syncImage = page.locator('ion-menu img.sync-image');
     await expect(syncImage).toBeAttached();
@@ -93,7 +123,7 @@ test.describe('the shell', () => {
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
 
-    yard.expireSessions();
+    await yard.expireSessions();
     await page.clock.fastForward(40_000);
     await expect(page.locator('app-login-page')).toBeVisible();
     const left = await appStorage(page);

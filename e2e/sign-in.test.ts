@@ -19,7 +19,7 @@ const OFFLINE = 'Device is offline, try again after regaining connection.';
 
 test.describe('signing in', () => {
   test.afterEach(async ({ yard }) => {
-    yard.clearFaults();
+    await yard.clearFaults();
   });
 
   test('demo signs in and reaches the transfer order screen with the full menu; a reload resumes', async ({
@@ -89,7 +89,7 @@ test.describe('signing in', () => {
     await expect(message).toHaveText(FORBIDDEN);
     expect(await appStorage(page)).toEqual({});
 
-    yard.addFault({
+    await yard.addFault({
       service: 'auth',
       path: '/PellamoAuthProxy/login',
       count: 1,

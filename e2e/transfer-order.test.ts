@@ -108,7 +108,7 @@ test.describe('the transfer order screen', () => {
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
   });
 
-  test('stays on an order without a shipper, and moves on with the next order opened', async ({
+  test('stays on an order without a shipper; the next order opened moves on only with a tap on its number', async ({
     page,
     yard,
   }) => {
@@ -120,6 +120,9 @@ test.describe('the transfer order screen', () => {
     await expect(screenTitle(page)).toHaveText('Transfer Order');
 
     await entry(screen, 'PO-4411').locator('[data-testid="expand"]').click();
+    await expect(screen.getByText('Product: Frac Sand 40/70')).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('Transfer Order');
+    await screen.getByText('PO-4411', { exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
   });
 

@@ -170,7 +170,7 @@ test.describe('the transload summaries', () => {
     await openWeightSummary(page, yard);
     await input(page, 'scale-weight-in').fill('10');
     await pickDatetime(page, 'load-start', 'Now');
-    yard.addFault({
+    await yard.addFault({
       service: 'data',
       path: '/dorna2/restapi/veltoTransferOrder/veltoTransferCompletion',
       hang: true,

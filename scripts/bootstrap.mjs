@@ -47,9 +47,17 @@ export function run(tool, args, options = {}) {
   });
 }
 
+/**
+ * The build's environment: the bundler's chunks are merged after splitting, so the first download
+ * is three files instead of some thirty small ones (on a mobile link each file costs a round trip).
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 /** Builds the app for the browser into dist/. */
 export async function buildApp() {
-  const code = await run('ng', ['build', '--configuration', 'production']);
+  const code = await run('ng', ['build', '--configuration', 'production'], {
+    env: { ...process.env, ...BUILD_ENV },
+  });
   if (code !== 0) {
     console.error('The app build failed.');
     process.exit(code);

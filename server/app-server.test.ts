@@ -37,6 +37,9 @@ describe('app server', () => {
       DATA_SERVING_BASE_URL: `${yard.urls.data}dorna2/restapi/`,
       AUTHORIZATION: expect.stringMatching(/^Basic [A-Za-z0-9+/]+=*$/),
       COUCHBASE_SYNC_GATEWAY_URL: yard.urls.gateway,
+      // The local yard's data service checks the session of the user each request names.
+      DATA_SERVICE_SESSION_TOKEN: 'Y',
+      SEND_IDEMPOTENCY_KEY: 'Y',
     });
     for (const url of Object.values(yard.urls)) {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);

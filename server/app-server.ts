@@ -4,8 +4,9 @@ import express, { type Express, type NextFunction, type Request, type Response }
 import { compressedFiles } from './compression';
 import { readFault, type Fault } from './faults';
 import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
+import type { SeedResult } from './yard-docs';
 
-/** The seven deployment settings the app reads from app-config.json. */
+/** The seven deployment settings the app reads from app-config.json, and the optional ones. */
 export interface AppConfig {
   AUTH_PROXY_URL: string;
   DATA_BUCKET: string;
@@ -14,19 +15,21 @@ export interface AppConfig {
   DATA_SERVING_BASE_URL: string;
   AUTHORIZATION: string;
   COUCHBASE_SYNC_GATEWAY_URL: string;
+  /** "Y": the app also sends its session token to the data service. */
+  DATA_SERVICE_SESSION_TOKEN?: string;
+  /** "Y": the phone sends the Idempotency-Key header with its data-service requests. */
+  SEND_IDEMPOTENCY_KEY?: string;
 }
 
-export interface SeedResult {
-  readonly id: string;
-  readonly rev?: string;
-  readonly error?: string;
-}
+export type { SeedResult };
 
 /** What the test knobs can do to a running yard. */
 export interface YardControl {
-  expireSessions(): void;
-  addFault(fault: Fault): void;
-  clearFaults(): void;
+  expireSessions(): Promise<void>;
+  addFault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Lets the requests and answers that faults hold go on; how many there were. */
+  releaseHeld(): Promise<number>;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
@@ -91,13 +94,17 @@ function knobRouter(control: YardControl): express.Router {
   );
   router.post(
     '/fault',
-    handle((body) => {
+    handle(async (body) => {
       const read = readFault(body);
       if ('problem' in read) {
         throw new KnobError(read.problem);
       }
-      control.addFault(read.fault);
+      await control.addFault(read.fault);
     }),
+  );
+  router.post(
+    '/release',
+    handle(async () => ({ ok: true, released: await control.releaseHeld() })),
   );
   router.post(
     '/clear-faults',

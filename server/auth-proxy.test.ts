@@ -6,7 +6,7 @@ let yard: Yard;
 let loginUrl: string;
 
 beforeAll(async () => {
-  yard = await startYard();
+  yard = await startYard({ inProcess: true });
   loginUrl = `${yard.appConfig.AUTH_PROXY_URL}login`;
 });
 afterAll(() => yard?.stop());
@@ -136,7 +136,7 @@ describe('sign-in limits', () => {
   });
 
   it('answers repeated failures for one user id with 429 and a wait, the same for a user that does not exist', async () => {
-    const limited = await startYard();
+    const limited = await startYard({ inProcess: true });
     try {
       const url = `${limited.appConfig.AUTH_PROXY_URL}login`;
       const attempt = (username: string, password: string) =>
@@ -181,7 +181,7 @@ describe('sign-in limits', () => {
 
 describe('demo password setting', () => {
   it('accepts the configured password instead of the default one', async () => {
-    const other = await startYard({ demoPassword: 'north-yard-7' });
+    const other = await startYard({ inProcess: true, demoPassword: 'north-yard-7' });
     try {
       const url = `${other.appConfig.AUTH_PROXY_URL}login`;
       const attempt = (password: string) =>

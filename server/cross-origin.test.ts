@@ -6,7 +6,7 @@ let yard: Yard;
 const ADDED = 'https://yard-app.example';
 
 beforeAll(async () => {
-  yard = await startYard({ appOrigins: [ADDED] });
+  yard = await startYard({ inProcess: true, appOrigins: [ADDED] });
 });
 afterAll(() => yard?.stop());
 
@@ -42,7 +42,7 @@ describe('cross-origin requests', () => {
         });
         expect(preflight.status, `${name} ${origin}`).toBe(403);
         expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-        const token = yard.issueSession('demo');
+        const token = await yard.issueSession('demo');
         const request = await fetch(url, {
           method,
           headers: {

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GATEWAY_TOKEN_HEADER } from './config';
 import { gatewayDb, phoneDb, until } from './test-helpers';
 import { addBody, completionBody } from './request-fixtures';
+import { MAX_AMOUNT, MAX_TEXT_LENGTH } from './request-bounds';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
 let base: string;
 
 beforeAll(async () => {
-  yard = await startYard();
+  yard = await startYard({ inProcess: true });
   base = yard.appConfig.DATA_SERVING_BASE_URL;
 });
 afterAll(() => yard?.stop());
@@ -17,13 +19,16 @@ const COMPLETE = 'veltoTransferOrder/veltoTransferCompletion';
 
 type Headers = Record<string, string | undefined>;
 
-function headers(over: Headers = {}): Record<string, string> {
+/** The headers of the app, with the session token of the user named (as the local yard has it sent). */
+async function headers(over: Headers = {}): Promise<Record<string, string>> {
+  const username = 'UserName' in over ? over['UserName'] : 'demo';
   const all: Headers = {
     'Content-Type': 'application/json',
     Authorization: yard.appConfig.AUTHORIZATION,
     OperatingSiteId: '1001',
     UserName: 'demo',
     EffectiveOrgId: '100',
+    [GATEWAY_TOKEN_HEADER]: await yard.issueSession(username ?? 'demo'),
     ...over,
   };
   return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined));
@@ -36,11 +41,18 @@ async function post(
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(base + path, {
     method: 'POST',
-    headers: headers(over),
+    headers: await headers(over),
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
+
+/** Into shed SHED-A1 (500 of 2000 t, 20000 of 80000 bags), which has room for all of ABCX 012345. */
+const INTO_SHED = {
+  toEquipmentId: 'SHED-A1',
+  toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:9',
+  toEquipType: 'SHED',
+};
 
 /** The members of a weight transfer of `weight`: all in on the scale, nothing out. */
 function net(weight: number): Record<string, unknown> {
@@ -167,7 +179,9 @@ describe('data service request checks', () => {
       'neither net weight nor net quantity',
       completionBody({ actualWeight: undefined, weightChanged: 'N', basedOnWeight: 'N' }),
     ],
-    ['more weight than the from equipment holds', completionBody(net(95.51))],
+    ['more weight than the from equipment holds', completionBody({ ...net(95.51), ...INTO_SHED })],
+    ['more weight than the to equipment has room for', completionBody(net(25.01))],
+    ['more quantity than the to equipment has room for', qtyBody({ actualQty: 1000.01 })],
     ['a net weight that is not the difference of the scale weights', completionBody({ actualWeight: 20 })],
     ['a net weight sent as decimal text', completionBody({ scaleWeightIn: '20.25', actualWeight: '20.25' })],
     ['no scale-out weight', completionBody({ scaleWeightOut: undefined })],
@@ -180,7 +194,10 @@ describe('data service request checks', () => {
     ['a flag other than Y or N', completionBody({ weightChanged: 'yes' })],
     ['an equipment id that is not text', completionBody({ toEquipmentId: 42 })],
     ['an availability that is not a number', completionBody({ availToWeight: '25' })],
-    ['a load start after the load end', completionBody({ loadStartDatetime: '2025-05-30T09:00:01.000Z' })],
+    [
+      'a load start a minute after the load end',
+      completionBody({ loadStartDatetime: '2025-05-30T09:01:00.000Z' }),
+    ],
     ['a load time in another form', completionBody({ loadEndDatetime: '30/05/2025 09:00' })],
     ['the product of another order', completionBody({ productIdStr: 'PRODUCT:311' })],
     ['the weight unit of another order', completionBody({ orderWeightUomIdStr: 'LB' })],
@@ -194,7 +211,7 @@ describe('data service request checks', () => {
       completionBody({ fromEquipmentId: 'NATX 440011' }),
     ],
     ['a from equipment of another product', completionBody({ fromEquipmentId: 'ASHX 500100' })],
-    ['more quantity than the from equipment holds', qtyBody({ actualQty: 3820.01 })],
+    ['more quantity than the from equipment holds', qtyBody({ actualQty: 3820.01, ...INTO_SHED })],
     ['a load date that is not text', completionBody({ loadStartDatetime: 20250530 })],
   ])('refuses a transfer completion with %s', async (_case, body) => {
     const answer = await post(COMPLETE, body);
@@ -204,17 +221,103 @@ describe('data service request checks', () => {
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
   });
 
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'an equipment id of 65 characters',
+      ADD,
+      addBody({ fromEquipmentId: 'X'.repeat(65) }),
+      'fromEquipmentId',
+    ],
+    ['an id of 900 kB', ADD, addBody({ productIdStr: 'P'.repeat(900 * 1024) }), 'productIdStr'],
+    [
+      'a shipper id of 65 characters',
+      ADD,
+      addBody({ shipperPartyIdStr: 'PARTY:'.padEnd(65, '9') }),
+      'shipperPartyIdStr',
+    ],
+    ['a weight of 1e308', ADD, addBody({ weightReceived: 1e308 }), 'weightReceived'],
+    [
+      'a quantity just beyond the bound',
+      ADD,
+      addBody({ quantityReceived: MAX_AMOUNT + 0.01 }),
+      'quantityReceived',
+    ],
+    [
+      'an order id of 65 characters',
+      COMPLETE,
+      completionBody({ transferOrderIdStr: 'V'.repeat(65) }),
+      'transferOrderIdStr',
+    ],
+    [
+      'a unit name of 65 characters',
+      COMPLETE,
+      completionBody({ orderWeightUom: 'T'.repeat(65) }),
+      'orderWeightUom',
+    ],
+    [
+      'a net weight of 1e308',
+      COMPLETE,
+      completionBody({ scaleWeightIn: 1e308, actualWeight: 1e308 }),
+      'scaleWeightIn',
+    ],
+    ['an availability of 1e300', COMPLETE, completionBody({ availFromWeight: 1e300 }), 'availFromWeight'],
+    ['a net quantity beyond the bound', COMPLETE, qtyBody({ actualQty: MAX_AMOUNT * 2 }), 'actualQty'],
+  ])('refuses %s, naming the member out of bounds', async (_case, path, body, member) => {
+    const before = await cycleCount();
+    const answer = await post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body['description']).toMatch(
+      /cannot be (longer than 64 characters|more than 1,000,000,000)/,
+    );
+    expect(answer.body['description']).toContain(member);
+    expect(await cycleCount()).toBe(before);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
+  });
+
+  it('takes ids of 64 characters and amounts up to the bound', async () => {
+    const longest = 'LONG '.padEnd(MAX_TEXT_LENGTH, '7');
+    const full = await post(
+      ADD,
+      addBody({ fromEquipmentId: longest, weightReceived: MAX_AMOUNT, quantityReceived: MAX_AMOUNT }),
+    );
+    expect(full.status, String(full.body['description'])).toBe(200);
+    expect(await doc(full.body['equipmentSiteCycleId'] as string)).toMatchObject({
+      equipmentId: longest,
+      weightRemaining: MAX_AMOUNT,
+      qtyRemaining: MAX_AMOUNT,
+    });
+    const moved = await post(
+      COMPLETE,
+      completionBody({ fromEquipmentId: longest, ...net(1000), ...INTO_SHED }),
+    );
+    expect(moved.status, String(moved.body['description'])).toBe(200);
+  });
+
   it('answers a body beyond 1 MB with a JSON 413', async () => {
     const answer = await post(ADD, addBody({ fromEquipmentId: 'X'.repeat(2 * 1024 * 1024) }));
     expect(answer.status).toBe(413);
     expect(answer.body['description']).toBe('The request is too large.');
   });
 
-  it('explains a shortage in the units of the order', async () => {
-    const answer = await post(COMPLETE, completionBody(net(96)));
-    expect(answer.body['description']).toBe(
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a shortage',
+      completionBody({ ...net(96), ...INTO_SHED }),
       'Not enough weight in ABCX 012345: 95.5 Tons available, 96 Tons to move.',
-    );
+    ],
+    [
+      'too little room',
+      completionBody({ toEquipmentId: 'TRLR-0043', ...net(16) }),
+      'Not enough room in TRLR-0043: room for 15 Tons of weight left, 16 Tons to move.',
+    ],
+    [
+      'too little room by quantity',
+      qtyBody({ actualQty: 1200 }),
+      'Not enough room in TRLR-0042: room for 1000 Bags of quantity left, 1200 Bags to move.',
+    ],
+  ])('explains %s in the units of the order', async (_case, body, description) => {
+    const answer = await post(COMPLETE, body);
+    expect(answer).toEqual({ status: 400, body: { description } });
   });
 
   it("answers the app page's preflight without credentials and lets the page read every answer", async () => {
@@ -225,7 +328,7 @@ describe('data service request checks', () => {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers':
-          'authorization,content-type,effectiveorgid,operatingsiteid,username',
+          'authorization,content-type,effectiveorgid,idempotency-key,operatingsiteid,sync-gateway-auth-token,username',
       },
     });
     expect(preflight.status).toBe(204);
@@ -237,7 +340,9 @@ describe('data service request checks', () => {
         'authorization',
         'content-type',
         'effectiveorgid',
+        'idempotency-key',
         'operatingsiteid',
+        'sync-gateway-auth-token',
         'username',
       ]),
     );
@@ -303,6 +408,15 @@ describe('data service effects', () => {
     ).toBe(200);
   });
 
+  it('adds equipment entered with a weight and a quantity of 0', async () => {
+    const answer = await post(ADD, addBody({ weightReceived: 0, quantityReceived: 0 }));
+    expect(answer.status, String(answer.body['description'])).toBe(200);
+    expect(await doc(answer.body['equipmentSiteCycleId'] as string)).toMatchObject({
+      weightRemaining: 0,
+      qtyRemaining: 0,
+    });
+  });
+
   it('adds equipment whose earlier stay has ended', async () => {
     expect((await post(ADD, addBody({ fromEquipmentId: 'UTLX 330021' }))).status).toBe(200);
   });
@@ -311,26 +425,27 @@ describe('data service effects', () => {
     [
       'by weight',
       completionBody(),
-      { weightRemaining: 75.25, qtyRemaining: 3820 },
-      { weightRemaining: 20.25, qtyRemaining: 0 },
+      { weightRemaining: 75.25, qtyRemaining: 3010 },
+      { weightRemaining: 20.25, qtyRemaining: 810 },
     ],
     [
       'by quantity',
       qtyBody(),
-      { weightRemaining: 95.5, qtyRemaining: 3000 },
-      { weightRemaining: 0, qtyRemaining: 820 },
+      { weightRemaining: 75, qtyRemaining: 3000 },
+      { weightRemaining: 20.5, qtyRemaining: 820 },
     ],
     [
-      'everything the from equipment holds',
-      completionBody(net(95.5)),
-      { weightRemaining: 0 },
-      { weightRemaining: 95.5 },
+      'everything the from equipment holds, into a shed',
+      completionBody({ ...net(95.5), ...INTO_SHED }),
+      { weightRemaining: 0, qtyRemaining: 0 },
+      { weightRemaining: 595.5, qtyRemaining: 23820 },
     ],
-  ])('moves the amount from one equipment to the other %s', async (_case, body, from, to) => {
+  ])('moves the amount from one equipment to the other %s, both measures', async (_case, body, from, to) => {
     const answer = await post(COMPLETE, body);
     expect(answer.status).toBe(200);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject(from);
-    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject(to);
+    const toId = body['toEquipmentId'] === 'SHED-A1' ? 'EQUIP_SITE_CYCLE:7201' : 'EQUIP_SITE_CYCLE:7101';
+    expect(await doc(toId)).toMatchObject(to);
   });
 
   it("converts the order's unit into each equipment's own unit", async () => {
@@ -394,15 +509,17 @@ describe('data service effects', () => {
   });
 
   it('applies concurrent transfers one after the other', async () => {
-    const answers = await Promise.all([1, 2, 3, 4].map(() => post(COMPLETE, completionBody(net(30)))));
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => post(COMPLETE, completionBody({ ...net(30), ...INTO_SHED }))),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 400]);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 5.5 });
-    expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 90 });
+    expect(await doc('EQUIP_SITE_CYCLE:7201')).toMatchObject({ weightRemaining: 590 });
   });
 
   it('reaches a replicating phone', async () => {
     const phone = phoneDb();
-    const remote = gatewayDb(yard, yard.issueSession('demo'));
+    const remote = gatewayDb(yard, await yard.issueSession('demo'));
     await phone.replicate.from(remote);
     const live = phone.replicate.from(remote, { live: true, retry: true });
     try {
@@ -421,5 +538,212 @@ describe('data service effects', () => {
       live.cancel();
       await phone.destroy();
     }
+  });
+});
+
+describe('data service requests with an Idempotency-Key', () => {
+  const key = (name: string) => ({ 'Idempotency-Key': `"${name}-8e03978e-40d5-43e8-bc93-6894a57f9324"` });
+
+  it('records a completion once: a replay gets the first answer and changes nothing', async () => {
+    const body = completionBody(INTO_SHED);
+    const first = await post(COMPLETE, body, key('a'));
+    expect(first.status).toBe(200);
+    const replay = await post(COMPLETE, body, key('a'));
+    expect(replay).toEqual(first);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25, qtyRemaining: 3010 });
+    // Without a key, the same body is another transfer.
+    expect((await post(COMPLETE, body)).status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 55 });
+  });
+
+  it('refuses the same key with other values with 422, and changes nothing', async () => {
+    await post(COMPLETE, completionBody(), key('b'));
+    const other = await post(COMPLETE, completionBody(net(10)), key('b'));
+    expect(other.status).toBe(422);
+    expect(other.body['description']).toEqual(expect.stringMatching(/already sent with other values/));
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25 });
+  });
+
+  it('replays an equipment add, and keeps keys per user', async () => {
+    const first = await post(ADD, addBody(), key('c'));
+    const replay = await post(ADD, addBody(), key('c'));
+    expect(replay).toEqual(first);
+    // The same key from another user is that user's own.
+    const qty = await post(ADD, addBody({ fromEquipmentId: 'ABCX 099005' }), {
+      ...key('c'),
+      UserName: 'qty',
+    });
+    expect(qty.status).toBe(200);
+    expect(qty.body['equipmentSiteCycleId']).not.toBe(first.body['equipmentSiteCycleId']);
+  });
+
+  it('keeps no refusal: after one, the key goes with the corrected values', async () => {
+    expect((await post(COMPLETE, completionBody(net(26)), key('d'))).status).toBe(400);
+    expect((await post(COMPLETE, completionBody(net(25)), key('d'))).status).toBe(200);
+  });
+
+  it('answers a replay that comes while the first is held before the service sees it', async () => {
+    await yard.addFault({ service: 'data', path: `/dorna2/restapi/${COMPLETE}`, hold: true });
+    const held = post(COMPLETE, completionBody(), key('e'));
+    await until(async () => (await post(COMPLETE, completionBody(), key('e'))).status === 200);
+    expect(await yard.releaseHeld()).toBe(1);
+    expect((await held).status).toBe(200);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 75.25 });
+  });
+
+  it('refuses a key that is no header text', async () => {
+    const answer = await post(COMPLETE, completionBody(), { 'Idempotency-Key': '""' });
+    expect(answer.status).toBe(400);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
+  });
+});
+
+describe("another organisation's documents at the user's site", () => {
+  // Organisation 200's railcar and order at the North Yard, a site of demo (organisation 100): the
+  // gateway gives demo's phone neither, so the data service must neither use nor reveal them.
+  const foreign = 'APPL_SUBSCRIBER:200';
+  beforeEach(() =>
+    yard.seed([
+      {
+        _id: 'EQUIP_SITE_CYCLE:7950',
+        type: 'EQUIP_SITE_CYCLE',
+        siteId: 'SITE:1001',
+        organizationId: foreign,
+        equipmentTypeId: 'APPL_EQUIPMENT_TYPE:7',
+        equipmentType: 'RAILCAR',
+        equipmentId: 'FRGN 000001',
+        productId: 'PRODUCT:310',
+        shipperId: 'PARTY:501',
+        arrivalDatetime: '2025-05-28T07:00:00.000Z',
+        uomId: 'TON',
+        weightRemaining: 50,
+        qtyUomId: 'BAG',
+        qtyRemaining: 2000,
+      },
+      {
+        _id: 'VLT_TRANSFER_ORDER:5950',
+        type: 'VLT_TRANSFER_ORDER',
+        siteId: 'SITE:1001',
+        organizationId: foreign,
+        orderStatus: 'OPEN',
+        transferOrderNum: 'TR-FRGN-1',
+        productId: 'PRODUCT:310',
+        shipperId: 'PARTY:501',
+        orderWeightUomId: 'TON',
+        orderQtyUomId: 'BAG',
+      },
+    ]),
+  );
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'as the from equipment',
+      completionBody({ fromEquipmentId: 'FRGN 000001', ...net(2.25) }),
+      'From equipment FRGN 000001 is not at site NTH.',
+    ],
+    [
+      'as the to equipment',
+      completionBody({
+        toEquipmentId: 'FRGN 000001',
+        toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:7',
+        toEquipType: 'RAILCAR',
+      }),
+      'To equipment FRGN 000001 is not at site NTH.',
+    ],
+    [
+      'as the order',
+      completionBody({ transferOrderIdStr: 'VLT_TRANSFER_ORDER:5950' }),
+      'Transfer order VLT_TRANSFER_ORDER:5950 is not known.',
+    ],
+  ])('are not used %s of a completion, and not revealed', async (_case, body, description) => {
+    const answer = await post(COMPLETE, body);
+    expect(answer).toEqual({ status: 400, body: { description } });
+    expect(await doc('EQUIP_SITE_CYCLE:7950')).toMatchObject({ weightRemaining: 50, qtyRemaining: 2000 });
+  });
+
+  it('do not make an add of the same equipment "already at site": the add is a stay of its own', async () => {
+    const added = await post(ADD, addBody({ fromEquipmentId: 'FRGN 000001', weightReceived: 30 }));
+    expect(added.status, String(added.body['description'])).toBe(200);
+    const id = added.body['equipmentSiteCycleId'] as string;
+    expect(await doc(id)).toMatchObject({ organizationId: 'APPL_SUBSCRIBER:100', weightRemaining: 30 });
+    // The completion takes from demo's own stay of that railcar, never from the other one.
+    const moved = await post(COMPLETE, completionBody({ fromEquipmentId: 'FRGN 000001', ...net(2.25) }));
+    expect(moved.status, String(moved.body['description'])).toBe(200);
+    expect(await doc(id)).toMatchObject({ weightRemaining: 27.75 });
+    expect(await doc('EQUIP_SITE_CYCLE:7950')).toMatchObject({ weightRemaining: 50 });
+  });
+});
+
+describe('the session of the named user', () => {
+  it('is set on in the configuration the local yard writes', () => {
+    expect(yard.appConfig.DATA_SERVICE_SESSION_TOKEN).toBe('Y');
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no session token (the Authorization value alone)', async () => undefined],
+    ['an unknown session token', async () => 'f'.repeat(64)],
+    ['an empty session token', async () => ''],
+    ["another user's session", () => yard.issueSession('qty')],
+    [
+      'a session that has ended',
+      async () => {
+        const token = await yard.issueSession('demo');
+        await yard.expireSessions();
+        return token;
+      },
+    ],
+  ])('is required: refuses %s with 401', async (_case, token) => {
+    const before = await cycleCount();
+    for (const [path, body] of [
+      [ADD, addBody()],
+      [COMPLETE, completionBody()],
+    ] as const) {
+      const answer = await post(path, body, { [GATEWAY_TOKEN_HEADER]: await token() });
+      expect(answer.status, path).toBe(401);
+      expect(answer.body['description'], path).toMatch(/session|sync-gateway-auth-token/);
+    }
+    expect(await cycleCount()).toBe(before);
+    expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
+  });
+
+  describe('with the setting off', () => {
+    let off: Yard;
+    const lines: string[] = [];
+    beforeAll(async () => {
+      off = await startYard({
+        inProcess: true,
+        dataServiceSessionToken: false,
+        log: (line) => lines.push(line),
+      });
+    });
+    afterAll(() => off?.stop());
+
+    async function postTo(body: Record<string, unknown>, token?: string): Promise<number> {
+      const res = await fetch(off.appConfig.DATA_SERVING_BASE_URL + ADD, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: off.appConfig.AUTHORIZATION,
+          OperatingSiteId: '1001',
+          UserName: 'demo',
+          EffectiveOrgId: '100',
+          ...(token === undefined ? {} : { [GATEWAY_TOKEN_HEADER]: token }),
+        },
+        body: JSON.stringify(body),
+      });
+      return res.status;
+    }
+
+    it('leaves the setting out and takes the requests as the app then sends them; a token sent is still checked', async () => {
+      expect(off.appConfig).not.toHaveProperty('DATA_SERVICE_SESSION_TOKEN');
+      expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000001' }))).toBe(200);
+      const own = await off.issueSession('demo');
+      expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000002' }), own)).toBe(200);
+      const others = await off.issueSession('qty');
+      expect(await postTo(addBody({ fromEquipmentId: 'OFFX 000003' }), others)).toBe(401);
+      expect(lines.join('\n')).not.toContain(own);
+      expect(lines.join('\n')).not.toContain(others);
+      expect(lines.some((line) => line.includes('refused (401)'))).toBe(true);
+    });
   });
 });

@@ -1,22 +1,32 @@
 import express, { type Express, type Request, type Response } from 'express';
-import { DATA_SERVING_PATH, SITE_ID_PREFIX_LENGTH } from './config';
+import { DATA_SERVING_PATH, GATEWAY_TOKEN_HEADER, SITE_ID_PREFIX_LENGTH } from './config';
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
+import { accessKeysOf, mayRead } from './gateway-access';
 import {
   BodyTooLargeError,
   cors,
   isPlainObject,
+  noSniff,
   parseJson,
   readText,
   sendJson,
   type AppOrigins,
 } from './http';
 import { secretsEqual } from './passwords';
+import type { SessionCheck } from './internal-api';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
-import { checkCompletionBody, transferAmounts } from './transfer-completion';
+import {
+  checkCompletionBody,
+  followingAmounts,
+  transferAmounts,
+  type Converter,
+  type MeasureOf,
+} from './transfer-completion';
+import { IdempotencyKeys, isKeyForm, type Answer } from './idempotency';
 import { YardIndex } from './yard-index';
 import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
@@ -29,6 +39,15 @@ export interface DataServiceOptions {
   readonly log: (line: string) => void;
   /** The lookups over `db`; the yard builds it before it is ready. */
   readonly index?: YardIndex;
+  /**
+   * Whose live session a token is, as the gateway knows it (`checkSessionAt` of internal-api.ts):
+   * a request that carries a session token must be one of the named user.
+   */
+  readonly sessions: { check(token: string | undefined): Promise<SessionCheck> };
+  /** Every request must carry a live session token of the named user (the app is set to send it). */
+  readonly requireSession?: boolean;
+  /** The keys of requests that carried an Idempotency-Key (kept by the service when absent). */
+  readonly keys?: IdempotencyKeys;
 }
 
 /** A request the service refuses, with the text the operator reads. */
@@ -52,7 +71,38 @@ interface Caller {
   readonly operatingSiteId: string;
 }
 
-function checkCaller(req: Request, users: readonly DemoUser[], authorization: string): Caller {
+/**
+ * The request's `Idempotency-Key`, when it has one: a text of visible characters (the quotes of a
+ * structured-field string are taken off), else the request is refused.
+ */
+function idempotencyKeyOf(req: Request): string | undefined {
+  const raw = req.header('idempotency-key');
+  if (raw === undefined) return undefined;
+  const key = /^"(.*)"$/.exec(raw.trim())?.[1] ?? raw.trim();
+  if (!isKeyForm(key)) {
+    refuse('The Idempotency-Key header must be 1 to 255 visible characters.');
+  }
+  return key;
+}
+
+/**
+ * When the request carries a gateway session token, or the service requires one, it must be a live
+ * session of the user the request names: the shared Authorization value alone does not say who asks.
+ */
+async function checkSession(req: Request, username: string, options: DataServiceOptions): Promise<void> {
+  const token = req.header(GATEWAY_TOKEN_HEADER);
+  if (token === undefined && options.requireSession !== true) return;
+  const check = await options.sessions.check(token);
+  if ('reason' in check) {
+    refuse(check.reason, 401);
+  }
+  if (check.session.username !== username) {
+    refuse(`This session is not one of user ${username}; sign in again.`, 401);
+  }
+}
+
+async function checkCaller(req: Request, options: DataServiceOptions): Promise<Caller> {
+  const { users, authorization } = options;
   const given = req.header('authorization');
   if (!given || !secretsEqual(given, authorization)) {
     refuse('This request is not authorised for the data service.', 401);
@@ -61,6 +111,7 @@ function checkCaller(req: Request, users: readonly DemoUser[], authorization: st
   if (!username) {
     refuse('The request does not name the user (UserName header).');
   }
+  await checkSession(req, username, options);
   const user = users.find((u) => u.username === username);
   if (!user) {
     refuse(`User ${username} is not known to the data service.`);
@@ -103,15 +154,29 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   return parsed.value;
 }
 
+/**
+ * Whether the caller's user may see the document: the gateway's read rule, so that the service
+ * neither uses nor reveals what the user's phone could not read (another organisation's equipment
+ * at the user's site, say).
+ */
+function isVisibleTo(caller: Caller, doc: Doc | undefined): doc is Doc {
+  return doc !== undefined && mayRead(caller.user, accessKeysOf(doc));
+}
+
 function isLive(cycle: Doc): boolean {
   return !isPresent(cycle['departDatetime']);
 }
 
-async function liveCyclesAt(index: YardIndex, siteId: string, equipmentId: string): Promise<Doc[]> {
+/** The live stays of the equipment at the caller's site that the caller may see. */
+async function liveCyclesAt(index: YardIndex, caller: Caller, equipmentId: string): Promise<Doc[]> {
+  const siteId = caller.site.siteId;
   const cycles = await index.cyclesAt(siteId, equipmentId);
   return cycles.filter(
     (c) =>
-      text(c['siteId']) === siteId && isLive(c) && sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId),
+      text(c['siteId']) === siteId &&
+      isLive(c) &&
+      sameEquipmentId(text(c['equipmentId']) ?? '', equipmentId) &&
+      isVisibleTo(caller, c),
   );
 }
 
@@ -124,12 +189,44 @@ function unitName(order: Doc, member: 'orderWeightUom' | 'orderQtyUom', fallback
   return text(order[member]) ?? fallback;
 }
 
-/** One change applied after the other: every check sees the effects of the previous request. */
+/** The members of one measure in an equipment site cycle and in a transfer order. */
+interface Measure {
+  readonly remaining: 'weightRemaining' | 'qtyRemaining';
+  readonly maxLoad: 'weightMaxLoad' | 'qtyMaxLoad';
+  readonly unit: 'uomId' | 'qtyUomId';
+  readonly orderUnit: 'orderWeightUomId' | 'orderQtyUomId';
+  readonly orderUnitName: 'orderWeightUom' | 'orderQtyUom';
+}
+
+const WEIGHT: Measure = {
+  remaining: 'weightRemaining',
+  maxLoad: 'weightMaxLoad',
+  unit: 'uomId',
+  orderUnit: 'orderWeightUomId',
+  orderUnitName: 'orderWeightUom',
+};
+const QUANTITY: Measure = {
+  remaining: 'qtyRemaining',
+  maxLoad: 'qtyMaxLoad',
+  unit: 'qtyUomId',
+  orderUnit: 'orderQtyUomId',
+  orderUnitName: 'orderQtyUom',
+};
+
+/**
+ * One change applied after the other: every check sees the effects of the previous request, and of
+ * every other write made before it was asked for.
+ */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
+  constructor(private readonly index: YardIndex) {}
+
   run<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
+    // The catch-up begins as the change is asked for, while the changes before it run.
+    const fresh = this.index.catchUp();
+    fresh.catch(() => undefined);
+    const result = this.tail.then(() => this.index.within(fresh, work));
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -141,9 +238,12 @@ class SerialQueue {
  * phones by replication.
  */
 export function createDataService(options: DataServiceOptions): Express {
-  const { db, users, authorization, log } = options;
-  const queue = new SerialQueue();
-  const index = options.index ?? new YardIndex(db);
+  const { log } = options;
+  const index = options.index ?? new YardIndex(options.db);
+  const queue = new SerialQueue(index);
+  // The service's own writes reach its lookups at once, the feed's in its own time.
+  const db = index.writingThrough(options.db);
+  const keys = options.keys ?? new IdempotencyKeys();
   void index.catchUp().catch(() => undefined);
 
   async function addEquipment(
@@ -158,14 +258,14 @@ export function createDataService(options: DataServiceOptions): Express {
       checked.request;
 
     const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
-    const typeCode = type && text(type['equipmentTypeCode']);
-    if (!type || !typeCode) {
+    const typeCode = isVisibleTo(caller, type) ? text(type['equipmentTypeCode']) : undefined;
+    if (!typeCode) {
       refuse(`Equipment type ${typeId} is not known.`);
     }
 
     return queue.run(async () => {
       const fullSiteId = caller.site.siteId;
-      if (isAlreadyAtSite(await liveCyclesAt(index, fullSiteId, equipmentId), typeId, equipmentId)) {
+      if (isAlreadyAtSite(await liveCyclesAt(index, caller, equipmentId), typeId, equipmentId)) {
         refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
       }
       const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
@@ -203,7 +303,7 @@ export function createDataService(options: DataServiceOptions): Express {
     typeId: string | undefined,
     side: string,
   ): Promise<Doc> {
-    const found = await liveCyclesAt(index, caller.site.siteId, equipmentId);
+    const found = await liveCyclesAt(index, caller, equipmentId);
     if (found.length === 0) {
       refuse(`${side} equipment ${equipmentId} is not at site ${caller.site.siteCode}.`);
     }
@@ -222,16 +322,13 @@ export function createDataService(options: DataServiceOptions): Express {
     const { orderId, fromId, toId, byWeight, moved } = request;
 
     return queue.run(async () => {
-      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await getDoc(db, orderId) : undefined;
-      if (!order) {
+      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await index.order(orderId) : undefined;
+      if (!isVisibleTo(caller, order)) {
         refuse(`Transfer order ${orderId} is not known.`);
       }
       const orderLabel = text(order['transferOrderNum']) ?? orderId;
       if (text(order['siteId']) !== caller.site.siteId) {
         refuse(`Transfer order ${orderLabel} does not belong to site ${caller.site.siteCode}.`);
-      }
-      if (isPresent(order['organizationId']) && text(order['organizationId']) !== orgRef(caller.user.orgId)) {
-        refuse(`Transfer order ${orderLabel} does not belong to organisation ${caller.user.orgId}.`);
       }
       const status = text(order['orderStatus']);
       if (status !== 'OPEN' && status !== 'SCHEDULED') {
@@ -273,41 +370,44 @@ export function createDataService(options: DataServiceOptions): Express {
         refuse(`From equipment ${fromId} does not hold the product of transfer order ${orderLabel}.`);
       }
 
-      const remainingMember = byWeight ? 'weightRemaining' : 'qtyRemaining';
-      const unitMember = byWeight ? 'uomId' : 'qtyUomId';
-      const orderUnit = text(order[byWeight ? 'orderWeightUomId' : 'orderQtyUomId']);
       const kind = byWeight ? 'weight' : 'quantity';
+      const entered = byWeight ? WEIGHT : QUANTITY;
+      const other = byWeight ? QUANTITY : WEIGHT;
+      const orderUnit = text(order[entered.orderUnit]);
       if (!orderUnit) {
         refuse(`Transfer order ${orderLabel} has no ${kind} unit.`);
       }
-      const orderUnitName = unitName(order, byWeight ? 'orderWeightUom' : 'orderQtyUom', orderUnit);
+      const orderUnitName = unitName(order, entered.orderUnitName, orderUnit);
       const owner = orgRef(caller.user.orgId);
-      const conversions = await index.conversions();
+      const conversions = (await index.conversions()).filter((c) => isVisibleTo(caller, c));
+      const converter: Converter = (value, a, b, product) =>
+        convert(conversions, value, a, b, owner, product);
 
-      const unitOf = (cycle: Doc, label: string): string => {
-        const unit = text(cycle[unitMember]);
-        if (!unit) {
-          refuse(`Equipment ${label} has no ${kind} unit.`);
-        }
-        return unit;
+      const measureOf = (cycle: Doc, measure: Measure): MeasureOf | undefined => {
+        const unit = text(cycle[measure.unit]);
+        return unit === undefined
+          ? undefined
+          : {
+              remaining: amount(cycle[measure.remaining]),
+              maxLoad: amount(cycle[measure.maxLoad]),
+              unit,
+              productId: text(cycle['productId']),
+            };
       };
-      const outcome = transferAmounts(
-        {
-          moved,
-          orderUnit,
-          fromRemaining: amount(from[remainingMember]) ?? 0,
-          fromUnit: unitOf(from, fromId),
-          fromProductId: text(from['productId']),
-          toRemaining: amount(to[remainingMember]) ?? 0,
-          toUnit: unitOf(to, toId),
-          toProductId: text(to['productId']),
-        },
-        (value, a, b, product) => convert(conversions, value, a, b, owner, product),
-      );
+      const enteredOf = (cycle: Doc, label: string): MeasureOf =>
+        measureOf(cycle, entered) ?? refuse(`Equipment ${label} has no ${kind} unit.`);
+      const fromMeasure = enteredOf(from, fromId);
+      const toMeasure = enteredOf(to, toId);
+      const outcome = transferAmounts({ moved, orderUnit, from: fromMeasure, to: toMeasure }, converter);
       if (!outcome.ok) {
         if (outcome.reason === 'no-formula') {
           refuse(
             `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
+          );
+        }
+        if (outcome.reason === 'no-room') {
+          refuse(
+            `Not enough room in ${toId}: room for ${outcome.room} ${orderUnitName} of ${kind} left, ${moved} ${orderUnitName} to move.`,
           );
         }
         refuse(
@@ -315,9 +415,37 @@ export function createDataService(options: DataServiceOptions): Express {
         );
       }
       const { fromAfter, toAfter } = outcome.value;
+      const fromChanges: Record<string, number> = { [entered.remaining]: fromAfter };
+      const toChanges: Record<string, number> = { [entered.remaining]: toAfter };
+
+      // The other measure follows through the product's conversion between the order's units;
+      // without one on the way it stays as it was.
+      const otherOrderUnit = text(order[other.orderUnit]);
+      const fromOther = measureOf(from, other);
+      const toOther = measureOf(to, other);
+      const following =
+        otherOrderUnit && fromOther && toOther
+          ? followingAmounts(
+              {
+                moved,
+                orderUnit,
+                otherOrderUnit,
+                productId,
+                takesAll: fromAfter === 0,
+                from: fromOther,
+                to: toOther,
+              },
+              converter,
+            )
+          : undefined;
+      if (following) {
+        fromChanges[other.remaining] = following.fromAfter;
+        toChanges[other.remaining] = following.toAfter;
+      }
+
       const results = await db.bulkDocs([
-        { ...from, [remainingMember]: fromAfter },
-        { ...to, [remainingMember]: toAfter },
+        { ...from, ...fromChanges },
+        { ...to, ...toChanges },
       ]);
       if (results.some((r) => 'error' in r && r.error)) {
         refuse('The transfer could not be saved; please try again.', 409);
@@ -329,14 +457,15 @@ export function createDataService(options: DataServiceOptions): Express {
         status: 200,
         message: 'Transfer recorded.',
         transferOrderId: order._id,
-        from: { _id: from._id, equipmentId: from['equipmentId'], [remainingMember]: fromAfter },
-        to: { _id: to._id, equipmentId: to['equipmentId'], [remainingMember]: toAfter },
+        from: { _id: from._id, equipmentId: from['equipmentId'], ...fromChanges },
+        to: { _id: to._id, equipmentId: to['equipmentId'], ...toChanges },
       };
     });
   }
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(noSniff);
   app.use(
     cors({
       origins: options.origins,
@@ -346,6 +475,8 @@ export function createDataService(options: DataServiceOptions): Express {
         'OperatingSiteId',
         'UserName',
         'EffectiveOrgId',
+        GATEWAY_TOKEN_HEADER,
+        'Idempotency-Key',
         'Accept',
       ],
       allowMethods: ['POST', 'OPTIONS'],
@@ -363,17 +494,36 @@ export function createDataService(options: DataServiceOptions): Express {
   for (const [path, handler] of Object.entries(routes)) {
     app.post(`/${DATA_SERVING_PATH}${path}`, async (req: Request, res: Response) => {
       let username = '-';
-      try {
-        const caller = checkCaller(req, users, authorization);
-        username = caller.user.username;
-        const body = await readBody(req);
-        sendJson(res, 200, await handler(caller, body));
-      } catch (err) {
-        if (err instanceof Refusal) {
-          log(`data: ${path} for ${username} refused (${err.status}): ${err.description}`);
-          sendJson(res, err.status, { description: err.description });
-          return;
+      const answerOf = async (work: () => Promise<Record<string, unknown>>): Promise<Answer> => {
+        try {
+          return { status: 200, body: await work() };
+        } catch (err) {
+          if (err instanceof Refusal) {
+            log(`data: ${path} for ${username} refused (${err.status}): ${err.description}`);
+            return { status: err.status, body: { description: err.description } };
+          }
+          throw err;
         }
+      };
+      try {
+        const answer = await answerOf(async () => {
+          const caller = await checkCaller(req, options);
+          username = caller.user.username;
+          const key = idempotencyKeyOf(req);
+          const body = await readBody(req);
+          if (key === undefined) {
+            return handler(caller, body);
+          }
+          const keyed = await keys.run(caller.user.username, key, { path, body }, () =>
+            answerOf(() => handler(caller, body)),
+          );
+          if (keyed.status !== 200) {
+            throw new Refusal(keyed.status, String(keyed.body['description']));
+          }
+          return keyed.body;
+        });
+        sendJson(res, answer.status, answer.body);
+      } catch (err) {
         log(`data: ${path} for ${username} failed: ${(err as Error).message}`);
         sendJson(res, 500, { description: 'The data service could not complete the request.' });
       }

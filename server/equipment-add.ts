@@ -1,6 +1,7 @@
 /** The equipment-add request of the data service: its body, member by member, as the phone sends it. */
 import { isPresent } from '../src/shared/rules/presence';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
+import { AMOUNT_BOUND, isAmountWithinBounds, isTextWithinBounds, TEXT_BOUND } from './request-bounds';
 import { text } from './yard-data';
 
 /** An equipment add that passed the body checks. */
@@ -52,7 +53,12 @@ function requiredText(body: Record<string, unknown>, member: string, what: strin
   if (t === undefined || t.trim() === '') {
     fault(`${what} cannot be empty (${member}).`);
   }
+  bounded(t, member, what);
   return t;
+}
+
+function bounded(value: string, member: string, what: string): void {
+  if (!isTextWithinBounds(value)) fault(`${what} cannot be ${TEXT_BOUND} (${member}).`);
 }
 
 function fixedText(body: Record<string, unknown>, member: string, expected: string): void {
@@ -72,6 +78,7 @@ function amountReceived(body: Record<string, unknown>, member: string, what: str
   if (value < 0) {
     fault(`${what} cannot be negative.`);
   }
+  if (!isAmountWithinBounds(value)) fault(`${what} cannot be ${AMOUNT_BOUND} (${member}).`);
   return value;
 }
 
@@ -79,7 +86,8 @@ function amountReceived(body: Record<string, unknown>, member: string, what: str
  * Checks every member of an equipment-add body against what the phone sends for the operating site
  * of the request: "type" null, the equipment type, a non-empty equipment id, the shipper (a text, or
  * absent), "loadStatus" "L", the operating site, "locTypeCategory" "YARD", product and the two units,
- * "U" or "L", and two amounts of zero or more. A member the phone never sends is refused too.
+ * "U" or "L", and two amounts of zero or more. Texts and amounts stay within the bounds of
+ * `request-bounds.ts`. A member the phone never sends is refused too.
  */
 export function checkEquipmentAdd(body: Record<string, unknown>, operatingSiteId: string): EquipmentAddCheck {
   try {
@@ -93,8 +101,10 @@ export function checkEquipmentAdd(body: Record<string, unknown>, operatingSiteId
     const typeId = requiredText(body, 'fromEquipmentTypeIdStr', 'The equipment type');
     const equipmentId = requiredText(body, 'fromEquipmentId', 'The equipment id').trim();
     const shipper = body['shipperPartyIdStr'];
-    if (isPresent(shipper) && text(shipper) === undefined) {
-      fault('The shipper must be a text (shipperPartyIdStr).');
+    if (isPresent(shipper)) {
+      const shipperId = text(shipper);
+      if (shipperId === undefined) fault('The shipper must be a text (shipperPartyIdStr).');
+      bounded(shipperId, 'shipperPartyIdStr', 'The shipper');
     }
     fixedText(body, 'loadStatus', 'L');
     const siteId = requiredText(body, 'siteId', 'The site');

@@ -16,7 +16,20 @@ export interface Fault {
   readonly contentType?: string;
   /** Never answer: the request stays open until the yard is reset or stopped. */
   readonly hang?: boolean;
+  /**
+   * Keep the service's process busy (its event loop blocked) this many ms before the request goes
+   * on, as a heavily loaded server is; then the request is answered as the other members say, or
+   * normally when they say nothing.
+   */
+  readonly busyMs?: number;
+  /** Hold the request before the service sees it, until the release knob lets it go on. */
+  readonly hold?: boolean;
+  /** Let the service handle the request, but hold its answer until the release knob sends it. */
+  readonly holdAnswer?: boolean;
 }
+
+/** Longest a fault keeps a service busy. */
+export const MAX_BUSY_MS = 60_000;
 
 interface ActiveFault {
   readonly fault: Fault;
@@ -28,7 +41,7 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (!isPlainObject(value)) {
     return { problem: 'The fault must be a JSON object.' };
   }
-  const { service, path, count, status, body, contentType, hang } = value;
+  const { service, path, count, status, body, contentType, hang, hold, holdAnswer, busyMs } = value;
   if (typeof service !== 'string' || !FAULT_SERVICES.includes(service as FaultService)) {
     return { problem: `"service" must be one of ${FAULT_SERVICES.join(', ')}.` };
   }
@@ -53,8 +66,24 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
   if (hang !== undefined && typeof hang !== 'boolean') {
     return { problem: '"hang" must be true or false.' };
   }
-  if (!hang && status === undefined && body === undefined) {
-    return { problem: 'A fault needs a "status", a "body" or "hang": true.' };
+  for (const [name, flag] of [
+    ['hold', hold],
+    ['holdAnswer', holdAnswer],
+  ] as const) {
+    if (flag !== undefined && typeof flag !== 'boolean') {
+      return { problem: `"${name}" must be true or false.` };
+    }
+  }
+  if (
+    busyMs !== undefined &&
+    (typeof busyMs !== 'number' || !Number.isInteger(busyMs) || busyMs < 1 || busyMs > MAX_BUSY_MS)
+  ) {
+    return { problem: `"busyMs" must be a whole number from 1 to ${MAX_BUSY_MS}.` };
+  }
+  if (!hang && !hold && !holdAnswer && status === undefined && body === undefined && busyMs === undefined) {
+    return {
+      problem: 'A fault needs a "status", a "body", "busyMs", or "hang", "hold" or "holdAnswer": true.',
+    };
   }
   return {
     fault: {
@@ -65,8 +94,22 @@ export function readFault(value: unknown): { fault: Fault } | { problem: string 
       body: body as string | undefined,
       contentType: contentType as string | undefined,
       hang: hang as boolean | undefined,
+      hold: hold as boolean | undefined,
+      holdAnswer: holdAnswer as boolean | undefined,
+      busyMs: busyMs as number | undefined,
     },
   };
+}
+
+/** Ends a request's connection in the middle of the first line of an answer. */
+function dropped(res: Response): void {
+  const socket = res.socket;
+  if (socket && !res.headersSent && !socket.destroyed) {
+    socket.end('HTTP/1.1 503 Service Unavailable\r\n');
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else {
+    res.destroy();
+  }
 }
 
 function looksLikeJson(text: string): boolean {
@@ -81,6 +124,8 @@ function looksLikeJson(text: string): boolean {
 export class FaultBoard {
   private faults: ActiveFault[] = [];
   private readonly hanging = new Set<Response>();
+  /** What the release knob lets go on: held requests, and the held answers of handled ones. */
+  private held: { readonly res: Response; readonly release: () => void }[] = [];
 
   add(fault: Fault): void {
     this.faults.push({ fault, remaining: fault.count ?? 1 });
@@ -90,12 +135,31 @@ export class FaultBoard {
     this.faults = [];
   }
 
-  /** Ends the requests that faults keep hanging (their clients see the connection drop). */
+  /**
+   * Ends the requests that faults keep hanging or holding (their clients see the connection drop).
+   * The drop comes after the first bytes of an answer: a browser takes a kept-alive connection that
+   * closes before any byte for one lost before the request, and sends the request again by itself
+   * (a hung submission would then be recorded while the yard is being reset).
+   */
   releaseHanging(): void {
     for (const res of this.hanging) {
-      res.destroy();
+      dropped(res);
     }
     this.hanging.clear();
+    for (const { res } of this.held) {
+      dropped(res);
+    }
+    this.held = [];
+  }
+
+  /** Lets held requests go on to their service and sends held answers, in the order held. */
+  releaseHeld(): number {
+    const held = this.held;
+    this.held = [];
+    for (const { release } of held) {
+      release();
+    }
+    return held.length;
   }
 
   private take(service: FaultService, path: string): Fault | undefined {
@@ -124,9 +188,39 @@ export class FaultBoard {
         next();
         return;
       }
+      if (fault.busyMs !== undefined) {
+        const until = Date.now() + fault.busyMs;
+        while (Date.now() < until) {
+          // the service's process does nothing else meanwhile
+        }
+        if (
+          !fault.hang &&
+          !fault.hold &&
+          !fault.holdAnswer &&
+          fault.status === undefined &&
+          fault.body === undefined
+        ) {
+          next();
+          return;
+        }
+      }
       if (fault.hang) {
         this.hanging.add(res);
         res.on('close', () => this.hanging.delete(res));
+        return;
+      }
+      if (fault.hold) {
+        this.held.push({ res, release: next });
+        return;
+      }
+      if (fault.holdAnswer) {
+        // The service answers through `end`; the answer waits here for the release.
+        const end = res.end.bind(res) as (...args: unknown[]) => Response;
+        res.end = ((...args: unknown[]) => {
+          this.held.push({ res, release: () => void end(...args) });
+          return res;
+        }) as Response['end'];
+        next();
         return;
       }
       const body = fault.body ?? '';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
-import { DEMO_USERS, generateYard, type DemoUser } from './demo-yard';
+import { DEMO_USERS, generateYard } from './demo-yard';
 import { appSessionMay } from './gateway';
 import { SessionStore } from './sessions';
-import { countByType, gatewayDb, phoneDb, signIn, until } from './test-helpers';
+import { belongsTo, countByType, gatewayDb, phoneDb, signIn, until } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -11,7 +11,7 @@ let dbUrl: string;
 let token: string;
 
 beforeAll(async () => {
-  yard = await startYard({ testKnobs: true });
+  yard = await startYard({ inProcess: true, testKnobs: true });
   dbUrl = `${yard.urls.gateway}${yard.appConfig.DATA_BUCKET}`;
   token = (await signIn(yard, 'demo'))['sessionId'] as string;
 });
@@ -29,7 +29,12 @@ describe('gateway session check', () => {
   it('answers the database address with a live token', async () => {
     const res = await call('', { token });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ db_name: 'telmaro_prod2', doc_count: generateYard().length });
+    // It counts what the session may read, not the whole database.
+    const demo = DEMO_USERS.find((u) => u.username === 'demo')!;
+    expect(await res.json()).toMatchObject({
+      db_name: 'telmaro_prod2',
+      doc_count: generateYard().filter((doc) => belongsTo(demo, doc)).length,
+    });
   });
 
   it.each([
@@ -48,9 +53,9 @@ describe('gateway session check', () => {
   it('refuses a token once the sessions have been expired', async () => {
     const own = (await signIn(yard, 'qty'))['sessionId'] as string;
     expect((await call('', { token: own })).status).toBe(200);
-    yard.expireSessions();
+    await yard.expireSessions();
     expect((await call('', { token: own })).status).toBe(401);
-    token = yard.issueSession('demo');
+    token = await yard.issueSession('demo');
     expect((await call('', { token })).status).toBe(200);
   });
 
@@ -178,8 +183,8 @@ describe('gateway write rules', () => {
       call(`/_local/${id}`, { method: 'PUT', token: as, headers: json, body: JSON.stringify(body) });
 
     it("keeps each user's checkpoints to that user", async () => {
-      const demo = yard.issueSession('demo');
-      const viewer = yard.issueSession('viewer');
+      const demo = await yard.issueSession('demo');
+      const viewer = await yard.issueSession('viewer');
       expect((await put('demo-checkpoint-1', demo, { last_seq: 5 })).status).toBe(201);
       expect((await put('demo-checkpoint-1', viewer, { last_seq: 0 })).status).toBe(403);
       expect((await call('/_local/demo-checkpoint-1', { token: viewer })).status).toBe(404);
@@ -188,7 +193,7 @@ describe('gateway write rules', () => {
       // A later session of the same user carries on with it.
       const current = (await (await call('/_local/demo-checkpoint-1', { token: demo })).json()) as object;
       expect(
-        (await put('demo-checkpoint-1', yard.issueSession('demo'), { ...current, last_seq: 9 })).status,
+        (await put('demo-checkpoint-1', await yard.issueSession('demo'), { ...current, last_seq: 9 })).status,
       ).toBe(201);
     });
 
@@ -201,7 +206,7 @@ describe('gateway write rules', () => {
     });
 
     it('keeps at most 16 checkpoints per session', async () => {
-      const session = yard.issueSession('qty');
+      const session = await yard.issueSession('qty');
       for (let i = 0; i < 16; i++) {
         expect((await put(`qty-checkpoint-${i}`, session, { last_seq: i })).status).toBe(201);
       }
@@ -235,24 +240,6 @@ describe('gateway write rules', () => {
     expect(((await one.json()) as { results: unknown[] }).results).toHaveLength(1);
   });
 });
-
-/** Whether a demo yard document belongs to the user, checked member by member. */
-function belongsTo(user: DemoUser, doc: Record<string, unknown>): boolean {
-  const org = `APPL_SUBSCRIBER:${user.orgId}`;
-  const sites = user.sites.map((site) => site.siteId);
-  switch (doc['type']) {
-    case 'APPL_EQUIPMENT_TYPE':
-      return true;
-    case 'APPL_USER_ROLE':
-      return doc['userId'] === user.username && doc['organizationId'] === org;
-    case 'APPL_ROLE_FUNCTION':
-      return doc['organizationId'] === org;
-    case 'UOM_CONVERSION':
-      return doc['uomConversionOwnerId'] === org;
-    default:
-      return sites.includes(doc['siteId'] as string) && doc['organizationId'] === org;
-  }
-}
 
 describe('replication from the gateway', () => {
   it("pulls the user's part of the yard into a phone database with the token header", async () => {
@@ -317,6 +304,30 @@ describe('replication from the gateway', () => {
     await expect(phone.replicate.from(remote)).rejects.toMatchObject({ status: 401 });
     await phone.destroy();
   });
+
+  it('answers the next bulk reads while the answer of one before is complete but not yet sent (reads of many documents take turns)', async () => {
+    const bulkRead = (id: string) =>
+      call('/_bulk_get', {
+        token,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ docs: [{ id }] }),
+        signal: AbortSignal.timeout(5000),
+      });
+    // As for a phone on a slow link still receiving it: the gateway has made the answer.
+    await yard.addFault({
+      service: 'gateway',
+      path: `/${yard.appConfig.DATA_BUCKET}/_bulk_get`,
+      holdAnswer: true,
+    });
+    const held = bulkRead('VLT_TRANSFER_ORDER:5001');
+    for (const id of ['VLT_TRANSFER_ORDER:5002', 'VLT_TRANSFER_ORDER:5003']) {
+      const next = await bulkRead(id);
+      expect(next.status, id).toBe(200);
+    }
+    expect(await yard.releaseHeld()).toBe(1);
+    expect((await held).status).toBe(200);
+  });
 });
 
 describe('session lifetime', () => {
@@ -333,9 +344,9 @@ describe('session lifetime', () => {
   });
 
   it('refuses the gateway to a session past a short time to live', async () => {
-    const short = await startYard({ sessionTtlMs: 1_500 });
+    const short = await startYard({ inProcess: true, sessionTtlMs: 1_500 });
     try {
-      const t = short.issueSession('demo');
+      const t = await short.issueSession('demo');
       const status = async () =>
         (await fetch(`${short.urls.gateway}telmaro_prod2`, { headers: { [GATEWAY_TOKEN_HEADER]: t } }))
           .status;
@@ -358,7 +369,7 @@ describe('gateway read access', () => {
 
   it.each(['demo', 'qty', 'viewer'])('gives %s exactly the documents of its user', async (username) => {
     const user = DEMO_USERS.find((u) => u.username === username)!;
-    const own = yard.issueSession(username);
+    const own = await yard.issueSession(username);
     const res = await call('/_all_docs?include_docs=true', { token: own });
     const rows = ((await res.json()) as { rows: { id: string; doc: Record<string, unknown> }[] }).rows;
     const expected = generateYard().filter((doc) => belongsTo(user, doc));
@@ -369,11 +380,21 @@ describe('gateway read access', () => {
   });
 
   it("never hands another organisation's, another site's or another user's document to a session", async () => {
-    const viewer = yard.issueSession('viewer');
+    // At the viewer's own site, but another organisation's.
+    await yard.seed([
+      { _id: 'VLT_TRANSFER_ORDER:7903', siteId: 'SITE:1001', organizationId: 'APPL_SUBSCRIBER:200' },
+    ]);
+    const viewer = await yard.issueSession('viewer');
     const otherSite = generateYard().find(
       (doc) => doc.type === 'SITE_PROPERTY' && doc['siteId'] === 'SITE:1002',
     )!;
-    const hidden = [...foreign, otherSite._id, 'APPL_USER_ROLE:4101', 'APPL_USER_ROLE:4192'];
+    const hidden = [
+      ...foreign,
+      otherSite._id,
+      'VLT_TRANSFER_ORDER:7903',
+      'APPL_USER_ROLE:4101',
+      'APPL_USER_ROLE:4192',
+    ];
     for (const id of hidden) {
       expect((await call(`/${encodeURIComponent(id)}`, { token: viewer })).status, id).toBe(404);
       const revs = await call(`/${encodeURIComponent(id)}?open_revs=all`, { token: viewer });
@@ -412,7 +433,7 @@ describe('gateway read access', () => {
       const doc = await yard.db.get(id);
       await yard.db.remove(doc);
     }
-    const viewer = yard.issueSession('viewer');
+    const viewer = await yard.issueSession('viewer');
     const res = await call(`/_changes?since=${since}`, { token: viewer });
     const results = ((await res.json()) as { results: { id: string; deleted?: boolean }[] }).results;
     expect(results).toEqual([expect.objectContaining({ id: 'SITE_PROPERTY:2901', deleted: true })]);
@@ -424,7 +445,7 @@ describe('gateway read access', () => {
       { _id: 'VLT_TRANSFER_ORDER:7902', siteId: 'SITE:1001', poNum: 'PO-NO-TYPE' },
       { _id: 'NO-TYPE-CODE', type: 'APPL_EQUIPMENT_TYPE' },
     ]);
-    const viewer = yard.issueSession('viewer');
+    const viewer = await yard.issueSession('viewer');
     expect((await call('/VLT_TRANSFER_ORDER:7901', { token: viewer })).status).toBe(404);
     expect((await call('/VLT_TRANSFER_ORDER:7902', { token: viewer })).status).toBe(200);
     expect((await call('/NO-TYPE-CODE', { token: viewer })).status).toBe(404);
@@ -432,7 +453,7 @@ describe('gateway read access', () => {
 
   it('follows the rule in a live pull too: a foreign change never arrives', async () => {
     const phone = phoneDb();
-    const live = phone.replicate.from(gatewayDb(yard, yard.issueSession('viewer')), {
+    const live = phone.replicate.from(gatewayDb(yard, await yard.issueSession('viewer')), {
       live: true,
       retry: true,
     } as PouchDB.Replication.ReplicateOptions);

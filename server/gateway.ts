@@ -4,8 +4,18 @@ import { getOrCreateDB } from 'express-pouchdb/lib/create-or-delete-dbs';
 import { DATA_BUCKET, GATEWAY_TOKEN_HEADER } from './config';
 import type { FaultBoard } from './faults';
 import type { DemoUser } from './demo-yard';
+import {
+  CHECKPOINT_LIMITS,
+  CheckpointBook,
+  checkpointIdOf,
+  checkpointWriteRefusal,
+  isMultipart,
+  MAX_CHECKPOINT_BYTES,
+} from './checkpoints';
 import { AccessIndex, readerFor } from './gateway-access';
-import { cors, isPlainObject, jsonBodyErrors, sendJson, type AppOrigins } from './http';
+import { cors, isPlainObject, jsonBodyErrors, noSniff, sendJson, type AppOrigins } from './http';
+import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
+import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
 import type { SessionStore } from './sessions';
 
@@ -15,43 +25,89 @@ export interface GatewayOptions {
   /** The yard's users: a session reads what its user may see. */
   readonly users: readonly DemoUser[];
   readonly origins: AppOrigins;
+  /**
+   * The yard's service key: the internal app (`internalApp`) takes requests that carry it only.
+   * Absent: the internal app refuses every request.
+   */
+  readonly serviceKey?: string;
 }
 
 export interface Gateway {
+  /** The public port: app sessions, under their read and write rules. */
   readonly app: Express;
+  /**
+   * The internal port of the yard's own servers (`internal-api.ts`): sessions issued and checked,
+   * the whole database; for the service key only, never for an app session.
+   */
+  readonly internalApp: Express;
   /** The database the gateway serves; the backend writes into it directly. */
   readonly db: PouchDB.Database;
+  /** Resolves once the access index has taken in every document written so far. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
 const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_revs_diff', '_changes', '_ensure_full_commit']);
 const READ_GETS = new Set(['_all_docs', '_changes']);
 
-/** Largest body of a gateway request, and of a checkpoint document. */
-export const MAX_GATEWAY_BODY = '1mb';
-export const MAX_CHECKPOINT_BYTES = 64 * 1024;
-/** How many checkpoint documents one session may keep. */
-export const MAX_CHECKPOINTS_PER_SESSION = 16;
+/**
+ * How many reads of many documents (`_bulk_get`, `_all_docs`) the gateway works on at once. One at
+ * a time keeps the gateway's other answers quick beside 50 first pulls of the large yard (measured:
+ * the data service's completions beside them at p95 164 ms, against 273 ms two at a time), and the
+ * pulls take about as long (140 s, 124 s): the gateway is busy with them either way.
+ */
+export const HEAVY_READS_AT_ONCE = 1;
 
-/** The id a replicator gives its checkpoint: a digest in letters, digits and ._=- . */
-const CHECKPOINT_ID = /^[A-Za-z0-9._=-]{8,64}$/;
+/**
+ * Requests that take their turn: at most `limit` at once, the others waiting in the order they
+ * came. A request's turn ends when its answer is complete (handed over to be sent: a phone on a
+ * slow link does not hold the others up while it receives it) or its connection closes.
+ */
+export class TurnQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  middleware(): (req: Request, res: Response, next: NextFunction) => void {
+    return (_req, res, next) => {
+      const start = () => {
+        if (!res.socket || res.socket.destroyed) {
+          // The client went away while its request waited: nothing to answer.
+          this.waiting.shift()?.();
+          return;
+        }
+        this.active++;
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          this.active--;
+          this.waiting.shift()?.();
+        };
+        const send = res.end.bind(res) as (...args: unknown[]) => Response;
+        res.end = ((...args: unknown[]) => {
+          end();
+          return send(...args);
+        }) as Response['end'];
+        res.once('close', end);
+        next();
+      };
+      if (this.active < this.limit) start();
+      else this.waiting.push(start);
+    };
+  }
+}
+
+/** Largest body of a gateway request (a checkpoint: `MAX_CHECKPOINT_BYTES`). */
+export const MAX_GATEWAY_BODY = '1mb';
+export { MAX_CHECKPOINT_BYTES, MAX_CHECKPOINTS_PER_SESSION } from './checkpoints';
 
 function segmentsOf(rawPath: string): string[] {
   return rawPath.split('/').filter((s, i) => i > 0 || s !== '');
 }
 
-/** The `_local/<id>` a path names, when it names one. */
-export function checkpointIdOf(rawPath: string): string | undefined {
-  const segments = segmentsOf(rawPath);
-  if (segments.length !== 3 || segments[1] !== '_local') return undefined;
-  let id: string;
-  try {
-    id = decodeURIComponent(segments[2]);
-  } catch {
-    return undefined;
-  }
-  return CHECKPOINT_ID.test(id) ? `_local/${id}` : undefined;
-}
+export { checkpointIdOf };
 
 /**
  * App sessions read the database, its changes, its documents one by one or in bulk. The only
@@ -75,58 +131,57 @@ export function appSessionMay(method: string, rawPath: string): boolean {
   return false;
 }
 
-/**
- * Who wrote which checkpoint: a session writes and reads its user's checkpoints only, and keeps
- * a bounded number of them.
- */
-export class CheckpointOwners {
-  private readonly owners = new Map<string, string>();
-  private readonly bySession = new Map<string, Set<string>>();
-
-  /** Why the session may not write the checkpoint, or undefined when it may. */
-  refuseWrite(token: string, username: string, id: string): string | undefined {
-    const owner = this.owners.get(id);
-    if (owner !== undefined && owner !== username) {
-      return 'This checkpoint belongs to another user.';
-    }
-    const mine = this.bySession.get(token) ?? new Set<string>();
-    if (!mine.has(id) && mine.size >= MAX_CHECKPOINTS_PER_SESSION) {
-      return `A session keeps at most ${MAX_CHECKPOINTS_PER_SESSION} checkpoints.`;
-    }
-    return undefined;
-  }
-
-  noteWrite(token: string, username: string, id: string): void {
-    this.owners.set(id, username);
-    const mine = this.bySession.get(token) ?? new Set<string>();
-    mine.add(id);
-    this.bySession.set(token, mine);
-  }
-
-  mayRead(username: string, id: string): boolean {
-    const owner = this.owners.get(id);
-    return owner === undefined || owner === username;
-  }
-}
-
 function servesPath(rawPath: string): boolean {
   const first = rawPath.split('/')[1] ?? '';
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
 }
 
-/** A changes feed answer with a numeric last sequence, or undefined. */
-function parseChanges(body: unknown): Record<string, unknown> | undefined {
-  try {
-    const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : undefined;
-    const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
-    return isPlainObject(parsed) &&
-      Array.isArray(parsed['results']) &&
-      Number.isFinite(Number(parsed['last_seq']))
-      ? parsed
-      : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * The gateway's internal port: the yard's own servers only. A request must carry the service key
+ * (401 otherwise, whatever else it carries: a session token counts for nothing here) and no
+ * `Origin` (no browser page, whatever it knows, is ever answered: 403).
+ */
+function internalGateway(couch: Express, options: GatewayOptions): Express {
+  const internal = express();
+  internal.disable('x-powered-by');
+  internal.use(noSniff);
+  internal.use((req: Request, res: Response, next: NextFunction) => {
+    if (req.headers.origin !== undefined) {
+      sendJson(res, 403, {
+        error: 'forbidden',
+        reason: "The internal port answers the yard's servers only.",
+      });
+      return;
+    }
+    const key = req.header(SERVICE_KEY_HEADER);
+    if (!options.serviceKey || !key || !secretsEqual(key, options.serviceKey)) {
+      sendJson(res, 401, { error: 'unauthorized', reason: 'The service key is missing or wrong.' });
+      return;
+    }
+    next();
+  });
+  internal.post(SESSIONS_PATH, express.json({ limit: '4kb' }), (req: Request, res: Response) => {
+    const username: unknown = isPlainObject(req.body) ? req.body['username'] : undefined;
+    if (typeof username !== 'string' || username === '') {
+      sendJson(res, 400, { error: 'bad_request', reason: 'A session needs a "username".' });
+      return;
+    }
+    sendJson(res, 200, { token: options.sessions.issue(username) });
+  });
+  internal.post(SESSION_CHECK_PATH, (req: Request, res: Response) => {
+    const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
+    sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
+  });
+  internal.use(jsonBodyErrors);
+  internal.use((req: Request, res: Response, next: NextFunction) => {
+    if ((req.path.split('/')[1] ?? '') !== DATA_BUCKET) {
+      sendJson(res, 404, { error: 'not_found', reason: `The internal port serves ${DATA_BUCKET} only.` });
+      return;
+    }
+    next();
+  });
+  internal.use(couch);
+  return internal;
 }
 
 /**
@@ -150,10 +205,21 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   await db.info();
 
   const index = await AccessIndex.build(db);
-  const checkpoints = new CheckpointOwners();
+  const checkpoints = new CheckpointBook(
+    CHECKPOINT_LIMITS,
+    (token) => 'session' in options.sessions.check(token),
+  );
 
   const app = express();
   app.disable('x-powered-by');
+  // Every answer is JSON: as application/json (the CouchDB layer says text/plain to a client that
+  // does not ask for JSON by name), never to be sniffed as anything else.
+  app.use(noSniff);
+  app.use((_req: Request, res: Response, next: NextFunction) => {
+    const type = res.type.bind(res);
+    res.type = (given: string) => type(given === 'text/plain' ? 'application/json' : given);
+    next();
+  });
   app.use(
     cors({
       origins: options.origins,
@@ -180,8 +246,12 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   );
   app.use(options.faults.middleware('gateway'));
 
+  const sessionOf = (res: Response): { username: string; token: string } =>
+    res.locals['session'] as { username: string; token: string };
+
   app.use((req: Request, res: Response, next: NextFunction) => {
-    const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
+    const token = req.header(GATEWAY_TOKEN_HEADER);
+    const check = options.sessions.check(token);
     if ('reason' in check) {
       sendJson(res, 401, { error: 'unauthorized', reason: check.reason });
       return;
@@ -201,21 +271,14 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     const { username } = check.session;
-    const token = req.header(GATEWAY_TOKEN_HEADER) as string;
-    const checkpoint = checkpointIdOf(req.path);
-    if (checkpoint && (req.method === 'PUT' || req.method === 'DELETE')) {
-      const refusal = checkpoints.refuseWrite(token, username, checkpoint);
-      if (refusal) {
-        sendJson(res, 403, { error: 'forbidden', reason: refusal });
-        return;
-      }
-      res.on('finish', () => {
-        if (res.statusCode < 300) checkpoints.noteWrite(token, username, checkpoint);
-      });
-    }
+    res.locals['session'] = { username, token: token as string };
+    const writing = req.method === 'PUT' || req.method === 'DELETE';
     // Every route of the CouchDB layer reads through req.db: hand it this session's view.
     const user = options.users.find((u) => u.username === username);
-    const reader = readerFor(db, index, user, (id) => checkpoints.mayRead(username, id));
+    const reader = readerFor(db, index, user, {
+      mayReadLocal: (id) => checkpoints.mayRead(username, id),
+      checkpoint: writing ? checkpointIdOf(req.path) : undefined,
+    });
     let current: unknown;
     Object.defineProperty(req, 'db', {
       configurable: true,
@@ -227,10 +290,73 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     next();
   });
 
+  // The session's own name, and no role: app sessions are never administrators.
+  app.get('/_session', (_req: Request, res: Response) => {
+    sendJson(res, 200, { ok: true, userCtx: { name: sessionOf(res).username, roles: [] } });
+  });
+
   // Bodies are read here, within their limits, and answered as JSON when they are too large.
-  app.put(`/${DATA_BUCKET}/_local/*`, express.json({ limit: MAX_CHECKPOINT_BYTES, type: () => true }));
+  // (A multipart body is left unread: a checkpoint is never one, and it is refused below.)
+  app.put(
+    `/${DATA_BUCKET}/_local/*`,
+    express.json({ limit: MAX_CHECKPOINT_BYTES, type: (req) => !isMultipart(req.headers['content-type']) }),
+  );
   app.post(`/${DATA_BUCKET}/*`, express.json({ limit: MAX_GATEWAY_BODY, type: () => true }));
   app.use(jsonBodyErrors);
+
+  // A checkpoint write is taken only as exactly that, and booked against its user's checkpoints.
+  app.use(async (req: Request, res: Response, next: NextFunction) => {
+    if (req.method !== 'PUT' && req.method !== 'DELETE') {
+      next();
+      return;
+    }
+    const id = checkpointIdOf(req.path) as string;
+    const refusal = checkpointWriteRefusal({
+      method: req.method,
+      id,
+      query: req.query as Record<string, unknown>,
+      contentType: req.header('content-type'),
+      body: req.body,
+    });
+    if (refusal) {
+      sendJson(res, 403, { error: 'forbidden', reason: refusal });
+      return;
+    }
+    const { username, token } = sessionOf(res);
+    if (req.method === 'DELETE') {
+      const refused = checkpoints.refuseRemoval(username, id);
+      if (refused) {
+        sendJson(res, 403, { error: 'forbidden', reason: refused });
+        return;
+      }
+      res.on('finish', () => {
+        if (res.statusCode < 300) checkpoints.forget(id);
+      });
+      next();
+      return;
+    }
+    const admission = checkpoints.admit(token, username, id);
+    if ('refusal' in admission) {
+      sendJson(res, 403, { error: 'forbidden', reason: admission.refusal });
+      return;
+    }
+    res.on('finish', () => {
+      if (res.statusCode >= 300 && admission.isNew) checkpoints.forget(id);
+    });
+    for (const old of admission.evict) {
+      await db
+        .get(old)
+        .then((doc) => db.remove(doc))
+        .catch(() => undefined);
+    }
+    next();
+  });
+
+  // Reads of many documents at once take their turn, a few at a time, so that the gateway's small
+  // answers (a page of the changes feed, the database information, the data service's reads and
+  // writes on the internal port) never wait behind dozens of them interleaved.
+  const heavyReads = new TurnQueue(HEAVY_READS_AT_ONCE);
+  app.use([`/${DATA_BUCKET}/_bulk_get`, `/${DATA_BUCKET}/_all_docs`], heavyReads.middleware());
 
   // The CouchDB layer never answers a _bulk_get for no documents at all; answer it here.
   app.post(`/${DATA_BUCKET}/_bulk_get`, (req: Request, res: Response, next: NextFunction) => {
@@ -241,38 +367,13 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     next();
   });
 
-  // A one-shot read of the changes feed in batches also says how many changes remain after it
-  // ("pending", as CouchDB 2 does), so a phone can show how far its first download has come.
-  app.get(`/${DATA_BUCKET}/_changes`, (req: Request, res: Response, next: NextFunction) => {
-    const feed = req.query['feed'];
-    if (req.query['limit'] === undefined || feed === 'continuous' || feed === 'longpoll') {
-      next();
-      return;
-    }
-    const send = res.send.bind(res);
-    res.send = (body?: unknown): Response => {
-      res.send = send;
-      const answer = parseChanges(body);
-      if (res.statusCode !== 200 || !answer) {
-        return send(body);
-      }
-      void db
-        .info()
-        .then((info) => {
-          answer['pending'] = Math.max(0, Number(info.update_seq) - Number(answer['last_seq']));
-          send(JSON.stringify(answer));
-        })
-        .catch(() => send(body));
-      return res;
-    };
-    next();
-  });
-
   app.use(couch);
 
   return {
     app,
+    internalApp: internalGateway(couch, options),
     db,
+    settled: () => index.caughtUp(db, Infinity),
     close: async () => {
       index.stop();
       await db.close();

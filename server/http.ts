@@ -4,6 +4,12 @@ export function sendJson(res: Response, status: number, body: unknown): void {
   res.status(status).type('application/json').send(JSON.stringify(body));
 }
 
+/** Every answer is what its content type says: a browser never guesses another type for it. */
+export function noSniff(_req: Request, res: Response, next: NextFunction): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  next();
+}
+
 export class BodyTooLargeError extends Error {}
 
 /**

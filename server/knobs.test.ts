@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { isLoopback } from './http';
-import { signIn } from './test-helpers';
+import { completionBody } from './request-fixtures';
+import { signIn, until } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard;
@@ -77,7 +78,7 @@ describe('fault knob', () => {
   });
 
   it('matches by path prefix, comes before the session check and leaves preflights alone', async () => {
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     await knob('fault', {
       service: 'gateway',
       path: '/telmaro_prod2/_changes',
@@ -126,6 +127,32 @@ describe('fault knob', () => {
     expect(await hung).toBe('dropped');
   });
 
+  it('holds an answer the service has given until the release knob sends it', async () => {
+    const path = 'veltoTransferOrder/veltoTransferCompletion';
+    await knob('fault', { service: 'data', path: `/dorna2/restapi/${path}`, holdAnswer: true });
+    let answered = false;
+    const held = fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: yard.appConfig.AUTHORIZATION,
+        OperatingSiteId: '1001',
+        UserName: 'demo',
+        EffectiveOrgId: '100',
+        [GATEWAY_TOKEN_HEADER]: await yard.issueSession('demo'),
+      },
+      body: JSON.stringify(completionBody()),
+    }).then((res) => {
+      answered = true;
+      return res;
+    });
+    // The transfer is recorded while its answer waits.
+    await until(async () => (await yard.getDoc('EQUIP_SITE_CYCLE:7001'))?.['weightRemaining'] === 75.25);
+    expect(answered).toBe(false);
+    expect(await (await knob('release')).json()).toEqual({ ok: true, released: 1 });
+    expect((await held).status).toBe(200);
+    await knob('reset');
+  });
+
   it('forgets every fault on clear-faults', async () => {
     await knob('fault', { service: 'auth', count: 5, status: 500 });
     expect((await login()).status).toBe(500);
@@ -139,6 +166,8 @@ describe('fault knob', () => {
     ['a status out of range', { service: 'auth', status: 99 }],
     ['nothing to answer with', { service: 'auth', count: 1 }],
     ['a body that is not text', { service: 'auth', status: 500, body: { status: 401 } }],
+    ['a busy time of no whole number of ms', { service: 'gateway', busyMs: 1.5 }],
+    ['a busy time beyond a minute', { service: 'gateway', busyMs: 60_001 }],
   ])('refuses a fault with %s', async (_case, fault) => {
     const res = await knob('fault', fault);
     expect(res.status).toBe(400);
@@ -182,13 +211,13 @@ describe('session, seed and reset knobs', () => {
 
   it('brings the yard back to the demo yard on reset, keeping sessions', async () => {
     await yard.reset();
-    const token = yard.issueSession('demo');
+    const token = await yard.issueSession('demo');
     await yard.seed([
       { _id: 'EQUIP_SITE_CYCLE:7001', type: 'EQUIP_SITE_CYCLE', siteId: 'SITE:1001', weightRemaining: 1 },
       { _id: 'EQUIP_SITE_CYCLE:7102', _deleted: true },
       { _id: 'EQUIP_SITE_CYCLE:7999', type: 'EQUIP_SITE_CYCLE', siteId: 'SITE:1001' },
     ]);
-    yard.addFault({ service: 'auth', status: 500, count: 3 });
+    await yard.addFault({ service: 'auth', status: 500, count: 3 });
     const before = (await yard.db.info()).update_seq;
     expect((await knob('reset')).status).toBe(200);
     expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({

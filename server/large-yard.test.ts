@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { LARGE_YARD } from './demo-yard';
+import { DEMO_USERS, LARGE_YARD } from './demo-yard';
+import { belongsTo } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
 let yard: Yard | undefined;
@@ -8,13 +9,19 @@ afterAll(() => yard?.stop());
 describe('large yard', () => {
   it('is seeded in seconds and served in full by the gateway', async () => {
     const started = Date.now();
-    yard = await startYard({ size: 'large' });
+    yard = await startYard({ inProcess: true, size: 'large' });
     const seconds = (Date.now() - started) / 1000;
     expect(seconds).toBeLessThan(15);
     const info = await fetch(`${yard.urls.gateway}telmaro_prod2`, {
-      headers: { 'sync-gateway-auth-token': yard.issueSession('demo') },
+      headers: { 'sync-gateway-auth-token': await yard.issueSession('demo') },
     });
-    expect(await info.json()).toMatchObject({ doc_count: LARGE_YARD.totalDocs });
+    expect((await yard.db.info()).doc_count).toBe(LARGE_YARD.totalDocs);
+    // The session is told how many documents it may read, not how many the database holds.
+    const demo = DEMO_USERS.find((u) => u.username === 'demo')!;
+    const all = await yard.db.allDocs({ include_docs: true });
+    const own = all.rows.filter((r) => belongsTo(demo, r.doc as unknown as Record<string, unknown>)).length;
+    expect(own).toBeLessThan(LARGE_YARD.totalDocs);
+    expect(await info.json()).toMatchObject({ doc_count: own });
     const atNorthYard = await yard.db.allDocs({
       startkey: 'EQUIP_SITE_CYCLE:',
       endkey: 'EQUIP_SITE_CYCLE:\uffff',
@@ -26,7 +33,7 @@ describe('large yard', () => {
   }, 30_000);
 
   it("answers a session's read of everything in pages of 1,000 rows", async () => {
-    const headers = { 'sync-gateway-auth-token': yard!.issueSession('demo') };
+    const headers = { 'sync-gateway-auth-token': await yard!.issueSession('demo') };
     const db = `${yard!.urls.gateway}telmaro_prod2`;
     const first = (await (await fetch(`${db}/_all_docs?include_docs=true`, { headers })).json()) as {
       rows: { id: string }[];

@@ -79,7 +79,17 @@ function parseArgs(argv: readonly string[]): Cli {
 async function main(): Promise<void> {
   const { options, quiet } = parseArgs(process.argv.slice(2));
   const started = Date.now();
-  const yard = await startYard(options);
+  let ended = false;
+  const yard = await startYard({
+    ...options,
+    // A yard with a server gone is not the demo any more: stop what is left and say so.
+    onServerEnd: (message) => {
+      if (ended) return;
+      ended = true;
+      process.stderr.write(`${message} Stopping the yard.\n`);
+      void yard.stop().finally(() => process.exit(1));
+    },
+  });
   if (!quiet) {
     const lines = [
       `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${Date.now() - started} ms)`,

@@ -5,6 +5,7 @@ import HttpAdapter from 'pouchdb-adapter-http';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import Replication from 'pouchdb-replication';
 import { GATEWAY_TOKEN_HEADER } from './config';
+import type { DemoUser } from './demo-yard';
 import type { Yard } from './yard';
 
 /** The PouchDB of a phone in a test: memory storage, HTTP remotes, replication. */
@@ -70,5 +71,23 @@ export async function until(condition: () => Promise<boolean> | boolean, timeout
       throw new Error('The condition did not hold in time.');
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Whether a demo yard document belongs to the user, checked member by member. */
+export function belongsTo(user: DemoUser, doc: Record<string, unknown>): boolean {
+  const org = `APPL_SUBSCRIBER:${user.orgId}`;
+  const sites = user.sites.map((site) => site.siteId);
+  switch (doc['type']) {
+    case 'APPL_EQUIPMENT_TYPE':
+      return true;
+    case 'APPL_USER_ROLE':
+      return doc['userId'] === user.username && doc['organizationId'] === org;
+    case 'APPL_ROLE_FUNCTION':
+      return doc['organizationId'] === org;
+    case 'UOM_CONVERSION':
+      return doc['uomConversionOwnerId'] === org;
+    default:
+      return sites.includes(doc['siteId'] as string) && doc['organizationId'] === org;
   }
 }

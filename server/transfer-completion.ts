@@ -3,10 +3,13 @@
  * and the arithmetic that moves the amount from one equipment to the other. Pure functions; the
  * reading of documents, the writes and the HTTP answer stay with the data service.
  */
+import { loadStartAfterEnd } from '../src/shared/rules/date-time';
 import { round } from '../src/shared/rules/decimals';
+import { amountHeld, roomLeft } from '../src/shared/rules/equipment-amounts';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { netAmount } from '../src/shared/rules/net-amount';
 import { isPresent } from '../src/shared/rules/presence';
+import { AMOUNT_BOUND, isAmountWithinBounds, isTextWithinBounds, TEXT_BOUND } from './request-bounds';
 
 /** What a checked completion asks for. */
 export interface CompletionRequest {
@@ -80,6 +83,7 @@ function optionalText(body: Record<string, unknown>, member: string): string | u
   const value = body[member];
   if (!isPresent(value)) return undefined;
   if (typeof value !== 'string') fault(`${member} must be a text.`);
+  if (!isTextWithinBounds(value)) fault(`${member} cannot be ${TEXT_BOUND}.`);
   return value;
 }
 
@@ -94,6 +98,7 @@ function optionalNumber(body: Record<string, unknown>, member: string): number |
   if (!isPresent(value)) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) fault(`${member} must be a number.`);
   if (value < 0) fault(`${member} cannot be negative.`);
+  if (!isAmountWithinBounds(value)) fault(`${member} cannot be ${AMOUNT_BOUND}.`);
   return value;
 }
 
@@ -113,7 +118,8 @@ function flag(body: Record<string, unknown>, member: string): 'Y' | 'N' {
  * Checks a completion body member by member, as the summaries send it: "type" null; only the
  * members the summaries know; texts as texts, amounts as JSON numbers, flags "Y" or "N", load times
  * in the phone's one form; a weight body with its scale weights and a net weight that is their
- * difference, a quantity body without weights; two different pieces of equipment.
+ * difference, a quantity body without weights; two different pieces of equipment. Texts and amounts
+ * stay within the bounds of `request-bounds.ts`.
  */
 export function checkCompletionBody(body: Record<string, unknown>): Checked<CompletionRequest> {
   try {
@@ -148,7 +154,7 @@ function readCompletion(body: Record<string, unknown>): CompletionRequest {
   }
   const start = optionalText(body, 'loadStartDatetime');
   const end = optionalText(body, 'loadEndDatetime');
-  if (start !== undefined && end !== undefined && start > end)
+  if (start !== undefined && end !== undefined && loadStartAfterEnd(start, end))
     fault('The load start is later than the load end.');
 
   const weightChanged = flag(body, 'weightChanged');
@@ -205,23 +211,29 @@ export type Converter = (
   productId: string | undefined,
 ) => number | undefined;
 
+/** One measure (weight or quantity) of one equipment, in its own unit. */
+export interface MeasureOf {
+  /** What it holds; absent counts as 0. */
+  readonly remaining: number | undefined;
+  /** Its maximum load; absent counts as 0. */
+  readonly maxLoad: number | undefined;
+  readonly unit: string;
+  readonly productId: string | undefined;
+}
+
 export interface TransferInput {
-  /** The amount moved, in the order's unit. */
+  /** The amount moved, in the order's unit of the measure the transfer was entered in. */
   readonly moved: number;
   readonly orderUnit: string;
-  /** What the from equipment holds, and its unit and product. */
-  readonly fromRemaining: number;
-  readonly fromUnit: string;
-  readonly fromProductId: string | undefined;
-  /** What the to equipment holds, and its unit and product. */
-  readonly toRemaining: number;
-  readonly toUnit: string;
-  readonly toProductId: string | undefined;
+  readonly from: MeasureOf;
+  readonly to: MeasureOf;
 }
 
 export interface TransferResult {
-  /** What the from equipment holds as the operator saw it: in the order's unit, two decimals. */
+  /** What the from equipment holds as the phone showed it: in the order's unit, two decimals. */
   readonly available: number;
+  /** The room left in the to equipment as the phone showed it: in the order's unit, two decimals. */
+  readonly room: number;
   readonly fromAfter: number;
   readonly toAfter: number;
 }
@@ -229,30 +241,71 @@ export interface TransferResult {
 export type TransferOutcome =
   | { readonly ok: true; readonly value: TransferResult }
   | { readonly ok: false; readonly reason: 'no-formula'; readonly fromUnit: string; readonly toUnit: string }
-  | { readonly ok: false; readonly reason: 'shortage'; readonly available: number };
+  | { readonly ok: false; readonly reason: 'shortage'; readonly available: number }
+  | { readonly ok: false; readonly reason: 'no-room'; readonly room: number };
+
+function noFormula(fromUnit: string, toUnit: string): TransferOutcome {
+  return { ok: false, reason: 'no-formula', fromUnit, toUnit };
+}
 
 /**
  * Moves the amount out of one equipment into the other, each in its own unit. What the from
- * equipment holds is compared with the amount in the order's unit at two decimals, as the phone
- * showed it; an amount equal to that takes all of it, so no rounding rest stays behind.
+ * equipment holds, and the room left in the to equipment (its maximum load less what it holds, 0
+ * when that is not above 0), are compared with the amount in the order's unit at two decimals, as
+ * the phone showed them. An amount equal to what is held takes all of it, and one equal to the
+ * room fills the equipment to its maximum load, so no rounding rest stays behind.
  */
 export function transferAmounts(input: TransferInput, convert: Converter): TransferOutcome {
-  const { moved, orderUnit, fromUnit, toUnit } = input;
-  const noFormula = (a: string, b: string): TransferOutcome => ({
-    ok: false,
-    reason: 'no-formula',
-    fromUnit: a,
-    toUnit: b,
-  });
-  const availableRaw = convert(input.fromRemaining, fromUnit, orderUnit, input.fromProductId);
-  if (availableRaw === undefined) return noFormula(fromUnit, orderUnit);
+  const { moved, orderUnit, from, to } = input;
+  const availableRaw = convert(amountHeld(from.remaining), from.unit, orderUnit, from.productId);
+  if (availableRaw === undefined) return noFormula(from.unit, orderUnit);
   const available = round(availableRaw, 2);
   if (moved > available) return { ok: false, reason: 'shortage', available };
-  const outOfFrom = convert(moved, orderUnit, fromUnit, input.fromProductId);
-  if (outOfFrom === undefined) return noFormula(orderUnit, fromUnit);
-  const intoTo = convert(moved, orderUnit, toUnit, input.toProductId);
-  if (intoTo === undefined) return noFormula(orderUnit, toUnit);
-  const fromAfter = moved === available ? 0 : Math.max(0, round(input.fromRemaining - outOfFrom, 6));
-  const toAfter = round(input.toRemaining + intoTo, 6);
-  return { ok: true, value: { available, fromAfter, toAfter } };
+  const roomRaw = convert(roomLeft(to.maxLoad, to.remaining), to.unit, orderUnit, to.productId);
+  if (roomRaw === undefined) return noFormula(to.unit, orderUnit);
+  const room = round(roomRaw, 2);
+  if (moved > room) return { ok: false, reason: 'no-room', room };
+  const outOfFrom = convert(moved, orderUnit, from.unit, from.productId);
+  if (outOfFrom === undefined) return noFormula(orderUnit, from.unit);
+  const intoTo = convert(moved, orderUnit, to.unit, to.productId);
+  if (intoTo === undefined) return noFormula(orderUnit, to.unit);
+  const fromRemaining = amountHeld(from.remaining);
+  const fromAfter = moved === available ? 0 : Math.max(0, round(fromRemaining - outOfFrom, 6));
+  const toAfter = moved === room ? amountHeld(to.maxLoad) : round(amountHeld(to.remaining) + intoTo, 6);
+  return { ok: true, value: { available, room, fromAfter, toAfter } };
+}
+
+export interface FollowingInput {
+  /** The amount moved, in the order's unit of the measure the transfer was entered in. */
+  readonly moved: number;
+  readonly orderUnit: string;
+  /** The order's unit of the other measure. */
+  readonly otherOrderUnit: string;
+  /** The order's product, whose conversion turns one measure into the other. */
+  readonly productId: string | undefined;
+  /** Whether the transfer takes all that the from equipment holds of the entered measure. */
+  readonly takesAll: boolean;
+  readonly from: MeasureOf;
+  readonly to: MeasureOf;
+}
+
+/**
+ * The other measure of both equipment after a transfer: the amount moved turned into the other
+ * measure by the product's conversion between the order's two units, then into each equipment's
+ * own unit. The from equipment never goes below 0 of it, and is emptied of it when the transfer
+ * takes all it holds of the entered measure. Undefined, so that both stay as they are, when a
+ * conversion on the way is missing.
+ */
+export function followingAmounts(
+  input: FollowingInput,
+  convert: Converter,
+): { readonly fromAfter: number; readonly toAfter: number } | undefined {
+  const { from, to } = input;
+  const other = convert(input.moved, input.orderUnit, input.otherOrderUnit, input.productId);
+  if (other === undefined) return undefined;
+  const outOfFrom = convert(other, input.otherOrderUnit, from.unit, from.productId);
+  const intoTo = convert(other, input.otherOrderUnit, to.unit, to.productId);
+  if (outOfFrom === undefined || intoTo === undefined) return undefined;
+  const fromAfter = input.takesAll ? 0 : Math.max(0, round(amountHeld(from.remaining) - outOfFrom, 6));
+  return { fromAfter, toAfter: round(amountHeld(to.remaining) + intoTo, 6) };
 }

@@ -28,3 +28,9 @@ declare module 'express-pouchdb' {
 declare module 'express-pouchdb/lib/create-or-delete-dbs' {
   export function getOrCreateDB(pouch: PouchDB.Static, name: string): Promise<PouchDB.Database>;
 }
+
+// The benchmarks read the app's pull settings, whose module reaches the app's browser engine.
+declare module 'pouchdb-adapter-indexeddb' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}

@@ -63,3 +63,56 @@ describe('the data service index', () => {
     expect(await index.cyclesAt('SITE:1001', 'X 1')).toEqual([]);
   });
 });
+
+describe('the data service index during a change', () => {
+  /** The database with its feed's answers held back until `release`, each read made at once. */
+  function heldFeed(target: PouchDB.Database): { db: PouchDB.Database; release: () => void } {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const db = new Proxy(target, {
+      get(t, property) {
+        if (property === 'changes') {
+          return (options: PouchDB.Core.ChangesOptions) => {
+            const answer = t.changes(options);
+            return gate.then(() => answer);
+          };
+        }
+        const value = Reflect.get(t, property, t) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(t) : value;
+      },
+    });
+    return { db, release };
+  }
+
+  async function heldIndex(): Promise<{ index: YardIndex; service: PouchDB.Database; release: () => void }> {
+    db = freshDb();
+    await db.put(cycle('9001', 'SITE:1001', 'ABCX 000001', { weightRemaining: 10 }));
+    const held = heldFeed(db);
+    const index = new YardIndex(held.db);
+    return { index, service: index.writingThrough(held.db), release: held.release };
+  }
+
+  const moved = async (writer: PouchDB.Database) =>
+    writer.put({ ...(await db.get('EQUIP_SITE_CYCLE:9001')), weightRemaining: 4 });
+  const seen = (index: YardIndex, fresh: Promise<void>) =>
+    index.within(fresh, () => index.cyclesAt('SITE:1001', 'ABCX 000001'));
+  const afterTheMove = [expect.objectContaining({ weightRemaining: 4, _rev: expect.stringMatching(/^2-/) })];
+
+  it("sees another writer's write made before the change was asked for, though a read of the feed begun before it is still on its way", async () => {
+    const { index, release } = await heldIndex();
+    const earlier = index.catchUp();
+    await moved(db);
+    const fresh = index.catchUp();
+    release();
+    await earlier;
+    expect(await seen(index, fresh)).toEqual(afterTheMove);
+  });
+
+  it("sees the service's own write of the change before it, though the feed brings the older state after it", async () => {
+    const { index, service, release } = await heldIndex();
+    const fresh = index.catchUp();
+    await moved(service);
+    release();
+    expect(await seen(index, fresh)).toEqual(afterTheMove);
+  });
+});

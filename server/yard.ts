@@ -1,11 +1,8 @@
-import { writeFileSync, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
-import type { Express } from 'express';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
-import { createAuthProxy, signInThrottles } from './auth-proxy';
 import {
   AUTH_PROXY_PATH,
   authorizationValue,
@@ -16,13 +13,13 @@ import {
   defaultDemoPassword,
   serviceAccount,
 } from './config';
-import { createDataService } from './data-service';
-import { DEMO_USERS, generateYard, type DemoUser, type YardDoc, type YardSize } from './demo-yard';
-import { FaultBoard, type Fault } from './faults';
-import { createGateway } from './gateway';
-import { YardIndex } from './yard-index';
-import { AppOrigins, originsFromEnv } from './http';
-import { SessionStore } from './sessions';
+import { DEMO_USERS, type DemoUser, type YardSize } from './demo-yard';
+import { FAULT_SERVICES, type Fault } from './faults';
+import { originsFromEnv } from './http';
+import type { InternalAddress } from './internal-api';
+import { internalDatabase } from './internal-db';
+import { baseUrl, closeServer, type ServiceRole } from './services';
+import { serviceInProcess, serviceProcess, type ServiceHandle } from './yard-processes';
 
 export type { AppConfig, SeedResult } from './app-server';
 export type { Fault } from './faults';
@@ -52,6 +49,19 @@ export interface YardOptions {
   appOrigins?: readonly string[];
   /** Receives one line per notable event; never a password, token or Authorization value. */
   log?: (line: string) => void;
+  /**
+   * Whether the app sends its session token to the data service, which then requires it of every
+   * request (`DATA_SERVICE_SESSION_TOKEN` "Y" in app-config.json). Default true; false leaves the
+   * setting out, and the data service checks a token only when a request carries one.
+   */
+  dataServiceSessionToken?: boolean;
+  /**
+   * Runs the three servers in this process instead of one process each (the default), with the
+   * same protocol between them: for tests of one server's rules, where a yard starts quickly.
+   */
+  inProcess?: boolean;
+  /** Hears that a server's process ended without the yard being stopped (it is not restarted). */
+  onServerEnd?: (message: string) => void;
 }
 
 export interface YardUrls {
@@ -65,60 +75,39 @@ export interface Yard extends YardControl {
   readonly urls: YardUrls;
   readonly appConfig: AppConfig;
   readonly users: readonly DemoUser[];
-  /** The gateway's database: what the phones replicate. */
+  /** The gateway's whole database (through its internal port): what the phones replicate. */
   readonly db: PouchDB.Database;
   /** A live gateway token for a user, without a sign-in. */
-  issueSession(username: string): string;
+  issueSession(username: string): Promise<string>;
   stop(): Promise<void>;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
-const BATCH = 5000;
 
-function listen(app: Express, port: number, host: string): Promise<Server> {
+/** Listens at once; the handler comes later (the app server's configuration needs the others' addresses). */
+function listenFirst(port: number, host: string): Promise<{ server: Server; serve: (app: Handler) => void }> {
+  let handler: Handler = (_req, res) => {
+    res.statusCode = 503;
+    res.end();
+  };
+  const server = createServer((req, res) => handler(req, res));
   return new Promise((resolve, reject) => {
-    const server = createServer(app);
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      resolve(server);
+      resolve({ server, serve: (app) => (handler = app) });
     });
   });
 }
 
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-function baseUrl(host: string, server: Server): string {
-  const { port } = server.address() as AddressInfo;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return `http://${shownHost}:${port}/`;
-}
-
-async function writeInBatches(
-  db: PouchDB.Database,
-  docs: readonly object[],
-): Promise<PouchDB.Core.Response[]> {
-  const results: PouchDB.Core.Response[] = [];
-  for (let i = 0; i < docs.length; i += BATCH) {
-    const answer = await db.bulkDocs(docs.slice(i, i + BATCH) as PouchDB.Core.PutDocument<object>[]);
-    results.push(...(answer as PouchDB.Core.Response[]));
-  }
-  return results;
-}
-
-function withoutRev(doc: Record<string, unknown>): Record<string, unknown> {
-  const { _rev: _ignored, ...rest } = doc;
-  return rest;
-}
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
- * Starts the local yard: the app server, the authentication proxy, the replication
- * gateway and the data service, each on its own loopback port, over a fresh demo yard.
+ * Starts the local yard: the authentication proxy, the replication gateway and the data service,
+ * each in a process of its own on its own loopback port, over a fresh demo yard; and the app server
+ * in this process. The servers reach each other over loopback only: the proxy starts sessions and
+ * the data service checks them and reads and writes the yard's documents through the gateway's
+ * internal port, with a service key this call makes for them.
  */
 export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const host = options.host ?? '127.0.0.1';
@@ -133,166 +122,131 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   }
   const log = options.log ?? (() => undefined);
   const size = options.size ?? 'demo';
-  const seedValue = options.seed ?? DEFAULT_SEED;
   const portBase = options.portBase ?? 0;
   const portOf = (offset: number) => (portBase > 0 ? portBase + offset : 0);
-
-  const sessions = new SessionStore(options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS);
-  const faults = new FaultBoard();
   const authorization = authorizationValue(serviceAccount());
-  const users = DEMO_USERS;
+  const sessionToken = options.dataServiceSessionToken !== false;
+  const serviceKey = randomBytes(32).toString('hex');
 
-  const origins = new AppOrigins(options.appOrigins ?? originsFromEnv());
-  const throttles = signInThrottles();
-  const gateway = await createGateway({ sessions, faults, users, origins });
-  const db = gateway.db;
-  await writeInBatches(db, generateYard({ size, seed: seedValue }));
-
-  const servers: Server[] = [];
+  let started = false;
   let stopped = false;
-
-  const control: YardControl = {
-    expireSessions: () => sessions.expireAll(),
-    addFault: (fault: Fault) => faults.add(fault),
-    clearFaults: () => faults.clear(),
-
-    async seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]> {
-      const results: SeedResult[] = [];
-      const writable: Record<string, unknown>[] = [];
-      for (const doc of docs) {
-        const id = doc && typeof doc === 'object' ? doc['_id'] : undefined;
-        if (typeof id !== 'string' || id === '' || id.startsWith('_')) {
-          results.push({ id: String(id), error: 'Each document needs an _id that does not begin with "_".' });
-        } else {
-          writable.push(withoutRev(doc));
-        }
-      }
-      if (writable.length > 0) {
-        const current = await db.allDocs({ keys: writable.map((d) => d['_id'] as string) });
-        const revs = new Map<string, string>();
-        for (const row of current.rows) {
-          if ('value' in row && row.value && !row.value.deleted) {
-            revs.set(row.id, row.value.rev);
-          }
-        }
-        const upserts = writable.map((d) => {
-          const rev = revs.get(d['_id'] as string);
-          return rev ? { ...d, _rev: rev } : d;
-        });
-        for (const r of await writeInBatches(db, upserts)) {
-          const failed = r as unknown as { id: string; error?: string; message?: string };
-          results.push(
-            failed.error
-              ? { id: failed.id, error: failed.message ?? String(failed.error) }
-              : { id: r.id, rev: r.rev },
-          );
-        }
-      }
-      return results;
-    },
-
-    async reset(): Promise<void> {
-      faults.clear();
-      throttles.byUser.clear();
-      throttles.byClient.clear();
-      faults.releaseHanging();
-      // Brought back to the demo yard by ordinary updates and deletions, so that phones
-      // that are replicating follow the reset instead of holding stale documents.
-      const wanted = new Map<string, YardDoc>(generateYard({ size, seed: seedValue }).map((d) => [d._id, d]));
-      const existing = await db.allDocs({ include_docs: true });
-      const writes: Record<string, unknown>[] = [];
-      for (const row of existing.rows) {
-        const doc = row.doc as Record<string, unknown> | undefined;
-        const target = wanted.get(row.id);
-        if (!target) {
-          writes.push({ _id: row.id, _rev: row.value.rev, _deleted: true });
-        } else if (!doc || !isDeepStrictEqual(withoutRev(doc), target)) {
-          writes.push({ ...target, _rev: row.value.rev });
-        }
-        wanted.delete(row.id);
-      }
-      writes.push(...wanted.values());
-      const failed = (await writeInBatches(db, writes)).filter((r) => (r as { error?: unknown }).error);
-      if (failed.length > 0) {
-        throw new Error(`The reset could not write ${failed.length} documents (first: ${failed[0].id}).`);
-      }
-    },
-
-    async getDoc(id: string): Promise<Record<string, unknown> | undefined> {
-      try {
-        return (await db.get(id)) as Record<string, unknown>;
-      } catch (err) {
-        if ((err as { status?: number }).status === 404) {
-          return undefined;
-        }
-        throw err;
-      }
-    },
+  // While the yard starts, a server that ends makes the start fail instead.
+  const ended = (message: string) => {
+    if (!started || stopped) return;
+    if (options.onServerEnd) options.onServerEnd(message);
+    else log(message);
   };
+  const handleOf = (role: ServiceRole): ServiceHandle =>
+    options.inProcess ? serviceInProcess(role, log) : serviceProcess(role, log, ended);
+
+  const app = await listenFirst(portOf(0), host);
+  const appUrl = baseUrl(host, app.server);
+  const origins = [...(options.appOrigins ?? originsFromEnv()), appUrl];
+  // All three start loading at once; the proxy and the data service are told the gateway's
+  // internal address once it listens.
+  const gateway = handleOf('gateway');
+  const auth = handleOf('auth');
+  const data = handleOf('data');
+  const services: Record<ServiceRole, ServiceHandle> = { gateway, auth, data };
+  let db: PouchDB.Database | undefined;
 
   async function stop(): Promise<void> {
     if (stopped) {
       return;
     }
     stopped = true;
-    faults.releaseHanging();
-    await Promise.all(servers.map(closeServer));
-    await gateway.close();
+    await closeServer(app.server);
+    await Promise.all([auth.stop(), data.stop()]);
+    await gateway.stop();
+    await db?.close().catch(() => undefined);
   }
 
   try {
-    const authApp = await createAuthProxy({
-      users,
-      password: options.demoPassword ?? defaultDemoPassword(),
-      sessions,
-      faults,
-      origins,
-      throttles,
-      log,
+    const common = { host, origins };
+    const gatewayAt = await gateway.start({
+      ...common,
+      role: 'gateway',
+      port: portOf(2),
+      serviceKey,
+      sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+      size,
+      seed: options.seed ?? DEFAULT_SEED,
     });
-    const index = new YardIndex(db);
-    await index.catchUp();
-    const dataApp = createDataService({ db, users, authorization, faults, origins, log, index });
+    const internal: InternalAddress = { url: gatewayAt.internalUrl as string, key: serviceKey };
+    const [authAt, dataAt] = await Promise.all([
+      auth.start({
+        ...common,
+        role: 'auth',
+        port: portOf(1),
+        password: options.demoPassword ?? defaultDemoPassword(),
+        gateway: internal,
+      }),
+      data.start({
+        ...common,
+        role: 'data',
+        port: portOf(3),
+        authorization,
+        requireSession: sessionToken,
+        gateway: internal,
+      }),
+    ]);
+    db = internalDatabase(internal);
+    const yardDb = db;
 
-    // The app server needs the other addresses for its configuration, so it starts last.
-    const authServer = await listen(authApp, portOf(1), host);
-    servers.push(authServer);
-    const gatewayServer = await listen(gateway.app, portOf(2), host);
-    servers.push(gatewayServer);
-    const dataServer = await listen(dataApp, portOf(3), host);
-    servers.push(dataServer);
+    const all = (op: string) => Promise.all(FAULT_SERVICES.map((role) => services[role].call(op)));
+    const control: YardControl = {
+      expireSessions: async () => {
+        await gateway.call('expireSessions');
+      },
+      addFault: async (fault: Fault) => {
+        await services[fault.service].call('addFault', fault);
+      },
+      clearFaults: async () => {
+        await all('clearFaults');
+      },
+      releaseHeld: async () => ((await all('releaseHeld')) as number[]).reduce((sum, n) => sum + n, 0),
+      seed: async (docs) => (await gateway.call('seed', docs)) as SeedResult[],
+      async reset() {
+        await all('clearFaults');
+        await auth.call('clearLimits');
+        await all('releaseHanging');
+        await gateway.call('reset');
+      },
+      getDoc: async (id) =>
+        ((await gateway.call('getDoc', id)) as Record<string, unknown> | null) ?? undefined,
+    };
 
-    const auth = baseUrl(host, authServer);
-    const gatewayUrl = baseUrl(host, gatewayServer);
-    const data = baseUrl(host, dataServer);
     const appConfig: AppConfig = {
-      AUTH_PROXY_URL: auth + AUTH_PROXY_PATH,
+      AUTH_PROXY_URL: authAt.url + AUTH_PROXY_PATH,
       DATA_BUCKET,
       LOCAL_DB: DATA_BUCKET,
       LOCAL_DB_ADAPTER: 'indexeddb',
-      DATA_SERVING_BASE_URL: data + DATA_SERVING_PATH,
+      DATA_SERVING_BASE_URL: dataAt.url + DATA_SERVING_PATH,
       AUTHORIZATION: authorization,
-      COUCHBASE_SYNC_GATEWAY_URL: gatewayUrl,
+      COUCHBASE_SYNC_GATEWAY_URL: gatewayAt.url,
+      ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
+      // This yard's data service takes the Idempotency-Key header (CORS included).
+      SEND_IDEMPOTENCY_KEY: 'Y',
     };
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
     }
-    const appApp = createAppServer({
-      appConfig,
-      appDir: options.appDir,
-      knobs: options.testKnobs ? control : undefined,
-    });
-    const appServer = await listen(appApp, portOf(0), host);
-    servers.push(appServer);
-    origins.add(baseUrl(host, appServer));
+    app.serve(
+      createAppServer({
+        appConfig,
+        appDir: options.appDir,
+        knobs: options.testKnobs ? control : undefined,
+      }),
+    );
 
+    started = true;
     return {
       ...control,
-      urls: { app: baseUrl(host, appServer), auth, gateway: gatewayUrl, data },
+      urls: { app: appUrl, auth: authAt.url, gateway: gatewayAt.url, data: dataAt.url },
       appConfig,
-      users,
-      db,
-      issueSession: (username: string) => sessions.issue(username),
+      users: DEMO_USERS,
+      db: yardDb,
+      issueSession: async (username: string) => (await gateway.call('issueSession', username)) as string,
       stop,
     };
   } catch (err) {

@@ -24,6 +24,15 @@ describe('checkAppConfig', () => {
     expect(result).toEqual({ ok: true, config: good });
   });
 
+  it.each<[string, unknown, Record<string, string>]>([
+    ['keeps the optional key setting as written', 'Y', { SEND_IDEMPOTENCY_KEY: 'Y' }],
+    ['keeps another text, which leaves it off', 'N', { SEND_IDEMPOTENCY_KEY: 'N' }],
+    ['drops a value that is not text', true, {}],
+  ])('%s', (_case, value, kept) => {
+    const result = checkAppConfig(JSON.stringify({ ...good, SEND_IDEMPOTENCY_KEY: value }), ENGINES);
+    expect(result).toEqual({ ok: true, config: { ...good, ...kept } });
+  });
+
   it.each([
     ['no file', undefined, 'app-config.json was not found'],
     ['not JSON', '{"AUTH_PROXY_URL": ', 'not valid JSON'],
@@ -88,6 +97,16 @@ describe('checkAppConfig', () => {
     expect(result.ok).toBe(false);
     expect(result.ok ? '' : result.problem).toContain(problem);
     expect(result.ok ? '' : result.problem).not.toContain('Basic');
+  });
+
+  it.each<[string, unknown, Record<string, string>]>([
+    ['"Y"', 'Y', { DATA_SERVICE_SESSION_TOKEN: 'Y' }],
+    ['another text, kept as it is (off)', 'N', { DATA_SERVICE_SESSION_TOKEN: 'N' }],
+    ['a value that is not a text (off)', true, {}],
+    ['JSON null (off)', null, {}],
+  ])('takes the optional DATA_SERVICE_SESSION_TOKEN set to %s', (_name, value, kept) => {
+    const result = checkAppConfig(JSON.stringify({ ...good, DATA_SERVICE_SESSION_TOKEN: value }), ENGINES);
+    expect(result).toEqual({ ok: true, config: { ...good, ...kept } });
   });
 
   it.each([

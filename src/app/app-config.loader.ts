@@ -1,5 +1,10 @@
 import { resolveStorageEngine } from '../platform/document-database';
-import { APP_CONFIG_ADDRESS_KEYS, APP_CONFIG_KEYS, AppConfig } from '../shared/constants/app-config.constant';
+import {
+  APP_CONFIG_ADDRESS_KEYS,
+  APP_CONFIG_KEYS,
+  APP_CONFIG_OPTIONAL_KEYS,
+  AppConfig,
+} from '../shared/constants/app-config.constant';
 
 export type ConfigCheck = { ok: true; config: AppConfig } | { ok: false; problem: string };
 
@@ -14,6 +19,7 @@ const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
  * with the addresses ending in "/", a storage engine this build provides (`engines`; the names that
  * stand for the device's own storage, such as "sqlite", are served by the build's engine), a gateway
  * database name that is a plain database name, and an `AUTHORIZATION` that is one header value.
+ * The optional settings are taken when they are texts.
  * The problem text names the file and the bad key, never the value of `AUTHORIZATION`.
  */
 export function checkAppConfig(text: string | undefined, engines: readonly string[]): ConfigCheck {
@@ -79,6 +85,10 @@ export function checkAppConfig(text: string | undefined, engines: readonly strin
   const config = {} as Record<keyof AppConfig, string>;
   for (const key of APP_CONFIG_KEYS) {
     config[key] = record[key] as string;
+  }
+  // An optional setting is taken when it is a text; anything else leaves it off.
+  for (const key of APP_CONFIG_OPTIONAL_KEYS) {
+    if (typeof record[key] === 'string') config[key] = record[key];
   }
   return { ok: true, config };
 }

@@ -1,41 +1,54 @@
-import { Component, Input, inject } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 
+import { NavigationService } from '../platform/navigation.service';
+import { ConnectionStateService } from '../services/connection-state.service';
 import {
   DownloadProgress,
   SyncProgressService,
+  downloadLinkText,
+  downloadScreenText,
   downloadShare,
   downloadText,
+  timeLeftText,
 } from '../services/sync-progress.service';
+import { TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
+
+/** How often the screen brings its estimate and its word on the link up to date. */
+export const DOWNLOAD_CLOCK_MS = 1000;
 
 /**
- * The first-download progress: a bar with "Downloading yard data: N of M" (an indeterminate bar
- * while the total is unknown). Shown in the menu header (`inline`) while the first pull of a
- * sign-in runs, and as a card over whichever screen is the root meanwhile (`card`) when the device
- * had nothing pulled yet; nothing is rendered once the final access-rights pass is done.
+ * The first-download progress. In the menu header (`inline`): "Downloading yard data: N of M" with
+ * a bar while the first pull of a sign-in runs and the link is up. As a screen (`screen`) over
+ * the root screen's content while a device that has not finished a pull for the sign-in fills:
+ * what is downloaded for which site and how far it is, the bar, an estimate once the rate is
+ * known, and what holds it up (a slow or lost link, a full storage), with the download going on by
+ * itself. Nothing is rendered once the final access-rights pass is done.
  */
 @Component({
   selector: 'app-download-progress',
   standalone: true,
-  imports: [IonCard, IonCardContent, IonProgressBar],
+  imports: [IonProgressBar],
   template: `
     @if (download(); as progress) {
-      @if (variant === 'card') {
-        @if (firstDownload()) {
-          <ion-card class="download-card" data-testid="download-card">
-            <ion-card-content>
-              <p class="download-text" role="status">{{ text(progress) }}</p>
-              <ion-progress-bar
-                [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
-                [value]="share(progress) ?? 0"
-                aria-label="Downloading yard data"
-              ></ion-progress-bar>
-            </ion-card-content>
-          </ion-card>
+      @if (variant === 'screen') {
+        @if (screenShown()) {
+          <section class="download-screen" data-testid="download-screen" aria-labelledby="download-heading">
+            <div role="status">
+              <h2 id="download-heading" class="download-heading">{{ screenText(progress) }}</h2>
+            </div>
+            <ion-progress-bar
+              [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
+              [value]="share(progress) ?? 0"
+              aria-label="Downloading yard data"
+            ></ion-progress-bar>
+            @if (timeLeft(); as left) {
+              <p class="download-time-left" data-testid="download-time-left">{{ left }}</p>
+            }
+            <p class="download-link" data-testid="download-link">{{ linkText() }}</p>
+          </section>
         }
-      } @else {
+      } @else if (linkUp()) {
         <div class="download-inline" data-testid="download-inline">
           <p class="download-text">{{ text(progress) }}</p>
           <ion-progress-bar
@@ -48,21 +61,59 @@ import {
     }
   `,
 })
-export class DownloadProgressComponent {
+export class DownloadProgressComponent implements OnInit, OnDestroy {
   private readonly syncProgress = inject(SyncProgressService);
+  private readonly connection = inject(ConnectionStateService);
+  private readonly navigation = inject(NavigationService);
+  private clock: ReturnType<typeof setInterval> | undefined;
+  private now = Date.now();
 
-  @Input() variant: 'card' | 'inline' = 'inline';
+  @Input() variant: 'screen' | 'inline' = 'inline';
+
+  ngOnInit(): void {
+    if (this.variant === 'screen') {
+      this.clock = setInterval(() => (this.now = Date.now()), DOWNLOAD_CLOCK_MS);
+    }
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.clock);
+  }
 
   download(): DownloadProgress | undefined {
     return this.syncProgress.getDownload();
   }
 
-  firstDownload(): boolean {
-    return this.syncProgress.isFirstDownload();
+  /** Over the root screen the loading sequence chose, while it is on top, on a device still filling. */
+  screenShown(): boolean {
+    const root = this.navigation.getRootPage();
+    return (
+      this.syncProgress.isFirstDownload() &&
+      this.navigation.getDepth() === 1 &&
+      (root === TRANSFER_ORDER_SCREEN || root === UNAUTHORIZED_SCREEN)
+    );
+  }
+
+  linkUp(): boolean {
+    return this.connection.linkUp();
   }
 
   text(progress: DownloadProgress): string {
     return downloadText(progress);
+  }
+
+  screenText(progress: DownloadProgress): string {
+    return downloadScreenText(progress, this.syncProgress.siteCode());
+  }
+
+  timeLeft(): string | undefined {
+    if (!this.connection.linkUp()) return undefined;
+    const ms = this.syncProgress.timeLeftMs(this.now);
+    return ms === undefined ? undefined : timeLeftText(ms);
+  }
+
+  linkText(): string {
+    return downloadLinkText(this.connection.state(), this.syncProgress.isSlow(this.now));
   }
 
   share(progress: DownloadProgress): number | undefined {

@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { Connectivity } from '../platform/connectivity';
+import { LeaveGuardService } from '../services/leave-guard.service';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell } from '../platform/device-shell';
 import { NavigationService } from '../platform/navigation.service';
@@ -120,6 +121,8 @@ describe('MyApp', () => {
   let loader: ManualLoadingService;
   let overlay: FakeOverlay;
   let connectivity: FakeConnectivity;
+  let splashHides = 0;
+  let firstScreenShown: () => void = () => undefined;
   let notifications: NotificationService;
   let events: string[];
 
@@ -161,7 +164,7 @@ describe('MyApp', () => {
           useValue: {
             ready: () => Promise.resolve(),
             setDefaultStatusBar: () => undefined,
-            hideSplashScreen: () => undefined,
+            hideSplashScreen: () => splashHides++,
           },
         },
       ],
@@ -169,6 +172,10 @@ describe('MyApp', () => {
     TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
     await TestBed.compileComponents();
     const navigation = TestBed.inject(NavigationService);
+    splashHides = 0;
+    vi.spyOn(navigation, 'whenFirstScreenShown').mockReturnValue(
+      new Promise<void>((resolve) => (firstScreenShown = resolve)),
+    );
     vi.spyOn(navigation, 'setRoot').mockImplementation(async (screen) => {
       roots.push(screen);
       return true;
@@ -181,6 +188,31 @@ describe('MyApp', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  it('keeps the splash until the first screen has been drawn', async () => {
+    await start();
+    expect(roots).toEqual([LOGIN_SCREEN]);
+    expect(splashHides).toBe(0);
+    firstScreenShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(splashHides).toBe(1);
+  });
+
+  it("asks the browser's leave question only while a screen holds work", async () => {
+    const app = await start();
+    let holds = false;
+    const release = TestBed.inject(LeaveGuardService).hold(() => holds);
+    const leaving = () => {
+      const event = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+      app.askBeforeLeaving(event);
+      return event.defaultPrevented;
+    };
+    expect(leaving()).toBe(false);
+    holds = true;
+    expect(leaving()).toBe(true);
+    release();
+    expect(leaving()).toBe(false);
   });
 
   it('starts without a stored session on the login screen, with only "Signout" and the sync image', async () => {
@@ -327,21 +359,24 @@ describe('MyApp', () => {
 
   it('blocks the app while disconnected: two disconnects show one overlay, each reconnect removes it', async () => {
     const app = await start();
-    expect(connectivity.disconnect.length).toBe(0);
+    // Handlers registered before the watch are the connection state's, not the watch's.
+    const before = connectivity.disconnect.length;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(connectivity.disconnect.length).toBe(1);
+    expect(connectivity.disconnect.length).toBe(before + 1);
+    const shellConnect = connectivity.connect.at(-1)!;
+    const shellDisconnect = connectivity.disconnect.at(-1)!;
 
-    connectivity.disconnect[0]();
-    connectivity.disconnect[0]();
+    shellDisconnect();
+    shellDisconnect();
     expect(overlay.shown).toBe(1);
     expect(app.netWorkLoadingPresent).toBe(true);
-    connectivity.connect[0]();
+    shellConnect();
     expect(overlay.shown).toBe(0);
     expect(app.netWorkLoadingPresent).toBe(false);
 
-    connectivity.disconnect[0]();
+    shellDisconnect();
     expect(overlay.shown).toBe(1);
-    connectivity.connect[0]();
+    shellConnect();
     expect(overlay.shown).toBe(0);
     expect(overlay.prepared).toBe(3);
   });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   Component,
   DoCheck,
+  HostListener,
   NgZone,
   OnDestroy,
   ViewChild,
@@ -20,6 +21,8 @@ import { NavigationService, NavigationStack } from '../platform/navigation.servi
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
+import { ConnectionStateService } from '../services/connection-state.service';
+import { LeaveGuardService } from '../services/leave-guard.service';
 import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
@@ -60,11 +63,13 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly loadingSequence = inject(LoadingSequence);
   private readonly log = inject(DebugLog);
   private readonly syncProgress = inject(SyncProgressService);
+  private readonly connection = inject(ConnectionStateService);
+  private readonly leaveGuard = inject(LeaveGuardService);
   private readonly zone = inject(NgZone);
 
   @ViewChild(IonNav) nav?: IonNav;
   @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
-  @ViewChild('downloadCard', { read: ViewContainerRef }) downloadCard?: ViewContainerRef;
+  @ViewChild('downloadScreen', { read: ViewContainerRef }) downloadScreen?: ViewContainerRef;
 
   readonly menuItems: MenuItem[] = MenuItem.getMenuItems();
   readonly menuLoader: MenuLoader = MenuLoader.getMenuLoader();
@@ -99,10 +104,11 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
-      this.deviceShell.hideSplashScreen();
       this.loadingService = this.loadingSequence.createLoadingService();
       this.initializeApp();
     });
+    // The splash stays until the first screen has been drawn, so no frame is ever blank.
+    void this.navigation.whenFirstScreenShown().then(() => this.deviceShell.hideSplashScreen());
   }
 
   ngAfterViewInit(): void {
@@ -114,19 +120,31 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   /**
-   * The download display (progress bar, card) is a chunk of its own, fetched when the first download
-   * starts, so that it costs nothing before the login screen.
+   * The download display (menu header, first-download screen) is a chunk of its own, fetched when
+   * the first download starts, so that it costs nothing before the login screen.
    */
   ngDoCheck(): void {
     if (this.downloadDisplayRequested || !this.downloading()) return;
     const inline = this.menu?.instance.downloadInline;
-    const card = this.downloadCard;
-    if (!inline || !card) return;
+    const screen = this.downloadScreen;
+    if (!inline || !screen) return;
     this.downloadDisplayRequested = true;
     void import('./download-progress.component').then(({ DownloadProgressComponent }) => {
       inline.createComponent(DownloadProgressComponent).setInput('variant', 'inline');
-      card.createComponent(DownloadProgressComponent).setInput('variant', 'card');
+      screen.createComponent(DownloadProgressComponent).setInput('variant', 'screen');
     });
+  }
+
+  /**
+   * A reload or close while a screen holds work of a transload (which lives in memory only) asks
+   * the browser's leave question first.
+   */
+  @HostListener('window:beforeunload', ['$event'])
+  askBeforeLeaving(event: BeforeUnloadEvent): void {
+    if (!this.leaveGuard.holdsWork()) return;
+    event.preventDefault();
+    // Older browsers ask only when a return value is set.
+    event.returnValue = '';
   }
 
   ngOnDestroy(): void {
@@ -151,6 +169,11 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
   lastSynced(): string {
     return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+  }
+
+  /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */
+  connectionText(): string | undefined {
+    return this.connection.headerText();
   }
 
   /** Whether a first download is running (its display is loaded on first use). */

@@ -9,7 +9,8 @@ import {
   Provider,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
@@ -17,11 +18,15 @@ import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
 import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
+import { BrowserDeviceStorage, DeviceStorage } from '../platform/device-storage';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
+import { NavigationService } from '../platform/navigation.service';
+import { IonicStatusNotice, StatusNotice } from '../platform/status-notice';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
 import { LoadingSequence } from './loading-sequence';
+import { fillOfflineCache } from './offline-cache';
 import { sessionSecrets } from './log-secrets';
 
 /**
@@ -50,15 +55,33 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),
   { provide: Connectivity, useClass: BrowserConnectivity },
+  { provide: DeviceStorage, useClass: BrowserDeviceStorage },
   { provide: DeviceShell, useClass: WebDeviceShell },
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
   { provide: ConfirmDialog, useClass: IonicConfirmDialog },
-  // The offline file cache: registered at once, so that a phone that has opened the app once can
-  // start it without a network.
-  provideServiceWorker('ngsw-worker.js', {
-    enabled: !isDevMode(),
-    registrationStrategy: 'registerImmediately',
+  { provide: StatusNotice, useClass: IonicStatusNotice },
+  // The offline file cache, so that a phone that has opened the app once can start it without a
+  // network. It is registered once the first screen has been drawn: the page has the network to
+  // itself until then, and the worker fetches the rest of the app after it.
+  provideServiceWorker('ngsw-worker.js'),
+  {
+    provide: SwRegistrationOptions,
+    useFactory: (): SwRegistrationOptions => {
+      const navigation = inject(NavigationService);
+      return {
+        enabled: !isDevMode(),
+        registrationStrategy: () => from(navigation.whenFirstScreenShown()),
+      };
+    },
+  },
+  // The rest of the app goes into the worker's cache once the first screen is drawn and the worker
+  // serves the page, a few files at a time.
+  provideAppInitializer(() => {
+    if (isDevMode() || !('serviceWorker' in navigator)) return;
+    void inject(NavigationService)
+      .whenFirstScreenShown()
+      .then(() => fillOfflineCache(navigator.serviceWorker));
   }),
   // Listens for new versions from the start; its notice is shown by the shell.
   provideAppInitializer(() => void inject(AppUpdateService)),

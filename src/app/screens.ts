@@ -1,3 +1,4 @@
+import { LoginPage } from '../pages/login/login.page';
 import {
   FROM_EQUIPMENT_SCREEN,
   LOGIN_SCREEN,
@@ -23,7 +24,9 @@ SETTINGS_SCREEN.loadFrom(() => import('../pages/settings/settings.page').then((m
 FROM_EQUIPMENT_SCREEN.loadFrom(() =>
   import('../pages/from-equipment/from-equipment.page').then((m) => m.FromEquipmentPage),
 );
-LOGIN_SCREEN.loadFrom(() => import('../pages/login/login.page').then((m) => m.LoginPage));
+// The login screen is the first screen of every first open: it comes with the first download, so
+// that it is drawn without a further round trip.
+LOGIN_SCREEN.loadFrom(() => Promise.resolve(LoginPage));
 TO_EQUIPMENT_SCREEN.loadFrom(() =>
   import('../pages/to-equipment/to-equipment.page').then((m) => m.ToEquipmentPage),
 );

@@ -1,4 +1,4 @@
-import { Component, Input, ViewChild, ViewContainerRef } from '@angular/core';
+import { Component, Input, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { SessionContextService } from '../services/session-context.service';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 
@@ -18,13 +19,15 @@ export interface SideMenuHost {
   readonly menuItems: readonly MenuItem[];
   readonly menuLoader: MenuLoader;
   lastSynced(): string;
+  connectionText(): string | undefined;
   refreshClock(): void;
   openPage(item: MenuItem): void;
 }
 
 /**
- * The shell's side menu: its header with the sync state and the download display, and the entries
- * of the menu table. The shell holds what it shows and does what its entries ask.
+ * The shell's side menu: its header with the signed-in user and the current site (which follows a
+ * change of site at once), the sync state and the download display, and the entries of the menu
+ * table. The shell holds what it shows and does what its entries ask.
  */
 @Component({
   selector: 'app-side-menu',
@@ -58,7 +61,18 @@ export interface SideMenuHost {
             }
           </ion-title>
         </ion-toolbar>
+        @if (session.userText() !== '') {
+          <div class="menu-session">
+            <p class="menu-user" data-testid="menu-user">{{ session.userText() }}</p>
+            @if (session.siteCode() !== '') {
+              <p class="menu-site" data-testid="menu-site">Site: {{ session.siteCode() }}</p>
+            }
+          </div>
+        }
         <div class="menu-sync-status">
+          @if (shell.connectionText(); as connection) {
+            <p class="connection-state" data-testid="connection-state" role="status">{{ connection }}</p>
+          }
           <ng-container #downloadInline></ng-container>
           <p class="last-synced" data-testid="last-synced">{{ shell.lastSynced() }}</p>
         </div>
@@ -82,5 +96,6 @@ export interface SideMenuHost {
 })
 export class SideMenuComponent {
   @Input({ required: true }) shell!: SideMenuHost;
+  protected readonly session = inject(SessionContextService);
   @ViewChild('downloadInline', { read: ViewContainerRef, static: true }) downloadInline?: ViewContainerRef;
 }

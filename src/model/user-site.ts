@@ -82,3 +82,13 @@ function textOf(value: unknown): string | undefined {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
+
+/**
+ * The code by which the operator knows a site: its `siteCode` among the stored sites; the site id
+ * itself when it is none of them or has no code; '' without a site.
+ */
+export function siteCodeOf(sites: readonly UserSite[] | undefined, siteId: string | undefined): string {
+  if (siteId === undefined || siteId === '') return '';
+  const code = sites?.find((site) => site.siteId === siteId)?.siteCode;
+  return code !== undefined && code !== '' ? code : siteId;
+}

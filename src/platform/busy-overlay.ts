@@ -19,17 +19,31 @@ export abstract class BusyOverlay {
   abstract prepare(text: string): PreparedOverlay;
 }
 
+/** The toolkit's overlay code, a chunk of its own. */
+function loadingController(): Promise<typeof import('@ionic/angular/loading-controller')> {
+  return import('@ionic/angular/loading-controller');
+}
+
 @Injectable()
 export class IonicBusyOverlay extends BusyOverlay {
   private readonly injector = inject(Injector);
 
   show(text: string, maxDurationMs?: number): BusyOverlayHandle {
-    const prepared = this.prepare(text, maxDurationMs);
+    const prepared = this.overlay(text, maxDurationMs);
     prepared.present();
     return prepared;
   }
 
-  prepare(text: string, maxDurationMs?: number): PreparedOverlay {
+  /**
+   * A prepared overlay is shown when something is lost, such as the connection: the code of the
+   * overlay is fetched now, while it still can be, not when it is first shown.
+   */
+  prepare(text: string): PreparedOverlay {
+    void loadingController().catch(() => undefined);
+    return this.overlay(text);
+  }
+
+  private overlay(text: string, maxDurationMs?: number): PreparedOverlay {
     // The overlay element is made when it is first shown, so a prepared overlay that is never
     // needed leaves nothing behind in the page.
     let element: Promise<HTMLIonLoadingElement> | undefined;
@@ -37,8 +51,8 @@ export class IonicBusyOverlay extends BusyOverlay {
     return {
       present: () => {
         wanted = true;
-        // The overlay component is a chunk of its own, fetched when an overlay is first shown.
-        element ??= import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+        // The overlay component is a chunk of its own, fetched when an overlay is first needed.
+        element ??= loadingController().then(({ LoadingController }) =>
           this.injector.get(LoadingController).create({
             message: text,
             duration: maxDurationMs ?? 0,
@@ -50,7 +64,17 @@ export class IonicBusyOverlay extends BusyOverlay {
       },
       dismiss: () => {
         wanted = false;
-        void element?.then((loading) => loading.dismiss()).catch(() => undefined);
+        const made = element;
+        void made
+          ?.then(async (loading) => {
+            // An overlay dismissed before it was shown is not closed by the toolkit (there is nothing
+            // to close), but its element is in the page: it goes, unless it is wanted again.
+            if (!(await loading.dismiss()) && !wanted) {
+              await loading.remove();
+              if (element === made) element = undefined;
+            }
+          })
+          .catch(() => undefined);
       },
     };
   }

@@ -4,6 +4,10 @@ import { Injectable, NgZone, inject } from '@angular/core';
 export abstract class Connectivity {
   abstract onConnect(handler: () => void): void;
   abstract onDisconnect(handler: () => void): void;
+  /** Whether the device has a network now, as far as it knows (true when it cannot tell). */
+  isOnline(): boolean {
+    return true;
+  }
 }
 
 /** The browser's online / offline events. */
@@ -17,5 +21,9 @@ export class BrowserConnectivity extends Connectivity {
 
   onDisconnect(handler: () => void): void {
     window.addEventListener('offline', () => this.zone.run(handler));
+  }
+
+  override isOnline(): boolean {
+    return navigator.onLine !== false;
   }
 }

@@ -93,10 +93,13 @@ export function addStorageEngine(plugin: PouchDB.Plugin): void {
 
 /** How a remote handle treats requests that go quiet. */
 export interface RemoteOptions {
-  /** Each request ends with an error when it gets no answer, or no more of its body, for this long. */
+  /**
+   * Each request ends with an error when it gets no answer, or no more of its body, for this long
+   * (its answer may take longer to begin by the time its own body takes to send, `answerLimitMs`).
+   */
   readonly timeLimitMs?: number;
-  /** Told of each request ended by the time limit (method and address, never a header). */
-  readonly onTimeLimit?: (what: string) => void;
+  /** Told of each request ended by the time limit (method and address, never a header; the limit hit). */
+  readonly onTimeLimit?: (what: string, hitMs?: number) => void;
 }
 
 /** Opens the device database and makes handles on the replication gateway. */
@@ -143,7 +146,7 @@ export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
           requestUrl,
           init,
           timeLimitMs,
-          () => onTimeLimit?.(what),
+          (hitMs) => onTimeLimit?.(what, hitMs),
         );
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);

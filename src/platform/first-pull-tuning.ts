@@ -1,3 +1,5 @@
+import { bulkRead, ReadWindow, type WindowedRead } from './bulk-read-window';
+
 /**
  * A handle of the database engine: `DocumentDatabase` of document-database.ts, not imported from
  * there, as that module loads the engine's chunk, which brings this one.
@@ -281,11 +283,16 @@ function pairResults(
   return paired;
 }
 
-/** The bulk read of one changes page, started as the page arrived. */
+/** The bulk read of one changes page, queued in the read window as the page arrived. */
 interface PageRead {
   readonly keys: ReadonlySet<string>;
-  /** The results by request key (undefined once the pull has stopped); rejected when the read failed. */
+  /**
+   * The results by request key (undefined once the pull has stopped, or when the read was let go
+   * before it started); rejected when the read failed.
+   */
   readonly results: Promise<Map<string, BulkGetResult> | undefined>;
+  /** The read in the window: started now when asked for, dropped when let go unstarted. */
+  readonly read: WindowedRead<unknown>;
   /** Whether the read has failed already. */
   failed: boolean;
 }
@@ -309,10 +316,19 @@ export const MAX_PAGES_READ_AHEAD = 6;
  * replicator's request: its answer, or its failure, is the batch's. Answers are the gateway's own, in the order asked. A page's read is let go once the
  * replicator has asked for its documents (earlier pages with it), and at most
  * `MAX_PAGES_READ_AHEAD` are held.
+ *
+ * Every bulk read goes through `window` (`ReadWindow`): reads ahead start as it has room, a read
+ * the replicator asks for starts at once; and each is sent by `bulkRead`, never as single reads.
  */
-export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGES_READ_AHEAD): ReadAhead {
+export function withBulkReadsAhead(
+  remote: DocumentDatabase,
+  maxPages = MAX_PAGES_READ_AHEAD,
+  window = new ReadWindow(),
+): ReadAhead {
   let pages: PageRead[] = [];
   let stopped = false;
+
+  const letGo = (gone: readonly PageRead[]): void => gone.forEach((page) => page.read.drop());
 
   const readAhead = (changes: readonly FeedChange[]): void => {
     const requests: DocRequest[] = [];
@@ -320,13 +336,19 @@ export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGE
       for (const { rev } of change.changes ?? []) requests.push({ id: change.id, rev });
     }
     if (requests.length === 0) return;
-    const results = remote
-      .bulkGet({ docs: requests, revs: true, latest: true } as BulkGetOptions)
-      .then((response) => (stopped ? undefined : pairResults(requests, response.results)));
-    const page: PageRead = { keys: new Set(requests.map(keyOf)), results, failed: false };
+    const read = window.schedule(() =>
+      bulkRead(remote, { docs: requests, revs: true, latest: true } as BulkGetOptions),
+    );
+    const results = read.result.then((response) =>
+      stopped || !response ? undefined : pairResults(requests, response.results),
+    );
+    const page: PageRead = { keys: new Set(requests.map(keyOf)), results, read, failed: false };
     results.catch(() => (page.failed = true));
     pages.push(page);
-    if (pages.length > maxPages) pages = pages.slice(pages.length - maxPages);
+    if (pages.length > maxPages) {
+      letGo(pages.slice(0, pages.length - maxPages));
+      pages = pages.slice(pages.length - maxPages);
+    }
   };
 
   const changes = (options?: PouchDB.Core.ChangesOptions, ...rest: unknown[]): unknown => {
@@ -351,10 +373,16 @@ export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGE
     });
     const claimed = pages.slice(0, last + 1);
     pages = pages.slice(last + 1);
+    // A page asked for whose read is still queued is read now; one let go with it is not read.
+    const asked = claimed.filter((page) => keys.some((key) => page.keys.has(key)));
+    for (const page of claimed) {
+      if (asked.includes(page)) page.read.startNow();
+      else page.read.drop();
+    }
     const found = new Map<string, BulkGetResult>();
     // A read that failed before it was asked for is made again. One the replicator waited for is its
     // own request: its failure fails the batch, as that request would have.
-    const waited = claimed.filter((page) => !page.failed);
+    const waited = asked.filter((page) => !page.failed);
     for (const page of waited) {
       const results = await page.results;
       if (!results) continue;
@@ -365,12 +393,12 @@ export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGE
     }
     const rest = requests.filter((_, index) => !found.has(keys[index]));
     if (rest.length > 0) {
-      const response = await remote.bulkGet({ ...options, docs: rest });
+      const response = await window.run(() => bulkRead(remote, { ...options, docs: rest }));
       for (const [key, result] of pairResults(rest, response.results)) found.set(key, result);
       // An answer that does not pair up with its requests is passed on as the gateway gave it.
       if (rest.length === requests.length && keys.some((key) => !found.has(key))) return response;
     }
-    if (keys.some((key) => !found.has(key))) return remote.bulkGet(options);
+    if (keys.some((key) => !found.has(key))) return window.run(() => bulkRead(remote, options));
     return { results: keys.map((key) => found.get(key)) } as PouchDB.Core.BulkGetResponse<object>;
   };
 
@@ -392,6 +420,7 @@ export function withBulkReadsAhead(remote: DocumentDatabase, maxPages = MAX_PAGE
     remote: overriding(remote, { changes, bulkGet }),
     stop: () => {
       stopped = true;
+      letGo(pages);
       pages = [];
     },
   };
@@ -408,17 +437,28 @@ export interface FirstPullHandles {
 /** A device handle of the engine with the plugin below. */
 export interface FirstPullCapable {
   firstPullHandles(remote: DocumentDatabase): FirstPullHandles;
+  /** The gateway handle a live pull replicates from: its bulk reads sent by `bulkRead`. */
+  livePullRemote(remote: DocumentDatabase): DocumentDatabase;
 }
+
+/**
+ * The read window of each device handle, kept from one attempt of its pull to the next: the link
+ * that made an attempt time out is the one the next attempt pulls over.
+ */
+const readWindows = new WeakMap<object, ReadWindow>();
 
 /**
  * The engine plugin that gives each device handle `firstPullHandles`: for one attempt of a one-shot
  * pull, its quick methods attached (`attachQuickDeviceMethods`) and the given gateway handle with
- * its bulk reads started ahead (`withBulkReadsAhead`). It comes with the engine's chunk, not with
- * the app's first download.
+ * its bulk reads started ahead (`withBulkReadsAhead`, in the handle's read window); and
+ * `livePullRemote`, the gateway handle of a live pull, whose bulk reads are never single reads
+ * either. It comes with the engine's chunk, not with the app's first download.
  */
 export const firstPullPlugin = {
   firstPullHandles(this: DocumentDatabase, remote: DocumentDatabase): FirstPullHandles {
-    const reads = withBulkReadsAhead(remote);
+    let window = readWindows.get(this);
+    if (!window) readWindows.set(this, (window = new ReadWindow()));
+    const reads = withBulkReadsAhead(remote, MAX_PAGES_READ_AHEAD, window);
     const detach = attachQuickDeviceMethods(this);
     return {
       remote: reads.remote,
@@ -427,5 +467,13 @@ export const firstPullPlugin = {
         detach();
       },
     };
+  },
+
+  livePullRemote(remote: DocumentDatabase): DocumentDatabase {
+    const bulkGet = (
+      options: BulkGetOptions,
+      callback?: Callback<PouchDB.Core.BulkGetResponse<object>>,
+    ): Promise<PouchDB.Core.BulkGetResponse<object>> => answer(bulkRead(remote, options), callback);
+    return overriding(remote, { bulkGet });
   },
 } as unknown as PouchDB.Plugin;

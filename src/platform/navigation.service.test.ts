@@ -95,6 +95,42 @@ describe('NavigationService', () => {
   });
 });
 
+describe('NavigationService, the first screen shown', () => {
+  it('is noted once the first screen is on the stack and its toolkit elements have rendered, and only once', async () => {
+    let rendered!: () => void;
+    const screen = document.createElement('div');
+    const part = Object.assign(document.createElement('ion-header'), {
+      componentOnReady: () => new Promise<void>((resolve) => (rendered = resolve)),
+    });
+    screen.append(part);
+    let shown = 0;
+    let failRoot = true;
+    const stack = recordingStack([]);
+    const navigation = new NavigationService();
+    navigation.attach({
+      ...stack,
+      setRoot: async (component) => !failRoot && stack.setRoot(component),
+      getActive: async () => ({ element: screen }),
+    });
+    void navigation.whenFirstScreenShown().then(() => shown++);
+
+    // A root that did not make it onto the stack shows nothing.
+    await navigation.setRoot(FirstPage);
+    failRoot = false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toBe(0);
+
+    await navigation.setRoot(FirstPage);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toBe(0);
+    rendered();
+    await vi.waitFor(() => expect(shown).toBe(1));
+    await navigation.push(SecondPage);
+    await navigation.whenFirstScreenShown();
+    expect(shown).toBe(1);
+  });
+});
+
 describe('NavigationService, a root screen that cannot be loaded', () => {
   afterEach(() => vi.useRealTimers());
 

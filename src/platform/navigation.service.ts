@@ -15,6 +15,36 @@ export interface NavigationStack {
   canGoBack?(): Promise<boolean>;
   /** Emits after every change of the stack, also one made by a screen's own back button. */
   readonly ionNavDidChange?: { subscribe(next: () => void): unknown };
+  /** The screen on top, with its element. */
+  getActive?(): Promise<{ element?: HTMLElement } | undefined>;
+}
+
+/** A toolkit element that renders on its own schedule and says when it has. */
+interface SelfRendering extends Element {
+  componentOnReady(): Promise<unknown>;
+}
+
+/** Resolves after the browser has drawn the next frame (at once, a moment later, without frames). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/** Waits until every toolkit element of a screen has rendered, and the frame showing it is drawn. */
+async function drawn(element: HTMLElement | undefined): Promise<void> {
+  if (element) {
+    const parts = [element, ...Array.from(element.querySelectorAll('*'))].filter(
+      (part): part is SelfRendering =>
+        typeof (part as Partial<SelfRendering>).componentOnReady === 'function',
+    );
+    await Promise.all(parts.map((part) => part.componentOnReady().catch(() => undefined)));
+  }
+  await nextFrame();
 }
 
 /**
@@ -37,9 +67,22 @@ export class NavigationService {
   private readonly depth = signal(0);
   private attached: Promise<NavigationStack>;
   private resolveAttached!: (stack: NavigationStack) => void;
+  private readonly firstScreen: Promise<void>;
+  private resolveFirstScreen!: () => void;
+  private firstScreenSeen = false;
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
+    this.firstScreen = new Promise((resolve) => (this.resolveFirstScreen = resolve));
+  }
+
+  /**
+   * Resolves once the first screen of the run has been drawn: it is on the stack, its toolkit
+   * elements have rendered and a frame has been painted with it. The start-up splash stays until
+   * then, and work that must not compete with the first screen waits for it.
+   */
+  whenFirstScreenShown(): Promise<void> {
+    return this.firstScreen;
   }
 
   /** The shell hands over its navigation stack once it exists. */
@@ -72,7 +115,10 @@ export class NavigationService {
 
   push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
     return this.enqueue(screen, (stack, component) => stack.push(component, params)).then((done) => {
-      if (done) this.depth.update((depth) => depth + 1);
+      if (done) {
+        this.depth.update((depth) => depth + 1);
+        this.screenShown();
+      }
       return done;
     });
   }
@@ -91,7 +137,10 @@ export class NavigationService {
     attempt: number,
   ): Promise<boolean> {
     return this.enqueue(screen, (stack, component) => stack.setRoot(component, params)).then((done) => {
-      if (done) this.depth.set(1);
+      if (done) {
+        this.depth.set(1);
+        this.screenShown();
+      }
       if (done || request !== this.rootRequests || !(screen instanceof LazyScreen)) {
         return done;
       }
@@ -100,6 +149,17 @@ export class NavigationService {
         request === this.rootRequests ? this.setRootAttempt(screen, params, request, attempt + 1) : false,
       );
     });
+  }
+
+  /** The first screen put on the stack: noted once it has been drawn. */
+  private screenShown(): void {
+    if (this.firstScreenSeen || !this.stack) return;
+    this.firstScreenSeen = true;
+    const stack = this.stack;
+    void (stack.getActive?.() ?? Promise.resolve(undefined))
+      .then((view) => drawn(view?.element))
+      .catch(() => undefined)
+      .then(() => this.resolveFirstScreen());
   }
 
   private enqueue(

@@ -85,6 +85,43 @@ describe('fetchWithTimeLimit', () => {
     await vi.advanceTimersByTimeAsync(5000);
   });
 
+  // 60,000 bytes each: one limit more to send at the slowest uplink served.
+  it.each([
+    ['text (two bytes a character)', 'é'.repeat(30_000)],
+    ['bytes', new Uint8Array(60_000)],
+    ['a blob', new Blob([new Uint8Array(60_000)])],
+  ])(
+    'gives a request with a body of %s the time to send it before its answer is due, then the plain limit',
+    async (_, body) => {
+      const onTimeLimit = vi.fn();
+      const unanswered = fakeServer();
+      const ended = fetchWithTimeLimit(
+        unanswered.send,
+        'http://gateway.test/db/_bulk_get',
+        { method: 'POST', body },
+        1000,
+        onTimeLimit,
+      ).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(unanswered.signals[0].aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await ended).toMatchObject({ name: 'TimeLimitError', limitMs: 2000 });
+      expect(onTimeLimit).toHaveBeenCalledExactlyOnceWith(2000);
+
+      // Answered late but in time: its body may then go quiet for the plain limit only.
+      const server = fakeServer();
+      const request = fetchWithTimeLimit(server.send, 'http://gateway.test/db/_bulk_get', { body }, 1000);
+      await vi.advanceTimersByTimeAsync(1900);
+      const chunks = server.answer();
+      const text = (await request).text().catch((error: unknown) => error);
+      chunks.enqueue(bytes('{'));
+      await vi.advanceTimersByTimeAsync(999);
+      chunks.enqueue(bytes('}'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await text).toMatchObject({ name: 'TimeLimitError', limitMs: 1000 });
+    },
+  );
+
   it("leaves the caller's own cancel as it is: no time-out is reported", async () => {
     const server = fakeServer();
     const onTimeLimit = vi.fn();

@@ -12,17 +12,41 @@ export type FetchFn = (input: string | Request, init: RequestInit) => Promise<Re
 const BODILESS = new Set([101, 103, 204, 205, 304]);
 
 /**
- * Sends a request that ends with a `TimeLimitError` when it goes quiet for `limitMs`: no answer
- * within the limit, or, once the answer has begun, no further bytes of its body within the limit.
- * A long-poll that sends heartbeats thus lives on, while a request the server never answers ends.
- * A cancel by the caller (its own signal) still works; `onTimeLimit` is told of every time-out.
+ * Bytes of a request's own body that the slowest uplink served sends within one time limit
+ * (60 kB in 30 s: 2 kB/s). The time an answer may take to begin grows by one limit per that many
+ * bytes, as the page cannot see how far the sending has come: a bulk read of 1000 documents
+ * (about 75 kB) may take 67.5 s on the 30 s limit, enough for four of them sharing a 10 kB/s
+ * uplink.
+ */
+export const BODY_BYTES_PER_LIMIT = 60_000;
+
+/** The size in bytes of a request body; 0 when it has none or its size is not known beforehand. */
+export function bodyBytes(body: BodyInit | null | undefined): number {
+  if (typeof body === 'string') return new TextEncoder().encode(body).length;
+  if (body instanceof Blob) return body.size;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
+  if (body instanceof URLSearchParams) return new TextEncoder().encode(body.toString()).length;
+  return 0;
+}
+
+/** How long a request may wait for its answer to begin: the limit, and the time to send its body. */
+export function answerLimitMs(limitMs: number, init: RequestInit): number {
+  return limitMs + Math.ceil((limitMs * bodyBytes(init.body)) / BODY_BYTES_PER_LIMIT);
+}
+
+/**
+ * Sends a request that ends with a `TimeLimitError` when it goes quiet: no answer within
+ * `answerLimitMs` (the limit, plus the time its body may take to send on a slow uplink), or, once
+ * the answer has begun, no further bytes of its body within `limitMs`. A long-poll that sends
+ * heartbeats thus lives on, while a request the server never answers ends. A cancel by the caller
+ * (its own signal) still works; `onTimeLimit` is told of every time-out, with the limit it hit.
  */
 export async function fetchWithTimeLimit(
   send: FetchFn,
   input: string | Request,
   init: RequestInit,
   limitMs: number,
-  onTimeLimit?: () => void,
+  onTimeLimit?: (hitMs: number) => void,
 ): Promise<Response> {
   const controller = new AbortController();
   const callerSignal = init.signal;
@@ -38,16 +62,16 @@ export async function fetchWithTimeLimit(
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
-  const arm = (): void => {
+  const arm = (ms: number): void => {
     disarm();
     timer = setTimeout(() => {
       timer = undefined;
-      onTimeLimit?.();
-      controller.abort(new TimeLimitError(limitMs));
-    }, limitMs);
+      onTimeLimit?.(ms);
+      controller.abort(new TimeLimitError(ms));
+    }, ms);
   };
 
-  arm();
+  arm(answerLimitMs(limitMs, init));
   let response: Response;
   try {
     response = await send(input, { ...init, signal: controller.signal });
@@ -59,7 +83,7 @@ export async function fetchWithTimeLimit(
     disarm();
     return response;
   }
-  arm();
+  arm(limitMs);
   const reader = response.body.getReader();
   const body = new ReadableStream<Uint8Array>({
     async pull(sink) {
@@ -69,7 +93,7 @@ export async function fetchWithTimeLimit(
           disarm();
           sink.close();
         } else {
-          arm();
+          arm(limitMs);
           sink.enqueue(chunk.value);
         }
       } catch (error) {

@@ -58,7 +58,7 @@ describe('signing in at the local authentication proxy', () => {
     },
   );
 
-  it.each<[string, string, string, () => void, number]>([
+  it.each<[string, string, string, () => Promise<void> | undefined, number]>([
     ['a wrong password', 'demo', 'wrong', () => undefined, 401],
     ['an unknown user', 'nobody', YARD_PASSWORD, () => undefined, 401],
     ['a user id in other letter case', 'DEMO', YARD_PASSWORD, () => undefined, 401],
@@ -91,7 +91,7 @@ describe('signing in at the local authentication proxy', () => {
       401,
     ],
   ])('%s gives %s and stores nothing', async (_case, user, password, arrange, status) => {
-    arrange();
+    await arrange();
     expect(await attempt(user, password)).toEqual({ status });
     expect(storage.keys()).toEqual([]);
   });

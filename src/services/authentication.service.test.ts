@@ -5,7 +5,12 @@ import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../platform/debug-log';
 import { LocalStorageConstant } from '../shared/constants/local-storage.constant';
 import { GlobalVariables } from '../shared/global-variables';
-import { AuthenticationService, LOGIN_TIMEOUT_MS, LoginResult } from './authentication.service';
+import {
+  AuthenticationService,
+  LOGIN_TIMEOUT_MS,
+  LoginResult,
+  retryAfterSeconds,
+} from './authentication.service';
 
 const LOGIN_URL = 'http://auth.test/PellamoAuthProxy/login';
 const PASSWORD = 'pa55-w0rd-secret';
@@ -172,6 +177,38 @@ describe('AuthenticationService', () => {
       expect(storedKeys()).toEqual(NOTHING_STORED);
     },
   );
+
+  it.each<[string, Record<string, string>, string, LoginResult]>([
+    [
+      'with Retry-After in seconds',
+      { 'Retry-After': '8' },
+      '{"status":429}',
+      { status: 429, retryAfterSeconds: 8 },
+    ],
+    [
+      'with Retry-After as a date',
+      { 'Retry-After': new Date(Date.now() + 29_500).toUTCString() },
+      '',
+      { status: 429, retryAfterSeconds: expect.any(Number) as unknown as number },
+    ],
+    ['without Retry-After, whatever the body says', {}, '{"status":401}', { status: 429 }],
+    ['with an unreadable Retry-After', { 'Retry-After': 'soon' }, '', { status: 429 }],
+  ])('a sign-in limit (429) %s reads as a limit', (_case, headers, body, expected) => {
+    attempt().flush(body, { status: 429, statusText: 'Too Many Requests', headers });
+    expect(results).toEqual([expected]);
+    expect(storedKeys()).toEqual(NOTHING_STORED);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['8', 8],
+    [' 0 ', 0],
+    ['Wed, 21 Oct 2015 07:28:30 GMT', 30],
+    ['Wed, 21 Oct 2015 07:27:00 GMT', 1],
+    ['-5', undefined],
+    ['', undefined],
+  ])('Retry-After %j is %o s', (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(seconds);
+  });
 
   it('delivers 500 when there is no answer at all', () => {
     attempt().error(new ProgressEvent('error'));

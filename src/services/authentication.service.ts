@@ -10,9 +10,30 @@ import { HttpStatusConstant } from '../shared/constants/http-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { defaultSiteIdOf } from '../shared/rules/user-sites';
 
-/** The outcome of one login attempt: an HTTP-style status, absent when the proxy's error body had none. */
+/**
+ * The outcome of one login attempt: an HTTP-style status, absent when the proxy's error body had
+ * none; for a sign-in limit (429), how many seconds it lasts when the proxy says so.
+ */
 export interface LoginResult {
   status?: number;
+  retryAfterSeconds?: number;
+}
+
+/** The proxy's answer to too many sign-in attempts. */
+export const TOO_MANY_REQUESTS = 429;
+
+/**
+ * The seconds of a `Retry-After` value: a number of seconds, or an HTTP date from now (at least
+ * 1 s); undefined when it is neither.
+ */
+export function retryAfterSeconds(value: string | null | undefined, now = Date.now()): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) {
+    return Number(text);
+  }
+  // An HTTP date names its day and month ("Wed, 21 Oct 2015 07:28:00 GMT").
+  const at = /[A-Za-z]/.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(1, Math.ceil((at - now) / 1000));
 }
 
 /** The members of a login answer, as parsed from its JSON text. */
@@ -143,6 +164,13 @@ export class AuthenticationService {
       'Login failed',
       httpError ? `${httpError.status} ${httpError.message}` : describeError(error),
     );
+    if (httpError?.status === TOO_MANY_REQUESTS) {
+      // A sign-in limit, whatever the body says: how long it lasts comes with the answer.
+      const wait = retryAfterSeconds(httpError.headers?.get('Retry-After'));
+      return wait === undefined
+        ? { status: TOO_MANY_REQUESTS }
+        : { status: TOO_MANY_REQUESTS, retryAfterSeconds: wait };
+    }
     const body = parseJson(httpError?.error);
     if (body.ok && body.value !== null) {
       return { status: statusOf(body.value) };

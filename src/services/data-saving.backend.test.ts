@@ -39,8 +39,8 @@ afterAll(async () => {
   await yard?.stop();
 });
 
-afterEach(() => {
-  yard.clearFaults();
+afterEach(async () => {
+  await yard.clearFaults();
   GlobalVariables.setSiteId('SITE:1001');
 });
 
@@ -81,7 +81,10 @@ async function cycleOnPhone(equipmentId: string): Promise<Record<string, unknown
 
 describe('saving to the local data service', () => {
   it('adds an equipment: 200, and the new site cycle comes back by replication', async () => {
-    expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099001')))).toEqual({ status: 200 });
+    expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099001')))).toEqual({
+      status: 200,
+      message: 'Equipment ABCX 099001 added.',
+    });
     await until(
       async () => (await cycleOnPhone('ABCX 099001')) !== undefined,
       'the added equipment on the phone',
@@ -93,10 +96,16 @@ describe('saving to the local data service', () => {
     });
   });
 
-  it('completes a transfer: 200, and the weight moves from one equipment to the other on the phone', async () => {
+  it('completes a transfer once however often its key is sent, and the weight moves on the phone', async () => {
     const from = (await cycleOnPhone('ABCX 012345'))!;
     const to = (await cycleOnPhone('TRLR-0042'))!;
-    expect(await firstValueFrom(saving.addTransload(completion(10.5)))).toEqual({ status: 200 });
+    const recorded = { status: 200, message: 'Transfer recorded.' };
+    expect(await firstValueFrom(saving.addTransload(completion(10.5), 'key-of-one-transfer'))).toEqual(
+      recorded,
+    );
+    expect(await firstValueFrom(saving.addTransload(completion(10.5), 'key-of-one-transfer'))).toEqual(
+      recorded,
+    );
     await until(
       async () => (await cycleOnPhone('ABCX 012345'))?.['weightRemaining'] !== from['weightRemaining'],
       'the moved weight',
@@ -120,29 +129,60 @@ describe('saving to the local data service', () => {
     body.loadingUnloading = 'X';
     expect(await firstValueFrom(saving.addEquipment(body))).toEqual({
       errorMsg: 'Say whether the equipment is unloaded ("U") or loaded ("L") (loadingUnloading).',
+      httpStatus: 400,
     });
     expect(await firstValueFrom(saving.addTransload(completion(100_000)))).toEqual({
       errorMsg: expect.stringMatching(/ABCX 012345/) as unknown as string,
+      httpStatus: 400,
+    });
+  });
+
+  it("sends the session token, as the local yard's configuration has it: a stale one is refused", async () => {
+    expect(yard.appConfig.DATA_SERVICE_SESSION_TOKEN).toBe('Y');
+    const signedIn = GlobalVariables.getSessionId();
+    GlobalVariables.setSessionId('0'.repeat(64));
+    try {
+      expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({
+        errorMsg: 'The session is not known; sign in again.',
+        httpStatus: 401,
+      });
+    } finally {
+      GlobalVariables.setSessionId(signedIn);
+    }
+    expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099005')))).toEqual({
+      status: 200,
+      message: 'Equipment ABCX 099005 added.',
     });
   });
 
   it('sends an empty operating site for a site id of five characters or fewer', async () => {
     GlobalVariables.setSiteId('0');
     const result = await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099003')));
-    expect(result).toEqual({ errorMsg: 'The request does not name the site (OperatingSiteId header).' });
+    expect(result).toEqual({
+      errorMsg: 'The request does not name the site (OperatingSiteId header).',
+      httpStatus: 400,
+    });
   });
 
   it.each<[string, object, DataSavingResult]>([
     ['201', { status: 201, body: '{"created":true}' }, { status: 201 }],
-    ['500 without description', { status: 500, body: '{"error":"boom"}' }, { errorMsg: undefined }],
+    [
+      '500 without description',
+      { status: 500, body: '{"error":"boom"}' },
+      { errorMsg: undefined, httpStatus: 500 },
+    ],
     [
       '502 with HTML',
       { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
-      { errorMsg: SERVICE_UNAVAILABLE_MSG },
+      { errorMsg: SERVICE_UNAVAILABLE_MSG, httpStatus: 502 },
     ],
-    ['500 with an empty body', { status: 500, body: '' }, { errorMsg: SERVICE_UNAVAILABLE_MSG }],
+    [
+      '500 with an empty body',
+      { status: 500, body: '' },
+      { errorMsg: SERVICE_UNAVAILABLE_MSG, httpStatus: 500 },
+    ],
   ])('reads a %s answer as the operator should see it', async (_name, fault, expected) => {
-    yard.addFault({ service: 'data', path: '/dorna2/restapi/veltoTransferOrder/', count: 1, ...fault });
+    await yard.addFault({ service: 'data', path: '/dorna2/restapi/veltoTransferOrder/', count: 1, ...fault });
     expect(await firstValueFrom(saving.addEquipment(equipmentAdd('ABCX 099004')))).toEqual(expected);
   });
 });

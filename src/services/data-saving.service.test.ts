@@ -5,9 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { Equipment } from '../model/equipment';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { DebugLog } from '../platform/debug-log';
-import { AppConfigConstant } from '../shared/constants/app-config.constant';
+import { AppConfigConstant, withAppConfigForTests } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
-import { DataSavingResult, DataSavingService } from './data-saving.service';
+import { DataSavingResult, DataSavingService, SENDS_IDEMPOTENCY_KEY } from './data-saving.service';
 
 const BASE = 'http://data.test/dorna2/restapi/';
 const EQUIPMENT_URL = `${BASE}veltoTransferOrder/manageEquipment`;
@@ -80,6 +80,69 @@ describe('DataSavingService', () => {
       ]);
     });
 
+    it('sends the submission key only when the deployment setting is on, as a structured-field string', () => {
+      service.addTransload(completion(), 'k-1');
+      expect(http.expectOne(COMPLETION_URL).request.headers.has('Idempotency-Key')).toBe(false);
+
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: SENDS_IDEMPOTENCY_KEY, useValue: () => true },
+        ],
+      });
+      const keyed = TestBed.inject(DataSavingService);
+      http = TestBed.inject(HttpTestingController);
+      TestBed.inject(DebugLog).setSink(() => undefined);
+      keyed.addTransload(completion(), 'k-1');
+      const request = http.expectOne(COMPLETION_URL).request;
+      expect(request.headers.keys()).toEqual([
+        'Content-Type',
+        'Authorization',
+        'OperatingSiteId',
+        'UserName',
+        'EffectiveOrgId',
+        'Idempotency-Key',
+      ]);
+      expect(request.headers.get('Idempotency-Key')).toBe('"k-1"');
+      keyed.addEquipment(equipment());
+      expect(http.expectOne(EQUIPMENT_URL).request.headers.has('Idempotency-Key')).toBe(false);
+    });
+
+    const FIVE = ['Content-Type', 'Authorization', 'OperatingSiteId', 'UserName', 'EffectiveOrgId'];
+    const TOKEN = 'a3f1c2d4e5b6a7980c1d2e3f40516273a3f1c2d4e5b6a7980c1d2e3f40516273';
+
+    it.each<[string, string | undefined, string[]]>([
+      ['"Y"', 'Y', [...FIVE, 'sync-gateway-auth-token']],
+      ['absent', undefined, FIVE],
+      ['"N"', 'N', FIVE],
+      ['"y"', 'y', FIVE],
+      ['"YES"', 'YES', FIVE],
+    ])(
+      'with DATA_SERVICE_SESSION_TOKEN %s, carries its headers in order, the body unchanged',
+      (_case, setting, names) => {
+        GlobalVariables.setSessionId(TOKEN);
+        const debug = vi.spyOn(log, 'debug');
+        const records = { [EQUIPMENT_URL]: equipment(), [COMPLETION_URL]: completion() };
+        withAppConfigForTests({ DATA_SERVICE_SESSION_TOKEN: setting }, () => {
+          service.addEquipment(records[EQUIPMENT_URL]);
+          service.addTransload(records[COMPLETION_URL]);
+        });
+        // Both taken before anything is checked, so that a failure leaves no request open.
+        const sent = Object.entries(records).map(
+          ([url, record]) => [url, record, http.expectOne(url).request] as const,
+        );
+        for (const [url, record, request] of sent) {
+          expect(request.headers.keys(), url).toEqual(names);
+          expect(request.headers.get('sync-gateway-auth-token')).toBe(setting === 'Y' ? TOKEN : null);
+          expect(request.headers.get('UserName')).toBe('dana');
+          expect(request.body).toBe(JSON.stringify(record));
+        }
+        expect(JSON.stringify(debug.mock.calls)).not.toContain(TOKEN);
+      },
+    );
+
     it.each([
       ['SITE:1001', '1001'],
       ['SITE:1001:X', '1001:X'],
@@ -135,44 +198,66 @@ describe('DataSavingService', () => {
       ['200 with a JSON error-like body', 200, '{"description":"ignored"}', { status: 200 }],
       ['200 with an HTML body', 200, '<html></html>', { status: 200 }],
       ['200 with an empty body', 200, '', { status: 200 }],
+      [
+        "200 with the yard's answer text",
+        200,
+        '{"status":200,"message":"Transfer recorded."}',
+        { status: 200, message: 'Transfer recorded.' },
+      ],
+      ['200 with an empty answer text', 200, '{"message":" "}', { status: 200 }],
       ['201', 201, '{}', { status: 201 }],
       [
         '400 with a description',
         400,
         '{"description":"Equipment already exists"}',
-        { errorMsg: 'Equipment already exists' },
+        { errorMsg: 'Equipment already exists', httpStatus: 400 },
       ],
-      ['500 with a JSON object without description', 500, '{"message":"boom"}', { errorMsg: undefined }],
-      ['400 with a JSON array', 400, '["x"]', { errorMsg: undefined }],
-      ['400 with a JSON text', 400, '"oops"', { errorMsg: undefined }],
-      ['502 with an HTML body', 502, '<html><body>Bad Gateway</body></html>', { errorMsg: UNAVAILABLE }],
-      ['500 with an empty body', 500, '', { errorMsg: UNAVAILABLE }],
-      ['500 with the JSON value null', 500, 'null', { errorMsg: UNAVAILABLE }],
-      ['400 with a number description', 400, '{"description":42}', { errorMsg: '42' }],
-      ['400 with an object description', 400, '{"description":{"a":[1]}}', { errorMsg: '{"a":[1]}' }],
+      [
+        '500 with a JSON object without description',
+        500,
+        '{"message":"boom"}',
+        { errorMsg: undefined, httpStatus: 500 },
+      ],
+      ['400 with a JSON array', 400, '["x"]', { errorMsg: undefined, httpStatus: 400 }],
+      ['400 with a JSON text', 400, '"oops"', { errorMsg: undefined, httpStatus: 400 }],
+      [
+        '502 with an HTML body',
+        502,
+        '<html><body>Bad Gateway</body></html>',
+        { errorMsg: UNAVAILABLE, httpStatus: 502 },
+      ],
+      ['500 with an empty body', 500, '', { errorMsg: UNAVAILABLE, httpStatus: 500 }],
+      ['500 with the JSON value null', 500, 'null', { errorMsg: UNAVAILABLE, httpStatus: 500 }],
+      ['400 with a number description', 400, '{"description":42}', { errorMsg: '42', httpStatus: 400 }],
+      [
+        '400 with an object description',
+        400,
+        '{"description":{"a":[1]}}',
+        { errorMsg: '{"a":[1]}', httpStatus: 400 },
+      ],
       [
         '400 with a description of exactly 1000 characters',
         400,
         JSON.stringify({ description: 'd'.repeat(1000) }),
-        { errorMsg: 'd'.repeat(1000) },
+        { errorMsg: 'd'.repeat(1000), httpStatus: 400 },
       ],
       [
         '400 with a 2 MB description',
         400,
         JSON.stringify({ description: 'x'.repeat(2_000_000) }),
-        { errorMsg: 'x'.repeat(1000) },
+        { errorMsg: 'x'.repeat(1000), httpStatus: 400 },
       ],
       [
         '400 with a long description cut inside a surrogate pair',
         400,
         JSON.stringify({ description: 'a'.repeat(999) + '\u{1F69A}'.repeat(3) }),
-        { errorMsg: 'a'.repeat(999) },
+        { errorMsg: 'a'.repeat(999), httpStatus: 400 },
       ],
       [
         '400 with a huge object description',
         400,
         JSON.stringify({ description: { list: Array(5000).fill('item') } }),
-        { errorMsg: JSON.stringify({ list: Array(5000).fill('item') }).slice(0, 1000) },
+        { errorMsg: JSON.stringify({ list: Array(5000).fill('item') }).slice(0, 1000), httpStatus: 400 },
       ],
     ])('%s → %o', (_case, status, body, expected) => {
       const received: DataSavingResult[] = [];
@@ -206,7 +291,7 @@ describe('DataSavingService', () => {
 
       secondRequest.flush('', { status: 200, statusText: 'OK' });
       firstRequest.flush('{"description":"first failed"}', { status: 400, statusText: 'Bad Request' });
-      expect(order).toEqual(['second {"status":200}', 'first {"errorMsg":"first failed"}']);
+      expect(order).toEqual(['second {"status":200}', 'first {"errorMsg":"first failed","httpStatus":400}']);
     });
 
     it('the returned Observables of overlapping requests each give their own one message', () => {

@@ -661,6 +661,30 @@ describe('DocumentIndexService', () => {
     expect(await ids()).toEqual(['VLT_TRANSFER_ORDER:3']);
   });
 
+  it.each(['two queries', 'a read-ahead and the first query'])(
+    'takes every change when more than one batch of them was written between %s',
+    async (between) => {
+      GlobalVariables.setSiteId('SITE:1');
+      GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
+      const orders = TestBed.inject(VeltoTransferOrderService);
+      const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
+      const order = (n: number) => ({
+        _id: `VLT_TRANSFER_ORDER:${String(n).padStart(4, '0')}`,
+        siteId: 'SITE:1',
+        orderStatus: 'OPEN',
+      });
+      const db = bed.db as DocumentDatabase;
+      const reads = vi.spyOn(db, 'allDocs');
+      await bed.seed(order(0));
+      if (between === 'two queries') await listOf(orders.findVeltoTransferOrders(criterion));
+      else await index().readAhead(db, 'VLT_TRANSFER_ORDER');
+      // Changes are taken 500 per request: these are two requests and a part.
+      await bed.seed(...Array.from({ length: 1100 }, (_, i) => order(i + 1)));
+      expect(await listOf(orders.findVeltoTransferOrders(criterion))).toHaveLength(1101);
+      expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBe(1);
+    },
+  );
+
   it('hands out copies: changing a listed record changes neither the index nor the next answer', async () => {
     GlobalVariables.setSiteId('SITE:1');
     GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);

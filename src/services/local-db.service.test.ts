@@ -4,11 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { EventEmitter } from 'events';
 
 import { Connectivity } from '../platform/connectivity';
+import { DeviceStorage } from '../platform/device-storage';
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabaseFactory } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
 import { MemoryDatabaseFactory } from '../testing/memory-database-factory';
-import { LocalDbService, gatewayDatabaseAddress } from './local-db.service';
+import { ConnectionStateService, STORAGE_FULL_TEXT, UNREACHABLE_TEXT } from './connection-state.service';
+import { LocalDbService, gatewayDatabaseAddress, storageFullBackOff } from './local-db.service';
 import { NotificationService } from './notification.service';
 
 const GATEWAY = 'http://gateway.test/telmaro_prod2';
@@ -49,6 +51,8 @@ describe('LocalDbService', () => {
   let log: DebugLog;
   let notifications: NotificationService;
   let connectivity: FakeConnectivity;
+  /** The device storage as the room check finds it; `checks` counts the checks made. */
+  const storage = { full: false, checks: 0 };
 
   /** From here on, the pulls of the open device database are stand-ins the test finishes. */
   function holdPulls(): HeldAttempt[] {
@@ -73,8 +77,14 @@ describe('LocalDbService', () => {
         provideHttpClientTesting(),
         { provide: DocumentDatabaseFactory, useValue: factory },
         { provide: Connectivity, useValue: connectivity },
+        {
+          provide: DeviceStorage,
+          useValue: { isFull: () => (storage.checks++, Promise.resolve(storage.full)) },
+        },
       ],
     });
+    storage.full = false;
+    storage.checks = 0;
     service = TestBed.inject(LocalDbService);
     log = TestBed.inject(DebugLog);
     log.setSink(() => undefined);
@@ -210,6 +220,64 @@ describe('LocalDbService', () => {
     expect(attempts.length).toBe(2);
     attempts[1].emit('complete', { status: 'complete' });
     expect(service.isInitialSyncCompleted()).toBe(true);
+  });
+
+  it('says a full storage when the device refuses a batch, tries again after a longer wait, and clears it when a batch is stored', async () => {
+    vi.useFakeTimers();
+    const connection = TestBed.inject(ConnectionStateService);
+    service.initializeDb();
+    const attempts = holdPulls();
+    service.startSync();
+    storage.full = true;
+    attempts[0].emit('error', {
+      status: 500,
+      name: 'unknown_error',
+      message: 'Database encountered an unknown error',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.headerText()).toBe(STORAGE_FULL_TEXT);
+    // Not the 1 s of a lost link: 5 s, then longer.
+    await vi.advanceTimersByTimeAsync(storageFullBackOff(1) - 1);
+    expect(attempts.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.length).toBe(2);
+    attempts[1].emit('error', { status: 500, name: 'unknown_error' });
+    await vi.advanceTimersByTimeAsync(storageFullBackOff(2) - 1);
+    expect(attempts.length).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.length).toBe(3);
+
+    // Room again: the next batch is stored and the connection reads as well.
+    storage.full = false;
+    attempts[2].emit('change', { docs_written: 1000, pending: 500 });
+    expect(connection.headerText()).toBeUndefined();
+    expect(storageFullBackOff(10)).toBe(30_000);
+  });
+
+  it('says the yard cannot be reached after a failed request, asking the storage only when the device may be at fault', async () => {
+    vi.useFakeTimers();
+    const connection = TestBed.inject(ConnectionStateService);
+    service.initializeDb();
+    const attempts = holdPulls();
+    service.startSync();
+    attempts[0].emit('error', { name: 'Error', message: 'Unexpected end of JSON input' });
+    expect(connection.headerText()).toBe(UNREACHABLE_TEXT);
+    expect(storage.checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    attempts[1].emit('complete', { status: 'complete' });
+    expect(connection.headerText()).toBeUndefined();
+
+    // The live pull: a device failure with room left is the gateway's; a refusal changes nothing.
+    const live = attempts[2];
+    expect(live.live).toBe(true);
+    live.emit('requestError', { status: 500, name: 'unknown_error' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.checks).toBe(1);
+    expect(connection.headerText()).toBe(UNREACHABLE_TEXT);
+    live.emit('paused');
+    expect(connection.headerText()).toBeUndefined();
+    live.emit('requestError', { status: 401, name: 'unauthorized' });
+    expect(connection.headerText()).toBeUndefined();
   });
 
   it('asks the gateway to end each long-poll of the live pull before the request time limit cuts it off', () => {

@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 
 import { Connectivity } from '../platform/connectivity';
+import { DeviceStorage } from '../platform/device-storage';
 import { DebugLog } from '../platform/debug-log';
 import {
   DocumentDatabase,
@@ -26,6 +27,7 @@ import {
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { ConnectionStateService, classifyPullFailure } from './connection-state.service';
 import { NotificationService } from './notification.service';
 import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
 import { SyncProgressService } from './sync-progress.service';
@@ -49,6 +51,11 @@ export function gatewayDatabaseAddress(baseAddress: string, databaseName: string
   return baseAddress + databaseName.replace(/\//g, '%2F');
 }
 
+/** Wait before the next attempt of a first pull whose writes the full storage refused: 5 s doubling to 30 s. */
+export function storageFullBackOff(attempt: number): number {
+  return Math.min(30_000, 5000 * 2 ** Math.max(0, attempt - 1));
+}
+
 /** How long one long-poll of the live pull may stay open: two thirds of the request time limit. */
 export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
@@ -67,7 +74,11 @@ export class LocalDbService {
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
+  private readonly connection = inject(ConnectionStateService);
+  private readonly deviceStorage = inject(DeviceStorage, { optional: true });
   private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
+  /** First pull attempts in a row that the device's storage refused. */
+  private storageFullAttempts = 0;
 
   /** The gateway database address: the base address directly followed by the database name. */
   readonly remoteDbName = gatewayDatabaseAddress(
@@ -109,7 +120,8 @@ export class LocalDbService {
       { [GATEWAY_TOKEN_HEADER]: sessionId },
       {
         timeLimitMs: this.timeLimitMs,
-        onTimeLimit: (what) => this.log.debug(`Gateway request ended after ${this.timeLimitMs} ms:`, what),
+        onTimeLimit: (what, hitMs) =>
+          this.log.debug(`Gateway request ended after ${hitMs ?? this.timeLimitMs} ms:`, what),
       },
     );
     if (previousRemote) {
@@ -155,12 +167,13 @@ export class LocalDbService {
       return;
     }
     const started: { pull?: PullReplication } = {};
-    const { caughtUp } = this.progressFor(started);
+    const { caughtUp, attemptFailed } = this.progressFor(started);
     started.pull = startLivePull(local, remote, {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
-      progress: { caughtUp },
+      // The live pull's batches tell the connection works; the download display is the first pull's.
+      progress: { caughtUp, attemptFailed, batchWritten: () => this.connection.pullWorked() },
       longPollMs: longPollWithin(this.timeLimitMs),
     });
     this.syncHandler = started.pull;
@@ -174,18 +187,58 @@ export class LocalDbService {
         if (isCurrent()) this.syncProgress.attemptStarted();
       },
       batchWritten: (written, pending) => {
-        if (isCurrent()) this.syncProgress.batchWritten(written, pending);
+        if (!isCurrent()) return;
+        this.storageFullAttempts = 0;
+        this.connection.pullWorked();
+        this.syncProgress.batchWritten(written, pending);
       },
       caughtUp: () => {
-        if (isCurrent()) this.syncProgress.pullFinished();
+        if (!isCurrent()) return;
+        this.connection.pullWorked();
+        this.syncProgress.pullFinished();
+      },
+      attemptFailed: (error) => {
+        if (isCurrent()) this.pullFailed(error, started.pull);
       },
     };
+  }
+
+  /**
+   * What a failed attempt says about the connection. A failure that may be the device's own is
+   * checked against its storage: a full one is said so and tried again after a longer wait (the
+   * documents already stored stay; the next attempt goes on from the last checkpoint).
+   */
+  private pullFailed(error: unknown, pull: PullReplication | undefined): void {
+    const kind = classifyPullFailure(error);
+    if (kind === 'refused') return;
+    if (kind === 'link' || !this.deviceStorage) {
+      this.connection.gatewayUnreachable();
+      return;
+    }
+    void this.deviceStorage.isFull().then(
+      (full) =>
+        this.zone.run(() => {
+          if (!pull || this.syncHandler !== pull) return;
+          if (!full) {
+            this.connection.gatewayUnreachable();
+            return;
+          }
+          this.storageFullAttempts += 1;
+          const wait = storageFullBackOff(this.storageFullAttempts);
+          this.log.debug('The device storage is full; next attempt in', `${wait} ms`);
+          this.connection.storageIsFull();
+          pull.retryIn(wait);
+        }),
+      () => this.zone.run(() => this.connection.gatewayUnreachable()),
+    );
   }
 
   /** Clears the completion flag and cancels the running replication. */
   stopSync(): void {
     this.initialSyncCompleted = false;
     this.syncProgress.stopped();
+    this.connection.reset();
+    this.storageFullAttempts = 0;
     const handler = this.syncHandler;
     if (!handler) {
       return;

@@ -2,7 +2,8 @@ import { EventEmitter } from 'events';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
-import { cappedBackOff, startOneShotPull } from './pull-replication';
+import { openMemoryDatabase } from '../testing/document-fixtures';
+import { cappedBackOff, startLivePull, startOneShotPull } from './pull-replication';
 
 /** A replication attempt the test finishes by hand. */
 class FakeAttempt extends EventEmitter {
@@ -114,6 +115,29 @@ describe('the one-shot pull', () => {
     expect(caughtUp).not.toHaveBeenCalled();
   });
 
+  it('reports each failed attempt, and waits as long as told from then on when told while waiting', async () => {
+    vi.useFakeTimers();
+    const { db, attempts } = fakeLocal();
+    const failures: unknown[] = [];
+    const pull = startOneShotPull(db, {} as DocumentDatabase, {
+      batchSize: 500,
+      log,
+      progress: { attemptFailed: (error) => failures.push(error) },
+    });
+    attempts[0].emit('error', { status: 500, name: 'unknown_error' });
+    expect(failures).toEqual([{ status: 500, name: 'unknown_error' }]);
+    pull.retryIn(30_000);
+    // The back-off's own 1 s is replaced by the 30 s asked for.
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(attempts.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.length).toBe(2);
+    // While an attempt runs there is nothing to wait for: the ask changes nothing.
+    pull.retryIn(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts.length).toBe(2);
+  });
+
   it('caps the back-off at ten seconds', () => {
     expect([1, 2, 3, 4, 5, 20].map(cappedBackOff)).toEqual([1000, 2000, 4000, 8000, 10000, 10000]);
   });
@@ -134,5 +158,39 @@ describe('the one-shot pull', () => {
     pull.onComplete(done);
     attempts[1].emit('complete', { status: 'complete' });
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the live pull', () => {
+  const log = new DebugLog();
+  log.setSink(() => undefined);
+
+  it('starts again on its own handle after the gateway failed to tell its database information once', async () => {
+    const local = openMemoryDatabase();
+    const remote = openMemoryDatabase();
+    await remote.put({ _id: 'VLT_TRANSFER_ORDER:1', siteId: 'SITE:1' });
+    const info = remote.info.bind(remote);
+    let failures = 1;
+    remote.info = (() =>
+      failures-- > 0
+        ? Promise.reject(Object.assign(new Error('gateway unavailable'), { status: 503 }))
+        : info()) as typeof remote.info;
+    const pull = startLivePull(local, remote, { batchSize: 500, log, backOff: () => 10 });
+    try {
+      await vi.waitFor(
+        async () => {
+          const pulled = (await local.allDocs()).rows.map((row) => row.id);
+          expect(pulled, 'documents pulled after the failed read').toEqual(['VLT_TRANSFER_ORDER:1']);
+        },
+        { timeout: 2_000, interval: 20 },
+      );
+      // The failed read was not the last: the retry asked the gateway again.
+      expect(failures).toBeLessThan(0);
+    } finally {
+      const ended = new Promise<void>((resolve) => pull.onComplete(resolve));
+      pull.cancel();
+      await ended;
+      await Promise.all([local.destroy(), remote.destroy()]);
+    }
   });
 });

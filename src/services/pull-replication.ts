@@ -13,6 +13,8 @@ export interface PullReplication {
   cancel(): void;
   /** When waiting to retry after a failure, tries again at once (the device is back online). */
   retryNow(): void;
+  /** When waiting to retry after a failure, waits this long from now instead (a longer back-off). */
+  retryIn(ms: number): void;
 }
 
 export interface PullOptions {
@@ -39,6 +41,8 @@ export interface PullProgress {
   batchWritten?(docsWritten: number, pending: number | undefined): void;
   /** The pull has caught up with the gateway (a one-shot pull completed, a live pull went idle). */
   caughtUp?(): void;
+  /** An attempt failed (it is tried again): the failure, for what it tells about the connection. */
+  attemptFailed?(error: unknown): void;
 }
 
 interface ChangeInfo {
@@ -157,6 +161,7 @@ export function startOneShotPull(
       const wait = backOff(attempt);
       options.log.debug('First pull failed, next attempt in', `${wait} ms:`, describe(error));
       retryTimer = setTimeout(run, wait);
+      inZone(options.zone, () => options.progress?.attemptFailed?.(error));
     });
   };
 
@@ -169,6 +174,12 @@ export function startOneShotPull(
       clearTimeout(retryTimer);
       options.log.debug('First pull: trying again now');
       run();
+    },
+    retryIn: (ms) => {
+      if (retryTimer === undefined || cancelled) return;
+      clearTimeout(retryTimer);
+      options.log.debug('First pull: next attempt in', `${ms} ms`);
+      retryTimer = setTimeout(run, ms);
     },
     cancel: () => {
       if (cancelled) return;
@@ -195,14 +206,23 @@ export function startLivePull(
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let attempt = 0;
-  const replication = local.replicate.from(withOneInfoRead(remote), {
+  // With the engine's plugin, its bulk reads never turn into single-document reads.
+  const capable = local as Partial<FirstPullCapable>;
+  const source = withOneInfoRead(remote);
+  const from = typeof capable.livePullRemote === 'function' ? capable.livePullRemote(source) : source;
+  const replication = local.replicate.from(from, {
     ...tunedPullOptions(options.batchSize),
     live: true,
     retry: true,
     back_off_function: () => backOff(++attempt),
     ...(options.longPollMs !== undefined ? { timeout: options.longPollMs } : {}),
   } as PouchDB.Replication.ReplicateOptions);
+  reportBatches(replication, options);
   replication.on('active', () => (attempt = 0));
+  // Every failed request of the live pull, also while it waits to try again.
+  replication.on('requestError' as 'error', (error: unknown) =>
+    inZone(options.zone, () => options.progress?.attemptFailed?.(error)),
+  );
   replication.on('paused', (error: unknown) => {
     if (error === undefined || error === null) inZone(options.zone, () => options.progress?.caughtUp?.());
   });
@@ -217,6 +237,7 @@ export function startLivePull(
     onComplete: (handler) => notice.add(handler),
     // The replicator keeps its own retry timer; a lower cap keeps its wait short.
     retryNow: () => undefined,
+    retryIn: () => undefined,
     cancel: () => replication.cancel(),
   };
 }

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 
+import { readUserSites } from '../model/user-site';
 import { GlobalVariables } from '../shared/global-variables';
+import { ConnectionState, STORAGE_FULL_TEXT } from './connection-state.service';
 
 /** How far the first pull of a sign-in has come: documents written, and the total when known. */
 export interface DownloadProgress {
@@ -8,6 +10,20 @@ export interface DownloadProgress {
   /** Written plus what the gateway's changes feed still reports as pending; absent when unknown. */
   total: number | undefined;
 }
+
+/** A reading of the first pull: documents written by then (epoch ms). */
+interface Reading {
+  at: number;
+  written: number;
+}
+
+/** The rate of the download is taken over the readings of this last stretch. */
+export const RATE_WINDOW_MS = 30_000;
+/** No estimate before the download has run this long since the readings it is taken over began. */
+export const ESTIMATE_AFTER_MS = 5000;
+/** The link counts as slow after this long without a document written, or with this much still to go. */
+export const SLOW_AFTER_MS = 20_000;
+export const SLOW_WHEN_LEFT_MS = 10 * 60_000;
 
 /**
  * The state behind the first-download progress and the "last synced" line of the menu header.
@@ -25,15 +41,23 @@ export class SyncProgressService {
   private writtenBefore = 0;
   private attemptWritten = 0;
   private onEmptyDevice = false;
+  /**
+   * Each batch that wrote something, over the last stretch (and the last one before it). The
+   * pull's own start is not one: its first round trips would make the rate look slower than it is.
+   */
+  private readings: Reading[] = [];
+  private lastProgressAt = 0;
 
   /** A first pull has started: nothing written yet, total unknown. */
-  firstPullStarted(): void {
+  firstPullStarted(now = Date.now()): void {
     this.running = true;
     this.onEmptyDevice = GlobalVariables.getLastPullAt() === undefined;
     this.written = 0;
     this.total = undefined;
     this.writtenBefore = 0;
     this.attemptWritten = 0;
+    this.readings = [];
+    this.lastProgressAt = now;
   }
 
   /** A retry of the first pull starts counting from zero again; keep what earlier attempts wrote. */
@@ -46,10 +70,17 @@ export class SyncProgressService {
    * One batch written. `docsWritten` counts from the start of the current attempt; `pending` is what
    * the changes feed reports as still to come, or absent when the gateway does not report it.
    */
-  batchWritten(docsWritten: number, pending: number | undefined): void {
+  batchWritten(docsWritten: number, pending: number | undefined, now = Date.now()): void {
     if (!this.running) return;
     this.attemptWritten = docsWritten;
+    const before = this.written;
     this.written = this.writtenBefore + docsWritten;
+    if (this.written > before) {
+      this.lastProgressAt = now;
+      this.readings.push({ at: now, written: this.written });
+      // The oldest reading kept is the last one before the stretch: the rate spans it whole.
+      while (this.readings.length > 1 && this.readings[1].at <= now - RATE_WINDOW_MS) this.readings.shift();
+    }
     if (pending !== undefined && Number.isFinite(pending) && pending >= 0) {
       // The feed's latest count wins (an estimate that may shrink as the feed passes over what this
       // session may not read); the total is never below what has been written.
@@ -99,6 +130,70 @@ export class SyncProgressService {
 
   getLastPullAt(): number | undefined {
     return GlobalVariables.getLastPullAt();
+  }
+
+  /**
+   * How long the rest of the download will take at the rate of the last stretch, once that rate
+   * is known (the total known, batches written over a stretch long enough); else absent.
+   */
+  timeLeftMs(now = Date.now()): number | undefined {
+    if (!this.running || this.total === undefined || this.written >= this.total) return undefined;
+    const from = this.readings[0];
+    if (!from) return undefined;
+    const elapsed = now - from.at;
+    const gained = this.written - from.written;
+    if (elapsed < ESTIMATE_AFTER_MS || gained <= 0) return undefined;
+    return ((this.total - this.written) * elapsed) / gained;
+  }
+
+  /** Whether the link is slow: nothing written for a while, or a long way still to go. */
+  isSlow(now = Date.now()): boolean {
+    if (!this.running) return false;
+    if (now - this.lastProgressAt >= SLOW_AFTER_MS) return true;
+    return (this.timeLeftMs(now) ?? 0) >= SLOW_WHEN_LEFT_MS;
+  }
+
+  /** The short code of the current site ("NTH"), or absent when the stored sites do not name one. */
+  siteCode(): string | undefined {
+    const siteId = GlobalVariables.getSiteId() ?? GlobalVariables.getDefaultSiteId();
+    return readUserSites(GlobalVariables.getUserSiteJson())?.find((site) => site.siteId === siteId)?.siteCode;
+  }
+}
+
+/** A count as the operator reads it: 49,986. */
+function count(value: number): string {
+  return value.toLocaleString('en-US');
+}
+
+/**
+ * The first-download screen's heading: "Downloading yard data for NTH: 13,000 of 49,986"; without
+ * the site when none is named, without the total (and the count, before any) while unknown.
+ */
+export function downloadScreenText(progress: DownloadProgress, siteCode: string | undefined): string {
+  const head = siteCode ? `Downloading yard data for ${siteCode}` : 'Downloading yard data';
+  if (progress.total !== undefined) return `${head}: ${count(progress.written)} of ${count(progress.total)}`;
+  return progress.written > 0 ? `${head}: ${count(progress.written)}` : head;
+}
+
+/** "Less than a minute left", "About 3 min left", "About 2 h left". */
+export function timeLeftText(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  if (minutes <= 1) return 'Less than a minute left';
+  if (minutes < 90) return `About ${minutes} min left`;
+  return `About ${Math.round(minutes / 60)} h left`;
+}
+
+/** What the first-download screen says of the link, always with the download going on by itself. */
+export function downloadLinkText(state: ConnectionState, slow: boolean): string {
+  switch (state) {
+    case 'storage-full':
+      return STORAGE_FULL_TEXT;
+    case 'offline':
+      return 'The phone is offline. The download goes on by itself when the network is back.';
+    case 'unreachable':
+      return 'The yard cannot be reached. The download goes on by itself when it answers again.';
+    default:
+      return slow ? 'The link is slow. The download goes on by itself.' : 'The download goes on by itself.';
   }
 }
 

@@ -216,6 +216,14 @@ export class GlobalVariables {
     return Number.isFinite(value) ? value : undefined;
   }
 
+  /** The completions sent without an answer yet, as the text their keeper writes; kept until sign-out. */
+  static setUnansweredCompletions(text: string | undefined): void {
+    GlobalVariables.write(DeviceStorageConstant.UNANSWERED_COMPLETIONS, text);
+  }
+  static getUnansweredCompletions(): string | undefined {
+    return GlobalVariables.readStored(DeviceStorageConstant.UNANSWERED_COMPLETIONS);
+  }
+
   /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */
   static getApplSubscriberOrgId(): string {
     return organisationRef(GlobalVariables.getOrgId());

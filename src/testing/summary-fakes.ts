@@ -5,18 +5,24 @@ import { LazyScreen, ScreenRef } from '../platform/lazy-screen';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
+import { StatusNotice } from '../platform/status-notice';
 import { DataSavingResult } from '../services/data-saving.service';
 
 /** Completion posts that the test answers by hand, later, as the real service does. */
 export class FakeDataSaving {
-  readonly sent: { body: VeltoTransferOrderEquipmentProduct; answer(result: DataSavingResult): void }[] = [];
+  readonly sent: {
+    body: VeltoTransferOrderEquipmentProduct;
+    key: string | undefined;
+    answer(result: DataSavingResult): void;
+  }[] = [];
 
-  addTransload(body: VeltoTransferOrderEquipmentProduct): Observable<DataSavingResult> {
+  addTransload(body: VeltoTransferOrderEquipmentProduct, key?: string): Observable<DataSavingResult> {
     const result = new Subject<DataSavingResult>();
     // The body as it goes over the wire.
     const sentBody = JSON.parse(JSON.stringify(body)) as VeltoTransferOrderEquipmentProduct;
     this.sent.push({
       body: sentBody,
+      key,
       answer: (message) => {
         result.next(message);
         result.complete();
@@ -55,27 +61,49 @@ export class FakeOverlay extends BusyOverlay {
   }
 }
 
+/** The confirmations shown, each as its lines. */
+export class FakeStatusNotice extends StatusNotice {
+  readonly shown: (readonly string[])[] = [];
+
+  show(lines: readonly string[]): void {
+    this.shown.push(lines);
+  }
+}
+
 /** Questions that the test answers by hand; a withdrawn one resolves false, as the real one does. */
 export class FakeConfirm extends ConfirmDialog {
   readonly asked: {
     message: string;
     buttons: [string, string];
     readonly withdrawn: boolean;
+    readonly answered: boolean;
     answer(confirmed: boolean): void;
   }[] = [];
 
   ask(message: string, confirmText: string, cancelText: string, withdraw?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
       withdraw?.addEventListener('abort', () => resolve(false), { once: true });
+      let answered = false;
       this.asked.push({
         message,
         buttons: [confirmText, cancelText],
         get withdrawn() {
           return withdraw?.aborted ?? false;
         },
-        answer: resolve,
+        get answered() {
+          return answered;
+        },
+        answer: (confirmed) => {
+          answered = true;
+          resolve(confirmed);
+        },
       });
     });
+  }
+
+  /** The questions still waiting for an answer. */
+  open(): FakeConfirm['asked'] {
+    return this.asked.filter((question) => !question.answered && !question.withdrawn);
   }
 }
 

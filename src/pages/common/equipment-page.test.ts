@@ -14,13 +14,17 @@ import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { UomConversion } from '../../model/uom-conversion';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
+import { StatusNotice } from '../../platform/status-notice';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
 import { UomConversionService } from '../../services/uom-conversion.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { Call, ManualQuery } from '../../testing/manual-query';
+import { FakeConfirm, FakeStatusNotice } from '../../testing/summary-fakes';
+import { userSitesText } from '../../testing/user-sites';
 import { FromEquipmentPage } from '../from-equipment/from-equipment.page';
 import { ToEquipmentPage } from '../to-equipment/to-equipment.page';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
@@ -167,9 +171,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
   let loads: ManualQuery<string, EquipmentSiteCycle>;
   let types: ManualQuery<void, EquipmentTypeLookup>;
   let conversions: ManualQuery<UomConversion, UomConversion>;
-  let adds: { body: Equipment; result: Subject<DataSavingResult> }[];
+  let adds: { body: Equipment; key: string | undefined; result: Subject<DataSavingResult> }[];
   let navigation: { call: string; screen?: unknown; params?: Record<string, unknown> }[];
   let overlay: FakeOverlay;
+  let notice: FakeStatusNotice;
+  let confirm: FakeConfirm;
   let fixture: ComponentFixture<EquipmentPage>;
   let element: HTMLElement;
   let record: VeltoTransferOrderDS;
@@ -183,6 +189,8 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     adds = [];
     navigation = [];
     overlay = new FakeOverlay();
+    notice = new FakeStatusNotice();
+    confirm = new FakeConfirm();
     TestBed.configureTestingModule({
       providers: [
         {
@@ -194,14 +202,16 @@ describe.each([FROM, TO])('the $name screen', (side) => {
         {
           provide: DataSavingService,
           useValue: {
-            addEquipment: (body: Equipment) => {
+            addEquipment: (body: Equipment, key?: string) => {
               const result = new Subject<DataSavingResult>();
-              adds.push({ body, result });
+              adds.push({ body, key, result });
               return result;
             },
           },
         },
         { provide: BusyOverlay, useValue: overlay },
+        { provide: StatusNotice, useValue: notice },
+        { provide: ConfirmDialog, useValue: confirm },
         {
           provide: NavigationService,
           useValue: {
@@ -277,6 +287,19 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     if (!target) throw new Error(`no ${testId}`);
     target.click();
     render();
+  }
+
+  /** Lets answered questions and the work they start run. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    render();
+  }
+
+  /** "ADD EQUIPMENT", answering "Add" to the question that comes before a first add. */
+  async function pressAdd(): Promise<void> {
+    press('add-equipment');
+    for (const question of confirm.open()) question.answer(true);
+    await settle();
   }
 
   function listed(): string[] {
@@ -490,7 +513,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
   });
 
   it('stops the chain at a formula that cannot be evaluated', () => {
-    openWith([cycle(A)]);
+    openWith([cycle(A), cycle(B)]);
     tap(A, 'equipment-id');
     loads.last().answer([cycle(A)]);
     const before = conversions.calls.length;
@@ -498,7 +521,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     render();
     expect(conversions.calls).toHaveLength(before);
     expect(record[side.weightField]).toBeNull();
-    expect(record.continue).toBe(true);
+    // The failed load's move is dropped: a later expand of other equipment does not move on.
+    expect(record.continue).toBe(false);
+    expect(pushes()).toEqual([]);
+    tap(B, 'expand');
+    answerLoad(cycle(B));
     expect(pushes()).toEqual([]);
   });
 
@@ -514,8 +541,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     expect(record[side.openField]).toBe(B);
     expect(pushes()).toEqual([]);
 
+    // Only a tap on an id moves on: the expand of B does not take over the tap on A.
     answerLoad(cycle(B));
     expect(record[side.idField]).toBe('EQ 2');
+    expect(pushes()).toEqual([]);
+    tap(B, 'equipment-id');
     expect(pushes()).toEqual([side.next]);
   });
 
@@ -578,13 +608,13 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       render();
     }
 
-    it('requires both numbers, accepting zero, and shows the texts once edited or pressed', () => {
+    it('requires both numbers, accepting zero, and shows the texts once edited or pressed', async () => {
       openEmpty();
       expect(texts('.field-error')).toEqual([]);
       typeIn('add-weight', '5');
       typeIn('add-weight', '');
       expect(texts('.field-error')).toEqual([`* ${side.weightLabel} cannot be empty`]);
-      press('add-equipment');
+      await pressAdd();
       expect(texts('.field-error')).toEqual([
         `* ${side.weightLabel} cannot be empty`,
         `* ${side.qtyLabel} cannot be empty`,
@@ -593,12 +623,12 @@ describe.each([FROM, TO])('the $name screen', (side) => {
 
       typeIn('add-weight', '0');
       typeIn('add-qty', '0');
-      press('add-equipment');
+      await pressAdd();
       expect(texts('.field-error')).toEqual([]);
       expect(adds).toHaveLength(1);
     });
 
-    it('converts each field into the other by the first conversion, never back, and not from an empty field', () => {
+    it('converts each field into the other by the first conversion, never back, and not from an empty field', async () => {
       openEmpty();
       const before = conversions.calls.length;
       typeIn('add-weight', '1000');
@@ -620,7 +650,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       expect(conversions.calls).toHaveLength(before + 2);
     });
 
-    it('sends the body as the service expects it, with the numbers unconverted, and moves on at 200', () => {
+    it('sends the body as the service expects it, with the numbers unconverted, and moves on at 200', async () => {
       vi.useFakeTimers();
       const handed = orderRecord();
       handed.shipperId = null;
@@ -636,7 +666,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       render();
       typeIn('add-weight', '12.345');
       typeIn('add-qty', '3');
-      press('add-equipment');
+      await pressAdd();
 
       expect(overlay.shown).toEqual([['Loading...', 15000]]);
       expect(JSON.stringify(adds[0].body)).toBe(
@@ -670,6 +700,32 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       expect([record[side.weightField], record[side.qtyField]]).toEqual([12.345, 3]);
     });
 
+    it("confirms an add with the yard's answer text and the amounts, and sends it again with its key", async () => {
+      vi.useFakeTimers();
+      openWith([], Object.assign(orderRecord(), { orderWeightUom: 'Tons', orderQtyUom: 'Bags' }));
+      typeSearch('new1');
+      searches.last().answer([]);
+      render();
+      typeIn('add-weight', '12.5');
+      typeIn('add-qty', '500');
+      await pressAdd();
+      await vi.advanceTimersByTimeAsync(15_000);
+      await pressAdd();
+      // Another equipment is another add, with a key of its own.
+      typeSearch('new2');
+      searches.last().answer([]);
+      render();
+      await pressAdd();
+      expect(adds.map((a) => a.body.fromEquipmentId)).toEqual(['NEW 000001', 'NEW 000001', 'NEW 000002']);
+      expect(adds[1].key).toBe(adds[0].key);
+      expect(adds[2].key).not.toBe(adds[0].key);
+
+      adds[2].result.next({ status: 200, message: 'Equipment NEW 000002 added.' });
+      render();
+      expect(notice.shown).toEqual([['Equipment NEW 000002 added.', '12.5 Tons, 500 Bags']]);
+      expect(pushes()).toEqual([side.next]);
+    });
+
     it.each<[string, DataSavingResult, string]>([
       [
         'an error text',
@@ -678,11 +734,11 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       ],
       ['another status', { status: 201 }, 'Validation failed without description'],
       ['an error without text', { errorMsg: undefined }, 'Validation failed without description'],
-    ])('stays with the form filled on %s', (_, result, shown) => {
+    ])('stays with the form filled on %s', async (_, result, shown) => {
       openEmpty();
       typeIn('add-weight', '1');
       typeIn('add-qty', '2');
-      press('add-equipment');
+      await pressAdd();
       adds[0].result.next(result);
       render();
       expect(texts('.error-msg')).toEqual([shown]);
@@ -696,7 +752,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       openEmpty();
       typeIn('add-weight', '1');
       typeIn('add-qty', '2');
-      press('add-equipment');
+      await pressAdd();
       await vi.advanceTimersByTimeAsync(14999);
       render();
       expect(texts('.error-msg')).toEqual([]);
@@ -716,7 +772,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       openEmpty();
       typeIn('add-weight', '1');
       typeIn('add-qty', '2');
-      press('add-equipment');
+      await pressAdd();
       await vi.advanceTimersByTimeAsync(15000);
       typeSearch('');
       searches.last().answer([cycle(A)]);
@@ -738,17 +794,17 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       openEmpty();
       typeIn('add-weight', '1');
       typeIn('add-qty', '2');
-      press('add-equipment');
-      press('add-equipment');
+      await pressAdd();
+      await pressAdd();
       expect(adds).toHaveLength(1);
       expect(overlay.shown).toHaveLength(1);
 
       await vi.advanceTimersByTimeAsync(15000);
-      press('add-equipment');
+      await pressAdd();
       expect(adds).toHaveLength(2);
       adds[1].result.next({ errorMsg: 'Refused.' });
       render();
-      press('add-equipment');
+      await pressAdd();
       expect(adds).toHaveLength(3);
 
       // Both accepted late: the first moves on, the second raises no move for the next screen.
@@ -764,7 +820,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       openEmpty();
       typeIn('add-weight', '1');
       typeIn('add-qty', '2');
-      press('add-equipment');
+      await pressAdd();
       const search = searches.last();
       fixture.destroy();
       expect(overlay.open).toBe(0);
@@ -773,6 +829,148 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       search.answer([cycle(A)]);
       expect(record.continue).toBe(false);
       expect(pushes()).toEqual([]);
+    });
+  });
+
+  describe('what it tells about the work in hand', () => {
+    const TYPES = [
+      Object.assign(new EquipmentTypeLookup(), { _id: RAILCAR, equipmentTypeCode: 'RAILCAR' }),
+      Object.assign(new EquipmentTypeLookup(), { _id: TRAILER, equipmentTypeCode: 'TRAILER' }),
+    ];
+
+    /** The order PO-4410 at NTH, by weight in Tons and quantity in Bags, from railcar ABCX 012345. */
+    function workedRecord(): VeltoTransferOrderDS {
+      return Object.assign(orderRecord(), {
+        poNum: 'PO-4410',
+        transferOrderNum: 'TR-20871',
+        product: 'Portland cement',
+        orderWeightUom: 'Tons',
+        orderQtyUom: 'Bags',
+        ...(side === TO
+          ? { fromEquipmentId: 'ABCX 012345', availableFromWeight: 95.5, availableFromQty: 3820 }
+          : {}),
+      });
+    }
+
+    function textOf(selector: string): string | undefined {
+      return element.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    }
+
+    /** Opens on an empty search result, with the types read and "NEW 000001" typed. */
+    function openNothingFound(handed = workedRecord()): void {
+      openWith([], handed);
+      types.last().answer(TYPES);
+      typeSearch('new1');
+      searches.last().answer([]);
+      render();
+    }
+
+    beforeEach(() => {
+      GlobalVariables.setUserSiteJson(userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }));
+    });
+
+    it("shows the strip under the title, and the order's units beside the amounts and after the add fields", () => {
+      openWith([cycle(A)], workedRecord());
+      expect(textOf('[data-testid="context-site"]')).toBe('Site: NTH');
+      expect(textOf('[data-testid="context-order"]')).toBe('Order: PO-4410 / TR-20871');
+      expect(textOf('[data-testid="context-product"]')).toBe('Product: Portland cement');
+      expect(textOf('[data-testid="context-from"]')).toBe(
+        side === TO ? 'From: ABCX 012345: 95.5 Tons, 3820 Bags' : undefined,
+      );
+      tap(A, 'expand');
+      answerLoad(cycle(A));
+      expect(details()).toEqual([
+        `${side.weightLabel}: ${side.offered[0]} Tons`,
+        `${side.qtyLabel}: ${side.offered[1]} Bags`,
+      ]);
+
+      typeSearch('new1');
+      searches.last().answer([]);
+      render();
+      expect(texts('[data-testid="add-form"] [data-testid="unit"]')).toEqual(['Tons', 'Bags']);
+    });
+
+    it('says what a search did not find, above the add form', () => {
+      openNothingFound();
+      expect(textOf('[data-testid="nothing-found"]')).toBe('No RAILCAR NEW 000001 at NTH.');
+      chooseType(TRAILER);
+      searches.last().answer([]);
+      render();
+      expect(textOf('[data-testid="nothing-found"]')).toBe('No TRAILER NEW1 at NTH.');
+      typeSearch('x');
+      expect(element.querySelector('[data-testid="nothing-found"]')).toBeNull();
+    });
+
+    it('asks before adding equipment the site does not know: Cancel sends nothing, Add sends, once', async () => {
+      vi.useFakeTimers();
+      openNothingFound();
+      typeIn('add-weight', '12');
+      typeIn('add-qty', '480');
+      press('add-equipment');
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+        ['Add NEW 000001 as a new RAILCAR at NTH?', 'Add', 'Cancel'],
+      ]);
+      confirm.asked[0].answer(false);
+      await settle();
+      expect(adds).toEqual([]);
+      expect(overlay.shown).toEqual([]);
+
+      press('add-equipment');
+      expect(confirm.open()).toHaveLength(1);
+      confirm.open()[0].answer(true);
+      await settle();
+      expect(adds).toHaveLength(1);
+
+      // Sent again after its time-out: the same add, asked about already.
+      await vi.advanceTimersByTimeAsync(15_000);
+      press('add-equipment');
+      expect(adds).toHaveLength(2);
+      expect(confirm.asked).toHaveLength(2);
+    });
+
+    it('asks nothing when a check refuses the add first', () => {
+      openNothingFound();
+      press('add-equipment');
+      expect(texts('.field-error')).toHaveLength(2);
+      expect(confirm.asked).toEqual([]);
+    });
+
+    it.each<[string, (handed: VeltoTransferOrderDS) => void, boolean]>([
+      ['restarts at once with nothing typed', () => undefined, false],
+      [
+        'asks when the record holds a load date',
+        (handed) => (handed.loadStartDatetime = '2025-05-30T14:07:00.000Z'),
+        true,
+      ],
+      ['asks when the record holds a planned weight', (handed) => (handed.plannedWeight = '10'), true],
+    ])('%s', async (_case, typed, asks) => {
+      const handed = workedRecord();
+      typed(handed);
+      openWith([cycle(A)], handed);
+      press('restart');
+      expect(confirm.asked.map((q) => q.message)).toEqual(
+        asks ? ['Start a new transload? The amounts and dates typed for this one will be dropped.'] : [],
+      );
+      expect(navigation.filter((step) => step.call === 'setRoot')).toHaveLength(asks ? 0 : 1);
+    });
+
+    it('asks before dropping numbers typed into the add form; Cancel stays, "New transload" restarts', async () => {
+      openNothingFound();
+      typeIn('add-weight', '12');
+      press('restart');
+      expect(confirm.asked[0].buttons).toEqual(['New transload', 'Cancel']);
+      press('restart');
+      expect(confirm.asked).toHaveLength(1);
+      confirm.asked[0].answer(false);
+      await settle();
+      expect(navigation).toEqual([]);
+
+      press('restart');
+      confirm.asked[1].answer(true);
+      await settle();
+      expect(navigation.map((step) => [step.call, step.screen])).toEqual([
+        ['setRoot', TRANSFER_ORDER_SCREEN],
+      ]);
     });
   });
 
@@ -821,6 +1019,8 @@ describe('the to-equipment screen alone', () => {
           useValue: { addEquipment: (body: Equipment) => (adds.push(body), new Subject()) },
         },
         { provide: BusyOverlay, useValue: new FakeOverlay() },
+        { provide: StatusNotice, useValue: new FakeStatusNotice() },
+        { provide: ConfirmDialog, useValue: new FakeConfirm() },
         {
           provide: NavigationService,
           useValue: {

@@ -17,24 +17,26 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable, Subject, Subscription, switchMap, take, tap, timer } from 'rxjs';
+import { Observable, Subject, Subscription, switchMap, tap } from 'rxjs';
 
 import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { afterNextPaint } from '../../platform/after-paint';
-import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
-import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
+import { DataSavingService } from '../../services/data-saving.service';
+import { Submission, SubmissionOutcome, SubmissionService } from '../../services/submission.service';
+import { REQUEST_TIME_OUT_MSG, equipmentAddedLines } from '../../services/submission-texts';
 import {
   EquipmentAmounts,
   EquipmentAvailabilityService,
 } from '../../services/equipment-availability.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
-import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
+import { SessionContextService } from '../../services/session-context.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
@@ -50,15 +52,24 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from './list-details';
+import {
+  ADD_CANCEL,
+  ADD_CONFIRM,
+  ContextLines,
+  RESTART_CANCEL,
+  RESTART_CONFIRM,
+  RESTART_LABEL,
+  RESTART_QUESTION,
+  amountWithUnit,
+  contextStrip,
+  newEquipmentQuestion,
+  nothingFoundText,
+  restartDropsTypedValues,
+  unitName,
+} from './transload-context-rules';
+import { ContextStrip } from './context-strip';
 import { NearViewDirective, RowSlot, StagedRows } from './staged-rows';
 import { ToolkitButton } from './toolkit-button';
-
-/** Text of the busy overlay while an equipment add awaits its result. */
-export const ADD_OVERLAY_TEXT = 'Loading...';
-/** How long an equipment add is waited for, and the longest the busy overlay shows. */
-export const ADD_TIMEOUT_MS = 15000;
-export const REQUEST_TIME_OUT_MSG = 'Request time out';
-export const NO_DESCRIPTION_MSG = 'Validation failed without description';
 
 /** Characters of the current site id that the equipment add's "siteId" leaves out. */
 const SITE_ID_PREFIX_LENGTH = 5;
@@ -84,6 +95,7 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   IonIcon,
   IonInput,
   NearViewDirective,
+  ContextStrip,
 ];
 
 /** The working-record fields one side of the transload writes. */
@@ -104,6 +116,8 @@ export interface EquipmentSideFields {
 /** What differs between the from- and the to-equipment screen, besides their own operations. */
 export interface EquipmentSide {
   readonly fields: EquipmentSideFields;
+  /** Which screen the context strip is for. */
+  readonly contextScreen: 'from-equipment' | 'to-equipment';
   readonly title: string;
   readonly searchPlaceholder: string;
   /** "Available From Weight" / "Available To Weight": the details and add-form label, without colon. */
@@ -154,10 +168,17 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly equipmentSiteCycleService = inject(EquipmentSiteCycleService);
   private readonly availability = inject(EquipmentAvailabilityService);
   private readonly dataSavingService = inject(DataSavingService);
-  private readonly busyOverlay = inject(BusyOverlay);
+  private readonly submissions = inject(SubmissionService);
   private readonly debugLog = inject(DebugLog);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly sessionContext = inject(SessionContextService);
   protected readonly navigation = inject(NavigationService);
   private readonly zone = inject(NgZone);
+
+  /** The restart button's name and tooltip. */
+  readonly restartLabel = RESTART_LABEL;
+  /** Raised while the restart question is open. */
+  private restartAsked = false;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
@@ -182,16 +203,12 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       push: () => this.push(),
       keep: (cycle) => this.keep(cycle),
     },
-    { reloadOpenDetails: true },
+    { reloadOpenDetails: true, afterOrderChosen: true },
   );
 
   private readonly formConversions = new Subject<FormConversion>();
   /** Whether the first list has been answered (what follows its paint is then under way). */
   private firstListSeen = false;
-  /** Overlays of adds still awaiting their result. */
-  private readonly openOverlays = new Set<BusyOverlayHandle>();
-  /** Raised from the send of an add until its result or its time-out, whichever comes first. */
-  private awaitingAdd = false;
   private equipmentTypesRead: Subscription | undefined;
 
   constructor() {
@@ -236,6 +253,40 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     return this.side.fields;
   }
 
+  /** The strip under the title: site, order, product, and on the to side the from-equipment. */
+  get contextLines(): ContextLines {
+    return contextStrip(this.veltoTransferOrderDS, this.side.contextScreen, this.sessionContext.siteCode());
+  }
+
+  /** The order's weight unit, beside every weight of the screen. */
+  get weightUnit(): string {
+    return unitName(this.veltoTransferOrderDS, 'weight');
+  }
+
+  /** The order's quantity unit, beside every quantity of the screen. */
+  get qtyUnit(): string {
+    return unitName(this.veltoTransferOrderDS, 'qty');
+  }
+
+  /** The open details' available weight with its unit. */
+  get shownWeight(): string {
+    return amountWithUnit(this.veltoTransferOrderDS[this.fields.weight], this.weightUnit);
+  }
+
+  /** The open details' available quantity with its unit. */
+  get shownQty(): string {
+    return amountWithUnit(this.veltoTransferOrderDS[this.fields.qty], this.qtyUnit);
+  }
+
+  /** The sentence above the add form: "No RAILCAR ABCX 012399 at NTH." */
+  get nothingFound(): string {
+    return nothingFoundText(
+      this.chosenTypeCode(),
+      this.veltoTransferOrderDS[this.fields.equipmentId] ?? '',
+      this.sessionContext.siteCode(),
+    );
+  }
+
   ngOnInit(): void {
     const record = this.veltoTransferOrderDS;
     record[this.fields.typeId] = EquipmentAvailabilityService.defaultTypeId(
@@ -255,8 +306,6 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   ngOnDestroy(): void {
-    for (const overlay of this.openOverlays) overlay.dismiss();
-    this.openOverlays.clear();
     this.equipmentTypesRead?.unsubscribe();
   }
 
@@ -361,11 +410,38 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     this.moveOn();
   }
 
-  /** The restart button: a new transload from the transfer order screen; this one is dropped. */
+  /**
+   * The restart button: a new transload from the transfer order screen; this one is dropped. When
+   * that drops what the operator typed (amounts or dates in the record, numbers in the add form),
+   * a question comes first.
+   */
   transload(): void {
+    if (this.restartAsked) return;
+    if (!this.restartDropsTypedValues()) {
+      this.restart();
+      return;
+    }
+    this.restartAsked = true;
+    const gone = new AbortController();
+    const unregister = this.list.destroyRef.onDestroy(() => gone.abort());
+    void this.confirmDialog
+      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
+      .then((restart) => {
+        unregister();
+        this.restartAsked = false;
+        if (restart && !gone.signal.aborted) this.restart();
+      });
+  }
+
+  private restart(): void {
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
       [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
     });
+  }
+
+  private restartDropsTypedValues(): boolean {
+    const typed = (field: 'weight' | 'qty') => isPresent(this.control(field).value);
+    return restartDropsTypedValues(this.veltoTransferOrderDS) || typed('weight') || typed('qty');
   }
 
   /** The back button: back to the screen below, with the record as this screen left it. */
@@ -390,59 +466,95 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   /**
-   * "ADD EQUIPMENT": sends the equipment add with the numbers of the form, under the busy overlay.
-   * The result empties the error list and on status 200 moves on; no result within 15000 ms adds
-   * "Request time out", and a result that comes later is still handled while the screen is there.
-   * A press while an add awaits its result does nothing (a double tap before the overlay is up sends
-   * one add); after the time-out the operator may send again.
+   * "ADD EQUIPMENT": sends the equipment add with the numbers of the form, through
+   * `SubmissionService` (busy overlay, 15000 ms time-out, late answer, key). The answer empties the
+   * error list and on status 200 moves on; no answer within 15000 ms adds "Request time out", and an
+   * answer that comes later is still handled while the screen is there. A press while an add of the
+   * same equipment awaits its answer does nothing (a double tap before the overlay is up sends one
+   * add); after the time-out the operator may send again, with the same key.
    */
   addEquipment(): void {
-    if (this.awaitingAdd) {
+    const record = this.veltoTransferOrderDS;
+    const addOf = `add:${this.side.loadingUnloading}:${record[this.fields.typeId]}:${record[this.fields.equipmentId]}`;
+    const key = this.submissions.keyFor(record, addOf);
+    if (this.submissions.isAwaiting(key) || !this.passesAddChecks()) {
       return;
     }
+    // Equipment the site does not know yet is added only after the operator has said so, once.
+    const question = {
+      message: newEquipmentQuestion(
+        this.chosenTypeCode(),
+        record[this.fields.equipmentId] ?? '',
+        this.sessionContext.siteCode(),
+      ),
+      confirmText: ADD_CONFIRM,
+      cancelText: ADD_CANCEL,
+    };
+    this.submissions.confirmOnce(key, question, this.list.destroyRef, () => this.sendAdd(key));
+  }
+
+  private sendAdd(key: string): void {
+    // The body this press sends, for its own answer.
+    let sent: Equipment | undefined;
+    this.submissions.press(
+      key,
+      { askBeforeResend: false },
+      {
+        destroyRef: this.list.destroyRef,
+        timedOut: () => this.appendError(REQUEST_TIME_OUT_MSG),
+        answered: (outcome) => this.onAddOutcome(outcome, sent),
+      },
+      () => {
+        const submission = this.prepareAdd();
+        sent = submission?.body;
+        return submission?.submission;
+      },
+    );
+  }
+
+  /** The code of the equipment type chosen, as the type list names it. */
+  private chosenTypeCode(): string | undefined {
+    const chosen = this.veltoTransferOrderDS[this.fields.typeId];
+    return this.equipmentTypes.find((type) => type._id === chosen)?.equipmentTypeCode ?? undefined;
+  }
+
+  /** The checks of a press: the side's refusal, then both numbers present; false shows why. */
+  private passesAddChecks(): boolean {
     const refusal = this.refuseAdd();
     if (refusal !== undefined) {
       this.clearError();
       this.appendError(refusal);
-      return;
+      return false;
     }
     this.submitAttempt = true;
-    const weight = this.control('weight').value;
-    const qty = this.control('qty').value;
-    if (!isPresent(weight) || !isPresent(qty)) {
-      return;
+    return isPresent(this.control('weight').value) && isPresent(this.control('qty').value);
+  }
+
+  /** The checks of a press, then the add to send; nothing when a check stops it. */
+  private prepareAdd(): { readonly body: Equipment; readonly submission: Submission } | undefined {
+    if (!this.passesAddChecks()) {
+      return undefined;
     }
-    const overlay = this.busyOverlay.show(ADD_OVERLAY_TEXT, ADD_TIMEOUT_MS);
-    this.openOverlays.add(overlay);
+    const weight = this.control('weight').value as number;
+    const qty = this.control('qty').value as number;
     const body = this.equipmentAddBody(weight, qty);
     const record = this.veltoTransferOrderDS;
     record[this.fields.qty] = qty;
     record[this.fields.weight] = weight;
-
-    let waiting = true;
-    this.awaitingAdd = true;
-    const stopWaiting = () => {
-      waiting = false;
-      this.awaitingAdd = false;
-      overlay.dismiss();
-      this.openOverlays.delete(overlay);
+    const added = {
+      equipmentId: body.fromEquipmentId ?? '',
+      weight,
+      weightUnit: record.orderWeightUom ?? '',
+      qty,
+      qtyUnit: record.orderQtyUom ?? '',
     };
-    const timeOut = timer(ADD_TIMEOUT_MS)
-      .pipe(takeUntilDestroyed(this.list.destroyRef))
-      .subscribe(() => {
-        if (waiting) {
-          stopWaiting();
-          this.appendError(REQUEST_TIME_OUT_MSG);
-        }
-      });
-    this.dataSavingService
-      .addEquipment(body)
-      .pipe(take(1), takeUntilDestroyed(this.list.destroyRef))
-      .subscribe((result) => {
-        timeOut.unsubscribe();
-        if (waiting) stopWaiting();
-        this.onAddResult(result, body);
-      });
+    return {
+      body,
+      submission: {
+        send: (key) => this.dataSavingService.addEquipment(body, key),
+        confirmation: (answerText) => equipmentAddedLines(answerText, added),
+      },
+    };
   }
 
   // ---- what each screen states for itself ----
@@ -607,9 +719,9 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     );
   }
 
-  private onAddResult(result: DataSavingResult, sent: Equipment): void {
+  private onAddOutcome(outcome: SubmissionOutcome, sent: Equipment | undefined): void {
     this.clearError();
-    if (result.status === HttpStatusConstant.OK) {
+    if (outcome.recorded && sent) {
       const record = this.veltoTransferOrderDS;
       if (this.list.movingOn || !this.recordDescribes(sent)) {
         // A late answer after this screen has moved on (an earlier add or a tap), or after the
@@ -629,8 +741,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       this.push();
       return;
     }
-    this.appendError(
-      isPresent(result.errorMsg) && result.errorMsg !== '' ? result.errorMsg : NO_DESCRIPTION_MSG,
-    );
+    if (!outcome.recorded) {
+      this.appendError(outcome.errorText);
+    }
   }
 }

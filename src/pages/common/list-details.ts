@@ -4,11 +4,13 @@ import { EMPTY, Observable, Subject, catchError, defer, finalize, of, switchMap,
 
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
+import { LeaveGuardService } from '../../services/leave-guard.service';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
   VeltoTransferOrderDS,
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
+import { holdsUnsavedWork } from './unsaved-work';
 
 /**
  * The spoken label of an entry's expand button: "Show details of" and the entry's name, or only
@@ -67,6 +69,11 @@ export interface ListDetailsOptions {
    * Whether a tap on the open entry reloads it (while moving on at once) rather than only moving on.
    */
   readonly reloadOpenDetails?: boolean;
+  /**
+   * Whether the screen comes after the choice of the order (the equipment screens): the record's
+   * order is then work a reload would lose.
+   */
+  readonly afterOrderChosen?: boolean;
 }
 
 /**
@@ -130,11 +137,24 @@ export class ListDetails<T extends { _id?: string }> {
    * second tap during the move's transition opens no second screen.
    */
   private moving = false;
+  /**
+   * The detail load a pending `continue` waits for: the load a tap started (or a reload of that
+   * entry). When it ends without a move, the `continue` is lowered, so that only a tap on an entry
+   * ever moves on, never a later expand.
+   */
+  private continueLoad: DetailLoad | undefined;
+  /** Raised while a tap's own detail load is being started. */
+  private tapping = false;
 
   constructor(
     private readonly screen: ListDetailsScreen<T>,
     private readonly options: ListDetailsOptions = {},
   ) {
+    // While the screen is on the stack, a reload or close asks first if its record holds work.
+    const release = inject(LeaveGuardService).hold(() =>
+      holdsUnsavedWork(this.screen.record(), this.options.afterOrderChosen === true),
+    );
+    this.destroyRef.onDestroy(release);
     this.searches
       .pipe(
         switchMap((request) => this.runSearch(request)),
@@ -176,7 +196,12 @@ export class ListDetails<T extends { _id?: string }> {
       return;
     }
     this.screen.record().continue = true;
-    this.moreDetails(id);
+    this.tapping = true;
+    try {
+      this.moreDetails(id);
+    } finally {
+      this.tapping = false;
+    }
   }
 
   /**
@@ -207,6 +232,7 @@ export class ListDetails<T extends { _id?: string }> {
    */
   moveOn(next: NextScreen): void {
     this.moving = true;
+    this.continueLoad = undefined;
     void this.navigation.push(next, { [VELTO_TRANSFER_ORDER_DS_KEY]: this.screen.record() }).then((moved) => {
       if (!moved) this.moving = false;
     });
@@ -249,16 +275,43 @@ export class ListDetails<T extends { _id?: string }> {
   private openDetails(id: string, refresh?: PendingRefresh): void {
     if (this.screen.openId() !== id || refresh) {
       this.screen.beginDetails(id);
-      this.detailLoads.next({ id, refresh });
+      this.startDetailLoad({ id, refresh });
     } else {
-      if (this.options.reloadOpenDetails) {
-        this.detailLoads.next({ id });
+      const reload = this.options.reloadOpenDetails ? { id } : undefined;
+      if (reload) {
+        this.startDetailLoad(reload);
       }
       this.screen.push();
+      if (!reload && this.tapping && !this.moving) {
+        // The open details do not allow the move, and no load is coming that could.
+        this.dropContinue();
+      }
     }
   }
 
-  private runDetailLoad({ id, refresh }: DetailLoad): Observable<unknown> {
+  /**
+   * Starts a detail load. A pending `continue` goes with it when a tap started it, or when it
+   * reloads the entry the pending one waits for; otherwise (an expand of another entry) it is
+   * dropped.
+   */
+  private startDetailLoad(load: DetailLoad): void {
+    if (this.screen.record().continue) {
+      if (this.tapping || (this.continueLoad !== undefined && this.continueLoad.id === load.id)) {
+        this.continueLoad = load;
+      } else {
+        this.dropContinue();
+      }
+    }
+    this.detailLoads.next(load);
+  }
+
+  private dropContinue(): void {
+    this.continueLoad = undefined;
+    this.screen.record().continue = false;
+  }
+
+  private runDetailLoad(load: DetailLoad): Observable<unknown> {
+    const { id, refresh } = load;
     return this.screen.loadEntry(id).pipe(
       tap(() => refresh?.complete()),
       switchMap((found) => {
@@ -279,8 +332,13 @@ export class ListDetails<T extends { _id?: string }> {
       }),
       // A load superseded by a newer one or by a collapse, or cut off by the screen's end, writes
       // nothing more and does not move on, but still ends the refresh it carries; so does a failed
-      // read.
-      finalize(() => refresh?.complete()),
+      // read. A `continue` that waited for it and did not lead to a move is lowered.
+      finalize(() => {
+        refresh?.complete();
+        if (this.continueLoad === load) {
+          this.dropContinue();
+        }
+      }),
     );
   }
 }

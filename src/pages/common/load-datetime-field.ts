@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 
+import { AccessibleDatetime } from './accessible-datetime';
 import { BasePage } from './base-page';
 import { appliedDatetime, displayDatetime, pickerValue } from './transload-summary-rules';
 
@@ -19,7 +20,7 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
 @Component({
   selector: 'app-load-datetime-field',
   standalone: true,
-  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton],
+  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton, AccessibleDatetime],
   template: `
     <ion-item button="true" detail="false" lines="full" [attr.data-testid]="testId" (click)="open()">
       <ion-label class="ion-text-wrap">{{ label }}</ion-label>
@@ -27,7 +28,13 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     </ion-item>
     <ion-modal class="datetime-modal" [isOpen]="isOpen" (didDismiss)="isOpen = false">
       <ng-template>
-        <ion-datetime #picker presentation="date-time" hourCycle="h23" [value]="initialValue">
+        <ion-datetime
+          #picker
+          appAccessibleDatetime
+          presentation="date-time"
+          hourCycle="h23"
+          [value]="initialValue"
+        >
           <ion-buttons slot="buttons">
             <ion-button class="picker-button" (click)="pressOther()">{{
               hasValue() ? 'Clear' : 'Now'
@@ -59,6 +66,20 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
       width: 48px;
       min-width: 48px;
       height: 48px;
+    }
+    /* The month arrows and the month-and-year button too. */
+    ion-datetime::part(navigation-button) {
+      min-width: 48px;
+      min-height: 48px;
+    }
+    ion-datetime::part(month-year-button) {
+      min-height: 48px;
+    }
+    /* On a dark screen the toolkit's chosen month and year read too faintly on their highlight. */
+    @media (prefers-color-scheme: dark) {
+      ion-datetime::part(wheel-item active) {
+        color: var(--ion-text-color, #ffffff);
+      }
     }
     ion-datetime::part(time-button) {
       height: 48px;

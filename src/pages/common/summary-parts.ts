@@ -1,42 +1,59 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { LoadDatetimeField } from './load-datetime-field';
 
-/** The three header lines of the summaries: the order and the two equipment. */
+/**
+ * The three header lines of the summaries: the order and the two equipment, as label and value
+ * pairs. The labels take the width they need, so a larger system font never runs a label into
+ * its value; a long value wraps.
+ */
 @Component({
   selector: 'app-summary-header-lines',
   standalone: true,
-  imports: [IonGrid, IonRow, IonCol],
   template: `
-    <ion-grid class="summary-header" data-testid="summary-header">
-      <ion-row>
-        <ion-col size="3" class="label">PO Num:</ion-col>
-        <ion-col size="3" data-testid="po-num">{{ record.poNum }}</ion-col>
-        <ion-col size="2" class="label">From:</ion-col>
-        <ion-col size="4" data-testid="from-equipment">{{ record.fromEquipmentId }}</ion-col>
-      </ion-row>
-      <ion-row>
-        <ion-col size="3" class="label">Customer:</ion-col>
-        <ion-col size="3" data-testid="customer">{{ record.customer }}</ion-col>
-        <ion-col size="2" class="label">To:</ion-col>
-        <ion-col size="4" data-testid="to-equipment">{{ record.toEquipmentId }}</ion-col>
-      </ion-row>
-      <ion-row>
-        <ion-col size="3" class="label">Carrier:</ion-col>
-        <ion-col size="3" data-testid="carrier">{{ record.carrier }}</ion-col>
-        <ion-col size="6"></ion-col>
-      </ion-row>
-    </ion-grid>
+    <div class="summary-header" data-testid="summary-header">
+      <div class="header-line">
+        <span class="label">PO Num:</span>
+        <span class="value" data-testid="po-num">{{ record.poNum }}</span>
+        <span class="label">From:</span>
+        <span class="value" data-testid="from-equipment">{{ record.fromEquipmentId }}</span>
+      </div>
+      <div class="header-line">
+        <span class="label">Customer:</span>
+        <span class="value" data-testid="customer">{{ record.customer }}</span>
+        <span class="label">To:</span>
+        <span class="value" data-testid="to-equipment">{{ record.toEquipmentId }}</span>
+      </div>
+      <div class="header-line">
+        <span class="label">Carrier:</span>
+        <span class="value" data-testid="carrier">{{ record.carrier }}</span>
+      </div>
+    </div>
   `,
   styles: `
+    :host {
+      display: block;
+      container-type: inline-size;
+      font-size: max(1rem, 16px);
+    }
     .summary-header {
-      font-size: 0.85em;
-      overflow-wrap: anywhere;
+      display: grid;
+      grid-template-columns: auto minmax(0, 1fr) auto minmax(0, 1fr);
+      gap: 6px 8px;
+      padding: 10px 16px;
+      overflow-wrap: break-word;
+    }
+    /* Too narrow for two pairs a line (a large system font): one pair a line. */
+    @container (max-width: 21em) {
+      .summary-header {
+        grid-template-columns: auto minmax(0, 1fr);
+      }
+    }
+    /* The lines share the grid's columns. */
+    .header-line {
+      display: contents;
     }
     .label {
       font-weight: bold;
@@ -86,10 +103,17 @@ export interface AppliedDatetime {
     </div>
 
     <div class="completion-buttons">
-      <ion-button expand="block" class="completion-button" (click)="complete.emit('Y')"
+      <!-- One primary action: COMPLETE is solid, the other outlined, well apart from it. -->
+      <ion-button
+        expand="block"
+        fill="outline"
+        class="completion-button load-from-same"
+        (click)="complete.emit('Y')"
         >COMPLETE AND LOAD FROM SAME</ion-button
       >
-      <ion-button expand="block" class="completion-button" (click)="complete.emit('N')">COMPLETE</ion-button>
+      <ion-button expand="block" fill="solid" class="completion-button complete" (click)="complete.emit('N')"
+        >COMPLETE</ion-button
+      >
     </div>
   `,
   styles: `
@@ -107,7 +131,10 @@ export interface AppliedDatetime {
     .completion-button {
       min-height: 48px;
       height: auto;
-      margin-bottom: 12px;
+      margin: 0;
+    }
+    .completion-button.load-from-same {
+      margin-bottom: 28px;
     }
   `,
 })

@@ -1,14 +1,18 @@
-import { DestroyRef, Directive, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { DestroyRef, Directive, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
-import { timer } from 'rxjs';
 
 import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
-import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
-import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
-import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
+import { DataSavingService } from '../../services/data-saving.service';
+import { SessionContextService } from '../../services/session-context.service';
+import { Submission, SubmissionOutcome, SubmissionService } from '../../services/submission.service';
+import {
+  REQUEST_TIME_OUT_MSG,
+  SENT_WITH_OTHER_VALUES_MSG,
+  transferRecordedLines,
+} from '../../services/submission-texts';
 import { GlobalVariables } from '../../shared/global-variables';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
@@ -16,24 +20,28 @@ import {
 } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BaseFormPage } from './base-form-page';
 import {
-  REQUEST_TIME_OUT_MSG,
   SummaryMeasure,
   completionBody,
-  failureMessage,
+  limitFigures,
+  measureOf,
   nextRecord,
   orderMessages,
   step1Messages,
   step2Messages,
+  transferMoves,
+  withFigures,
 } from './transload-summary-rules';
-
-/** Text of the busy overlay while a completion is sent. */
-export const SUBMIT_OVERLAY_TEXT = 'Loading...';
-/** How long a completion may take before the screen reports a time-out, and the overlay's limit. */
-export const SUBMIT_TIMEOUT_MS = 15_000;
-export const RESEND_QUESTION =
-  'The previous submission has not been answered yet and may still be recorded. Send it again?';
-export const RESEND_CONFIRM = 'Send again';
-export const RESEND_CANCEL = 'Cancel';
+import {
+  ContextLines,
+  RESTART_CANCEL,
+  RESTART_CONFIRM,
+  RESTART_LABEL,
+  RESTART_QUESTION,
+  contextStrip,
+  netLimits,
+  restartDropsTypedValues,
+  unitName,
+} from './transload-context-rules';
 
 /** The load date fields, by the number their buttons pass. */
 const DATE_FIELDS = { '1': 'loadStartDatetime', '2': 'loadEndDatetime' } as const;
@@ -45,30 +53,27 @@ function dateField(dateItemNum: string): 'loadStartDatetime' | 'loadEndDatetime'
     : undefined;
 }
 
-/** One completion sent from this screen. */
-interface Submission {
-  readonly isMultiple: string;
-  readonly overlay: BusyOverlayHandle;
-  pending: boolean;
-}
-
 /**
  * What the weight and the quantity summary share: the working record, the form bound to it, the
  * load date fields, the checks, the submission of the completion with its busy overlay and
  * time-out, the handling of its result and the navigation after success, and the restart.
  *
- * Each completion is one submission: its result, whenever it comes while the screen is on the
- * navigation stack, is handled once, also after its time-out; a result that comes after the screen
- * has left the stack (or has asked for a new root) is not acted on. While a timed-out submission
- * still has no answer, a press of a completion button first asks whether to send again.
+ * The completion goes through `SubmissionService` (busy overlay, time-out, late answer, send-again
+ * question, key, confirmation): each send's answer, whenever it comes while the screen is on the
+ * navigation stack, is handled once, also after its time-out; an answer that comes after the
+ * screen has left the stack (or has asked for a new root) is not acted on.
  */
 @Directive()
-export abstract class TransloadSummaryBase extends BaseFormPage implements OnInit, OnDestroy {
+export abstract class TransloadSummaryBase extends BaseFormPage implements OnInit {
   private readonly dataSavingService = inject(DataSavingService);
-  private readonly busyOverlay = inject(BusyOverlay);
-  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly submissions = inject(SubmissionService);
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly sessionContext = inject(SessionContextService);
+
+  /** The restart button's name and tooltip. */
+  readonly restartLabel = RESTART_LABEL;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
@@ -88,13 +93,10 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   /** Runs what a change of the control's value by the operator runs. */
   protected abstract onValueTyped(control: string): void;
 
-  /** Submissions that have timed out on the screen and still have no answer. */
-  private readonly unanswered = new Set<Submission>();
-  private readonly submissions = new Set<Submission>();
   /** Raised once this screen has asked for another root: nothing more is acted on. */
   private leaving = false;
-  /** Withdraws the send-again question while it is open. */
-  private question: AbortController | undefined;
+  /** Raised while the restart question is open. */
+  private restartAsked = false;
 
   ngOnInit(): void {
     this.findScaleInOut();
@@ -114,15 +116,24 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     this.validateStep1();
   }
 
-  ngOnDestroy(): void {
-    this.withdrawQuestion();
-    for (const submission of this.submissions) {
-      submission.overlay.dismiss();
-    }
-  }
-
   protected get record(): VeltoTransferOrderDS {
     return this.veltoTransferOrderDS;
+  }
+
+  /** The strip under the title: site, order, product, and the two equipment with their amounts. */
+  get contextLines(): ContextLines {
+    const screen = measureOf(this.measure) === 'weight' ? 'weight-summary' : 'qty-summary';
+    return contextStrip(this.record, screen, this.sessionContext.siteCode());
+  }
+
+  /** The order's unit of the summary's measure, beside every amount field. */
+  get unit(): string {
+    return unitName(this.record, measureOf(this.measure));
+  }
+
+  /** The limits of the net amount, shown beside its field. */
+  get netLimits(): string[] {
+    return netLimits(this.record, measureOf(this.measure));
   }
 
   /** Whether the control's message shows: it breaks its rule, and it was changed or a press was made. */
@@ -148,8 +159,9 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     return this.appendAll(step2Messages(this, this.record, this.measure, enforce));
   }
 
+  /** Adds the messages, each that names a limit followed by its figures; true when there were none. */
   private appendAll(messages: readonly string[]): boolean {
-    for (const message of messages) {
+    for (const message of withFigures(messages, limitFigures(this.record, this.measure))) {
       this.appendError(message);
     }
     return messages.length === 0;
@@ -187,104 +199,68 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   // ---- submission ----
 
-  /** "COMPLETE" ("N") or "COMPLETE AND LOAD FROM SAME" ("Y"). */
+  /**
+   * "COMPLETE" ("N") or "COMPLETE AND LOAD FROM SAME" ("Y"). The completion's key belongs to the
+   * working record, so a press on any summary of this record (this screen, or a new one after going
+   * back) sends the same submission: nothing while a send is within its time, the send-again
+   * question while one has timed out unanswered.
+   */
   addTransload(isMultiple: string): void {
     if (this.leaving) {
       // Recorded, or abandoned by the restart: the screen is on its way out and sends nothing more.
       return;
     }
-    if (this.awaitingAnswer()) {
-      // The busy overlay is on its way: a second tap before it shows sends nothing.
-      return;
-    }
-    if (this.unanswered.size === 0) {
-      this.submit(isMultiple);
-      return;
-    }
-    if (this.question) {
-      // The question is on its way or showing: it answers this press too.
-      return;
-    }
-    const question = new AbortController();
-    this.question = question;
-    void this.confirmDialog
-      .ask(RESEND_QUESTION, RESEND_CONFIRM, RESEND_CANCEL, question.signal)
-      .then((again) => {
-        if (this.question === question) this.question = undefined;
-        if (again && !question.signal.aborted && !this.leaving && !this.awaitingAnswer()) {
-          this.submit(isMultiple);
-        }
-      });
+    this.submissions.press(
+      this.completionKey(),
+      { askBeforeResend: true },
+      {
+        destroyRef: this.destroyRef,
+        takesResults: () => !this.leaving,
+        timedOut: () => this.appendError(REQUEST_TIME_OUT_MSG),
+        answered: (outcome) => this.handleOutcome(isMultiple, outcome),
+      },
+      () => this.prepareCompletion(),
+    );
   }
 
-  /**
-   * Takes the send-again question away once it has no reason: every open submission has had its
-   * answer, or the screen is leaving. A press then behaves as without an open submission.
-   */
-  private withdrawQuestion(): void {
-    this.question?.abort();
-    this.question = undefined;
+  /** The key of this record's completion. */
+  private completionKey(): string {
+    return this.submissions.keyFor(this.record, 'completion');
   }
 
-  /** Whether a submission is still within its time: sent, no answer, not timed out. */
-  private awaitingAnswer(): boolean {
-    return [...this.submissions].some((submission) => submission.pending && !this.unanswered.has(submission));
-  }
-
-  private submit(isMultiple: string): void {
+  /** Runs the checks; when all pass, the completion to send, built from the record as it is now. */
+  private prepareCompletion(): Submission | undefined {
     this.submitAttempt = true;
     this.writeForm();
     const step1 = this.validateStep1();
     const step2 = this.validateStep2();
     const order = this.appendAll(orderMessages(this.record));
     if (!step1 || !step2 || !order || this.form.invalid) {
-      return;
+      return undefined;
     }
-    const submission: Submission = {
-      isMultiple,
-      overlay: this.busyOverlay.show(SUBMIT_OVERLAY_TEXT, SUBMIT_TIMEOUT_MS),
-      pending: true,
-    };
-    this.submissions.add(submission);
     const body = completionBody(this, this.record, this.measure);
-    this.dataSavingService
-      .addTransload(body)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((result) => this.handleResult(submission, result));
-    timer(SUBMIT_TIMEOUT_MS)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        if (submission.pending && !this.leaving) {
-          this.unanswered.add(submission);
-          this.appendError(REQUEST_TIME_OUT_MSG);
-          submission.overlay.dismiss();
-        }
-      });
+    const moves = transferMoves(this.record, this.measure, body);
+    return {
+      send: (key) => this.dataSavingService.addTransload(body, key),
+      confirmation: (answerText) => transferRecordedLines(answerText, moves),
+      kept: { body: JSON.stringify(body), moves },
+      conflictText: SENT_WITH_OTHER_VALUES_MSG,
+    };
   }
 
-  private handleResult(submission: Submission, result: DataSavingResult): void {
-    this.unanswered.delete(submission);
-    this.submissions.delete(submission);
-    submission.pending = false;
-    submission.overlay.dismiss();
-    if (this.unanswered.size === 0) {
-      this.withdrawQuestion();
-    }
-    if (this.leaving) {
-      return;
-    }
+  private handleOutcome(isMultiple: string, outcome: SubmissionOutcome): void {
     this.clearError();
-    if (result.status === HttpStatusConstant.OK) {
-      this.completed(submission.isMultiple);
+    if (outcome.recorded) {
+      this.completed(isMultiple);
     } else {
-      this.appendError(failureMessage(result.errorMsg));
+      this.appendError(outcome.errorText);
     }
   }
 
   /** After success: a new search, or the next from-equipment of the same order. */
   private completed(isMultiple: string): void {
     this.leaving = true;
-    this.withdrawQuestion();
+    this.submissions.withdrawQuestion(this.completionKey());
     const next = nextRecord(this.record, isMultiple);
     const params = { [VELTO_TRANSFER_ORDER_DS_KEY]: next };
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, params);
@@ -293,10 +269,31 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     }
   }
 
-  /** The restart button: abandons this transload for a new one at the transfer order screen. */
+  /**
+   * The restart button: abandons this transload for a new one at the transfer order screen. When
+   * that drops amounts or dates the operator typed, a question comes first.
+   */
   transload(): void {
+    if (this.leaving || this.restartAsked) return;
+    if (!restartDropsTypedValues(this.record, measureOf(this.measure))) {
+      this.restart();
+      return;
+    }
+    this.restartAsked = true;
+    const gone = new AbortController();
+    const unregister = this.destroyRef.onDestroy(() => gone.abort());
+    void this.confirmDialog
+      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
+      .then((restart) => {
+        unregister();
+        this.restartAsked = false;
+        if (restart && !gone.signal.aborted && !this.leaving) this.restart();
+      });
+  }
+
+  private restart(): void {
     this.leaving = true;
-    this.withdrawQuestion();
+    this.submissions.withdrawQuestion(this.completionKey());
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
       [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
     });

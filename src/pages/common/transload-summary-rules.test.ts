@@ -1,3 +1,4 @@
+import { failureMessage } from '../../services/submission-texts';
 import { summaryRecord } from '../../testing/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BasePage } from './base-page';
@@ -10,13 +11,15 @@ import {
   WEIGHT_MEASURE,
   completionBody,
   displayDatetime,
-  failureMessage,
   nextRecord,
   orderMessages,
   step1Messages,
   step2Messages,
   storedDatetime,
   appliedDatetime,
+  arrivalMessage,
+  limitFigures,
+  withFigures,
 } from './transload-summary-rules';
 
 class Screen extends BasePage {}
@@ -114,6 +117,16 @@ describe('step 2', () => {
       { actualWeight: 20, loadStartDatetime: '2025-05-30T09:01:00.000Z', loadEndDatetime: end },
       NOT_ENFORCED,
       [START_AFTER_END_MSG],
+    ],
+    [
+      'passes a start later in the same minute as the end, as both read the same',
+      {
+        actualWeight: 20,
+        loadStartDatetime: '2025-05-30T14:07:30.512Z',
+        loadEndDatetime: '2025-05-30T14:07:00.000Z',
+      },
+      NOT_ENFORCED,
+      [],
     ],
     [
       'takes the CP time when the arrival is absent',
@@ -364,4 +377,68 @@ describe('load date-time texts', () => {
   ])('applies the picked %o, opened on %o, as %o', (picked, openedOn, stored) =>
     expect(appliedDatetime(picked, openedOn)).toBe(stored),
   );
+});
+
+describe('the figures after a refusal that names a limit', () => {
+  const figuresOf = (
+    messages: string[],
+    over: Partial<VeltoTransferOrderDS> = {},
+    measure = WEIGHT_MEASURE,
+  ) => {
+    const record = summaryRecord(over);
+    return withFigures(messages, limitFigures(record, measure));
+  };
+
+  it.each<[string, string[], Partial<VeltoTransferOrderDS>, string[]]>([
+    [
+      'the room after a net weight above it',
+      [W.netAboveTo],
+      {},
+      [W.netAboveTo, 'Room in TRLR-0042: 25 Tons'],
+    ],
+    [
+      'the available weight after a net weight above it, and after an empty one',
+      [W.netAboveFrom, W.availableFrom],
+      { availableFromWeight: 0 },
+      [
+        W.netAboveFrom,
+        'Available in ABCX 012345: 0 Tons',
+        W.availableFrom,
+        'Available in ABCX 012345: 0 Tons',
+      ],
+    ],
+    [
+      'nothing after an availability that is not known',
+      [W.availableTo],
+      { availableToWeight: null },
+      [W.availableTo],
+    ],
+    [
+      'the earlier of arrival and CP after a load date before it, as the field shows dates',
+      [arrivalMessage('ABCX 012345', 'start'), arrivalMessage('TRLR-0042', 'end')],
+      { fromEquipmentCpDatetime: '2025-05-27T22:30:00.000Z' },
+      [
+        arrivalMessage('ABCX 012345', 'start'),
+        'Arrival of ABCX 012345: 05/27/2025 22:30',
+        arrivalMessage('TRLR-0042', 'end'),
+        'Arrival of TRLR-0042: 05/29/2025 06:00',
+      ],
+    ],
+    [
+      'nothing after the other refusals',
+      [W.fromConversion, LOAD_START_REQUIRED_MSG, START_AFTER_END_MSG, TRANSFER_ORDER_MISSING_MSG],
+      {},
+      [W.fromConversion, LOAD_START_REQUIRED_MSG, START_AFTER_END_MSG, TRANSFER_ORDER_MISSING_MSG],
+    ],
+  ])('%s', (_case, messages, over, shown) => {
+    expect(figuresOf(messages, over)).toEqual(shown);
+  });
+
+  it('gives the quantity summary its quantities, and no weight refusal a figure', () => {
+    expect(figuresOf([Q.netAboveTo, W.netAboveTo], {}, QTY_MEASURE)).toEqual([
+      Q.netAboveTo,
+      'Room in TRLR-0042: 1000 Bags',
+      W.netAboveTo,
+    ]);
+  });
 });

@@ -1,11 +1,14 @@
+import { earlierDateTime, loadStartAfterEnd, readDateTime } from '../../shared/rules/date-time';
 import { amountOf } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
+import type { TransferMoved } from '../../services/unanswered-completions.service';
 import {
   TypedAmount,
   VeltoTransferOrderDS,
   carryOverTransferOrder,
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
+import { Measure, availableFigure, roomFigure } from './transload-context-rules';
 
 /**
  * The decisions of the two transload summaries (weight and quantity): the checks and their
@@ -29,8 +32,6 @@ export interface SummaryOps {
 export const DECIMALS = 2;
 
 export const TRANSFER_ORDER_MISSING_MSG = 'Transfer order is missing. Start the transload again.';
-export const REQUEST_TIME_OUT_MSG = 'Request time out';
-export const NO_DESCRIPTION_MSG = 'Validation failed without description';
 export const LOAD_START_REQUIRED_MSG = 'Load start date is required for this site/facility';
 export const LOAD_END_REQUIRED_MSG = 'Load end date is required for this site/facility';
 export const START_AFTER_END_MSG = 'Load start date can not be greater than load end date';
@@ -146,11 +147,12 @@ export function step2Messages(
   );
   const later = (a: Date | undefined, b: Date | undefined) =>
     a !== undefined && b !== undefined && a.getTime() > b.getTime();
-  const arrivalMsg = (id: string | null | undefined, what: 'start' | 'end') =>
-    `Arrival date of ${id ?? ''} can not be greater than load ${what} date`;
+  const arrivalMsg = arrivalMessage;
 
   if (!hasText(startText) && enforce.loadStart === 'Y') failed.push(LOAD_START_REQUIRED_MSG);
-  if (hasText(startText) && hasText(endText) && startText > endText) failed.push(START_AFTER_END_MSG);
+  if (hasText(startText) && hasText(endText) && loadStartAfterEnd(startText, endText)) {
+    failed.push(START_AFTER_END_MSG);
+  }
   if (later(fromArrival, start)) failed.push(arrivalMsg(record.fromEquipmentId, 'start'));
   if (later(toArrival, start)) failed.push(arrivalMsg(record.toEquipmentId, 'start'));
   if (!hasText(endText) && enforce.loadEnd === 'Y') failed.push(LOAD_END_REQUIRED_MSG);
@@ -159,14 +161,71 @@ export function step2Messages(
   return failed;
 }
 
+/** The refusal of a load date before an equipment's arrival. */
+export function arrivalMessage(id: string | null | undefined, what: 'start' | 'end'): string {
+  return `Arrival date of ${id ?? ''} can not be greater than load ${what} date`;
+}
+
+/** The measure a summary works in. */
+export function measureOf(measure: SummaryMeasure): Measure {
+  return measure === WEIGHT_MEASURE ? 'weight' : 'qty';
+}
+
+/** "Arrival of ABCX 012345: 03/01/2025 06:00": the earlier of arrival and CP, as the check reads it. */
+function arrivalFigure(
+  id: string | null | undefined,
+  arrival: string | null | undefined,
+  cp: string | null | undefined,
+): string {
+  const earlier = earlierDateTime(readDateTime(arrival), readDateTime(cp));
+  const shown = earlier && !Number.isNaN(earlier.getTime()) ? displayDatetime(earlier.toISOString()) : '';
+  return shown === '' ? '' : `Arrival of ${id ?? ''}: ${shown}`;
+}
+
+/**
+ * The figure line each refusal of a summary that names a limit is followed by, by the refusal's
+ * text: the from-equipment's available amount after the refusals about it, the to-equipment's
+ * room after those about the room, an equipment's arrival after a load date before it. A figure
+ * that is not known is left out.
+ */
+export function limitFigures(record: VeltoTransferOrderDS, measure: SummaryMeasure): Map<string, string> {
+  const { messages } = measure;
+  const available = availableFigure(record, measureOf(measure));
+  const room = roomFigure(record, measureOf(measure));
+  const fromArrival = arrivalFigure(
+    record.fromEquipmentId,
+    record.fromEquipmentArrivalDatetime,
+    record.fromEquipmentCpDatetime,
+  );
+  const toArrival = arrivalFigure(
+    record.toEquipmentId,
+    record.toEquipmentArrivalDatetime,
+    record.toEquipmentCpDatetime,
+  );
+  const figures: [string, string][] = [
+    [messages.availableFrom, available],
+    [messages.netAboveFrom, available],
+    [messages.availableTo, room],
+    [messages.netAboveTo, room],
+    [arrivalMessage(record.fromEquipmentId, 'start'), fromArrival],
+    [arrivalMessage(record.fromEquipmentId, 'end'), fromArrival],
+    [arrivalMessage(record.toEquipmentId, 'start'), toArrival],
+    [arrivalMessage(record.toEquipmentId, 'end'), toArrival],
+  ];
+  return new Map(figures.filter(([, figure]) => figure !== ''));
+}
+
+/** The messages with the figure line of each that names a limit after it. */
+export function withFigures(messages: readonly string[], figures: ReadonlyMap<string, string>): string[] {
+  return messages.flatMap((message) => {
+    const figure = figures.get(message);
+    return figure === undefined ? [message] : [message, figure];
+  });
+}
+
 /** The message of a record that names no transfer order, which no completion may go out without. */
 export function orderMessages(record: VeltoTransferOrderDS): string[] {
   return hasText(record.transferOrderId) ? [] : [TRANSFER_ORDER_MISSING_MSG];
-}
-
-/** The message the operator reads for a result other than success. */
-export function failureMessage(errorMsg: string | undefined): string {
-  return errorMsg !== undefined && errorMsg !== '' ? errorMsg : NO_DESCRIPTION_MSG;
 }
 
 type RecordField = keyof VeltoTransferOrderDS;
@@ -291,4 +350,23 @@ export function appliedDatetime(
   const stored = storedDatetime(picked);
   if (stored === undefined) return undefined;
   return stored.slice(0, 16) === openedOn.slice(0, 16) ? openedOn : stored;
+}
+
+/**
+ * What a completion moves, as the operator reads it in its confirmation and in the notice of an
+ * unanswered one: the net amount of the body with the order's unit, the two equipment, the order.
+ */
+export function transferMoves(
+  record: VeltoTransferOrderDS,
+  measure: SummaryMeasure,
+  body: VeltoTransferOrderEquipmentProduct,
+): TransferMoved {
+  const byWeight = measure === WEIGHT_MEASURE;
+  return {
+    amount: (byWeight ? body.actualWeight : body.actualQty) ?? 0,
+    unit: (byWeight ? record.orderWeightUom : record.orderQtyUom) ?? '',
+    from: record.fromEquipmentId ?? '',
+    to: record.toEquipmentId ?? '',
+    order: record.transferOrderNum ?? record.poNum ?? '',
+  };
 }

@@ -25,6 +25,7 @@ export const FROM_EQUIPMENT_SIDE: EquipmentSide = {
     weightConversionRequired: 'fromWeightUomConversionRequired',
     qtyConversionRequired: 'fromQtyUomConversionRequired',
   },
+  contextScreen: 'from-equipment',
   title: 'Transload From Equipment',
   searchPlaceholder: 'From Equipment',
   weightLabel: 'Available From Weight',

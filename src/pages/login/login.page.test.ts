@@ -239,6 +239,19 @@ describe('LoginPage', () => {
       expect(overlay.open).toBe(0);
     });
 
+    it.each<[LoginResult, string]>([
+      [{ status: 429, retryAfterSeconds: 8 }, 'Too many sign-in attempts. Try again in 8 s.'],
+      [{ status: 429 }, 'Too many sign-in attempts. Try again later.'],
+    ])('a sign-in limit %o reads as a limit, and LOGIN works again after it', (result, message) => {
+      press('LOGIN');
+      answer(result);
+      expect(messageLine()).toBe(message);
+      press('LOGIN');
+      expect(auth.attempts).toHaveLength(2);
+      answer({ status: 200 });
+      expect(calls).toEqual(['getChanges', 'login event']);
+    });
+
     it('on 200 runs the loading sequence, then raises the login event, keeping the message line', () => {
       press('LOGIN');
       answer({ status: 403 });

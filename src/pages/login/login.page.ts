@@ -11,7 +11,7 @@ import { Subscription, take } from 'rxjs';
 
 import { BusyOverlay, BusyOverlayHandle } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
-import { AuthenticationService, LoginResult } from '../../services/authentication.service';
+import { AuthenticationService, LoginResult, TOO_MANY_REQUESTS } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
 import { PostLoginLoading } from '../../services/post-login-loading';
 import { HttpStatusConstant } from '../../shared/constants/http-status.constant';
@@ -24,6 +24,13 @@ export const WRONG_CREDENTIALS_MSG = 'User id or password is incorrect';
 export const FORBIDDEN_MSG =
   'UNAUTHORIZED ACCESS ATTEMPT. You have attempted to access a page which you are not authorized to view.';
 export const OFFLINE_MSG = 'Device is offline, try again after regaining connection.';
+
+/** The message of a sign-in limit: how long it lasts when the proxy says so. */
+export function tooManyAttemptsMsg(seconds: number | undefined): string {
+  return seconds === undefined
+    ? 'Too many sign-in attempts. Try again later.'
+    : `Too many sign-in attempts. Try again in ${seconds} s.`;
+}
 
 type LoginField = 'username' | 'password';
 
@@ -140,7 +147,10 @@ export class LoginPage extends BasePage implements OnDestroy {
       }
     }
     this.attemptRunning = false;
-    this.errorMsg = LoginPage.messageFor(result.status);
+    this.errorMsg =
+      result.status === TOO_MANY_REQUESTS
+        ? tooManyAttemptsMsg(result.retryAfterSeconds)
+        : LoginPage.messageFor(result.status);
   }
 
   /**

@@ -28,6 +28,7 @@ export const TO_EQUIPMENT_SIDE: EquipmentSide = {
     weightConversionRequired: 'toWeightUomConversionRequired',
     qtyConversionRequired: 'toQtyUomConversionRequired',
   },
+  contextScreen: 'to-equipment',
   title: 'Transload To Equipment',
   searchPlaceholder: 'To Equipment',
   weightLabel: 'Available To Weight',

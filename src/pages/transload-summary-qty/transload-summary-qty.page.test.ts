@@ -3,12 +3,19 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
+import { StatusNotice } from '../../platform/status-notice';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { summaryRecord } from '../../testing/summary-record';
 
-import { FakeConfirm, FakeDataSaving, FakeNavigation, FakeOverlay } from '../../testing/summary-fakes';
+import {
+  FakeConfirm,
+  FakeDataSaving,
+  FakeNavigation,
+  FakeOverlay,
+  FakeStatusNotice,
+} from '../../testing/summary-fakes';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryQtyPage } from './transload-summary-qty.page';
 
@@ -26,6 +33,7 @@ describe('TransloadSummaryQtyPage', () => {
   let overlay: FakeOverlay;
   let confirm: FakeConfirm;
   let navigation: FakeNavigation;
+  let notice: FakeStatusNotice;
   let fixture: ComponentFixture<TransloadSummaryQtyPage>;
   let page: TransloadSummaryQtyPage;
   let element: HTMLElement;
@@ -36,12 +44,14 @@ describe('TransloadSummaryQtyPage', () => {
     overlay = new FakeOverlay();
     confirm = new FakeConfirm();
     navigation = new FakeNavigation();
+    notice = new FakeStatusNotice();
     TestBed.configureTestingModule({
       providers: [
         { provide: DataSavingService, useValue: saving },
         { provide: BusyOverlay, useValue: overlay },
         { provide: ConfirmDialog, useValue: confirm },
         { provide: NavigationService, useValue: navigation },
+        { provide: StatusNotice, useValue: notice },
       ],
     });
     GlobalVariables.setEnforceLoadStartDate('N');
@@ -107,6 +117,17 @@ describe('TransloadSummaryQtyPage', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('shows the unit after both quantity fields and the limits beside the net quantity', async () => {
+    await open();
+    const texts = (selector: string) =>
+      [...element.querySelectorAll(selector)].map((node) => node.textContent?.trim() ?? '');
+    expect(texts('ion-input [data-testid="unit"]')).toEqual(['Bags', 'Bags']);
+    expect(texts('[data-testid="net-limits"] p')).toEqual([
+      'Available in ABCX 012345: 3820 Bags',
+      'Room in TRLR-0042: 1000 Bags',
+    ]);
+  });
+
   it('cuts typed quantities to two decimals, never rounding', async () => {
     const record = await open();
     await type('actual-qty', '7.456');
@@ -132,7 +153,10 @@ describe('TransloadSummaryQtyPage', () => {
     await open(qtyRecord({ toWeightUomConversionRequired: true }));
     await type('actual-qty', '1000.01');
     await press('COMPLETE');
-    expect(messages()).toEqual(['Net Xfer qty cannot be greater than To Equipment available qty']);
+    expect(messages()).toEqual([
+      'Net Xfer qty cannot be greater than To Equipment available qty',
+      'Room in TRLR-0042: 1000 Bags',
+    ]);
   });
 
   it('sends the quantity body: no weight members, all four availability members', async () => {

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
 import { BackButton } from '../common/back-button';
+import { ContextStrip } from '../common/context-strip';
 import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
 import { DECIMALS, QTY_MEASURE, SummaryMeasure } from '../common/transload-summary-rules';
@@ -41,6 +42,7 @@ import { netAmount } from '../../shared/rules/net-amount';
     IonInput,
     SummaryHeaderLines,
     SummaryCompletion,
+    ContextStrip,
   ],
   templateUrl: './transload-summary-qty.page.html',
   styleUrl: '../common/transload-summary.scss',

@@ -3,11 +3,20 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
+import { StatusNotice } from '../../platform/status-notice';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { GlobalVariables } from '../../shared/global-variables';
+import { RESTART_QUESTION } from '../common/transload-context-rules';
 import { summaryRecord } from '../../testing/summary-record';
-import { FakeConfirm, FakeDataSaving, FakeNavigation, FakeOverlay } from '../../testing/summary-fakes';
+import { userSitesText } from '../../testing/user-sites';
+import {
+  FakeConfirm,
+  FakeDataSaving,
+  FakeNavigation,
+  FakeOverlay,
+  FakeStatusNotice,
+} from '../../testing/summary-fakes';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryPage } from './transload-summary.page';
 
@@ -22,6 +31,7 @@ describe('TransloadSummaryPage', () => {
   let overlay: FakeOverlay;
   let confirm: FakeConfirm;
   let navigation: FakeNavigation;
+  let notice: FakeStatusNotice;
   let fixture: ComponentFixture<TransloadSummaryPage>;
   let page: TransloadSummaryPage;
   let element: HTMLElement;
@@ -32,12 +42,14 @@ describe('TransloadSummaryPage', () => {
     overlay = new FakeOverlay();
     confirm = new FakeConfirm();
     navigation = new FakeNavigation();
+    notice = new FakeStatusNotice();
     TestBed.configureTestingModule({
       providers: [
         { provide: DataSavingService, useValue: saving },
         { provide: BusyOverlay, useValue: overlay },
         { provide: ConfirmDialog, useValue: confirm },
         { provide: NavigationService, useValue: navigation },
+        { provide: StatusNotice, useValue: notice },
       ],
     });
     GlobalVariables.setEnforceLoadStartDate('N');
@@ -86,10 +98,19 @@ describe('TransloadSummaryPage', () => {
     await settle();
   }
 
+  /** The restart button, answering "New transload" when it asks first. */
   async function restart(): Promise<void> {
     (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
     await settle();
+    for (const question of confirm.open()) {
+      if (question.message === RESTART_QUESTION) question.answer(true);
+    }
+    await settle();
   }
+
+  /** The questions asked but the restart's. */
+  const otherQuestions = (): FakeConfirm['asked'] =>
+    confirm.asked.filter((question) => question.message !== RESTART_QUESTION);
 
   async function answer(result: DataSavingResult): Promise<void> {
     saving.last().answer(result);
@@ -107,8 +128,8 @@ describe('TransloadSummaryPage', () => {
 
   it('shows the order and the two equipment, and proposes all of the available weight', async () => {
     await open(summaryRecord({ availableFromWeight: 950.5, availableToWeight: 1000 }));
-    const rows = [...element.querySelectorAll('[data-testid="summary-header"] ion-row')].map((row) =>
-      [...row.querySelectorAll('ion-col')]
+    const rows = [...element.querySelectorAll('[data-testid="summary-header"] .header-line')].map((row) =>
+      [...row.querySelectorAll('span')]
         .map((col) => col.textContent?.trim())
         .join(' ')
         .trim(),
@@ -179,10 +200,72 @@ describe('TransloadSummaryPage', () => {
     expect(messages()).toEqual([
       CONVERT_FROM,
       'Net Xfer weight cannot be greater than To Equipment available weight',
+      'Room in TRLR-0042: 25 Tons',
       'Load start date is required for this site/facility',
       'Transfer order is missing. Start the transload again.',
     ]);
     expect(saving.sent).toEqual([]);
+  });
+
+  describe('what it tells about the work in hand', () => {
+    const textOf = (selector: string): string[] =>
+      [...element.querySelectorAll(selector)].map(
+        (node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+      );
+    /** What a screen reader reads of each element: its text without what is hidden from it. */
+    const spoken = (selector: string): string[] =>
+      [...element.querySelectorAll(selector)].map((node) => {
+        const copy = node.cloneNode(true) as HTMLElement;
+        copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+        return copy.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      });
+
+    it('shows the strip, the unit after every weight field and the limits beside the net weight', async () => {
+      GlobalVariables.setUserSiteJson(userSitesText({ siteId: 'SITE:1001', siteCode: 'NTH' }));
+      GlobalVariables.setSiteId('SITE:1001');
+      await open();
+      expect(spoken('[data-testid="context-strip"] p')).toEqual([
+        'Site: NTH, Order: PO-4410 / TR-20871, Product: Portland cement',
+        'From: ABCX 012345: 95.5 Tons, To: TRLR-0042: room 25 Tons',
+      ]);
+      expect(textOf('ion-input [data-testid="unit"]')).toEqual(['Tons', 'Tons', 'Tons', 'Tons']);
+      expect(textOf('[data-testid="net-limits"] p')).toEqual([
+        'Available in ABCX 012345: 95.5 Tons',
+        'Room in TRLR-0042: 25 Tons',
+      ]);
+    });
+
+    it.each<[string, () => Promise<void>, boolean]>([
+      ['restarts at once on the proposal alone', async () => undefined, false],
+      ['asks once a scale figure is typed', () => type('scale-weight-out', '5'), true],
+      ['asks once a load date is set', async () => page.pressOtherDatetimeButton('2'), true],
+    ])('%s', async (_case, typed, asks) => {
+      await open();
+      await typed();
+      await settle();
+      (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+      await settle();
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual(
+        asks ? [[RESTART_QUESTION, 'New transload', 'Cancel']] : [],
+      );
+      expect(navigation.calls).toHaveLength(asks ? 0 : 1);
+      if (!asks) return;
+      confirm.asked[0].answer(false);
+      await settle();
+      expect(navigation.calls).toEqual([]);
+      await restart();
+      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
+    });
+
+    it('makes COMPLETE the one solid button, with the other outlined and well apart', async () => {
+      await open();
+      const [loadFromSame, complete] = [...element.querySelectorAll('app-summary-completion ion-button')];
+      expect([loadFromSame.textContent?.trim(), loadFromSame.getAttribute('fill')]).toEqual([
+        'COMPLETE AND LOAD FROM SAME',
+        'outline',
+      ]);
+      expect([complete.textContent?.trim(), complete.getAttribute('fill')]).toEqual(['COMPLETE', 'solid']);
+    });
   });
 
   it('sends no load start where the site does not enforce it', async () => {
@@ -255,7 +338,7 @@ describe('TransloadSummaryPage', () => {
         await press('COMPLETE');
         await press('COMPLETE AND LOAD FROM SAME');
         expect(saving.sent).toHaveLength(1);
-        expect(confirm.asked).toEqual([]);
+        expect(otherQuestions()).toEqual([]);
       },
     );
 
@@ -370,7 +453,7 @@ describe('TransloadSummaryPage', () => {
         await timedOut();
         await press('COMPLETE');
         await meanwhile();
-        expect(confirm.asked.map((q) => q.withdrawn)).toEqual([true]);
+        expect(otherQuestions().map((q) => q.withdrawn)).toEqual([true]);
         confirm.asked[0].answer(true);
         await settle();
         expect(saving.sent).toHaveLength(1);
@@ -386,6 +469,74 @@ describe('TransloadSummaryPage', () => {
       expect(confirm.asked).toEqual([]);
       expect(saving.sent).toHaveLength(2);
     });
+  });
+
+  describe('one working record, one completion', () => {
+    /** Sends from a first screen, lets it time out, and goes back: that screen is gone. */
+    async function timedOutAndBack(): Promise<VeltoTransferOrderDS> {
+      const record = await open();
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      await vi.advanceTimersByTimeAsync(15_000);
+      fixture.destroy();
+      return record;
+    }
+
+    it('asks on a new screen of the same record, and sends again with the same key', async () => {
+      const record = await timedOutAndBack();
+      await open(record);
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      expect(confirm.asked.map((q) => q.message)).toEqual([RESEND]);
+      confirm.asked[0].answer(true);
+      await settle();
+      expect(saving.sent.map((s) => s.key)).toEqual([saving.sent[0].key, saving.sent[0].key]);
+      expect(saving.sent[0].key).toMatch(/^[0-9a-f-]{36}$/);
+      // The first screen's late answer reaches no screen; the second one's own answer moves on.
+      saving.sent[0].answer({ status: 200 });
+      await settle();
+      expect(navigation.calls).toEqual([]);
+      saving.sent[1].answer({ status: 200 });
+      await settle();
+      expect(navigation.calls.map((c) => c.screen)).toEqual(['VeltoTransferOrderPage']);
+      // Confirmed once: the second 200 is the same recorded transfer.
+      expect(notice.shown).toHaveLength(1);
+    });
+
+    it('does not ask on a new screen once the earlier send has been answered', async () => {
+      const record = await timedOutAndBack();
+      saving.sent[0].answer({ errorMsg: 'Not enough room in TRLR-0042', httpStatus: 400 });
+      await open(record);
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      expect(confirm.asked).toEqual([]);
+      expect(saving.sent.map((s) => s.key)).toEqual([saving.sent[0].key, saving.sent[0].key]);
+    });
+
+    it('gives the next record of COMPLETE AND LOAD FROM SAME a key of its own', async () => {
+      await open();
+      await type('scale-weight-in', '20');
+      await press('COMPLETE AND LOAD FROM SAME');
+      await answer({ status: 200 });
+      const next = navigation.calls[0].params?.['veltoTransferOrderDS'] as VeltoTransferOrderDS;
+      fixture.destroy();
+      await open(Object.assign(next, summaryRecord(), { transferOrderId: next.transferOrderId }));
+      await type('scale-weight-in', '10');
+      await press('COMPLETE');
+      expect(saving.sent).toHaveLength(2);
+      expect(saving.sent[1].key).not.toBe(saving.sent[0].key);
+    });
+  });
+
+  it.each<[string, DataSavingResult, string]>([
+    ["the yard's answer text", { status: 200, message: 'Transfer recorded.' }, 'Transfer recorded.'],
+    ['none', { status: 200 }, 'Transfer recorded'],
+  ])('confirms a recorded completion with %s and what moved', async (_case, result, first) => {
+    await open();
+    await type('scale-weight-in', '20.257');
+    await press('COMPLETE');
+    await answer(result);
+    expect(notice.shown).toEqual([[first, '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871']]);
   });
 
   it('restarts with a fresh record at the transfer order screen', async () => {

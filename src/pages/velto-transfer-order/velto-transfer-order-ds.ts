@@ -147,3 +147,24 @@ export function carryOverTransferOrder(finished: VeltoTransferOrderDS): VeltoTra
   }
   return next;
 }
+
+/** The fields the summaries fill: what one transfer entered, never carried into another. */
+export const SUMMARY_FIELDS = [
+  'plannedWeight',
+  'scaleWeightIn',
+  'scaleWeightOut',
+  'actualWeight',
+  'plannedQty',
+  'scaleQtyIn',
+  'scaleQtyOut',
+  'actualQty',
+  'loadStartDatetime',
+  'loadEndDatetime',
+] as const satisfies readonly (keyof VeltoTransferOrderDS)[];
+
+/** Takes the summaries' fields back to never set, as in a fresh record. */
+export function forgetSummaryFields(record: VeltoTransferOrderDS): void {
+  for (const field of SUMMARY_FIELDS) {
+    delete record[field];
+  }
+}

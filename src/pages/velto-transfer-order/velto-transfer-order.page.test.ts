@@ -5,13 +5,19 @@ import { registerIcons } from '../../app/icons';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { SiteProperty } from '../../model/site-property';
 import { VeltoTransferOrder } from '../../model/velto-transfer-order';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
+import { StatusNotice } from '../../platform/status-notice';
+import { DataSavingService } from '../../services/data-saving.service';
 import { LookupService } from '../../services/lookup.service';
+import { UnansweredCompletionsService } from '../../services/unanswered-completions.service';
 import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { Call, ManualQuery } from '../../testing/manual-query';
+import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice } from '../../testing/summary-fakes';
 import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
@@ -54,8 +60,12 @@ describe('VeltoTransferOrderPage', () => {
   let fixture: ComponentFixture<VeltoTransferOrderPage>;
   let page: VeltoTransferOrderPage;
   let element: HTMLElement;
+  let saving: FakeDataSaving;
+  let notice: FakeStatusNotice;
 
   beforeEach(() => {
+    saving = new FakeDataSaving();
+    notice = new FakeStatusNotice();
     log = [];
     pushes = [];
     // Per test: a read ahead scheduled by an earlier test's screen is not counted here.
@@ -74,6 +84,10 @@ describe('VeltoTransferOrderPage', () => {
         { provide: LookupService, useValue: { findLookupEquipmentTypeByKey: types.run } },
         { provide: SitePropertyService, useValue: { findSiteProperties: properties.run } },
         { provide: EquipmentSiteCycleService, useValue: { readSiteAhead: () => (reads.count += 1) } },
+        { provide: DataSavingService, useValue: saving },
+        { provide: BusyOverlay, useValue: new FakeOverlay() },
+        { provide: ConfirmDialog, useValue: new FakeConfirm() },
+        { provide: StatusNotice, useValue: notice },
         {
           provide: NavigationService,
           useValue: {
@@ -440,6 +454,31 @@ describe('VeltoTransferOrderPage', () => {
       expect(details()).toEqual({ under: B, lines: ['Product:', 'Shipper:'] });
     });
 
+    it('forgets what a summary of another order entered, and keeps it on a reload of the same order', () => {
+      const entered = {
+        plannedWeight: 30,
+        scaleWeightIn: '20.25',
+        scaleWeightOut: 0,
+        actualWeight: 20.25,
+        plannedQty: 7,
+        actualQty: 5,
+        loadStartDatetime: '2025-05-30T08:00:00.000Z',
+        loadEndDatetime: null,
+      };
+      const handed = Object.assign(new VeltoTransferOrderDS(), { transferOrderId: A, ...entered });
+      const record = openWith([ORDER_A, ORDER_B], handed);
+      pullToRefresh();
+      searches.last().answer([ORDER_A, ORDER_B]);
+      loads.last().answer([ORDER_A]);
+      render();
+      expect(record).toMatchObject(entered);
+
+      tap(B, 'expand');
+      for (const field of Object.keys(entered)) {
+        expect(Object.prototype.hasOwnProperty.call(record, field), field).toBe(false);
+      }
+    });
+
     it('copies the twelve order fields of the last order found, as the document holds them', () => {
       const record = openWith([ORDER_A]);
       const full = order(A, {
@@ -498,13 +537,13 @@ describe('VeltoTransferOrderPage', () => {
     it.each([
       ['not found', (call: Call<string, VeltoTransferOrder>) => call.answer([])],
       ['not readable', (call: Call<string, VeltoTransferOrder>) => call.fail()],
-    ])('stays blank when the order is %s, a pending move staying pending', (_, respond) => {
+    ])('stays blank when the order is %s, and the tap asks for no move any more', (_, respond) => {
       const record = openWith([ORDER_A]);
       tap(A, 'po-num');
       respond(loads.last());
       render();
       expect(details()).toEqual({ under: A, lines: ['Product:', 'Shipper:'] });
-      expect(record.continue).toBe(true);
+      expect(record.continue).toBe(false);
       expect(pushes).toEqual([]);
     });
 
@@ -587,8 +626,9 @@ describe('VeltoTransferOrderPage', () => {
       const record = openWith([ORDER_A]);
       tap(A, 'po-num');
       loads.last().answer([loaded]);
+      expect(record.continue).toBe(false);
       tap(A, 'po-num');
-      expect(record.continue).toBe(true);
+      expect(record.continue).toBe(false);
       expect(pushes).toEqual([]);
     });
 
@@ -624,17 +664,23 @@ describe('VeltoTransferOrderPage', () => {
       expect(pushes).toHaveLength(2);
     });
 
-    it('a pending move carries over to the next order merely opened', () => {
+    it.each([
+      [
+        'could not be moved on with',
+        (call: Call<string, VeltoTransferOrder>) =>
+          call.answer([{ ...ORDER_A, shipper: null } as VeltoTransferOrder]),
+      ],
+      ['is still loading', () => undefined],
+    ])('a tap on an order that %s asks for no move with the next order merely opened', (_, respond) => {
       const record = openWith([ORDER_A, ORDER_B]);
       tap(A, 'po-num');
-      loads.last().answer([{ ...ORDER_A, shipper: null } as VeltoTransferOrder]);
+      respond(loads.last());
       render();
       expect(pushes).toEqual([]);
 
       tap(B, 'expand');
-      expect(pushes).toEqual([]);
       loads.last().answer([ORDER_B]);
-      expect(pushes).toHaveLength(1);
+      expect(pushes).toEqual([]);
       expect(record.poNum).toBe('PO-200');
       expect(record.continue).toBe(false);
     });
@@ -709,7 +755,19 @@ describe('VeltoTransferOrderPage', () => {
       expect(pushes).toEqual([]);
     });
 
-    it('with a move pending, moves on once the open order is reloaded', () => {
+    it('with the tapped order still loading, moves on once the refresh has reloaded it', () => {
+      openWith([ORDER_A]);
+      tap(A, 'po-num');
+      const tapped = loads.last();
+      const refresh = pullToRefresh();
+      searches.last().answer([ORDER_A]);
+      expect(tapped.cancelled).toBe(true);
+      loads.last().answer([ORDER_A]);
+      expect(refresh.completions()).toBe(1);
+      expect(pushes).toHaveLength(1);
+    });
+
+    it('does not move on with an order reloaded after its tap found it without a product', () => {
       openWith([ORDER_A]);
       tap(A, 'po-num');
       loads.last().answer([{ ...ORDER_A, product: null } as VeltoTransferOrder]);
@@ -717,7 +775,7 @@ describe('VeltoTransferOrderPage', () => {
       searches.last().answer([ORDER_A]);
       loads.last().answer([ORDER_A]);
       expect(refresh.completions()).toBe(1);
-      expect(pushes).toHaveLength(1);
+      expect(pushes).toEqual([]);
     });
 
     it.each([
@@ -773,7 +831,7 @@ describe('VeltoTransferOrderPage', () => {
       load.answer([ORDER_A]);
       expect([search.cancelled, load.cancelled]).toEqual([true, true]);
       expect([record.product, record.shipper, record.poNum]).toEqual([null, null, undefined]);
-      expect(record.continue).toBe(true);
+      expect(record.continue).toBe(false);
       expect(pushes).toEqual([]);
       expect(refresh.completions()).toBe(1);
 
@@ -783,6 +841,70 @@ describe('VeltoTransferOrderPage', () => {
         .answer([siteProperty('SITE_PROPERTY:1', { sitePropertyValue: '7' })]);
       expect(record.railcarEquipmentTypeId).toBe('APPL_EQUIPMENT_TYPE:1');
       expect(GlobalVariables.getDefaultFromEquipmentTypeId()).toBe('APPL_EQUIPMENT_TYPE:7');
+    });
+  });
+
+  describe('a completion sent without an answer', () => {
+    const body = '{"type":null,"transferOrderIdStr":"VLT_TRANSFER_ORDER:5001","actualWeight":20.25}';
+    const moves = { amount: 20.25, unit: 'Tons', from: 'ABCX 012345', to: 'TRLR-0042', order: 'TR-20871' };
+
+    function keep(): void {
+      TestBed.inject(UnansweredCompletionsService).keep({
+        key: 'key-1',
+        body,
+        sentAt: new Date(2025, 4, 30, 14, 7, 30).getTime(),
+        moves,
+      });
+    }
+
+    const notices = (): string[][] =>
+      [...element.querySelectorAll('[data-testid="unanswered-completion"]')].map((section) =>
+        [...section.querySelectorAll('p, ion-button')].map((part) => part.textContent?.trim() ?? ''),
+      );
+
+    function pressIn(label: string): void {
+      const button = [
+        ...element.querySelectorAll<HTMLElement>('[data-testid="unanswered-completion"] ion-button'),
+      ].find((b) => b.textContent?.trim() === label);
+      if (!button) throw new Error(`no button ${label}`);
+      button.click();
+      render();
+    }
+
+    it('shows when it was sent and what it moves, and "Send again" sends the same body with its key', () => {
+      keep();
+      openWith([ORDER_A]);
+      expect(notices()).toEqual([
+        [
+          'A transfer sent at 14:07 got no answer and may have been recorded.',
+          '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871',
+          'Dismiss',
+          'Send again',
+        ],
+      ]);
+      pressIn('Send again');
+      expect(saving.sent.map((s) => [JSON.stringify(s.body), s.key])).toEqual([[body, 'key-1']]);
+      saving.last().answer({ status: 200, message: 'Transfer recorded.' });
+      render();
+      expect(notices()).toEqual([]);
+      expect(notice.shown).toEqual([
+        ['Transfer recorded.', '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871'],
+      ]);
+    });
+
+    it('says why when the yard refuses it, and goes on "Dismiss"', () => {
+      keep();
+      openWith([ORDER_A]);
+      pressIn('Send again');
+      saving.last().answer({ errorMsg: 'No internet found or service unavailable.' });
+      render();
+      expect(element.querySelector('[data-testid="unanswered-problem"]')?.textContent).toBe(
+        'No internet found or service unavailable.',
+      );
+      expect(notices()).toHaveLength(1);
+      pressIn('Dismiss');
+      expect(notices()).toEqual([]);
+      expect(TestBed.inject(UnansweredCompletionsService).list()).toEqual([]);
     });
   });
 });

@@ -17,6 +17,7 @@ import { tap } from 'rxjs';
 import { VeltoTransferOrder } from '../../model/velto-transfer-order';
 import { afterNextPaint } from '../../platform/after-paint';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
+import { SessionContextService } from '../../services/session-context.service';
 import { SiteSettingsService } from '../../services/site-settings.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { EquipmentTypeConstant } from '../../shared/constants/equipment-type.constant';
@@ -35,8 +36,11 @@ import {
 } from '../common/list-details';
 import { NearViewDirective, RowSlot, StagedRows } from '../common/staged-rows';
 import { ToolkitButton } from '../common/toolkit-button';
+import { ContextStrip } from '../common/context-strip';
+import { ContextLines, siteStrip } from '../common/transload-context-rules';
 import { APP_WORKING_RECORD } from './app-working-record';
-import { VeltoTransferOrderDS, isPresent } from './velto-transfer-order-ds';
+import { UnansweredCompletionsComponent } from './unanswered-completions.component';
+import { VeltoTransferOrderDS, forgetSummaryFields, isPresent } from './velto-transfer-order-ds';
 
 /** A listed order: always a stored document, so it has its id. */
 export type ListedTransferOrder = Listed<VeltoTransferOrder>;
@@ -86,6 +90,8 @@ export const COPIED_ORDER_FIELDS = [
     IonLabel,
     ToolkitButton,
     NearViewDirective,
+    UnansweredCompletionsComponent,
+    ContextStrip,
   ],
   templateUrl: './velto-transfer-order.page.html',
   styleUrl: './velto-transfer-order.page.scss',
@@ -98,6 +104,12 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readonly zone = inject(NgZone);
   /** Whether the site's equipment has been read ahead for the next screen. */
   private equipmentReadAhead = false;
+  private readonly sessionContext = inject(SessionContextService);
+
+  /** The current site, under the title. */
+  get siteLines(): ContextLines {
+    return siteStrip(this.sessionContext.siteCode());
+  }
 
   /**
    * The working record of the current transload. A screen that makes this one the root may hand
@@ -111,6 +123,10 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     openId: () => this.veltoTransferOrderDS.transferOrderId,
     beginDetails: (id) => {
       const record = this.veltoTransferOrderDS;
+      if (record.transferOrderId !== id) {
+        // Another order: nothing typed on a summary of the earlier one goes into its transfers.
+        forgetSummaryFields(record);
+      }
       record.product = null;
       record.shipper = null;
       record.transferOrderId = id;

@@ -17,6 +17,16 @@ export interface AppConfig {
   readonly AUTHORIZATION: string;
   /** Base address of the replication gateway, ending in "/". */
   readonly COUCHBASE_SYNC_GATEWAY_URL: string;
+  /**
+   * Optional: "Y" has the data-saving requests also carry the session token, for a data service
+   * that checks who is asking. Absent, or any other value: off, and the requests are unchanged.
+   */
+  readonly DATA_SERVICE_SESSION_TOKEN?: string;
+  /**
+   * Optional: "Y" sends the `Idempotency-Key` header with the data-saving requests (the deployment's
+   * data service must accept it, CORS included). Absent or anything else: the header is not sent.
+   */
+  readonly SEND_IDEMPOTENCY_KEY?: string;
 }
 
 export const APP_CONFIG_KEYS: readonly (keyof AppConfig)[] = [
@@ -29,6 +39,12 @@ export const APP_CONFIG_KEYS: readonly (keyof AppConfig)[] = [
   'COUCHBASE_SYNC_GATEWAY_URL',
 ];
 
+/** The optional settings of a deployment: each is off when absent. */
+export const APP_CONFIG_OPTIONAL_KEYS: readonly (keyof AppConfig)[] = [
+  'DATA_SERVICE_SESSION_TOKEN',
+  'SEND_IDEMPOTENCY_KEY',
+];
+
 /** The settings that are addresses: each must end in "/" because request paths are appended to it. */
 export const APP_CONFIG_ADDRESS_KEYS: readonly (keyof AppConfig)[] = [
   'AUTH_PROXY_URL',
@@ -36,7 +52,7 @@ export const APP_CONFIG_ADDRESS_KEYS: readonly (keyof AppConfig)[] = [
   'COUCHBASE_SYNC_GATEWAY_URL',
 ];
 
-const values: Partial<Record<keyof AppConfig, string>> = {};
+let values: Readonly<Partial<Record<keyof AppConfig, string>>> = {};
 let frozen = false;
 
 function read(key: keyof AppConfig): string {
@@ -45,6 +61,13 @@ function read(key: keyof AppConfig): string {
     throw new Error(`The setting ${key} is read before the configuration was loaded`);
   }
   return value;
+}
+
+function readOptional(key: keyof AppConfig): string | undefined {
+  if (!frozen) {
+    throw new Error(`The setting ${key} is read before the configuration was loaded`);
+  }
+  return values[key];
 }
 
 /** The configuration table. Its values exist once `installAppConfig` has run (in `main.ts`). */
@@ -70,6 +93,12 @@ export const AppConfigConstant: AppConfig = Object.freeze({
   get COUCHBASE_SYNC_GATEWAY_URL() {
     return read('COUCHBASE_SYNC_GATEWAY_URL');
   },
+  get DATA_SERVICE_SESSION_TOKEN() {
+    return readOptional('DATA_SERVICE_SESSION_TOKEN');
+  },
+  get SEND_IDEMPOTENCY_KEY() {
+    return readOptional('SEND_IDEMPOTENCY_KEY');
+  },
 });
 
 /** Fixes the configuration for the life of the process. A second call is refused. */
@@ -77,11 +106,37 @@ export function installAppConfig(config: AppConfig): void {
   if (frozen) {
     throw new Error('The configuration is already installed');
   }
-  for (const key of APP_CONFIG_KEYS) {
-    values[key] = config[key];
-  }
-  Object.freeze(values);
+  values = settingsOf(config);
   frozen = true;
+}
+
+function settingsOf(config: AppConfig): Readonly<Partial<Record<keyof AppConfig, string>>> {
+  const settings: Partial<Record<keyof AppConfig, string>> = {};
+  for (const key of APP_CONFIG_KEYS) {
+    settings[key] = config[key];
+  }
+  for (const key of APP_CONFIG_OPTIONAL_KEYS) {
+    const value = config[key];
+    if (typeof value === 'string') settings[key] = value;
+  }
+  return Object.freeze(settings);
+}
+
+/**
+ * For tests: runs `work` with some settings of the installed configuration changed, then puts the
+ * installed ones back (the configuration is fixed for the life of the app, and tests share it).
+ */
+export function withAppConfigForTests<T>(changes: Partial<AppConfig>, work: () => T): T {
+  if (!frozen) {
+    throw new Error('The configuration is not installed');
+  }
+  const installed = values;
+  values = settingsOf({ ...(installed as AppConfig), ...changes });
+  try {
+    return work();
+  } finally {
+    values = installed;
+  }
 }
 
 export function isAppConfigInstalled(): boolean {

@@ -13,4 +13,6 @@ export const LocalStorageConstant = Object.freeze({
 export const DeviceStorageConstant = Object.freeze({
   /** When the device last finished pulling from the gateway, as epoch milliseconds. */
   LAST_PULL_AT: 'lastPullAt',
+  /** The transfer completions sent that have had no answer yet, as JSON text. */
+  UNANSWERED_COMPLETIONS: 'unansweredCompletions',
 } as const);

@@ -1,4 +1,4 @@
-import { earlierDateTime, readDateTime, wallClockIsoString } from './date-time';
+import { earlierDateTime, loadStartAfterEnd, readDateTime, wallClockIsoString } from './date-time';
 
 describe('readDateTime', () => {
   const utc = (...parts: [number, number, number, number?, number?, number?, number?]) => {
@@ -91,5 +91,17 @@ describe('wallClockIsoString', () => {
     ['east, local year after the UTC one', '2023-12-31T20:00:00.007Z', -300, '2024-01-01T01:00:00.007Z'],
   ])('writes local wall-clock time %s', (_label, utcText, offset, expected) => {
     expect(wallClockIsoString(seenFrom(utcText, offset))).toBe(expected);
+  });
+});
+
+describe('loadStartAfterEnd', () => {
+  it.each([
+    ['a start later in the same minute', '2024-03-05T14:07:30.512Z', '2024-03-05T14:07:00.000Z', false],
+    ['equal times', '2024-03-05T14:07:00.000Z', '2024-03-05T14:07:00.000Z', false],
+    ['a start a minute later', '2024-03-05T14:08:00.000Z', '2024-03-05T14:07:59.999Z', true],
+    ['a start on the next day', '2024-03-06T00:00:00.000Z', '2024-03-05T23:59:00.000Z', true],
+    ['a start before the end', '2024-03-05T13:59:59.999Z', '2024-03-05T14:00:00.000Z', false],
+  ])('%s', (_case, start, end, after) => {
+    expect(loadStartAfterEnd(start, end)).toBe(after);
   });
 });

@@ -93,3 +93,13 @@ export function earlierDateTime(
   }
   return first.getTime() <= second.getTime() ? first : second;
 }
+
+/**
+ * Whether a load start is after the load end as the fields show them, to the minute: the two
+ * texts in the phone's one form (yyyy-MM-ddTHH:mm:ss.SSSZ, in which text order is time order) are
+ * compared up to their minutes, so a start set by "Now" at 14:07:30 is not after an end picked as
+ * 14:07.
+ */
+export function loadStartAfterEnd(start: string, end: string): boolean {
+  return start.slice(0, 16) > end.slice(0, 16);
+}

@@ -21,6 +21,10 @@ describe('formatEquipmentId', () => {
     ['ABC00X5', 'ABC 000000X5'],
     ['TRLR-0042', 'TRLR-0042'],
     ['x-ab7', 'X-AB 000007'],
+    // spaces typed before or after the id
+    ['abcx12345 ', 'ABCX 012345'],
+    ['  abcx 12345\t', 'ABCX 12345'],
+    [' ', ''],
   ])('railcar %j gives %j', (typed, expected) => {
     expect(formatEquipmentId(typed, true)).toBe(expected);
   });
@@ -36,6 +40,7 @@ describe('formatEquipmentId', () => {
     ['tr123', 'TR123'],
     ['abcx0000001', 'ABCX0000001'],
     ['Shed 4', 'SHED 4'],
+    [' trlr-0042 ', 'TRLR-0042'],
   ])('other equipment %j gives %j', (typed, expected) => {
     expect(formatEquipmentId(typed, false)).toBe(expected);
   });

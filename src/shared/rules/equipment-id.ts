@@ -1,8 +1,8 @@
 /** Equipment ids: the form the yard writes them in, and when two of them name the same equipment. */
 
 /**
- * A typed equipment id in the form the yard writes ids. Absent stays absent. Other than a
- * railcar's, an id is only put in upper case. A railcar id is put in upper case and its first
+ * A typed equipment id in the form the yard writes ids. Absent stays absent. Spaces before and
+ * after it are dropped. Other than a railcar's, an id is only put in upper case. A railcar id is put in upper case and its first
  * run of letters A to Z directly followed by digits is written as the letters, one space and
  * the digits without their leading zeros, padded back with zeros to six (a longer number stays
  * whole): abcx12345 gives "ABCX 012345", ABCX0 "ABCX 000000", ABCX1234567 "ABCX 1234567". An
@@ -24,7 +24,8 @@ export function formatEquipmentId(
   if (id === undefined || id === null) {
     return id;
   }
-  const upper = id.toUpperCase();
+  // Spaces typed before or after the id are no part of it.
+  const upper = id.trim().toUpperCase();
   if (!isRailcar) {
     return upper;
   }

@@ -1,0 +1,118 @@
+import { Component, Input } from '@angular/core';
+
+import { ContextLines } from './transload-context-rules';
+
+/**
+ * The strip under a screen's title: where the operator is and what they picked, in one or two
+ * lines. A line never takes a second row: when it is too long for the screen, the texts that may
+ * shorten (the product, the equipment ids) end in an ellipsis, while the site, the order and the
+ * amounts stay whole. A screen reader reads every part whole, with what it is before it.
+ */
+@Component({
+  selector: 'app-context-strip',
+  standalone: true,
+  template: `
+    @if (lines.length > 0) {
+      <div class="context-strip" data-testid="context-strip">
+        @for (line of lines; track $index) {
+          <p class="context-line">
+            @for (part of line; track part.key; let first = $first) {
+              @if (!first) {
+                <span class="context-separator" aria-hidden="true">{{ part.key === 'to' ? '→' : '·' }}</span
+                ><span class="visually-hidden">,&nbsp;</span>
+              }
+              <span
+                class="context-part"
+                [class.shortens]="part.shortens"
+                [attr.data-testid]="'context-' + part.key"
+                ><span [class.visually-hidden]="!part.labelShown" class="context-label"
+                  >{{ part.label }}:&nbsp;</span
+                >
+                @if (part.text) {
+                  <span class="context-text">{{ part.text }}</span>
+                }
+                @if (part.text && part.detail) {
+                  <span class="visually-hidden">:&nbsp;</span>
+                }
+                @if (part.detail) {
+                  <span class="context-detail">{{ part.detail }}</span>
+                }
+              </span>
+            }
+          </p>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .context-strip {
+      padding: 4px 12px 6px;
+      background: var(--ion-toolbar-background, var(--ion-background-color, #ffffff));
+      color: var(--ion-toolbar-color, var(--ion-text-color, #000000));
+      border-bottom: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d9d9d9));
+      font-size: 0.875rem;
+      line-height: 1.35;
+    }
+    .context-line {
+      display: flex;
+      align-items: baseline;
+      gap: 0.35em;
+      margin: 0;
+      white-space: nowrap;
+      overflow: hidden;
+    }
+    .context-part {
+      display: inline-flex;
+      align-items: baseline;
+      gap: 0.3em;
+      flex: 0 0 auto;
+      min-width: 0;
+      font-weight: 500;
+    }
+    /* When a line is too long: the product gives way first, then the equipment ids, and only at a
+       very large system font the amounts. */
+    .context-part.shortens {
+      flex: 0 10 auto;
+    }
+    .context-text,
+    .context-detail {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .context-part.shortens .context-text {
+      flex: 0 10 auto;
+      min-width: 3ch;
+    }
+    .context-part.shortens[data-testid='context-product'] {
+      flex-shrink: 100;
+    }
+    .context-detail {
+      flex: 0 0.01 auto;
+    }
+    .context-label,
+    .context-separator {
+      flex: 0 0 auto;
+    }
+    .context-label:not(.visually-hidden) {
+      font-weight: normal;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: -1px;
+      padding: 0;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+      border: 0;
+    }
+  `,
+})
+export class ContextStrip {
+  @Input({ required: true }) lines: ContextLines = [];
+}

@@ -1,0 +1,319 @@
+import { DestroyRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+
+import { BusyOverlay } from '../platform/busy-overlay';
+import { ConfirmDialog } from '../platform/confirm-dialog';
+import { DebugLog } from '../platform/debug-log';
+import { StatusNotice } from '../platform/status-notice';
+import { GlobalVariables } from '../shared/global-variables';
+import { FakeConfirm, FakeOverlay, FakeStatusNotice } from '../testing/summary-fakes';
+import { DataSavingResult, SENDS_IDEMPOTENCY_KEY } from './data-saving.service';
+import { Submission, SubmissionCaller, SubmissionOutcome, SubmissionService } from './submission.service';
+import { UnansweredCompletionsService } from './unanswered-completions.service';
+
+const MOVES = { amount: 20.25, unit: 'Tons', from: 'ABCX 012345', to: 'TRLR-0042', order: 'TR-20871' };
+const CONFLICT = 'This transfer was already sent with other values.';
+
+/** A screen's lifetime that the test ends by hand. */
+class FakeDestroyRef extends DestroyRef {
+  private readonly callbacks = new Set<() => void>();
+  destroyed = false;
+  onDestroy(callback: () => void): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+  destroy(): void {
+    this.destroyed = true;
+    for (const callback of [...this.callbacks]) callback();
+    this.callbacks.clear();
+  }
+}
+
+describe('SubmissionService', () => {
+  let service: SubmissionService;
+  let overlay: FakeOverlay;
+  let confirm: FakeConfirm;
+  let notice: FakeStatusNotice;
+  let kept: UnansweredCompletionsService;
+  let sendsKey: boolean;
+  /** The sends made, each answered by the test. */
+  let sent: { key: string; answer(result: DataSavingResult): void }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    overlay = new FakeOverlay();
+    confirm = new FakeConfirm();
+    notice = new FakeStatusNotice();
+    sendsKey = true;
+    sent = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BusyOverlay, useValue: overlay },
+        { provide: ConfirmDialog, useValue: confirm },
+        { provide: StatusNotice, useValue: notice },
+        { provide: SENDS_IDEMPOTENCY_KEY, useValue: () => sendsKey },
+      ],
+    });
+    TestBed.inject(DebugLog).setSink(() => undefined);
+    service = TestBed.inject(SubmissionService);
+    kept = TestBed.inject(UnansweredCompletionsService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function submission(over: Partial<Submission> = {}): Submission {
+    return {
+      send: (key) => {
+        const answer = new Subject<DataSavingResult>();
+        sent.push({ key, answer: (result) => answer.next(result) });
+        return answer;
+      },
+      confirmation: (text) => [text ?? 'Transfer recorded', 'what moved'],
+      kept: { body: '{"type":null}', moves: MOVES },
+      conflictText: CONFLICT,
+      ...over,
+    };
+  }
+
+  /** A screen: what it was told, and its lifetime. */
+  function screen(takesResults = () => true) {
+    const told: (SubmissionOutcome | 'timed out')[] = [];
+    const destroyRef = new FakeDestroyRef();
+    const caller: SubmissionCaller = {
+      destroyRef,
+      takesResults,
+      timedOut: () => told.push('timed out'),
+      answered: (outcome) => told.push(outcome),
+    };
+    return { told, destroyRef, caller };
+  }
+
+  const askFirst = { askBeforeResend: true };
+
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('gives each owner and submission its own key, the same for as long as the owner lives', () => {
+    const record = {};
+    const key = service.keyFor(record, 'completion');
+    expect(service.keyFor(record, 'completion')).toBe(key);
+    expect(service.keyFor(record, 'add:U:ABCX 012345')).not.toBe(key);
+    expect(service.keyFor({}, 'completion')).not.toBe(key);
+  });
+
+  it('shows the busy overlay until the answer, which reaches the screen once', async () => {
+    const { told, caller } = screen();
+    service.press('k', askFirst, caller, () => submission());
+    expect(overlay.shown).toEqual([{ text: 'Loading...', maxDurationMs: 15_000 }]);
+    expect(overlay.open).toBe(1);
+    sent[0].answer({ errorMsg: 'Not enough room in TRLR-0042', httpStatus: 400 });
+    sent[0].answer({ status: 200 });
+    await settle();
+    expect(overlay.open).toBe(0);
+    expect(told).toEqual([{ recorded: false, errorText: 'Not enough room in TRLR-0042' }]);
+  });
+
+  it('reports a time-out after 15000 ms, closes the overlay, and still hands on the late answer', async () => {
+    const { told, caller } = screen();
+    service.press('k', askFirst, caller, () => submission());
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(told).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(told).toEqual(['timed out']);
+    expect(overlay.open).toBe(0);
+    sent[0].answer({ status: 200 });
+    await settle();
+    expect(told).toEqual(['timed out', { recorded: true }]);
+  });
+
+  it('sends nothing for a press while a send of the key is within its time, and prepares nothing', () => {
+    const { caller } = screen();
+    const prepare = vi.fn(() => submission());
+    service.press('k', askFirst, caller, prepare);
+    service.press('k', askFirst, caller, prepare);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('asks before a resend while a send has timed out unanswered, only when asked to', async () => {
+    const { caller } = screen();
+    service.press('k', askFirst, caller, () => submission());
+    await vi.advanceTimersByTimeAsync(15_000);
+    service.press('k', { askBeforeResend: false }, caller, () => submission());
+    expect(confirm.asked).toEqual([]);
+    expect(sent.map((s) => s.key)).toEqual(['k', 'k']);
+    await vi.advanceTimersByTimeAsync(15_000);
+    service.press('k', askFirst, caller, () => submission());
+    expect(confirm.asked).toHaveLength(1);
+    confirm.asked[0].answer(true);
+    await settle();
+    expect(sent).toHaveLength(3);
+  });
+
+  it('takes the question away when the screen goes, and sends nothing then', async () => {
+    const { caller, destroyRef } = screen();
+    service.press('k', askFirst, caller, () => submission());
+    await vi.advanceTimersByTimeAsync(15_000);
+    service.press('k', askFirst, caller, () => submission());
+    destroyRef.destroy();
+    expect(confirm.asked[0].withdrawn).toBe(true);
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends nothing when the screen prepares nothing (its checks failed)', () => {
+    const { caller } = screen();
+    service.press('k', askFirst, caller, () => undefined);
+    expect(sent).toEqual([]);
+    expect(overlay.shown).toEqual([]);
+    expect(kept.list()).toEqual([]);
+  });
+
+  describe('the completion kept on the device', () => {
+    it('is kept from the send, with its key, body, time and what it moves, and goes with a success', async () => {
+      vi.setSystemTime(new Date(2025, 4, 30, 14, 7, 30));
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission());
+      expect(kept.list()).toEqual([{ key: 'k', body: '{"type":null}', sentAt: Date.now(), moves: MOVES }]);
+      sent[0].answer({ status: 200 });
+      await settle();
+      expect(kept.list()).toEqual([]);
+    });
+
+    it.each<[string, DataSavingResult, number]>([
+      ['a refusal of the yard', { errorMsg: 'Refused', httpStatus: 400 }, 0],
+      ['a failure without any answer', { errorMsg: 'No internet found or service unavailable.' }, 1],
+    ])('after %s: kept %i', async (_case, result, count) => {
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission());
+      sent[0].answer(result);
+      await settle();
+      expect(kept.list()).toHaveLength(count);
+    });
+
+    it('stays while another send of its key is open, whatever the first one is answered', async () => {
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      service.press('k', { askBeforeResend: false }, caller, () => submission());
+      sent[0].answer({ errorMsg: 'Refused', httpStatus: 400 });
+      await settle();
+      expect(kept.list().map((entry) => entry.key)).toEqual(['k']);
+    });
+
+    it('is not kept for an equipment add', () => {
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission({ kept: undefined }));
+      expect(kept.list()).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['with the key sent', true, CONFLICT],
+    ['without keys, as the yard describes it', false, 'Conflict'],
+  ])('reads a 422 %s', async (_case, keys, text) => {
+    sendsKey = keys;
+    const { told, caller } = screen();
+    service.press('k', askFirst, caller, () => submission());
+    sent[0].answer({ errorMsg: 'Conflict', httpStatus: 422 });
+    await settle();
+    expect(told).toEqual([{ recorded: false, errorText: text }]);
+  });
+
+  it.each<[string, DataSavingResult, string]>([
+    ['201', { status: 201 }, 'Validation failed without description'],
+    ['no description', { errorMsg: undefined, httpStatus: 500 }, 'Validation failed without description'],
+  ])('reads %s as a failure without description', async (_case, result, text) => {
+    const { told, caller } = screen();
+    service.press('k', askFirst, caller, () => submission());
+    sent[0].answer(result);
+    await settle();
+    expect(told).toEqual([{ recorded: false, errorText: text }]);
+  });
+
+  describe('the confirmation', () => {
+    it("shows the yard's answer text once per recorded submission, also for a screen that has gone", async () => {
+      const first = screen();
+      service.press('k', askFirst, first.caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      first.destroyRef.destroy();
+      const second = screen();
+      service.press('k', { askBeforeResend: false }, second.caller, () => submission());
+      sent[0].answer({ status: 200, message: 'Transfer recorded.' });
+      sent[1].answer({ status: 200, message: 'Transfer recorded.' });
+      await settle();
+      expect(notice.shown).toEqual([['Transfer recorded.', 'what moved']]);
+      expect(first.told).toEqual(['timed out']);
+      expect(second.told).toEqual([{ recorded: true }]);
+    });
+
+    it('is not shown, and nothing is kept or forgotten, for an answer that comes after a sign-out', async () => {
+      const { told, caller } = screen();
+      service.press('k', askFirst, caller, () => submission());
+      GlobalVariables.clear();
+      sent[0].answer({ status: 200 });
+      await settle();
+      expect(notice.shown).toEqual([]);
+      expect(told).toEqual([{ recorded: true }]);
+      expect(kept.list()).toEqual([]);
+    });
+  });
+
+  it('tells a screen that takes no more results nothing, but still closes its overlay', async () => {
+    let takes = true;
+    const { told, caller } = screen(() => takes);
+    service.press('k', askFirst, caller, () => submission());
+    takes = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    sent[0].answer({ status: 200 });
+    await settle();
+    expect(told).toEqual([]);
+    expect(overlay.open).toBe(0);
+  });
+  describe('the question before a first send', () => {
+    const QUESTION = {
+      message: 'Add NEW 1 as a new RAILCAR at NTH?',
+      confirmText: 'Add',
+      cancelText: 'Cancel',
+    };
+
+    it('asks once per key: a cancel runs nothing and a later press asks again; after a yes, never again', async () => {
+      const { destroyRef } = screen();
+      const ran: string[] = [];
+      const key = service.keyFor({}, 'add');
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('first'));
+      // A second tap while the question is open is answered by that question.
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('double tap'));
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+        ['Add NEW 1 as a new RAILCAR at NTH?', 'Add', 'Cancel'],
+      ]);
+      confirm.asked[0].answer(false);
+      await vi.runOnlyPendingTimersAsync();
+      expect(ran).toEqual([]);
+
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('after cancel'));
+      confirm.asked[1].answer(true);
+      await vi.runOnlyPendingTimersAsync();
+      expect(ran).toEqual(['after cancel']);
+
+      service.confirmOnce(key, QUESTION, destroyRef, () => ran.push('again'));
+      expect(ran).toEqual(['after cancel', 'again']);
+      expect(confirm.asked).toHaveLength(2);
+
+      service.confirmOnce(service.keyFor({}, 'add'), QUESTION, destroyRef, () => ran.push('another key'));
+      expect(confirm.asked).toHaveLength(3);
+    });
+
+    it('runs nothing when the screen ends before the answer, and takes the question away', async () => {
+      const { destroyRef } = screen();
+      const ran: string[] = [];
+      service.confirmOnce('k', QUESTION, destroyRef, () => ran.push('sent'));
+      destroyRef.destroy();
+      expect(confirm.asked[0].withdrawn).toBe(true);
+      await vi.runOnlyPendingTimersAsync();
+      expect(ran).toEqual([]);
+    });
+  });
+});
