@@ -20,7 +20,8 @@ import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { startYard, type Yard } from '../server/yard';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'dist', 'yard-transload', 'browser');
+/** The bench build: the production build with the measuring hook (configuration "bench"). */
+const appDir = join(root, 'dist', 'yard-transload-bench', 'browser');
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const BUILD = !args.includes('--no-build');
@@ -260,7 +261,7 @@ async function keystrokes(page: Page, poNums: readonly string[]): Promise<number
 interface BenchWindow {
   yardBench: {
     search(kind: string, mode: string, criteria: readonly object[]): Promise<number[]>;
-    pull(variant: string): Promise<{ ms: number; docs: number }>;
+    pull(variant: string, deviceMethods?: string[]): Promise<{ ms: number; docs: number }>;
   };
 }
 
@@ -278,10 +279,17 @@ async function searches(
 }
 
 /** One pull into a throw-away database; a failed one (a shared machine may time a request out) is tried again. */
-async function hookPull(page: Page, variant: string): Promise<{ ms: number; docs: number }> {
+async function hookPull(
+  page: Page,
+  variant: string,
+  deviceMethods?: string[],
+): Promise<{ ms: number; docs: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant);
+      return await page.evaluate(([v, m]) => (window as unknown as BenchWindow).yardBench.pull(v, m), [
+        variant,
+        deviceMethods,
+      ] as const);
     } catch (error: unknown) {
       if (attempt >= 3) throw error;
       log(`  the ${variant} pull failed (${(error as Error).message.split('\n')[0]}); again`);
@@ -346,12 +354,23 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
   return resumed;
 }
 
-/** `--only pull`: signs in, then pulls the whole gateway the app's way and with the defaults. */
+/**
+ * The app's first pull beside itself with fewer of its quick device methods (the rest of its tuning
+ * kept), in the same run, each into a fresh device database.
+ */
+const PULL_VARIANTS: readonly { name: string; deviceMethods?: string[] }[] = [
+  { name: 'app' },
+  { name: 'without the kept checkpoint', deviceMethods: ['revsDiff', 'bulkDocs'] },
+  { name: 'comparison read from the device', deviceMethods: ['revsDiff'] },
+  { name: 'without device methods', deviceMethods: [] },
+];
+
+/** `--only pull`: signs in, then pulls the whole gateway the app's ways and with the defaults. */
 async function pullRun(
   browser: Browser,
   yard: Yard,
   run: number,
-): Promise<{ app: number; defaults: number; docs: number }> {
+): Promise<{ pulls: Record<string, number>; defaults: number; docs: number }> {
   const context = await openContext(browser);
   const page = await context.newPage();
   await throttle(page, 1);
@@ -361,29 +380,43 @@ async function pullRun(
   await page.goto(`${yard.urls.app}?yard-bench`);
   await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
   await page.waitForFunction(() => 'yardBench' in window);
-  const app = await hookPull(page, 'app');
+  // Each run starts with another variant, so that none is always the first or the last.
+  const order = PULL_VARIANTS.map((_, i) => PULL_VARIANTS[(i + run - 1) % PULL_VARIANTS.length]);
+  const pulls: Record<string, number> = {};
+  let docs = 0;
+  for (const variant of order) {
+    const pulled = await hookPull(page, 'app', variant.deviceMethods);
+    pulls[variant.name] = pulled.ms;
+    docs = pulled.docs;
+  }
   const defaults = await hookPull(page, 'defaults');
-  log(
-    `  run ${run}, CPU 1x: pull ${(app.ms / 1000).toFixed(2)} s, defaults ${(defaults.ms / 1000).toFixed(2)} s (${app.docs} documents)`,
-  );
+  const times = PULL_VARIANTS.map((v) => `${v.name} ${(pulls[v.name] / 1000).toFixed(2)} s`).join(', ');
+  log(`  run ${run}, CPU 1x: ${times}; defaults ${(defaults.ms / 1000).toFixed(2)} s (${docs} documents)`);
   await context.close();
-  return { app: app.ms, defaults: defaults.ms, docs: app.docs };
+  return { pulls, defaults: defaults.ms, docs };
 }
 
 /** Prints the first pull's figures of `--only pull`: medians, and the ratios of the goals. */
 function printPull(
   gateway: readonly { ms: number }[],
-  pulls: readonly { app: number; defaults: number }[],
+  runs: readonly { pulls: Record<string, number>; defaults: number }[],
 ): void {
   const gatewayMs = median(gateway.map((g) => g.ms));
-  const app = median(pulls.map((p) => p.app));
-  const defaults = median(pulls.map((p) => p.defaults));
+  const of = (name: string) => median(runs.map((r) => r.pulls[name]));
+  const app = of('app');
+  const defaults = median(runs.map((r) => r.defaults));
   const yes = (met: boolean) => (met ? 'yes' : 'NO');
   log('');
-  log(`First pull, CPU 1x, medians of ${pulls.length} runs:`);
+  log(`First pull, CPU 1x, medians of ${runs.length} runs:`);
   log(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s`,
   );
+  for (const { name } of PULL_VARIANTS.slice(1)) {
+    const ms = of(name);
+    log(
+      `  app ${name}: ${(ms / 1000).toFixed(2)} s (${(((ms - app) / app) * 100).toFixed(0)}% of the app's pull more)`,
+    );
+  }
   log(
     `  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x (goal <= 1.5x: ${yes(app / gatewayMs <= 1.5)})`,
   );
@@ -465,10 +498,10 @@ async function oneRun(
 }
 
 function build(): void {
-  log('Building the app (production)…');
+  log('Building the app (production, with the measuring hook)…');
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production'],
+    ['build', '--configuration', 'production,bench'],
     {
       cwd: root,
       stdio: 'inherit',

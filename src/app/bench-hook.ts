@@ -11,14 +11,17 @@ import {
 } from '../platform/document-database';
 import { DocumentIndexService } from '../services/document-index';
 import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
+import {
+  attachQuickDeviceMethods,
+  type FirstPullHandles,
+  type QuickMethod,
+  withBulkReadsAhead,
+} from '../platform/first-pull-tuning';
 import { startOneShotPull } from '../services/pull-replication';
 import { LocalDbService } from '../services/local-db.service';
 import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
-
-/** The page address flag that installs the measuring hook; without it nothing of this file runs. */
-export const BENCH_FLAG = 'yard-bench';
 
 type Kind = 'orders' | 'cycles';
 type Mode = 'index' | 'range';
@@ -27,12 +30,15 @@ type Mode = 'index' | 'range';
 export interface BenchHook {
   /** Runs the searches one after another; the time of each, in ms, from the call to its list. */
   search(kind: Kind, mode: Mode, criteria: readonly object[]): Promise<number[]>;
-  /** Pulls the whole gateway into a fresh database, the app's way or with the replicator's defaults. */
-  pull(variant: 'app' | 'defaults'): Promise<{ ms: number; docs: number }>;
+  /**
+   * Pulls the whole gateway into a fresh database, the app's way or with the replicator's defaults;
+   * the app's way with only the given quick device methods when `deviceMethods` is given.
+   */
+  pull(variant: 'app' | 'defaults', deviceMethods?: QuickMethod[]): Promise<{ ms: number; docs: number }>;
 }
 
 /**
- * Installs the measuring hook of `npm run bench` when the page was opened with the flag. It only
+ * Installs the measuring hook of `npm run bench` (only the bench build has it). It only
  * calls the app's own services: searches from the index or from the range read, and pulls into
  * throw-away databases.
  */
@@ -67,10 +73,25 @@ export function installBenchHook(injector: Injector): void {
       }
     },
 
-    async pull(variant) {
+    async pull(variant, deviceMethods) {
       pulls += 1;
       const name = `bench-pull-${Date.now()}-${pulls}`;
       const local = factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
+      if (deviceMethods) {
+        // The plugin's handles of a one-shot pull, with only the given device methods attached.
+        const handles = (remote: PouchDB.Database): FirstPullHandles => {
+          const reads = withBulkReadsAhead(remote);
+          const detach = attachQuickDeviceMethods(local, deviceMethods);
+          return {
+            remote: reads.remote,
+            end: () => {
+              reads.stop();
+              detach();
+            },
+          };
+        };
+        Object.defineProperty(local, 'firstPullHandles', { value: handles, configurable: true });
+      }
       const remote = factory.remote(localDb.remoteDbName, {
         [GATEWAY_TOKEN_HEADER]: GlobalVariables.getSessionId() ?? '',
       });

@@ -217,7 +217,8 @@ function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknow
   return { revsDiff, bulkDocs, get, put, remove };
 }
 
-type QuickMethod = 'revsDiff' | 'bulkDocs' | 'get' | 'put' | 'remove';
+export type QuickMethod = 'revsDiff' | 'bulkDocs' | 'get' | 'put' | 'remove';
+const QUICK_METHODS: readonly QuickMethod[] = ['revsDiff', 'bulkDocs', 'get', 'put', 'remove'];
 
 /**
  * Gives the device handle the quick comparison and the kept checkpoint of `quickDeviceMethods`
@@ -225,9 +226,13 @@ type QuickMethod = 'revsDiff' | 'bulkDocs' | 'get' | 'put' | 'remove';
  * returned function takes them off again. Every other user of the handle meanwhile gets the same
  * answers as from the database itself.
  */
-export function attachQuickDeviceMethods(local: DocumentDatabase): () => void {
-  const names: QuickMethod[] = ['revsDiff', 'bulkDocs', 'get', 'put', 'remove'];
-  if (!names.every((name) => typeof (local as unknown as Record<string, unknown>)[name] === 'function')) {
+export function attachQuickDeviceMethods(
+  local: DocumentDatabase,
+  names: readonly QuickMethod[] = QUICK_METHODS,
+): () => void {
+  if (
+    !QUICK_METHODS.every((name) => typeof (local as unknown as Record<string, unknown>)[name] === 'function')
+  ) {
     return () => undefined;
   }
   const quick = quickDeviceMethods(local);
