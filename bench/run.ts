@@ -261,7 +261,7 @@ async function keystrokes(page: Page, poNums: readonly string[]): Promise<number
 interface BenchWindow {
   yardBench: {
     search(kind: string, mode: string, criteria: readonly object[]): Promise<number[]>;
-    pull(variant: string, deviceMethods?: string[]): Promise<{ ms: number; docs: number }>;
+    pull(variant: string): Promise<{ ms: number; docs: number }>;
   };
 }
 
@@ -279,17 +279,10 @@ async function searches(
 }
 
 /** One pull into a throw-away database; a failed one (a shared machine may time a request out) is tried again. */
-async function hookPull(
-  page: Page,
-  variant: string,
-  deviceMethods?: string[],
-): Promise<{ ms: number; docs: number }> {
+async function hookPull(page: Page, variant: string): Promise<{ ms: number; docs: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await page.evaluate(([v, m]) => (window as unknown as BenchWindow).yardBench.pull(v, m), [
-        variant,
-        deviceMethods,
-      ] as const);
+      return await page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant);
     } catch (error: unknown) {
       if (attempt >= 3) throw error;
       log(`  the ${variant} pull failed (${(error as Error).message.split('\n')[0]}); again`);
@@ -355,15 +348,14 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
 }
 
 /**
- * The app's first pull beside itself with fewer of its quick device methods (the rest of its tuning
- * kept), in the same run, each into a fresh device database.
+ * The app's first pull, and beside it in the same run the same pull with the engine's own revision
+ * comparison instead of the quick one of src/platform/engine-seam.ts (the rest of its tuning kept),
+ * each into a fresh device database.
  */
-const PULL_VARIANTS: readonly { name: string; deviceMethods?: string[] }[] = [
-  { name: 'app' },
-  { name: 'without the kept checkpoint', deviceMethods: ['revsDiff', 'bulkDocs'] },
-  { name: 'comparison read from the device', deviceMethods: ['revsDiff'] },
-  { name: 'without device methods', deviceMethods: [] },
-];
+const PULL_VARIANTS = [
+  { name: 'app', variant: 'app' },
+  { name: "app with the engine's comparison", variant: 'app-engine-comparison' },
+] as const;
 
 /** `--only pull`: signs in, then pulls the whole gateway the app's ways and with the defaults. */
 async function pullRun(
@@ -385,7 +377,7 @@ async function pullRun(
   const pulls: Record<string, number> = {};
   let docs = 0;
   for (const variant of order) {
-    const pulled = await hookPull(page, 'app', variant.deviceMethods);
+    const pulled = await hookPull(page, variant.variant);
     pulls[variant.name] = pulled.ms;
     docs = pulled.docs;
   }
@@ -412,10 +404,8 @@ function printPull(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s`,
   );
   for (const { name } of PULL_VARIANTS.slice(1)) {
-    const ms = of(name);
-    log(
-      `  app ${name}: ${(ms / 1000).toFixed(2)} s (${(((ms - app) / app) * 100).toFixed(0)}% of the app's pull more)`,
-    );
+    const more = (of(name) - app) / app;
+    log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the app's`);
   }
   log(
     `  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x (goal <= 1.5x: ${yes(app / gatewayMs <= 1.5)})`,

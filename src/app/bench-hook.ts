@@ -9,14 +9,9 @@ import {
   GATEWAY_TOKEN_HEADER,
   PULL_BATCH_SIZE,
 } from '../platform/document-database';
+import { type FirstPullHandles, withBulkReadsAhead } from '../platform/first-pull-tuning';
 import { DocumentIndexService } from '../services/document-index';
 import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
-import {
-  attachQuickDeviceMethods,
-  type FirstPullHandles,
-  type QuickMethod,
-  withBulkReadsAhead,
-} from '../platform/first-pull-tuning';
 import { startOneShotPull } from '../services/pull-replication';
 import { LocalDbService } from '../services/local-db.service';
 import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
@@ -25,16 +20,18 @@ import { GlobalVariables } from '../shared/global-variables';
 
 type Kind = 'orders' | 'cycles';
 type Mode = 'index' | 'range';
+type PullVariant = 'app' | 'app-engine-comparison' | 'defaults';
 
 /** What the benchmark drives in the page, under `window.yardBench`. */
 export interface BenchHook {
   /** Runs the searches one after another; the time of each, in ms, from the call to its list. */
   search(kind: Kind, mode: Mode, criteria: readonly object[]): Promise<number[]>;
   /**
-   * Pulls the whole gateway into a fresh database, the app's way or with the replicator's defaults;
-   * the app's way with only the given quick device methods when `deviceMethods` is given.
+   * Pulls the whole gateway into a fresh database: the app's way; the app's way with the engine's own
+   * revision comparison (`app-engine-comparison`: the tuning through options and the reads ahead
+   * only); or with the replicator's defaults.
    */
-  pull(variant: 'app' | 'defaults', deviceMethods?: QuickMethod[]): Promise<{ ms: number; docs: number }>;
+  pull(variant: PullVariant): Promise<{ ms: number; docs: number }>;
 }
 
 /**
@@ -73,22 +70,15 @@ export function installBenchHook(injector: Injector): void {
       }
     },
 
-    async pull(variant, deviceMethods) {
+    async pull(variant) {
       pulls += 1;
       const name = `bench-pull-${Date.now()}-${pulls}`;
       const local = factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
-      if (deviceMethods) {
-        // The plugin's handles of a one-shot pull, with only the given device methods attached.
+      if (variant === 'app-engine-comparison') {
+        // The plugin's handles of a one-shot pull without the quick comparison of engine-seam.ts.
         const handles = (remote: PouchDB.Database): FirstPullHandles => {
           const reads = withBulkReadsAhead(remote);
-          const detach = attachQuickDeviceMethods(local, deviceMethods);
-          return {
-            remote: reads.remote,
-            end: () => {
-              reads.stop();
-              detach();
-            },
-          };
+          return { remote: reads.remote, end: () => reads.stop() };
         };
         Object.defineProperty(local, 'firstPullHandles', { value: handles, configurable: true });
       }
@@ -98,7 +88,7 @@ export function installBenchHook(injector: Injector): void {
       const started = performance.now();
       try {
         await new Promise<void>((resolve, reject) => {
-          if (variant === 'app') {
+          if (variant !== 'defaults') {
             startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
           } else {
             local.replicate
