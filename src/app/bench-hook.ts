@@ -26,6 +26,10 @@ type PullVariant = 'app' | 'app-engine-comparison' | 'defaults';
 export interface BenchHook {
   /** Runs the searches one after another; the time of each, in ms, from the call to its list. */
   search(kind: Kind, mode: Mode, criteria: readonly object[]): Promise<number[]>;
+  /** The ids one search lists, in order: what a screen searching with that criterion must show. */
+  ids(kind: Kind, criterion: object): Promise<string[]>;
+  /** Documents in the signed-in user's device database. */
+  docCount(): Promise<number>;
   /**
    * Pulls the whole gateway into a fresh database: the app's way; the app's way with the engine's own
    * revision comparison (`app-engine-comparison`: the tuning through options and the reads ahead
@@ -68,6 +72,16 @@ export function installBenchHook(injector: Injector): void {
       } finally {
         indexes.enabled = true;
       }
+    },
+
+    async ids(kind, criterion) {
+      const found = await firstValueFrom(run(kind, criterion));
+      return found.map((record) => String((record as { _id?: unknown })._id));
+    },
+
+    async docCount() {
+      const db = localDb.getLocalDb();
+      return db ? (await db.info()).doc_count : Number.NaN;
     },
 
     async pull(variant) {
