@@ -10,7 +10,8 @@
  * holds at all (deleted ones included); a document it does not hold lacks every revision offered,
  * and only the held ones go to the engine's own comparison. Measured with
  * `npm run bench -- --only pull` (the pull with and without it, side by side): without it the first
- * pull of the large yard takes about a third longer.
+ * pull of the large yard took about 40% longer. The engine's other methods the replicator uses are
+ * left as they are: replacing them paid less than a quarter of the first pull.
  *
  * What it relies on, checked by engine-seam.test.ts for `ENGINE_VERSION` (package.json pins the
  * engine's packages to exactly that version): the replicator calls the device handle's `revsDiff`
