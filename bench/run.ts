@@ -3,13 +3,15 @@
  * through the measures of the speed work at normal speed and with the CPU slowed 4x, prints them
  * beside their goals and writes bench/results/latest.json. It never fails on a time.
  *
- *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume|pull|operator|growth]
+ *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume|pull|operator|growth] [-- --rate 1|4] [-- --app-dir <dir>]
  *
  * With `--only resume` it signs in, pulls and measures only the resume to the first order row; with
  * `--only pull`, only the first pull at CPU 1x: the gateway's own time, the app's pull and the
  * replicator's defaults, and their ratios; with `--only operator`, only what the operator feels
  * (cold start, first equipment screen, keystrokes) at both speeds; with `--only growth`, the first
  * pull, the cold start and the first equipment screen on the large yard and on one twice its size.
+ * `--rate` limits `--only operator` to one CPU speed; `--app-dir <dir>` measures a bench build made
+ * elsewhere (and builds nothing).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -34,11 +36,16 @@ import {
 } from './operator';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** The bench build: the production build with the measuring hook (configuration "bench"). */
-const appDir = join(root, 'dist', 'yard-transload-bench', 'browser');
 const args = process.argv.slice(2);
+/**
+ * The built app the yard serves: the bench build's own output (the production build with the
+ * measuring hook, configuration "bench"), or another bench build's (`--app-dir`, with `--no-build`).
+ */
+const appDir = args.includes('--app-dir')
+  ? resolve(args[args.indexOf('--app-dir') + 1])
+  : join(root, 'dist', 'yard-transload-bench', 'browser');
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
-const BUILD = !args.includes('--no-build');
+const BUILD = !args.includes('--no-build') && !args.includes('--app-dir');
 const ONLY_KINDS = ['resume', 'pull', 'operator', 'growth'] as const;
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 if (ONLY !== undefined && !(ONLY_KINDS as readonly string[]).includes(ONLY)) {
@@ -69,6 +76,13 @@ const TAP_GOAL_MS = 1000;
 const KEY_GOAL_MS = 50;
 
 type Rate = (typeof RATES)[number];
+const ONE_RATE = args.includes('--rate') ? Number(args[args.indexOf('--rate') + 1]) : undefined;
+if (ONE_RATE !== undefined && !(RATES as readonly number[]).includes(ONE_RATE)) {
+  process.stderr.write(`Unknown CPU rate for --rate: ${ONE_RATE} (known: ${RATES.join(', ')})\n`);
+  process.exit(2);
+}
+/** The speeds `--only operator` measures. */
+const OPERATOR_RATES: readonly Rate[] = RATES.filter((rate) => ONE_RATE === undefined || rate === ONE_RATE);
 
 interface Row {
   name: string;
@@ -583,9 +597,11 @@ async function operatorRun(
 ): Promise<{ operator: OperatorFigures; missing: string[] }> {
   const context = await openContext(browser);
   const page = await context.newPage();
-  await throttle(page, rate);
+  // The first pull is not measured here: it runs at full speed, and what follows at the given one.
+  const cdp = await throttle(page, 1);
   await page.goto(yard.urls.app);
   await signInAndPull(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const operator = emptyOperator();
   const missing: string[] = [];
   await coldStartsAndTaps(page, yard, fixture, operator, missing);
@@ -792,6 +808,7 @@ function operatorRows(figures: Record<Rate, OperatorFigures[]>, row: RowAdder, n
       ),
     );
   for (const rate of RATES) {
+    if (figures[rate].length === 0) continue;
     const cold = felt(rate, (o) => o.cold, 'painted');
     const tap = felt(rate, (o) => o.tap, 'painted');
     const goal = rate === 4;
@@ -1049,7 +1066,7 @@ async function main(): Promise<void> {
     if (ONLY === 'operator') {
       const figures = { 1: [], 4: [] } as Record<Rate, OperatorFigures[]>;
       const missing: string[] = [];
-      for (const rate of RATES) {
+      for (const rate of OPERATOR_RATES) {
         for (let run = 1; run <= RUNS; run++) {
           const result = await operatorRun(browser, yard, fixture, rate);
           figures[rate].push(result.operator);

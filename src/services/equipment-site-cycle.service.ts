@@ -48,7 +48,13 @@ export class EquipmentSiteCycleService extends BaseService {
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
-      { member: 'siteId', value: siteId },
+      // The smallest of these groups is what a keystroke looks through: the stays of the site, of
+      // the type or of the product, whichever holds fewest (a few hundred of the site's thousands).
+      [
+        { member: 'siteId', value: siteId },
+        { member: 'equipmentTypeId', value: taken.equipmentTypeId },
+        { member: 'productId', value: taken.productId },
+      ],
       stillAtSite(siteId),
     );
   }

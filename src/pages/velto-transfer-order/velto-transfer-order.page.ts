@@ -35,7 +35,6 @@ import {
   showDetailsLabel,
 } from '../common/list-details';
 import { NearViewDirective, RowSlot, StagedRows } from '../common/staged-rows';
-import { ToolkitButton } from '../common/toolkit-button';
 import { ContextStrip } from '../common/context-strip';
 import { ContextLines, siteStrip } from '../common/transload-context-rules';
 import { APP_WORKING_RECORD } from './app-working-record';
@@ -88,7 +87,6 @@ export const COPIED_ORDER_FIELDS = [
     IonList,
     IonItem,
     IonLabel,
-    ToolkitButton,
     NearViewDirective,
     UnansweredCompletionsComponent,
     ContextStrip,
