@@ -319,6 +319,12 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     return element.querySelector('[data-testid="add-equipment-id"]')?.textContent?.trim();
   }
 
+  /** Whether the add form is on the screen: there, and not in a hidden part. */
+  function addFormShown(): boolean {
+    const form = element.querySelector('[data-testid="add-form"]');
+    return form !== null && form.closest('[hidden]') === null;
+  }
+
   /** The add form's number field; its value as the form last wrote it or the operator typed it. */
   function input(field: 'add-weight' | 'add-qty'): HTMLElement & { value?: unknown } {
     const found = element.querySelector<HTMLElement & { value?: unknown }>(
@@ -460,15 +466,24 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     second.answer([]);
     render();
     expect(addEntry()).toBe('EQ');
-    expect(element.querySelector('[data-testid="add-form"]')).not.toBeNull();
+    expect(addFormShown()).toBe(true);
+    const form = element.querySelector('[data-testid="add-form"]');
 
     typeSearch('eq 2');
     expect(addEntry()).toBeUndefined();
-    expect(element.querySelector('[data-testid="add-form"]')).toBeNull();
+    expect(addFormShown()).toBe(false);
     searches.last().answer([cycle(B), cycle(B), cycle(A)]);
     render();
     expect(listed()).toEqual([B, A]);
     expect(addEntry()).toBeUndefined();
+    expect(addFormShown()).toBe(false);
+
+    // Found nothing again: the form built the first time shows again, not a new one.
+    typeSearch('eq 3');
+    searches.last().answer([]);
+    render();
+    expect(addFormShown()).toBe(true);
+    expect(element.querySelector('[data-testid="add-form"]')).toBe(form);
   });
 
   it('loads details in three steps, shows them, and moves on when asked to with the same record', () => {
