@@ -602,11 +602,11 @@ async function operatorRun(
 ): Promise<{ operator: OperatorFigures; missing: string[] }> {
   const context = await openContext(browser);
   const page = await context.newPage();
-  // The first pull is not measured here: it runs at full speed, and what follows at the given one.
-  const cdp = await throttle(page, 1);
+  // The first pull at the measured speed, as in the whole run: what follows a pull at full speed
+  // has measured faster (the twice-as-large yard's starts, pulled at 1x, against the large yard's).
+  await throttle(page, rate);
   await page.goto(yard.urls.app);
   await signInAndPull(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const operator = emptyOperator();
   const missing: string[] = [];
   await coldStartsAndTaps(page, yard, fixture, operator, missing);
