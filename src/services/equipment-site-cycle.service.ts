@@ -5,6 +5,7 @@ import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { equipmentIdForSearch } from '../shared/rules/equipment-id';
 import { BaseService } from './base.service';
 
 /** Stays of equipment at the current site: what can be unloaded from or loaded into for an order. */
@@ -12,12 +13,12 @@ import { BaseService } from './base.service';
 export class EquipmentSiteCycleService extends BaseService {
   /**
    * The current site's stays of the criterion's equipment type and product whose equipment id
-   * matches the criterion's search (both normalised by `formatEquipmentId`), that pass the type rule
+   * matches the criterion's search (both in the search form, `equipmentIdForSearch`), that pass the type rule
    * and whose equipment has neither left (`departDatetime`) nor been notified (`notifyDatetime`).
    */
   findEquipmentSiteCycles(criterion: EquipmentSiteCycle): Observable<EquipmentSiteCycle[]> {
     const siteId = GlobalVariables.getSiteId();
-    const search = this.formatEquipmentId(criterion.equipmentId);
+    const search = equipmentIdForSearch(criterion.equipmentId);
     const taken = EquipmentSiteCycleService.snapshot(criterion);
     const equipmentIdMatches = this.likeSearch(
       search,
@@ -30,7 +31,7 @@ export class EquipmentSiteCycleService extends BaseService {
         BaseService.isSameValue(doc.siteId, siteId) &&
         BaseService.isSameValue(doc.equipmentTypeId, taken.equipmentTypeId) &&
         BaseService.isSameValue(doc.productId, taken.productId) &&
-        equipmentIdMatches(this.formatEquipmentId(doc.equipmentId)) &&
+        equipmentIdMatches(equipmentIdForSearch(doc.equipmentId)) &&
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
