@@ -1,0 +1,180 @@
+/** Stand-ins for the device seams and the services the screens call, each driven by the test. */
+import { Type } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+import { LazyScreen, ScreenRef } from '../platform/lazy-screen';
+import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
+import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
+import { ConfirmDialog } from '../platform/confirm-dialog';
+import { Connectivity } from '../platform/connectivity';
+import { StatusNotice } from '../platform/status-notice';
+import { DataSavingResult } from '../services/data-saving.service';
+
+/** Completion posts that the test answers by hand, later, as the real service does. */
+export class FakeDataSaving {
+  readonly sent: {
+    body: VeltoTransferOrderEquipmentProduct;
+    key: string | undefined;
+    answer(result: DataSavingResult): void;
+  }[] = [];
+
+  addTransload(body: VeltoTransferOrderEquipmentProduct, key?: string): Observable<DataSavingResult> {
+    const result = new Subject<DataSavingResult>();
+    // The body as it goes over the wire.
+    const sentBody = JSON.parse(JSON.stringify(body)) as VeltoTransferOrderEquipmentProduct;
+    this.sent.push({
+      body: sentBody,
+      key,
+      answer: (message) => {
+        result.next(message);
+        result.complete();
+      },
+    });
+    return result.asObservable();
+  }
+
+  last(): FakeDataSaving['sent'][number] {
+    const request = this.sent.at(-1);
+    if (!request) throw new Error('nothing sent');
+    return request;
+  }
+}
+
+/**
+ * The busy overlay. `shown` lists every overlay shown at once, `prepared` the texts of those made
+ * ready in advance; `open` counts what is on screen: each show and each present not yet dismissed
+ * (a prepared overlay presented twice counts twice, so a double present shows in a test).
+ */
+export class FakeOverlay extends BusyOverlay {
+  readonly shown: { text: string; maxDurationMs?: number }[] = [];
+  readonly prepared: string[] = [];
+  open = 0;
+
+  show(text: string, maxDurationMs?: number): BusyOverlayHandle {
+    this.shown.push({ text, maxDurationMs });
+    this.open++;
+    let dismissed = false;
+    return {
+      dismiss: () => {
+        if (!dismissed) {
+          dismissed = true;
+          this.open--;
+        }
+      },
+    };
+  }
+
+  prepare(text: string): PreparedOverlay {
+    this.prepared.push(text);
+    let presented = 0;
+    return {
+      present: () => {
+        presented++;
+        this.open++;
+      },
+      dismiss: () => {
+        if (presented > 0) {
+          presented--;
+          this.open--;
+        }
+      },
+    };
+  }
+}
+
+/**
+ * The connectivity monitor: `connect()` and `disconnect()` play the device's events to every
+ * handler registered, in order; `online` is what `isOnline` answers.
+ */
+export class FakeConnectivity extends Connectivity {
+  online = true;
+  readonly connectHandlers: (() => void)[] = [];
+  readonly disconnectHandlers: (() => void)[] = [];
+
+  onConnect(handler: () => void): void {
+    this.connectHandlers.push(handler);
+  }
+
+  onDisconnect(handler: () => void): void {
+    this.disconnectHandlers.push(handler);
+  }
+
+  override isOnline(): boolean {
+    return this.online;
+  }
+
+  connect(): void {
+    this.online = true;
+    this.connectHandlers.forEach((handler) => handler());
+  }
+
+  disconnect(): void {
+    this.online = false;
+    this.disconnectHandlers.forEach((handler) => handler());
+  }
+}
+
+/** The confirmations shown, each as its lines. */
+export class FakeStatusNotice extends StatusNotice {
+  readonly shown: (readonly string[])[] = [];
+
+  show(lines: readonly string[]): void {
+    this.shown.push(lines);
+  }
+}
+
+/** Questions that the test answers by hand; a withdrawn one resolves false, as the real one does. */
+export class FakeConfirm extends ConfirmDialog {
+  readonly asked: {
+    message: string;
+    buttons: [string, string];
+    readonly withdrawn: boolean;
+    readonly answered: boolean;
+    answer(confirmed: boolean): void;
+  }[] = [];
+
+  ask(message: string, confirmText: string, cancelText: string, withdraw?: AbortSignal): Promise<boolean> {
+    return new Promise((resolve) => {
+      withdraw?.addEventListener('abort', () => resolve(false), { once: true });
+      let answered = false;
+      this.asked.push({
+        message,
+        buttons: [confirmText, cancelText],
+        get withdrawn() {
+          return withdraw?.aborted ?? false;
+        },
+        get answered() {
+          return answered;
+        },
+        answer: (confirmed) => {
+          answered = true;
+          resolve(confirmed);
+        },
+      });
+    });
+  }
+
+  /** The questions still waiting for an answer. */
+  open(): FakeConfirm['asked'] {
+    return this.asked.filter((question) => !question.answered && !question.withdrawn);
+  }
+}
+
+/** The navigation requests made, by screen name. */
+export class FakeNavigation {
+  readonly calls: { op: 'setRoot' | 'push'; screen: string; params?: Record<string, unknown> }[] = [];
+
+  setRoot(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push({ op: 'setRoot', screen: nameOf(screen), params });
+    return Promise.resolve(true);
+  }
+
+  push(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push({ op: 'push', screen: nameOf(screen), params });
+    return Promise.resolve(true);
+  }
+}
+
+function nameOf(screen: ScreenRef): string {
+  return screen instanceof LazyScreen ? screen.name : (screen as Type<unknown>).name;
+}
