@@ -3,43 +3,83 @@
  * through the measures of the speed work at normal speed and with the CPU slowed 4x, prints them
  * beside their goals and writes bench/results/latest.json. It never fails on a time.
  *
- *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume|pull]
+ *   npm run bench [-- --runs <n>] [-- --no-build] [-- --only resume|pull|operator|growth] [-- --rate 1|4] [-- --app-dir <dir>]
  *
  * With `--only resume` it signs in, pulls and measures only the resume to the first order row; with
  * `--only pull`, only the first pull at CPU 1x: the gateway's own time, the app's pull and the
- * replicator's defaults, and their ratios.
+ * replicator's defaults, and their ratios; with `--only operator`, only what the operator feels
+ * (cold start, first equipment screen, keystrokes) at both speeds; with `--only growth`, the first
+ * pull, the cold start and the first equipment screen on the large yard and on one twice its size.
+ * `--rate` limits `--only operator` to one CPU speed; `--app-dir <dir>` measures a build made
+ * elsewhere (and builds nothing).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 import { BUILD_ENV } from '../scripts/bootstrap.mjs';
-import { startYard, type Yard } from '../server/yard';
+import { startYard, type Yard, type YardSize } from '../server/yard';
+import {
+  coldStart,
+  equipmentKeystrokes,
+  installProbes,
+  poKeystrokes,
+  tapOrder,
+  VISIBLE_ROWS,
+  type EquipmentCriterion,
+  type Felt,
+  type KeyFigures,
+} from './operator';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'dist', 'yard-transload', 'browser');
 const args = process.argv.slice(2);
+/** The built app the yard serves: the build's own output, or another build's (`--app-dir`, with `--no-build`). */
+const appDir = args.includes('--app-dir')
+  ? resolve(args[args.indexOf('--app-dir') + 1])
+  : join(root, 'dist', 'yard-transload', 'browser');
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
-const BUILD = !args.includes('--no-build');
+const BUILD = !args.includes('--no-build') && !args.includes('--app-dir');
+const ONLY_KINDS = ['resume', 'pull', 'operator', 'growth'] as const;
 const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
-if (ONLY !== undefined && ONLY !== 'resume' && ONLY !== 'pull') {
-  process.stderr.write(`Unknown measure for --only: ${ONLY} (known: resume, pull)\n`);
+if (ONLY !== undefined && !(ONLY_KINDS as readonly string[]).includes(ONLY)) {
+  process.stderr.write(`Unknown measure for --only: ${ONLY} (known: ${ONLY_KINDS.join(', ')})\n`);
   process.exit(2);
 }
 const RATES = [1, 4] as const;
 const PASSWORD = 'bench-password';
 const USER = 'demo';
+const SITE = 'SITE:1001';
 const SEARCHES = 100;
 const RANGE_SEARCHES = 10;
 const KEYSTROKES = 15;
 const PULL_BATCH = 1000;
 /** How long the app is left open after a start before it is closed again. */
 const SETTLE_MS = 5000;
+/** Reloads per run, each followed by a tap on an order: the cold start and the first equipment screen. */
+const COLD_STARTS = 3;
+/** How long the operator looks at the order list before tapping an order. */
+const DWELL_MS = 1000;
+/** Attempts of one comparison pull, each in a fresh page. */
+const PULL_ATTEMPTS = 3;
+/** A comparison pull still running after this long is given up (a request may never be answered). */
+const PULL_LIMIT_MS = 4 * 60_000;
+/** The goal of each of the three operator measures at CPU 4x, in ms. */
+const COLD_GOAL_MS = 1000;
+const TAP_GOAL_MS = 1000;
+const KEY_GOAL_MS = 50;
 
 type Rate = (typeof RATES)[number];
+const ONE_RATE = args.includes('--rate') ? Number(args[args.indexOf('--rate') + 1]) : undefined;
+if (ONE_RATE !== undefined && !(RATES as readonly number[]).includes(ONE_RATE)) {
+  process.stderr.write(`Unknown CPU rate for --rate: ${ONE_RATE} (known: ${RATES.join(', ')})\n`);
+  process.exit(2);
+}
+/** The speeds `--only operator` measures. */
+const OPERATOR_RATES: readonly Rate[] = RATES.filter((rate) => ONE_RATE === undefined || rate === ONE_RATE);
 
 interface Row {
   name: string;
@@ -50,14 +90,15 @@ interface Row {
 }
 
 function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
@@ -65,50 +106,89 @@ function log(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
+const benchStarted = Date.now();
+
+/** Minutes since the bench started, for the progress lines. */
+function elapsed(): string {
+  return `${((Date.now() - benchStarted) / 60_000).toFixed(1)} min`;
+}
+
+function load(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+}
+
 function chromiumPath(): string {
   return process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
+}
+
+function firstLine(error: unknown): string {
+  return ((error as Error)?.message ?? String(error)).split('\n')[0];
 }
 
 // ---- the yard's own figures, read from its database in Node ----
 
 interface Fixture {
-  siteId: string;
   poNums: string[];
   cycleCriterion: Record<string, unknown>;
   equipmentSearches: string[];
+  /** The order tapped for the first equipment screen: among the first rows, with equipment to list. */
+  tapOrderId: string;
+  tapCriterion: EquipmentCriterion;
+  /** Texts typed into the PO search, one key at a time, and erased again. */
+  poTexts: string[];
+  /** Texts typed into the from-equipment search of the tapped order. */
+  equipmentTexts: string[];
 }
 
 async function fixtureOf(yard: Yard): Promise<Fixture> {
   const all = await yard.db.allDocs({ include_docs: true });
   const docs = all.rows.map((row) => row.doc as unknown as Record<string, unknown>);
-  const siteId = 'SITE:1001';
-  const open = docs.filter(
-    (d) =>
-      String(d['_id']).startsWith('VLT_TRANSFER_ORDER:') &&
-      d['siteId'] === siteId &&
-      (d['orderStatus'] === 'OPEN' || d['orderStatus'] === 'SCHEDULED'),
+  const ofType = (type: string) => docs.filter((d) => String(d['_id']).startsWith(`${type}:`));
+  const open = ofType('VLT_TRANSFER_ORDER').filter(
+    (d) => d['siteId'] === SITE && (d['orderStatus'] === 'OPEN' || d['orderStatus'] === 'SCHEDULED'),
   );
   const poNums = open.map((d) => String(d['poNum'])).filter((po) => /^PO-\d{5}$/.test(po));
   const types = Object.fromEntries(
-    docs
-      .filter((d) => String(d['_id']).startsWith('APPL_EQUIPMENT_TYPE:'))
-      .map((d) => [String(d['equipmentTypeCode']), String(d['_id'])]),
+    ofType('APPL_EQUIPMENT_TYPE').map((d) => [String(d['equipmentTypeCode']), String(d['_id'])]),
   );
-  const live = docs.filter(
-    (d) =>
-      String(d['_id']).startsWith('EQUIP_SITE_CYCLE:') &&
-      d['siteId'] === siteId &&
-      d['equipmentTypeId'] === types['TRAILER'] &&
-      d['departDatetime'] == null &&
-      d['notifyDatetime'] == null,
+  const live = ofType('EQUIP_SITE_CYCLE').filter(
+    (d) => d['siteId'] === SITE && d['departDatetime'] == null && d['notifyDatetime'] == null,
   );
+  const trailers = live.filter((d) => d['equipmentTypeId'] === types['TRAILER']);
   const products = new Map<string, number>();
-  for (const d of live) products.set(String(d['productId']), (products.get(String(d['productId'])) ?? 0) + 1);
+  for (const d of trailers) {
+    products.set(String(d['productId']), (products.get(String(d['productId'])) ?? 0) + 1);
+  }
   const productId = [...products.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const ids = live.filter((d) => d['productId'] === productId).map((d) => String(d['equipmentId']));
+  const ids = trailers.filter((d) => d['productId'] === productId).map((d) => String(d['equipmentId']));
   const typed = ids.slice(0, 10).flatMap((id) => [id.slice(0, 1), id.slice(0, 4), id.slice(0, 7), id]);
+
+  // The screen's default from type: the site's setting (the last by id), else the railcar type.
+  const setting = ofType('SITE_PROPERTY')
+    .filter((d) => d['siteId'] === SITE && d['sitePropertyCode'] === 'DEFAULT_FROM_EQUIPMENT_TYPE')
+    .at(-1);
+  const fromType = setting ? `APPL_EQUIPMENT_TYPE:${String(setting['sitePropertyValue'])}` : types['RAILCAR'];
+  const listedFor = (order: Record<string, unknown>) =>
+    live.filter(
+      (d) =>
+        d['equipmentTypeId'] === fromType &&
+        d['productId'] === order['productId'] &&
+        (fromType === types['SHED'] ||
+          ((d['arrivalDatetime'] != null || d['cpDatetime'] != null) &&
+            (fromType !== types['RAILCAR'] || d['shipperId'] === order['shipperId']))),
+    );
+  const sorted = [...open].sort((a, b) => (String(a['_id']) < String(b['_id']) ? -1 : 1));
+  const tapped =
+    sorted
+      .slice(0, VISIBLE_ROWS)
+      .find((order) => order['shipper'] != null && order['product'] != null && listedFor(order).length > 0) ??
+    sorted[0];
+  const listed = listedFor(tapped).map((d) => String(d['equipmentId']));
+  // A railcar id typed as an operator types it: lower case, no space, no leading zeros.
+  const asTyped = (id: string) => id.toLowerCase().replace(/\s+0*/, '');
   return {
-    siteId,
     poNums,
     cycleCriterion: {
       equipmentTypeId: types['TRAILER'],
@@ -118,6 +198,17 @@ async function fixtureOf(yard: Yard): Promise<Fixture> {
       shedEquipmentTypeId: types['SHED'],
     },
     equipmentSearches: ['', ...typed],
+    tapOrderId: String(tapped['_id']),
+    tapCriterion: {
+      productId: tapped['productId'],
+      shipperId: tapped['shipperId'],
+      railcarEquipmentTypeId: types['RAILCAR'],
+      shedEquipmentTypeId: types['SHED'],
+    },
+    poTexts: [0, 60, 120, 180].flatMap((i) => (poNums[i] ? [poNums[i].slice(3)] : [])),
+    equipmentTexts: [listed[0], listed[Math.floor(listed.length / 2)]]
+      .filter((id): id is string => id !== undefined)
+      .map((id) => (fromType === types['RAILCAR'] ? asTyped(id) : id.toLowerCase())),
   };
 }
 
@@ -217,12 +308,7 @@ async function signInAndPull(page: Page): Promise<number> {
 
 /** Reloads with the session stored; the time from the navigation to the first order row. */
 async function resume(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  const first = page.locator('[data-testid=order-entry]').first();
-  await first.waitFor({ timeout: 120_000 });
-  return page.evaluate(
-    () => (window as unknown as { firstOrderRowAt?: number }).firstOrderRowAt ?? Number.NaN,
-  );
+  return (await coldStart(page, url)).shown;
 }
 
 /** Types whole PO numbers into the screen's search bar; the time from each input to its first row. */
@@ -232,7 +318,8 @@ async function keystrokes(page: Page, poNums: readonly string[]): Promise<number
     if (!input) throw new Error('no PO search bar');
     const times: number[] = [];
     for (const text of texts) {
-      const shown = new Promise<number>((resolveShown) => {
+      const shown = new Promise<number>((resolveShown, rejectShown) => {
+        setTimeout(() => rejectShown(new Error(`the order ${text} was not listed within 30 s`)), 30_000);
         const check = (): boolean => {
           const first = document.querySelector('[data-testid=order-entry] [data-testid=po-num]');
           if (first?.textContent?.trim() === text) {
@@ -261,6 +348,7 @@ interface BenchWindow {
   yardBench: {
     search(kind: string, mode: string, criteria: readonly object[]): Promise<number[]>;
     pull(variant: string): Promise<{ ms: number; docs: number }>;
+    docCount(): Promise<number>;
   };
 }
 
@@ -277,16 +365,52 @@ async function searches(
   ] as const);
 }
 
-/** One pull into a throw-away database; a failed one (a shared machine may time a request out) is tried again. */
-async function hookPull(page: Page, variant: string): Promise<{ ms: number; docs: number }> {
-  for (let attempt = 1; ; attempt++) {
+/** Opens the app with the measuring hook and waits for the order list. */
+async function openWithHook(page: Page, yard: Yard): Promise<void> {
+  await page.goto(`${yard.urls.app}?yard-bench`);
+  await page.waitForFunction(() => 'yardBench' in window, null, { timeout: 120_000 });
+  await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
+}
+
+/**
+ * One pull into a throw-away database, in a page of its own: a failed one (a shared machine may
+ * time a request out, and a failed page may be gone) is tried again in a fresh page, up to
+ * `PULL_ATTEMPTS` times; undefined when every attempt failed.
+ */
+async function pullInFreshPage(
+  context: BrowserContext,
+  yard: Yard,
+  variant: 'app' | 'defaults',
+): Promise<{ ms: number; docs: number } | undefined> {
+  for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
+    const page = await context.newPage();
+    if (process.env['BENCH_CONSOLE']) page.on('console', (m) => log(`    [page] ${m.text().slice(0, 200)}`));
     try {
-      return await page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant);
+      await throttle(page, 1);
+      await openWithHook(page, yard);
+      await page.waitForTimeout(SETTLE_MS);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`not done after ${PULL_LIMIT_MS / 60_000} min`)),
+          PULL_LIMIT_MS,
+        );
+      });
+      try {
+        return await Promise.race([
+          page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant),
+          limit,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
     } catch (error: unknown) {
-      if (attempt >= 3) throw error;
-      log(`  the ${variant} pull failed (${(error as Error).message.split('\n')[0]}); again`);
+      log(`  the ${variant} pull failed (attempt ${attempt} of ${PULL_ATTEMPTS}): ${firstLine(error)}`);
+    } finally {
+      await page.close().catch(() => undefined);
     }
   }
+  return undefined;
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -295,42 +419,84 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** What the operator feels in one run: reloads each followed by a tap, and keystrokes. */
+interface OperatorFigures {
+  cold: Felt[];
+  tap: Felt[];
+  poKeys: KeyFigures;
+  equipmentKeys: KeyFigures;
+}
+
 interface RunFigures {
   download?: { gzip: number; wire: number; plainWire: boolean };
   signInPull: number;
-  appPull: number;
-  defaultsPull: number;
-  pulledDocs: number;
+  appPull?: number;
+  defaultsPull?: number;
+  pulledDocs?: number;
+  userDocs: number;
   orderIndex: number[];
   orderRange: number[];
   cycleIndex: number[];
   cycleRange: number[];
   keystrokes: number[];
-  resume: number;
+  operator: OperatorFigures;
   heap?: number;
+  missing: string[];
 }
 
-/** A fresh phone-sized context that notes when the first order row appears. */
+/** A fresh phone-sized context with the probes of what the operator feels. */
 async function openContext(browser: Browser): Promise<BrowserContext> {
   const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // The functions handed to the page are compiled with their names kept; the page needs the helper.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  await context.addInitScript(() => {
-    const watch = new MutationObserver(() => {
-      if (document.querySelector('[data-testid=order-entry]')) {
-        (window as unknown as { firstOrderRowAt?: number }).firstOrderRowAt = performance.now();
-        watch.disconnect();
-      }
-    });
-    document.addEventListener('DOMContentLoaded', () =>
-      watch.observe(document.body, { childList: true, subtree: true }),
-    );
-  });
+  await installProbes(context);
   return context;
 }
 
+/**
+ * Reloads with the yard on the device (after the app has been left open a moment, as an operator
+ * would before closing it), then taps an order after looking at the list for `DWELL_MS`: the cold
+ * start and the first equipment screen after a start, `COLD_STARTS` times.
+ */
+async function coldStartsAndTaps(
+  page: Page,
+  yard: Yard,
+  fixture: Fixture,
+  into: OperatorFigures,
+  missing: string[],
+): Promise<void> {
+  for (let i = 0; i < COLD_STARTS; i++) {
+    try {
+      await page.waitForTimeout(SETTLE_MS);
+      into.cold.push(await coldStart(page, yard.urls.app));
+      await page.waitForTimeout(DWELL_MS);
+      into.tap.push(await tapOrder(page, fixture.tapOrderId));
+    } catch (error: unknown) {
+      missing.push(`cold start and tap ${i + 1}: ${firstLine(error)}`);
+    }
+  }
+}
+
+/** Keystrokes in the PO search, then in the from-equipment search of the tapped order. */
+async function typing(page: Page, yard: Yard, fixture: Fixture, into: OperatorFigures): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  await openWithHook(page, yard);
+  await page.waitForTimeout(2000);
+  into.poKeys = await poKeystrokes(page, fixture.poTexts);
+  await page.locator('[data-testid=po-num-search] input').fill('');
+  await page.waitForTimeout(1000);
+  await page.locator(`[data-order-id="${fixture.tapOrderId}"] [data-testid=po-num]`).click();
+  await page.locator('app-from-equipment-page [data-testid=equipment-entry]').first().waitFor();
+  await page.waitForTimeout(2000);
+  into.equipmentKeys = await equipmentKeystrokes(page, fixture.tapCriterion, fixture.equipmentTexts);
+}
+
+function emptyOperator(): OperatorFigures {
+  return { cold: [], tap: [], poKeys: { felt: [], missing: [] }, equipmentKeys: { felt: [], missing: [] } };
+}
+
 /** `--only resume`: signs in, pulls, and measures only the resume to the first order row. */
-async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number): Promise<number> {
+async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number): Promise<Felt> {
   const context = await openContext(browser);
   const page = await context.newPage();
   await throttle(page, rate);
@@ -340,8 +506,10 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
   // would before the app is closed.
   await resume(page, yard.urls.app);
   await page.waitForTimeout(SETTLE_MS);
-  const resumed = await resume(page, yard.urls.app);
-  log(`  run ${run}, CPU ${rate}x: resume ${resumed.toFixed(0)} ms`);
+  const resumed = await coldStart(page, yard.urls.app);
+  log(
+    `  run ${run}, CPU ${rate}x: resume ${resumed.shown.toFixed(0)} ms, painted ${resumed.painted.toFixed(0)} ms`,
+  );
   await context.close();
   return resumed;
 }
@@ -357,17 +525,15 @@ async function pullRun(
   await throttle(page, 1);
   await page.goto(yard.urls.app);
   await signInAndPull(page);
-  // As in the whole run: the app has resumed and shown its orders before the pulls start.
-  await page.goto(`${yard.urls.app}?yard-bench`);
-  await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
-  await page.waitForFunction(() => 'yardBench' in window);
-  const app = await hookPull(page, 'app');
-  const defaults = await hookPull(page, 'defaults');
+  await page.close();
+  // As in the whole run: the app has resumed and shown its orders before each pull starts.
+  const app = await pullInFreshPage(context, yard, 'app');
+  const defaults = await pullInFreshPage(context, yard, 'defaults');
   log(
-    `  run ${run}, CPU 1x: pull ${(app.ms / 1000).toFixed(2)} s, defaults ${(defaults.ms / 1000).toFixed(2)} s (${app.docs} documents)`,
+    `  run ${run}, CPU 1x: pull ${((app?.ms ?? Number.NaN) / 1000).toFixed(2)} s, defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${app?.docs} documents)`,
   );
   await context.close();
-  return { app: app.ms, defaults: defaults.ms, docs: app.docs };
+  return { app: app?.ms ?? Number.NaN, defaults: defaults?.ms ?? Number.NaN, docs: app?.docs ?? 0 };
 }
 
 /** Prints the first pull's figures of `--only pull`: medians, and the ratios of the goals. */
@@ -392,6 +558,33 @@ function printPull(
   );
 }
 
+/**
+ * `--only operator`: signs in and measures only what the operator feels, at the given speed: the
+ * cold starts with their taps, and the keystrokes.
+ */
+async function operatorRun(
+  browser: Browser,
+  yard: Yard,
+  fixture: Fixture,
+  rate: Rate,
+): Promise<{ operator: OperatorFigures; missing: string[] }> {
+  const context = await openContext(browser);
+  const page = await context.newPage();
+  // The first pull is not measured here: it runs at full speed, and what follows at the given one.
+  const cdp = await throttle(page, 1);
+  await page.goto(yard.urls.app);
+  await signInAndPull(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const operator = emptyOperator();
+  const missing: string[] = [];
+  await coldStartsAndTaps(page, yard, fixture, operator, missing);
+  await typing(page, yard, fixture, operator).catch((error: unknown) =>
+    missing.push(`keystrokes: ${firstLine(error)}`),
+  );
+  await context.close();
+  return { operator, missing };
+}
+
 async function oneRun(
   browser: Browser,
   yard: Yard,
@@ -399,18 +592,17 @@ async function oneRun(
   rate: Rate,
   run: number,
 ): Promise<RunFigures> {
-  const context = await openContext(browser);
+  let context = await openContext(browser);
   const page = await context.newPage();
   let cdp = await throttle(page, rate);
   const download = await firstDownload(page, yard);
   const signInPull = await signInAndPull(page);
   log(`  run ${run}, CPU ${rate}x: sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s`);
+  const missing: string[] = [];
 
-  const benchUrl = `${yard.urls.app}?yard-bench`;
-  await page.goto(benchUrl);
-  await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
-  await page.waitForFunction(() => 'yardBench' in window);
+  await openWithHook(page, yard);
   cdp = await throttle(page, rate);
+  const userDocs = await page.evaluate(() => (window as unknown as BenchWindow).yardBench.docCount());
 
   const orderCriteria = Array.from({ length: SEARCHES }, (_, i) => {
     const po = fixture.poNums[i % fixture.poNums.length];
@@ -433,35 +625,115 @@ async function oneRun(
   const cycleRange = await searches(page, 'cycles', 'range', cycleCriteria.slice(0, RANGE_SEARCHES));
   const heap = rate === 1 ? await heapAfterGc(cdp) : undefined;
 
+  log(`  run ${run}, CPU ${rate}x: searches done; ${elapsed()}, load ${load()}`);
   const typed = await keystrokes(page, fixture.poNums.slice(0, KEYSTROKES));
-  // The resume is measured before the pulls into throw-away databases: the browser's storage is
-  // still reclaiming those for a while after they are destroyed, which no phone in use has to do.
-  await page.waitForTimeout(SETTLE_MS);
-  const resumed = await resume(page, yard.urls.app);
-  await page.goto(benchUrl);
-  await page.waitForFunction(() => 'yardBench' in window);
-  await page.locator('[data-testid=order-entry]').first().waitFor({ timeout: 120_000 });
-  await page.waitForTimeout(SETTLE_MS);
-  const app = await hookPull(page, 'app');
-  const defaults = await hookPull(page, 'defaults');
+  // The operator measures come before the pulls into throw-away databases: the browser's storage
+  // is still reclaiming those for a while after they are destroyed, which no phone in use has to do.
+  const operator = emptyOperator();
+  await coldStartsAndTaps(page, yard, fixture, operator, missing);
+  await typing(page, yard, fixture, operator).catch((error: unknown) =>
+    missing.push(`keystrokes: ${firstLine(error)}`),
+  );
+  missing.push(...operator.poKeys.missing, ...operator.equipmentKeys.missing);
+  log(`  run ${run}, CPU ${rate}x: operator measures done; ${elapsed()}, load ${load()}`);
+  await page.close();
+
+  // The comparison pulls have their goals at CPU 1x. They run in a context of their own, signed in
+  // afresh: after the reloads above, the gateway requests of a page of this context could wait for
+  // connections still held by the live pulls of the pages before (the browser's six per server).
+  let app: { ms: number; docs: number } | undefined;
+  let defaults: { ms: number; docs: number } | undefined;
+  if (rate === 1) {
+    await context.close();
+    context = await openContext(browser);
+    const signIn = await context.newPage();
+    await throttle(signIn, 1);
+    await signIn.goto(yard.urls.app);
+    await signInAndPull(signIn);
+    await signIn.close();
+    app = await pullInFreshPage(context, yard, 'app');
+    if (!app) missing.push('the app pull');
+    defaults = await pullInFreshPage(context, yard, 'defaults');
+    if (!defaults) missing.push('the replicator-defaults pull');
+  }
+  const cold = median(operator.cold.map((c) => c.painted));
+  const tap = median(operator.tap.map((c) => c.painted));
   log(
-    `  run ${run}, CPU ${rate}x: pull ${(app.ms / 1000).toFixed(2)} s (defaults ${(defaults.ms / 1000).toFixed(2)} s, ${app.docs} documents), resume ${resumed.toFixed(0)} ms`,
+    `  run ${run}, CPU ${rate}x: cold start ${cold.toFixed(0)} ms, first equipment rows ${tap.toFixed(0)} ms (painted, medians)` +
+      (app ? `, pull ${(app.ms / 1000).toFixed(2)} s` : '') +
+      (defaults ? ` (defaults ${(defaults.ms / 1000).toFixed(2)} s, ${app?.docs} documents)` : '') +
+      `; ${elapsed()}, load ${load()}`,
   );
   await context.close();
   return {
     download,
     signInPull,
-    appPull: app.ms,
-    defaultsPull: defaults.ms,
-    pulledDocs: app.docs,
+    appPull: app?.ms,
+    defaultsPull: defaults?.ms,
+    pulledDocs: app?.docs,
+    userDocs,
     orderIndex,
     orderRange,
     cycleIndex,
     cycleRange,
     keystrokes: typed,
-    resume: resumed,
+    operator,
     heap,
+    missing,
   };
+}
+
+/** How the first pull, the cold start and the first equipment screen grow with the yard. */
+interface GrowthFigures {
+  size: YardSize;
+  userDocs: number;
+  signInPull: number;
+  cold: Record<Rate, Felt[]>;
+  tap: Record<Rate, Felt[]>;
+  missing: string[];
+}
+
+/**
+ * On a yard of its own: signs in at CPU 1x (the first pull as the operator waits for it), then per
+ * speed the cold starts with their taps.
+ */
+async function growthRun(
+  browser: Browser,
+  yard: Yard,
+  fixture: Fixture,
+  size: YardSize,
+): Promise<GrowthFigures> {
+  const context = await openContext(browser);
+  const page = await context.newPage();
+  await throttle(page, 1);
+  await page.goto(yard.urls.app);
+  const signInPull = await signInAndPull(page);
+  await openWithHook(page, yard);
+  const userDocs = await page.evaluate(() => (window as unknown as BenchWindow).yardBench.docCount());
+  const figures: GrowthFigures = {
+    size,
+    userDocs,
+    signInPull,
+    cold: { 1: [], 4: [] },
+    tap: { 1: [], 4: [] },
+    missing: [],
+  };
+  for (const rate of RATES) {
+    await throttle(page, rate);
+    const operator = emptyOperator();
+    await coldStartsAndTaps(page, yard, fixture, operator, figures.missing);
+    figures.cold[rate] = operator.cold;
+    figures.tap[rate] = operator.tap;
+  }
+  log(
+    `  ${size} yard: ${userDocs} documents, sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s at 1x, cold start ${median(figures.cold[4].map((c) => c.painted)).toFixed(0)} ms, first equipment rows ${median(figures.tap[4].map((c) => c.painted)).toFixed(0)} ms at 4x; ${elapsed()}, load ${load()}`,
+  );
+  await context.close();
+  return figures;
+}
+
+async function startBenchYard(size: YardSize): Promise<Yard> {
+  return startYard({ size, appDir, writeAppConfig: false, portBase: 0, demoPassword: PASSWORD });
 }
 
 function build(): void {
@@ -481,6 +753,75 @@ function build(): void {
   }
 }
 
+type RowAdder = (name: string, value: number, unit: string, goal: string, met: boolean | null) => void;
+
+function rowAdder(rows: Row[]): RowAdder {
+  return (name, value, unit, goal, met) =>
+    rows.push({
+      name,
+      value: Math.round(value * 100) / 100,
+      unit,
+      goal,
+      // A figure that could not be measured meets no goal.
+      met: Number.isFinite(value) ? met : met === null ? null : false,
+    });
+}
+
+/** The three operator measures, per speed, beside their goals (medians over the runs). */
+function operatorRows(figures: Record<Rate, OperatorFigures[]>, row: RowAdder, notes: string[]): void {
+  const felt = (rate: Rate, pick: (o: OperatorFigures) => Felt[], which: keyof Felt) =>
+    median(figures[rate].map((o) => median(pick(o).map((f) => f[which]))));
+  const keyP = (rate: Rate, pick: (o: OperatorFigures) => KeyFigures, q: number, which: keyof Felt) =>
+    median(
+      figures[rate].map((o) =>
+        percentile(
+          pick(o).felt.map((f) => f[which]),
+          q,
+        ),
+      ),
+    );
+  for (const rate of RATES) {
+    if (figures[rate].length === 0) continue;
+    const cold = felt(rate, (o) => o.cold, 'painted');
+    const tap = felt(rate, (o) => o.tap, 'painted');
+    const goal = rate === 4;
+    row(
+      `Reload (navigation start) to the first order row painted, CPU ${rate}x`,
+      cold / 1000,
+      's',
+      goal ? `<= ${COLD_GOAL_MS / 1000} s` : 'figure',
+      goal ? cold <= COLD_GOAL_MS : null,
+    );
+    row(
+      `Tap an order to the first from-equipment rows painted, first after a start, CPU ${rate}x`,
+      tap / 1000,
+      's',
+      goal ? `<= ${TAP_GOAL_MS / 1000} s` : 'figure',
+      goal ? tap <= TAP_GOAL_MS : null,
+    );
+    for (const [label, pick] of [
+      ['PO search', (o: OperatorFigures) => o.poKeys],
+      ['from-equipment search', (o: OperatorFigures) => o.equipmentKeys],
+    ] as const) {
+      const p95 = keyP(rate, pick, 95, 'painted');
+      row(
+        `A keystroke in the ${label} to the list painted, p95, CPU ${rate}x`,
+        p95,
+        'ms',
+        goal ? `<= ${KEY_GOAL_MS} ms` : 'figure',
+        goal ? p95 <= KEY_GOAL_MS : null,
+      );
+      const counted = median(figures[rate].map((o) => pick(o).felt.length));
+      notes.push(
+        `Keystrokes in the ${label}, CPU ${rate}x (${counted} per run): painted p50 ${keyP(rate, pick, 50, 'painted').toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${keyP(rate, pick, 100, 'painted').toFixed(1)} ms; list shown p50 ${keyP(rate, pick, 50, 'shown').toFixed(1)} ms, p95 ${keyP(rate, pick, 95, 'shown').toFixed(1)} ms`,
+      );
+    }
+    notes.push(
+      `Reload to the first order row, CPU ${rate}x: shown ${felt(rate, (o) => o.cold, 'shown').toFixed(0)} ms, painted ${cold.toFixed(0)} ms; tap (after ${DWELL_MS} ms on the list) to the first from-equipment row: shown ${felt(rate, (o) => o.tap, 'shown').toFixed(0)} ms, painted ${tap.toFixed(0)} ms (medians of ${COLD_STARTS} per run)`,
+    );
+  }
+}
+
 function rowsOf(
   figures: Record<Rate, RunFigures[]>,
   gateway: { ms: number; docs: number }[],
@@ -490,8 +831,9 @@ function rowsOf(
   const all = (rate: Rate, pick: (f: RunFigures) => number[]) => figures[rate].map(pick);
   const p = (rate: Rate, pick: (f: RunFigures) => number[], q: number) =>
     median(all(rate, pick).map((values) => percentile(values, q)));
-  const row = (name: string, value: number, unit: string, goal: string, met: boolean | null) =>
-    rows.push({ name, value: Math.round(value * 100) / 100, unit, goal, met });
+  const row = rowAdder(rows);
+
+  operatorRows({ 1: figures[1].map((f) => f.operator), 4: figures[4].map((f) => f.operator) }, row, notes);
 
   for (const [label, index, range] of [
     ['One order search', (f: RunFigures) => f.orderIndex, (f: RunFigures) => f.orderRange],
@@ -512,7 +854,7 @@ function rowsOf(
 
   for (const rate of RATES) {
     notes.push(
-      `Keystroke to first row, CPU ${rate}x: p50 ${p(rate, (f) => f.keystrokes, 50).toFixed(1)} ms, p95 ${p(rate, (f) => f.keystrokes, 95).toFixed(1)} ms`,
+      `Keystroke (whole PO number set at once) to first row, CPU ${rate}x: p50 ${p(rate, (f) => f.keystrokes, 50).toFixed(1)} ms, p95 ${p(rate, (f) => f.keystrokes, 95).toFixed(1)} ms`,
     );
   }
   const key4 = p(4, (f) => f.keystrokes, 50);
@@ -525,32 +867,28 @@ function rowsOf(
   );
 
   const gatewayMs = median(gateway.map((g) => g.ms));
+  const app = median(figures[1].map((f) => f.appPull ?? Number.NaN));
+  const defaults = median(figures[1].map((f) => f.defaultsPull ?? Number.NaN));
   for (const rate of RATES) {
-    const app = median(figures[rate].map((f) => f.appPull));
-    const defaults = median(figures[rate].map((f) => f.defaultsPull));
     const signIn = median(figures[rate].map((f) => f.signInPull));
     notes.push(
-      `First pull of ${figures[rate][0]?.pulledDocs} documents, CPU ${rate}x: app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s, sign-in to "Initial sync completed" ${(signIn / 1000).toFixed(2)} s; gateway alone ${(gatewayMs / 1000).toFixed(2)} s (${gateway[0]?.docs} documents)`,
+      `First pull, CPU ${rate}x: sign-in to "Initial sync completed" ${(signIn / 1000).toFixed(2)} s (${figures[rate][0]?.userDocs} documents on the device)` +
+        (rate === 1
+          ? `; into a throw-away database: app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s (${figures[1][0]?.pulledDocs} documents); gateway alone ${(gatewayMs / 1000).toFixed(2)} s (${gateway[0]?.docs} documents)`
+          : ''),
     );
-    if (rate === 1) {
-      row('First pull: sign-in to "Initial sync completed", CPU 1x', signIn / 1000, 's', 'figure', null);
-      row(
-        'First pull: replicator defaults / app, CPU 1x',
-        defaults / app,
-        'x',
-        '>= 2.5x',
-        defaults / app >= 2.5,
-      );
-      row('First pull: app / gateway alone, CPU 1x', app / gatewayMs, 'x', '<= 1.5x', app / gatewayMs <= 1.5);
-    }
   }
+  row(
+    'First pull: sign-in to "Initial sync completed", CPU 1x',
+    median(figures[1].map((f) => f.signInPull)) / 1000,
+    's',
+    'figure',
+    null,
+  );
+  row('First pull: replicator defaults / app, CPU 1x', defaults / app, 'x', '>= 2.5x', defaults / app >= 2.5);
+  row('First pull: app / gateway alone, CPU 1x', app / gatewayMs, 'x', '<= 1.5x', app / gatewayMs <= 1.5);
 
-  for (const rate of RATES) {
-    notes.push(
-      `Resume to the first order row, CPU ${rate}x: ${median(figures[rate].map((f) => f.resume)).toFixed(0)} ms`,
-    );
-  }
-  const resume4 = median(figures[4].map((f) => f.resume)) / 1000;
+  const resume4 = median(figures[4].map((f) => median(f.operator.cold.map((c) => c.shown)))) / 1000;
   row(
     'Resume with the yard on the device, to the first order row, CPU slowed 4x',
     resume4,
@@ -572,6 +910,47 @@ function rowsOf(
   return { rows, notes };
 }
 
+/**
+ * The growth from the large yard to one twice its size: each figure's ratio beside the ratio of
+ * the user's documents. The cold start is to grow no faster than the documents.
+ */
+function growthRows(large: GrowthFigures, xlarge: GrowthFigures, row: RowAdder, notes: string[]): void {
+  const docs = xlarge.userDocs / large.userDocs;
+  const ratio = (pick: (g: GrowthFigures) => number) => pick(xlarge) / pick(large);
+  const cold = (rate: Rate) => (g: GrowthFigures) => median(g.cold[rate].map((c) => c.painted));
+  const tap = (rate: Rate) => (g: GrowthFigures) => median(g.tap[rate].map((c) => c.painted));
+  row("Twice the yard: the user's documents, xlarge / large", docs, 'x', 'figure', null);
+  row(
+    'Twice the yard: first pull (sign-in to "Initial sync completed", CPU 1x), xlarge / large',
+    ratio((g) => g.signInPull),
+    'x',
+    'figure',
+    null,
+  );
+  for (const rate of RATES) {
+    const coldRatio = ratio(cold(rate));
+    row(
+      `Twice the yard: reload to the first order row painted, CPU ${rate}x, xlarge / large`,
+      coldRatio,
+      'x',
+      `<= ${docs.toFixed(2)}x`,
+      coldRatio <= docs,
+    );
+    row(
+      `Twice the yard: tap to the first from-equipment rows painted, CPU ${rate}x, xlarge / large`,
+      ratio(tap(rate)),
+      'x',
+      'figure',
+      null,
+    );
+  }
+  for (const g of [large, xlarge]) {
+    notes.push(
+      `${g.size} yard, ${g.userDocs} documents for the user: first pull ${(g.signInPull / 1000).toFixed(2)} s (1x); reload to the first order row painted ${cold(1)(g).toFixed(0)} ms (1x), ${cold(4)(g).toFixed(0)} ms (4x); tap to the first from-equipment rows painted ${tap(1)(g).toFixed(0)} ms (1x), ${tap(4)(g).toFixed(0)} ms (4x)`,
+    );
+  }
+}
+
 function print(rows: readonly Row[], notes: readonly string[]): void {
   const width = Math.max(...rows.map((r) => r.name.length));
   log('');
@@ -585,23 +964,59 @@ function print(rows: readonly Row[], notes: readonly string[]): void {
   for (const note of notes) log(`  ${note}`);
 }
 
-async function main(): Promise<void> {
-  if (BUILD) build();
-  log('Starting the large yard…');
-  const yard = await startYard({
+/** The growth measures on a yard of each size, each yard started in turn. */
+async function growth(browser: Browser, sizes: readonly YardSize[]): Promise<GrowthFigures[]> {
+  const figures: GrowthFigures[] = [];
+  for (const size of sizes) {
+    log(`Starting the ${size} yard…`);
+    const yard = await startBenchYard(size);
+    try {
+      figures.push(await growthRun(browser, yard, await fixtureOf(yard), size));
+    } finally {
+      await yard.stop();
+    }
+  }
+  return figures;
+}
+
+/** The large yard's growth figures, from the runs of the whole bench. */
+function largeOf(figures: Record<Rate, RunFigures[]>): GrowthFigures {
+  const flat = (rate: Rate, pick: (o: OperatorFigures) => Felt[]) =>
+    figures[rate].flatMap((f) => pick(f.operator));
+  return {
     size: 'large',
-    appDir,
-    writeAppConfig: false,
-    portBase: 0,
-    demoPassword: PASSWORD,
-  });
+    userDocs: figures[1][0]?.userDocs ?? Number.NaN,
+    signInPull: median(figures[1].map((f) => f.signInPull)),
+    cold: { 1: flat(1, (o) => o.cold), 4: flat(4, (o) => o.cold) },
+    tap: { 1: flat(1, (o) => o.tap), 4: flat(4, (o) => o.tap) },
+    missing: [],
+  };
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  if (BUILD) build();
+  log(`Load average at the start: ${load()}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  let yard: Yard | undefined;
   try {
+    if (ONLY === 'growth') {
+      const [large, xlarge] = await growth(browser, ['large', 'xlarge']);
+      const rows: Row[] = [];
+      const notes: string[] = [];
+      growthRows(large, xlarge, rowAdder(rows), notes);
+      print(rows, notes);
+      return;
+    }
+    log('Starting the large yard…');
+    yard = await startBenchYard('large');
     if (ONLY === 'resume') {
       for (const rate of RATES) {
-        const times: number[] = [];
+        const times: Felt[] = [];
         for (let run = 1; run <= RUNS; run++) times.push(await resumeRun(browser, yard, rate, run));
-        log(`Resume to the first order row, CPU ${rate}x: median ${median(times).toFixed(0)} ms`);
+        log(
+          `Resume to the first order row, CPU ${rate}x: median ${median(times.map((t) => t.shown)).toFixed(0)} ms, painted ${median(times.map((t) => t.painted)).toFixed(0)} ms`,
+        );
       }
       return;
     }
@@ -620,25 +1035,65 @@ async function main(): Promise<void> {
       printPull(gateway, pulls);
       return;
     }
+    const fixture = await fixtureOf(yard);
+    if (ONLY === 'operator') {
+      const figures = { 1: [], 4: [] } as Record<Rate, OperatorFigures[]>;
+      const missing: string[] = [];
+      for (const rate of OPERATOR_RATES) {
+        for (let run = 1; run <= RUNS; run++) {
+          const result = await operatorRun(browser, yard, fixture, rate);
+          figures[rate].push(result.operator);
+          missing.push(
+            ...result.missing,
+            ...result.operator.poKeys.missing,
+            ...result.operator.equipmentKeys.missing,
+          );
+          log(`  run ${run}, CPU ${rate}x done; ${elapsed()}, load ${load()}`);
+        }
+      }
+      const rows: Row[] = [];
+      const notes: string[] = [];
+      operatorRows(figures, rowAdder(rows), notes);
+      print(rows, notes);
+      for (const line of missing) log(`  missing: ${line}`);
+      return;
+    }
     const gateway: { ms: number; docs: number }[] = [];
     for (let i = 0; i < RUNS; i++) gateway.push(await gatewayTime(yard));
     log(`Gateway alone: ${median(gateway.map((g) => g.ms)).toFixed(0)} ms for ${gateway[0].docs} documents`);
-    const fixture = await fixtureOf(yard);
     const figures = { 1: [], 4: [] } as Record<Rate, RunFigures[]>;
     for (const rate of RATES) {
       for (let run = 1; run <= RUNS; run++) {
         figures[rate].push(await oneRun(browser, yard, fixture, rate, run));
       }
     }
+    await yard.stop();
+    yard = undefined;
     const { rows, notes } = rowsOf(figures, gateway);
+    // The yard twice as large is measured as the large one was in the runs above.
+    let grown: GrowthFigures | undefined;
+    try {
+      [grown] = await growth(browser, ['xlarge']);
+      growthRows(largeOf(figures), grown, rowAdder(rows), notes);
+    } catch (error: unknown) {
+      notes.push(`The growth with the yard could not be measured: ${firstLine(error)}`);
+    }
     print(rows, notes);
+    const missing = [
+      ...RATES.flatMap((rate) => figures[rate].flatMap((f) => f.missing.map((m) => `CPU ${rate}x: ${m}`))),
+      ...(grown?.missing ?? []),
+    ];
+    for (const line of missing) log(`  missing: ${line}`);
     const out = join(root, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'latest.json'), `${JSON.stringify(rows, null, 2)}\n`);
     log(`\nWritten to bench/results/latest.json (${RUNS} runs per speed, medians).`);
   } finally {
     await browser.close();
-    await yard.stop();
+    await yard?.stop();
+    log(
+      `The bench took ${((Date.now() - started) / 60_000).toFixed(1)} min; load average at the end: ${load()}`,
+    );
   }
 }
 

@@ -50,7 +50,7 @@ test.describe('the equipment screens', () => {
       hasText: 'LONG-',
     });
     await expect(text).toBeVisible();
-    const row = text.locator('xpath=ancestor::ion-item[1]');
+    const row = text.locator('xpath=ancestor::*[@data-testid="equipment-entry"][1]');
     const [textBox, rowBox] = [await text.boundingBox(), await row.boundingBox()];
     expect(textBox && rowBox).toBeTruthy();
     // The id starts after the expand button and ends inside the row.

@@ -160,21 +160,27 @@ describe('demo yard generator', () => {
 });
 
 describe('large yard generator', () => {
-  it('produces the advertised counts quickly and deterministically', () => {
-    const started = Date.now();
-    const large = generateYard({ size: 'large', seed: 3 });
-    expect(Date.now() - started).toBeLessThan(5_000);
-    expect(large).toHaveLength(LARGE_YARD.totalDocs);
-    expect(new Set(large.map((d) => d._id)).size).toBe(large.length);
-    const cycles = ofType(large, TYPE.SITE_CYCLE);
-    expect(cycles.filter((c) => c['siteId'] === 'SITE:1001')).toHaveLength(
-      LARGE_YARD.cyclesAtSite['SITE:1001'],
-    );
-    // The demo documents are all there, unchanged.
-    const byId = new Map(large.map((d) => [d._id, d]));
-    for (const d of generateYard({ seed: 3 })) {
-      expect(byId.get(d._id)).toEqual(d);
-    }
-    expect(generateYard({ size: 'large', seed: 3 })).toEqual(large);
-  });
+  it.each([
+    ['large', 1],
+    ['xlarge', 2],
+  ] as const)(
+    'produces the advertised counts of the %s yard quickly and deterministically',
+    (size, scale) => {
+      const started = Date.now();
+      const large = generateYard({ size, seed: 3 });
+      expect(Date.now() - started).toBeLessThan(5_000 * scale);
+      expect(large).toHaveLength(LARGE_YARD.totalDocs * scale);
+      expect(new Set(large.map((d) => d._id)).size).toBe(large.length);
+      const cycles = ofType(large, TYPE.SITE_CYCLE);
+      expect(cycles.filter((c) => c['siteId'] === 'SITE:1001')).toHaveLength(
+        LARGE_YARD.cyclesAtSite['SITE:1001'] * scale,
+      );
+      // The demo documents are all there, unchanged.
+      const byId = new Map(large.map((d) => [d._id, d]));
+      for (const d of generateYard({ seed: 3 })) {
+        expect(byId.get(d._id)).toEqual(d);
+      }
+      expect(generateYard({ size, seed: 3 })).toEqual(large);
+    },
+  );
 });

@@ -32,7 +32,8 @@ export {
 } from './demo-users';
 export { LARGE_YARD, seededRandom } from './seeded-yard';
 
-export type YardSize = 'demo' | 'large';
+/** The demo yard; the large yard of the benchmarks (50,000 documents); one twice its size. */
+export type YardSize = 'demo' | 'large' | 'xlarge';
 
 export interface YardOptionsForDocs {
   size?: YardSize;
@@ -43,8 +44,8 @@ export interface YardOptionsForDocs {
 export function generateYard(options: YardOptionsForDocs = {}): YardDoc[] {
   const dice = new Dice(seededRandom(options.seed ?? DEFAULT_SEED));
   const docs = [...namedDocs(), ...historyDocs(dice)];
-  if (options.size === 'large') {
-    docs.push(...largeDocs(dice, docs));
+  if (options.size === 'large' || options.size === 'xlarge') {
+    docs.push(...largeDocs(dice, docs, options.size === 'xlarge' ? 2 : 1));
   }
   return docs;
 }

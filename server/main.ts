@@ -1,6 +1,6 @@
 /**
  * Starts the local yard backend from the command line:
- *   tsx server/main.ts [--test-knobs] [--size demo|large] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]
+ *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]
  * PORT_BASE moves the four ports (default 8100..8103).
  */
 import { DEFAULT_PORT_BASE } from './config';
@@ -14,7 +14,7 @@ interface Cli {
 
 function usage(problem: string): never {
   process.stderr.write(
-    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]\n`,
+    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]\n`,
   );
   process.exit(2);
 }
@@ -48,8 +48,8 @@ function parseArgs(argv: readonly string[]): Cli {
         break;
       case '--size': {
         const size = value();
-        if (size !== 'demo' && size !== 'large') {
-          usage('--size is demo or large.');
+        if (size !== 'demo' && size !== 'large' && size !== 'xlarge') {
+          usage('--size is demo, large or xlarge.');
         }
         options.size = size;
         break;

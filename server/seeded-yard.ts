@@ -193,8 +193,11 @@ export const LARGE_YARD = {
   roleFunctions: 2_000,
 };
 
-/** The bulk of the large yard, added to the demo documents for benchmarks. */
-export function largeDocs(dice: Dice, base: readonly YardDoc[]): YardDoc[] {
+/**
+ * The bulk of the large yard, added to the demo documents for benchmarks. `scale` multiplies every
+ * count of `LARGE_YARD` (2 gives the extra-large yard, twice the documents at every site).
+ */
+export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): YardDoc[] {
   const docs: YardDoc[] = [];
   const used = new Set<string>();
   for (const d of base) {
@@ -207,14 +210,14 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[]): YardDoc[] {
   let cycleKey = 100_000;
   for (const [siteId, target] of Object.entries(LARGE_YARD.cyclesAtSite)) {
     const present = base.filter((d) => d.type === TYPE.SITE_CYCLE && d['siteId'] === siteId).length;
-    for (let i = present; i < target; i++) {
+    for (let i = present; i < target * scale; i++) {
       const cycleKeyText = letterKeyed() ? dice.letterUuid() : String(cycleKey++);
       docs.push(randomCycle(dice, cycleKeyText, siteId, used, { live: dice.chance(0.35) }));
     }
   }
 
   const units = ['LB', 'TON', 'KG', 'MT', 'BAG', 'SSK'];
-  for (let i = 0; i < LARGE_YARD.conversions; i++) {
+  for (let i = 0; i < LARGE_YARD.conversions * scale; i++) {
     const from = dice.pick(units);
     const to = dice.pick(units.filter((u) => u !== from));
     const doc = conversion(
@@ -234,7 +237,7 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[]): YardDoc[] {
     'ENFORCE_LOAD_START_DATE',
     'ENFORCE_LOAD_END_DATE',
   ];
-  for (let i = 0; i < LARGE_YARD.siteProperties; i++) {
+  for (let i = 0; i < LARGE_YARD.siteProperties * scale; i++) {
     const code = codes[i % 4];
     const value = code.startsWith('DEFAULT')
       ? dice.pick(Object.values(EQUIPMENT_TYPE_KEY))
@@ -249,7 +252,7 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[]): YardDoc[] {
     );
   }
 
-  for (let i = 0; i < LARGE_YARD.userRoles; i++) {
+  for (let i = 0; i < LARGE_YARD.userRoles * scale; i++) {
     const orgId = i % 2 === 0 ? ORG_MAIN : ORG_OTHER;
     docs.push(
       userRole(
@@ -260,7 +263,7 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[]): YardDoc[] {
       ),
     );
   }
-  for (let i = 0; i < LARGE_YARD.roleFunctions; i++) {
+  for (let i = 0; i < LARGE_YARD.roleFunctions * scale; i++) {
     const orgId = i % 2 === 0 ? ORG_MAIN : ORG_OTHER;
     docs.push(
       roleFunction(
@@ -274,7 +277,7 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[]): YardDoc[] {
 
   // Transfer orders fill the yard up to its advertised size, most of them history.
   const sites = ['SITE:1001', 'SITE:1002', 'SITE:1003'];
-  const remaining = LARGE_YARD.totalDocs - base.length - docs.length;
+  const remaining = LARGE_YARD.totalDocs * scale - base.length - docs.length;
   for (let i = 0; i < remaining; i++) {
     const roll = dice.next();
     const status = roll < 0.03 ? 'OPEN' : roll < 0.05 ? 'SCHEDULED' : 'FULFILLED';

@@ -4,6 +4,7 @@ import { registerIcons } from './app/icons';
 import { checkAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
 import { loadSideMenu } from './app/side-menu.loader';
+import { TRANSFER_ORDER_SCREEN } from './app/screens';
 import { appProviders } from './app/providers';
 import { installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
@@ -23,6 +24,9 @@ async function start(): Promise<void> {
   engine?.catch(() => undefined);
   const menu = resuming ? loadSideMenu() : undefined;
   menu?.catch(() => undefined);
+  // The root screen of nearly every resumed session: its code is fetched beside the engine's and
+  // the menu's, rather than once the shell has started.
+  if (resuming) TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
   const text = await fetchAppConfigText(window.fetch.bind(window));
   await engine;
   await menu?.catch(() => undefined);

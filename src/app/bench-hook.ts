@@ -27,6 +27,10 @@ type Mode = 'index' | 'range';
 export interface BenchHook {
   /** Runs the searches one after another; the time of each, in ms, from the call to its list. */
   search(kind: Kind, mode: Mode, criteria: readonly object[]): Promise<number[]>;
+  /** The ids one search lists, in order: what a screen searching with that criterion must show. */
+  ids(kind: Kind, criterion: object): Promise<string[]>;
+  /** Documents in the signed-in user's device database. */
+  docCount(): Promise<number>;
   /** Pulls the whole gateway into a fresh database, the app's way or with the replicator's defaults. */
   pull(variant: 'app' | 'defaults'): Promise<{ ms: number; docs: number }>;
 }
@@ -65,6 +69,16 @@ export function installBenchHook(injector: Injector): void {
       } finally {
         indexes.enabled = true;
       }
+    },
+
+    async ids(kind, criterion) {
+      const found = await firstValueFrom(run(kind, criterion));
+      return found.map((record) => String((record as { _id?: unknown })._id));
+    },
+
+    async docCount() {
+      const db = localDb.getLocalDb();
+      return db ? (await db.info()).doc_count : Number.NaN;
     },
 
     async pull(variant) {

@@ -90,11 +90,13 @@ export class LoadingSequence implements PostLoginLoading {
       this.orders.readOrdersAhead();
       this.lookups.readAhead();
       this.siteProperties.readAhead();
+      // The root screen of nearly every resumed session: its code is fetched while the device
+      // database opens and the access rights are read, instead of after them.
+      TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
     }
     const loadingService = options.loadingService ?? this.createLoadingService();
     const run: LoadingRun = { timer: undefined, passes: [] };
     this.runs.add(run);
-    run.passes.push(loadingService.loadApplicationFunctions(true));
 
     let initialDone = false;
     let syncDone = false;
@@ -115,7 +117,7 @@ export class LoadingSequence implements PostLoginLoading {
         // are written again from it.
         const db = this.localDb.getLocalDb();
         if (db) void this.documentIndex.refreshRemembered(db);
-        run.passes.push(loadingService.loadApplicationFunctions(false));
+        afterPass(loadingService.loadApplicationFunctions(false));
       }
       if (!finalDone && GlobalVariables.isLoadingCompleted()) {
         finalDone = true;
@@ -131,10 +133,18 @@ export class LoadingSequence implements PostLoginLoading {
       (!initialDone && GlobalVariables.isInitialLoadingCompleted()) ||
       (!syncDone && this.localDb.isInitialSyncCompleted()) ||
       (!finalDone && GlobalVariables.isLoadingCompleted());
+    const check = (): void => {
+      if (this.runs.has(run) && due()) this.zone.run(tick);
+    };
+    // Besides the polling, a pass that ends is acted on at once (in a task of its own), so that the
+    // root screen does not wait for the next tick of the timer.
+    const afterPass = (pass: Subscription): void => {
+      pass.add(() => this.zone.runOutsideAngular(() => setTimeout(check)));
+      run.passes.push(pass);
+    };
+    afterPass(loadingService.loadApplicationFunctions(true));
     this.zone.runOutsideAngular(() => {
-      run.timer = setInterval(() => {
-        if (due()) this.zone.run(tick);
-      }, LOADING_POLL_MS);
+      run.timer = setInterval(check, LOADING_POLL_MS);
     });
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
 
 import { BusyOverlay } from '../platform/busy-overlay';
 import { Connectivity } from '../platform/connectivity';
@@ -24,10 +25,14 @@ const SETTINGS = 'VIEW_SCREENS_SETTINGS';
 /** A loader whose passes the test finishes by hand. */
 class ManualLoadingService {
   started: boolean[] = [];
-  loadApplicationFunctions(initial: boolean) {
+  private readonly passes = new Map<boolean, Subscription>();
+  loadApplicationFunctions(initial: boolean): Subscription {
     this.started.push(initial);
-    return { unsubscribe: () => undefined };
+    const pass = new Subscription();
+    this.passes.set(initial, pass);
+    return pass;
   }
+  /** Ends a pass as the real one does: the function list and the flag set, then the pass done. */
   finish(initial: boolean, codes: string[]): void {
     if (initial) {
       GlobalVariables.setInitialApplicationFunctions(codes);
@@ -36,6 +41,12 @@ class ManualLoadingService {
       GlobalVariables.setApplicationFunctions(codes);
       GlobalVariables.setLoadingCompleted(true);
     }
+    this.passes.get(initial)?.unsubscribe();
+  }
+  /** Sets the flag of a pass, as a pass does, without the pass having ended. */
+  flagOnly(initial: boolean): void {
+    if (initial) GlobalVariables.setInitialLoadingCompleted(true);
+    else GlobalVariables.setLoadingCompleted(true);
   }
 }
 
@@ -257,6 +268,27 @@ describe('MyApp', () => {
     await ticks();
     expect(roots).toEqual([UNAUTHORIZED_SCREEN, TRANSFER_ORDER_SCREEN]);
     expect(visibleMenu()).toEqual(['Transload', 'Settings', 'Signout']);
+  });
+
+  it('acts on a pass at once when it ends, and finds by the 100 ms polling what is only flagged', async () => {
+    storeSession();
+    await start();
+    loader.finish(true, [TRANSLOAD]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(roots).toEqual([TRANSFER_ORDER_SCREEN]);
+
+    // The first pull's completion is only a flag: the next tick of the timer finds it.
+    localDb.syncCompleted = true;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loader.started).toEqual([true]);
+    await ticks();
+    expect(loader.started).toEqual([true, false]);
+
+    loader.flagOnly(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(MenuLoader.getMenuLoader().loaded).toBe(false);
+    await ticks();
+    expect(MenuLoader.getMenuLoader().loaded).toBe(true);
   });
 
   it('signs out from the menu: clears before stopping the pull, stops the timers, resets the menu, shows the login screen', async () => {

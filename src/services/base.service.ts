@@ -8,7 +8,7 @@ import { DocumentDatabase } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
 import { equipmentIdForSearch } from '../shared/rules/equipment-id';
 import { isAbsent } from '../shared/rules/presence';
-import { DocumentIndexService, RANGE_END, Subset } from './document-index';
+import { DocumentIndexService, RANGE_END, Subset, TypeIndex } from './document-index';
 import { LocalDbService } from './local-db.service';
 
 /** Where a query reads from: the documents of one type, or one document by its id. */
@@ -46,6 +46,9 @@ export abstract class BaseService {
    * (so the number 42 equals the text "42", and an empty text is a present value).
    */
   static isSameValue(left: unknown, right: unknown): boolean {
+    // The common cases first (a query tests thousands of documents): the same value, two texts.
+    if (left === right) return true;
+    if (typeof left === 'string' && typeof right === 'string') return false;
     const leftAbsent = BaseService.isAbsent(left);
     const rightAbsent = BaseService.isAbsent(right);
     if (leftAbsent || rightAbsent) {
@@ -108,8 +111,9 @@ export abstract class BaseService {
    * Range query over one document type: every live document whose id is the type code, a colon and
    * any key, read into a record of the given class; the records for which `keep` holds, in
    * ascending id order. No sorting beyond that and no removal of duplicates. `keep` must not change
-   * the record. `equal`, when given, names a member that `keep` itself compares with `isSameValue`:
-   * the index then looks only at the documents of that value; the result is the same. `subset`,
+   * the record. `equal`, when given, names members that `keep` itself compares with `isSameValue`:
+   * the index then looks only at the documents of that value of one of them (the one with the
+   * fewest); the result is the same. `subset`,
    * when given, states for some members the values `keep` requires (compared as `isSameValue`
    * does): the index may answer from that part of the type alone, and keeps it for the next start.
    */
@@ -117,7 +121,7 @@ export abstract class BaseService {
     recordClass: RecordClass<T>,
     typeCode: string,
     keep: (record: T) => boolean = () => true,
-    equal?: EqualMember,
+    equal?: EqualMember | readonly EqualMember[],
     subset?: Subset,
   ): Observable<T[]> {
     if (this.documentIndex.enabled) {
@@ -144,13 +148,19 @@ export abstract class BaseService {
 
   /**
    * Starts reading the type into its index now, beside other queries, so that its first query waits
-   * only for what is left of the read. Answers nothing; without an open database it does nothing.
+   * only for what is left of the read. Answers nothing; without an open database it does nothing,
+   * nor when `subset` is given and the type's index already answers the queries of that subset.
+   * With `recordClass`, the read is turned into records of that class ahead too.
    */
-  protected readTypeAhead(typeCode: string): void {
+  protected readTypeAhead<T extends BaseDocument>(
+    typeCode: string,
+    subset?: Subset,
+    recordClass?: RecordClass<T>,
+  ): void {
     // Only a head start: whatever keeps it from starting leaves the first query to read the type.
     try {
       const db = this.localDbService.getLocalDb();
-      if (db) void this.documentIndex.readAhead(db, typeCode);
+      if (db) void this.documentIndex.readAhead(db, typeCode, subset, recordClass);
     } catch (error: unknown) {
       this.debugLog.debug('No read ahead for', `type ${typeCode}`, error);
     }
@@ -161,7 +171,7 @@ export abstract class BaseService {
     recordClass: RecordClass<T>,
     typeCode: string,
     keep: (record: T) => boolean,
-    equal: EqualMember | undefined,
+    equal: EqualMember | readonly EqualMember[] | undefined,
     subset: Subset | undefined,
   ): Observable<T[]> {
     return new Observable<T[]>((subscriber) => {
@@ -173,7 +183,7 @@ export abstract class BaseService {
       reading
         .then((index) => {
           if (!active) return;
-          const candidates = equal ? index.withValue(equal.member, equal.value) : index.all();
+          const candidates = BaseService.candidates(index, equal);
           const records: T[] = [];
           for (const held of candidates) {
             if (keep(held)) {
@@ -192,6 +202,20 @@ export abstract class BaseService {
         active = false;
       };
     });
+  }
+
+  /** The records a query need look at: those of the smallest group of its equal members, else all. */
+  private static candidates<T extends BaseDocument>(
+    index: TypeIndex<T>,
+    equal: EqualMember | readonly EqualMember[] | undefined,
+  ): readonly T[] {
+    const members = equal === undefined ? [] : 'member' in equal ? [equal] : equal;
+    let fewest: readonly T[] = index.all();
+    for (const { member, value } of members) {
+      const group = index.withValue(member, value);
+      if (group.length < fewest.length) fewest = group;
+    }
+    return fewest;
   }
 
   /**

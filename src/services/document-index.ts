@@ -248,6 +248,8 @@ interface ReadAhead {
   documents: StoredDocument[];
   /** Set when only a remembered subset of the type was read. */
   restriction?: KeySubset;
+  /** The documents already read into records, when the read ahead was told their class. */
+  index?: TypeIndex<BaseDocument>;
 }
 
 /** The remembered subset of a type as stored, or undefined when the stored one is not usable. */
@@ -316,16 +318,24 @@ class DatabaseIndexes {
     private readonly readPart: number,
   ) {}
 
-  /** The type's index, current with every write the database had made when this was called. */
+  /**
+   * The type's index, current with every write the database had made when this was called. A query
+   * whose type is still being read ahead waits for that read before its step is queued, so that it
+   * does not hold up the queries of other types meanwhile (queries of one type keep their order).
+   */
   current<T extends BaseDocument>(
     recordClass: RecordClass<T>,
     typeCode: string,
     subset?: Subset,
   ): Promise<TypeIndex<T>> {
     const needed = subset && keySubset(subset);
-    const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode, needed));
-    this.work = step.catch(() => undefined);
-    return step;
+    const queue = (): Promise<TypeIndex<T>> => {
+      const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode, needed));
+      this.work = step.catch(() => undefined);
+      return step;
+    };
+    const ahead = this.readsAhead.get(typeCode);
+    return ahead ? ahead.then(queue, queue) : queue();
   }
 
   /**
@@ -333,23 +343,37 @@ class DatabaseIndexes {
    * is one, the whole type otherwise. The type's first query takes the documents read and then the
    * changes made since the read began, so it answers as a fresh read.
    */
-  readAhead(typeCode: string): Promise<void> {
+  readAhead(typeCode: string, subset?: Subset, recordClass?: RecordClass<BaseDocument>): Promise<void> {
     let read = this.readsAhead.get(typeCode);
+    if (!read && subset && this.answering(typeCode, keySubset(subset))) return Promise.resolve();
     if (!read) {
-      read = this.readRemembered(typeCode).then(
-        async (remembered) =>
-          remembered ??
-          this.db.info().then(async (info) => ({
-            seq: info.update_seq,
-            documents: await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart),
-          })),
-      );
+      read = this.readRemembered(typeCode)
+        .then(
+          async (remembered): Promise<ReadAhead> =>
+            remembered ??
+            this.db.info().then(async (info) => ({
+              seq: info.update_seq,
+              documents: await readTypeInParts(this.db, typeCode, info.doc_count, this.readPart),
+            })),
+        )
+        .then((ahead) => {
+          if (!recordClass) return ahead;
+          // Read into records now, so that the first query only takes the changes made since.
+          const index = new TypeIndex(recordClass, typeCode, ahead.restriction);
+          index.load(ahead.documents);
+          return { ...ahead, documents: [], index };
+        });
       this.readsAhead.set(typeCode, read);
     }
     return read.then(
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** Whether the type is held in an index that answers the queries of that subset. */
+  private answering(typeCode: string, needed: KeySubset): boolean {
+    return [...this.types.values()].some((index) => index.typeCode === typeCode && index.answers(needed));
   }
 
   /** Brings every index up to date with the writes the database has made; its information. */
@@ -404,8 +428,12 @@ class DatabaseIndexes {
       const ahead = await this.takeReadAhead(typeCode, written);
       const restriction = ahead?.restriction;
       if (ahead && (!restriction || covers(restriction, needed ?? []))) {
-        index = new TypeIndex(recordClass, typeCode, restriction);
-        index.load(ahead.documents);
+        if (ahead.index?.recordClass === recordClass) {
+          index = ahead.index as unknown as TypeIndex<T>;
+        } else {
+          index = new TypeIndex(recordClass, typeCode, restriction);
+          index.load(ahead.documents);
+        }
         // The changes since the read began, up to at least those the other types have taken.
         if (ahead.seq !== written) {
           await this.takeChanges(ahead.seq, [index as unknown as TypeIndex<BaseDocument>]);
@@ -616,10 +644,20 @@ export class DocumentIndexService {
   /**
    * Starts reading the type into its index at once, beside other queries (a resumed session's
    * largest type while its access rights are read); its first query then waits only for the rest.
-   * The promise settles when the read has (never rejects: a failed read is read again by the query).
+   * With `subset`, nothing is read when the type's index already answers the queries of that
+   * subset; with `recordClass`, the documents are read into records of that class as well, and the
+   * first query of that class takes them as they are. The promise settles when the read has (never rejects: a failed read is read again by
+   * the query).
    */
-  readAhead(db: DocumentDatabase, typeCode: string): Promise<void> {
-    return this.enabled ? this.indexesOf(db).readAhead(typeCode) : Promise.resolve();
+  readAhead<T extends BaseDocument>(
+    db: DocumentDatabase,
+    typeCode: string,
+    subset?: Subset,
+    recordClass?: RecordClass<T>,
+  ): Promise<void> {
+    return this.enabled
+      ? this.indexesOf(db).readAhead(typeCode, subset, recordClass as RecordClass<BaseDocument> | undefined)
+      : Promise.resolve();
   }
 
   private indexesOf(db: DocumentDatabase): DatabaseIndexes {

@@ -7,6 +7,20 @@ import { DocumentTypeConstant } from '../shared/constants/document-type.constant
 import { GlobalVariables } from '../shared/global-variables';
 import { equipmentIdForSearch } from '../shared/rules/equipment-id';
 import { BaseService } from './base.service';
+import { Subset } from './document-index';
+
+/**
+ * What every site-cycle search requires of the stays it lists: the current site, not departed, not
+ * notified. The index keeps that part of the type on the device (a few thousand stays where the type
+ * holds tens of thousands), and the first search after a start answers from it.
+ */
+export function stillAtSite(siteId: string | null | undefined): Subset {
+  return [
+    { member: 'siteId', values: [siteId ?? null] },
+    { member: 'departDatetime', values: [null] },
+    { member: 'notifyDatetime', values: [null] },
+  ];
+}
 
 /** Stays of equipment at the current site: what can be unloaded from or loaded into for an order. */
 @Injectable({ providedIn: 'root' })
@@ -35,7 +49,28 @@ export class EquipmentSiteCycleService extends BaseService {
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
-      { member: 'siteId', value: siteId },
+      // The smallest of these groups is what a keystroke looks through: the stays of the site, of
+      // the type or of the product, whichever holds fewest (a few hundred of the site's thousands).
+      [
+        { member: 'siteId', value: siteId },
+        { member: 'equipmentTypeId', value: taken.equipmentTypeId },
+        { member: 'productId', value: taken.productId },
+      ],
+      stillAtSite(siteId),
+    );
+  }
+
+  /**
+   * Starts reading the current site's stays still at the yard into their index, beside other
+   * queries, so that the first equipment screen does not wait for them. Only on a device that holds
+   * a finished pull: while the first download is still writing the type, its first search reads it.
+   */
+  readSiteAhead(): void {
+    if (GlobalVariables.getLastPullAt() === undefined) return;
+    this.readTypeAhead(
+      DocumentTypeConstant.EQUIPMENT_SITE_CYCLE,
+      stillAtSite(GlobalVariables.getSiteId()),
+      EquipmentSiteCycle,
     );
   }
 

@@ -1,7 +1,6 @@
-import { Directive, InjectionToken, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Directive, InjectionToken, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,6 +23,7 @@ import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
+import { afterNextPaint } from '../../platform/after-paint';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { DebugLog } from '../../platform/debug-log';
 import { NavigationService } from '../../platform/navigation.service';
@@ -68,6 +68,8 @@ import {
   unitName,
 } from './transload-context-rules';
 import { ContextStrip } from './context-strip';
+import { NearViewDirective, RowSlot, StagedRows } from './staged-rows';
+import { ToolkitButton } from './toolkit-button';
 
 /** Characters of the current site id that the equipment add's "siteId" leaves out. */
 const SITE_ID_PREFIX_LENGTH = 5;
@@ -78,7 +80,7 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonButton,
+  ToolkitButton,
   IonMenuButton,
   IonTitle,
   IonContent,
@@ -92,6 +94,7 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   IonSearchbar,
   IonIcon,
   IonInput,
+  NearViewDirective,
   ContextStrip,
 ];
 
@@ -170,6 +173,7 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sessionContext = inject(SessionContextService);
   protected readonly navigation = inject(NavigationService);
+  private readonly zone = inject(NgZone);
 
   /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
@@ -203,6 +207,8 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   );
 
   private readonly formConversions = new Subject<FormConversion>();
+  /** Whether the first list has been answered (what follows its paint is then under way). */
+  private firstListSeen = false;
   private equipmentTypesRead: Subscription | undefined;
 
   constructor() {
@@ -216,9 +222,26 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
       .subscribe();
   }
 
+  private readonly rows = new StagedRows<Listed<EquipmentSiteCycle>>();
+
   /** The site cycles listed, each at most once by `_id`. */
   get equipments(): Listed<EquipmentSiteCycle>[] {
     return this.list.entries;
+  }
+
+  /** The rows rendered now: a long list shows its first site cycles, more as they come near the view. */
+  get shownEquipments(): readonly RowSlot<Listed<EquipmentSiteCycle>>[] {
+    return this.rows.of(this.list.entries);
+  }
+
+  /** Whether listed site cycles are still to be rendered below the rows shown. */
+  get hasMoreEquipments(): boolean {
+    return this.rows.hasMore(this.list.entries);
+  }
+
+  /** The end of the rendered rows has come near the view: the next of them are rendered. */
+  showMoreEquipments(): void {
+    this.rows.more();
   }
 
   /** Whether the add entry and form show: a search has completed and found nothing. */
@@ -336,7 +359,13 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
 
   /** Empties the list and searches; the add form shows when the newest search finds nothing. */
   findVeltoTransferOrderEquipments(criterion: EquipmentSiteCycle, refresher?: RefreshControl): void {
-    this.list.search(() => this.equipmentSiteCycleService.findEquipmentSiteCycles(criterion), refresher);
+    this.list.search(
+      () =>
+        this.equipmentSiteCycleService
+          .findEquipmentSiteCycles(criterion)
+          .pipe(tap(() => this.firstListShown())),
+      refresher,
+    );
   }
 
   /** Tap on an entry's equipment id: asks to move on with it once its details allow. */
@@ -535,6 +564,11 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
     // Nothing on the from side.
   }
 
+  /** What the side does once its first list has been painted (fetching the next screen). */
+  protected afterFirstList(): void {
+    // Nothing by default.
+  }
+
   /** Whether a site cycle found by a search is listed. */
   protected keep(_cycle: EquipmentSiteCycle): boolean {
     return true;
@@ -554,6 +588,12 @@ export abstract class EquipmentPage extends BaseFormPage implements OnInit, OnDe
   }
 
   // ---- internals ----
+
+  private firstListShown(): void {
+    if (this.firstListSeen) return;
+    this.firstListSeen = true;
+    afterNextPaint(this.zone, () => this.afterFirstList());
+  }
 
   /** The add form's weight or quantity field. */
   private control(field: 'weight' | 'qty'): FormControl<number | null> {

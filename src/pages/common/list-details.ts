@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, Subject, catchError, defer, finalize, of, switchMap, takeLast, tap } from 'rxjs';
 
@@ -130,6 +130,8 @@ export class ListDetails<T extends { _id?: string }> {
   private readonly debugLog = inject(DebugLog);
   /** The screen's destroy hook: work tied to it ends when the screen leaves the stack. */
   readonly destroyRef = inject(DestroyRef);
+  /** The screen's view, rendered at once when a search's list arrives. */
+  private readonly view = inject(ChangeDetectorRef);
   /**
    * True from a move to the next screen until this screen is about to become active again: a
    * second tap during the move's transition opens no second screen.
@@ -246,6 +248,9 @@ export class ListDetails<T extends { _id?: string }> {
           this.openDetails(openId, refresh);
         }
         this.loaded = true;
+        // The list is rendered now, in the task that brought it (a keystroke's), so that it is
+        // painted with the frame under way rather than after the next change detection's.
+        this.view.detectChanges();
       }),
       // Completes the refresh when this search is the last to hold it: after filling the list with
       // no details open, after a failed read, when superseded, or when the screen has gone.

@@ -1,46 +1,52 @@
-import { StagedRows } from './staged-rows';
+import { RowSlot, StagedRows } from './staged-rows';
+
+/** The rows as rendered: a number for a row shown, "-" for a row kept hidden. */
+function rendered(slots: readonly RowSlot<number>[]): (number | '-')[] {
+  return slots.map((slot) => (slot.shown ? slot.entry : '-'));
+}
 
 describe('StagedRows', () => {
-  let frames: (() => void)[];
-  let rows: StagedRows<number>;
-  const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
 
-  beforeEach(() => {
-    frames = [];
-    rows = new StagedRows<number>((run) => frames.push(run), 3);
+  it('shows a list from its first rows, a part more each time it is asked, up to its end', () => {
+    const rows = new StagedRows<number>(3, true);
+    const all = list(8);
+    expect(rendered(rows.of(all))).toEqual([0, 1, 2]);
+    // Repeated change detections keep the same rows.
+    expect(rows.of(all)).toBe(rows.of(all));
+    expect(rows.hasMore(all)).toBe(true);
+    rows.more();
+    expect(rendered(rows.of(all))).toEqual([0, 1, 2, 3, 4, 5]);
+    rows.more();
+    expect(rendered(rows.of(all))).toEqual(all);
+    expect(rows.hasMore(all)).toBe(false);
+    // Nothing more to show: asking again changes nothing.
+    rows.more();
+    expect(rendered(rows.of(all))).toEqual(all);
   });
 
-  it('shows a short list whole at once, and a list that grows in place as it grows', () => {
-    const all = list(3);
-    expect(rows.of(all)).toBe(all);
-    all.push(3, 4);
-    expect(rows.of(all)).toEqual([0, 1, 2]);
-    frames.shift()?.();
-    expect(rows.of(all)).toEqual([0, 1, 2, 3, 4]);
-    expect(frames).toEqual([]);
+  it('writes a new list into the rows built, hides what a shorter one leaves over, and keeps the part shown', () => {
+    const rows = new StagedRows<number>(3, true);
+    rows.of(list(10));
+    rows.more();
+    expect(rendered(rows.of(list(10, 100)))).toEqual([100, 101, 102, 103, 104, 105]);
+    // A shorter list: the rows it does not need stay, hidden, with what they showed.
+    const short = rows.of(list(2, 200));
+    expect(rendered(short)).toEqual([200, 201, '-', '-', '-', '-']);
+    expect(short[2].entry).toBe(102);
+    // A list that grows in place fills the hidden rows first.
+    const growing = list(1, 300);
+    rows.of(growing);
+    growing.push(301, 302, 303);
+    expect(rendered(rows.of(growing))).toEqual([300, 301, 302, 303, '-', '-']);
+    // A longer list is shown as far as the part shown before, no further.
+    expect(rendered(rows.of(list(20, 400)))).toEqual([400, 401, 402, 403, 404, 405]);
   });
 
-  it('shows a long list from its first rows, as many more each frame, and starts again for a new list', () => {
-    const first = list(10);
-    expect(rows.of(first)).toEqual([0, 1, 2]);
-    // Repeated change detections before the frame keep the same rows and ask for one frame only.
-    expect(rows.of(first)).toBe(rows.of(first));
-    expect(frames).toHaveLength(1);
-    frames.shift()?.();
-    expect(rows.of(first)).toEqual([0, 1, 2, 3, 4, 5]);
-    frames.shift()?.();
-    expect(rows.of(first)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    frames.shift()?.();
-    expect(rows.of(first)).toEqual(first);
-    expect(frames).toEqual([]);
-
-    const second = list(8).reverse();
-    expect(rows.of(second)).toEqual([7, 6, 5]);
-    frames.shift()?.();
-    // A new list before its rows are all shown starts again from its first rows.
-    const third = list(5);
-    expect(rows.of(third)).toEqual([0, 1, 2]);
-    frames.shift()?.();
-    expect(rows.of(third)).toEqual(third);
+  it('shows every row at once where the browser cannot tell what is near the view', () => {
+    const rows = new StagedRows<number>(3, false);
+    const all = list(10);
+    expect(rendered(rows.of(all))).toEqual(all);
+    expect(rows.hasMore(all)).toBe(false);
   });
 });

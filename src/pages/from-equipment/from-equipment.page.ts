@@ -50,8 +50,8 @@ export const FROM_EQUIPMENT_SIDE: EquipmentSide = {
   providers: [{ provide: EQUIPMENT_SIDE, useValue: FROM_EQUIPMENT_SIDE }],
 })
 export class FromEquipmentPage extends EquipmentPage {
-  protected override initialiseSide(): void {
-    // The next screen is fetched now, while the connection is there.
+  protected override afterFirstList(): void {
+    // The next screen is fetched once the list is on screen, while the connection is there.
     TO_EQUIPMENT_SCREEN.load().catch(() => undefined);
   }
 

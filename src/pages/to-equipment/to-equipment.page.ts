@@ -55,7 +55,10 @@ export const TO_EQUIPMENT_SIDE: EquipmentSide = {
 export class ToEquipmentPage extends EquipmentPage {
   protected override initialiseSide(): void {
     this.veltoTransferOrderDS.toEquipmentId = '';
-    // The summaries are fetched now, while the connection is there.
+  }
+
+  protected override afterFirstList(): void {
+    // The summaries are fetched once the list is on screen, while the connection is there.
     TRANSLOAD_SUMMARY_SCREEN.load().catch(() => undefined);
     TRANSLOAD_SUMMARY_QTY_SCREEN.load().catch(() => undefined);
   }

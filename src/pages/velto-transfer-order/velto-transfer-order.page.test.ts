@@ -8,6 +8,7 @@ import { VeltoTransferOrder } from '../../model/velto-transfer-order';
 import { BusyOverlay } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
+import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { StatusNotice } from '../../platform/status-notice';
 import { DataSavingService } from '../../services/data-saving.service';
 import { LookupService } from '../../services/lookup.service';
@@ -54,6 +55,7 @@ describe('VeltoTransferOrderPage', () => {
   let properties: ManualQuery<SiteProperty, SiteProperty>;
   let pushes: { page: Type<unknown>; params: Record<string, unknown> | undefined }[];
   let pushSucceeds = true;
+  let readsAhead: { count: number };
   let appRecord: VeltoTransferOrderDS;
   let fixture: ComponentFixture<VeltoTransferOrderPage>;
   let page: VeltoTransferOrderPage;
@@ -66,6 +68,9 @@ describe('VeltoTransferOrderPage', () => {
     notice = new FakeStatusNotice();
     log = [];
     pushes = [];
+    // Per test: a read ahead scheduled by an earlier test's screen is not counted here.
+    const reads = { count: 0 };
+    readsAhead = reads;
     searches = new ManualQuery(log, (c) => `search ${c.poNum}|${c.transferOrderNum}`);
     loads = new ManualQuery(log, (id) => `load ${id}`);
     types = new ManualQuery(log, (code) => `type ${code}`);
@@ -78,6 +83,7 @@ describe('VeltoTransferOrderPage', () => {
         },
         { provide: LookupService, useValue: { findLookupEquipmentTypeByKey: types.run } },
         { provide: SitePropertyService, useValue: { findSiteProperties: properties.run } },
+        { provide: EquipmentSiteCycleService, useValue: { readSiteAhead: () => (reads.count += 1) } },
         { provide: DataSavingService, useValue: saving },
         { provide: BusyOverlay, useValue: new FakeOverlay() },
         { provide: ConfirmDialog, useValue: new FakeConfirm() },
@@ -111,6 +117,11 @@ describe('VeltoTransferOrderPage', () => {
 
   function render(): void {
     fixture.detectChanges();
+  }
+
+  /** Settles once a frame has been painted and the work queued after it has run. */
+  function nextPaint(): Promise<void> {
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))));
   }
 
   /** Opens the screen and lists the given orders as the answer to its first search. */
@@ -388,6 +399,21 @@ describe('VeltoTransferOrderPage', () => {
       render();
       expect(first.cancelled).toBe(true);
       expect(listed()).toEqual(['+ PO-200 TR-200']);
+    });
+
+    it("reads the site's equipment ahead once, after the first list has been painted", async () => {
+      open();
+      await nextPaint();
+      expect(readsAhead.count).toBe(0);
+      searches.last().answer([ORDER_A]);
+      render();
+      expect(readsAhead.count).toBe(0);
+      await nextPaint();
+      expect(readsAhead.count).toBe(1);
+      type('PO Num', 'P');
+      searches.last().answer([ORDER_A]);
+      await nextPaint();
+      expect(readsAhead.count).toBe(1);
     });
 
     it('leaves the list empty after a failed search', () => {

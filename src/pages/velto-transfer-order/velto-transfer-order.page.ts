@@ -1,9 +1,7 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, NgZone, OnInit, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,7 +12,11 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { tap } from 'rxjs';
+
 import { VeltoTransferOrder } from '../../model/velto-transfer-order';
+import { afterNextPaint } from '../../platform/after-paint';
+import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { SessionContextService } from '../../services/session-context.service';
 import { SiteSettingsService } from '../../services/site-settings.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
@@ -32,7 +34,7 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from '../common/list-details';
-import { StagedRows } from '../common/staged-rows';
+import { NearViewDirective, RowSlot, StagedRows } from '../common/staged-rows';
 import { ContextStrip } from '../common/context-strip';
 import { ContextLines, siteStrip } from '../common/transload-context-rules';
 import { APP_WORKING_RECORD } from './app-working-record';
@@ -85,8 +87,7 @@ export const COPIED_ORDER_FIELDS = [
     IonList,
     IonItem,
     IonLabel,
-    IonButton,
-    IonIcon,
+    NearViewDirective,
     UnansweredCompletionsComponent,
     ContextStrip,
   ],
@@ -97,6 +98,10 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readonly veltoTransferOrderService = inject(VeltoTransferOrderService);
   private readonly siteSettings = inject(SiteSettingsService);
   private readonly appWorkingRecord = inject(APP_WORKING_RECORD);
+  private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
+  private readonly zone = inject(NgZone);
+  /** Whether the site's equipment has been read ahead for the next screen. */
+  private equipmentReadAhead = false;
   private readonly sessionContext = inject(SessionContextService);
 
   /** The current site, under the title. */
@@ -129,21 +134,29 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     push: () => this.push(),
   });
 
-  private readonly rows = new StagedRows<ListedTransferOrder>((run) => requestAnimationFrame(run));
+  private readonly rows = new StagedRows<ListedTransferOrder>();
 
   /** The orders listed, each at most once by `_id`, in the order of the newest search's result. */
   get veltoTransferOrders(): ListedTransferOrder[] {
     return this.list.entries;
   }
 
-  /** The listed orders rendered now: a long list shows its first rows at once, the rest a frame later. */
-  get shownOrders(): readonly ListedTransferOrder[] {
+  /** The rows rendered now: a long list shows its first orders, more as they come near the view. */
+  get shownOrders(): readonly RowSlot<ListedTransferOrder>[] {
     return this.rows.of(this.list.entries);
   }
 
+  /** Whether listed orders are still to be rendered below the rows shown. */
+  get hasMoreOrders(): boolean {
+    return this.rows.hasMore(this.list.entries);
+  }
+
+  /** The end of the rendered orders has come near the view: the next of them are rendered. */
+  showMoreOrders(): void {
+    this.rows.more();
+  }
+
   ngOnInit(): void {
-    // The next screen is fetched now, while the connection is there.
-    FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
     this.veltoTransferOrderDS ??= this.appWorkingRecord;
     if (GlobalVariables.isClearable()) {
       // The first transfer order screen after a logout or a change of site starts a new transload;
@@ -192,10 +205,20 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     this.findVeltoTransferOrders(criterion, refresher);
   }
 
-  /** Empties the list and searches the open and scheduled orders. */
+  /**
+   * Empties the list and searches the open and scheduled orders. Once the first list is on screen,
+   * the next screen is fetched (while the connection is there) and the site's equipment is read
+   * ahead for it.
+   */
   findVeltoTransferOrders(criterion: VeltoTransferOrder, refresher?: RefreshControl): void {
     criterion.orderStatuses = [TransferOrderStatusConstant.OPEN, TransferOrderStatusConstant.SCHEDULED];
-    this.list.search(() => this.veltoTransferOrderService.findVeltoTransferOrders(criterion), refresher);
+    this.list.search(
+      () =>
+        this.veltoTransferOrderService
+          .findVeltoTransferOrders(criterion)
+          .pipe(tap(() => this.readEquipmentAhead())),
+      refresher,
+    );
   }
 
   /** Tap on an order's number: asks to move on with that order once it is loaded. */
@@ -281,6 +304,15 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   }
 
   // ---- internals ----
+
+  private readEquipmentAhead(): void {
+    if (this.equipmentReadAhead) return;
+    this.equipmentReadAhead = true;
+    afterNextPaint(this.zone, () => {
+      FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
+      this.equipmentSiteCycles.readSiteAhead();
+    });
+  }
 
   /**
    * Copies the order's fields into the record as the document holds them: a JSON null empties the
