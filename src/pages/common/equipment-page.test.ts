@@ -13,7 +13,7 @@ import { Equipment } from '../../model/equipment';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { UomConversion } from '../../model/uom-conversion';
-import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
+import { BusyOverlay } from '../../platform/busy-overlay';
 import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { StatusNotice } from '../../platform/status-notice';
@@ -23,7 +23,7 @@ import { LookupService } from '../../services/lookup.service';
 import { UomConversionService } from '../../services/uom-conversion.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { Call, ManualQuery } from '../../testing/manual-query';
-import { FakeConfirm, FakeStatusNotice } from '../../testing/summary-fakes';
+import { FakeConfirm, FakeOverlay, FakeStatusNotice } from '../../testing/fakes';
 import { userSitesText } from '../../testing/user-sites';
 import { FromEquipmentPage } from '../from-equipment/from-equipment.page';
 import { ToEquipmentPage } from '../to-equipment/to-equipment.page';
@@ -83,27 +83,6 @@ function orderRecord(): VeltoTransferOrderDS {
     orderWeightUomId: 'TON',
     orderQtyUomId: 'BAG',
   });
-}
-
-class FakeOverlay extends BusyOverlay {
-  readonly shown: [string, number | undefined][] = [];
-  open = 0;
-  show(text: string, maxDurationMs?: number): BusyOverlayHandle {
-    this.shown.push([text, maxDurationMs]);
-    this.open++;
-    let dismissed = false;
-    return {
-      dismiss: () => {
-        if (!dismissed) {
-          dismissed = true;
-          this.open--;
-        }
-      },
-    };
-  }
-  prepare(): PreparedOverlay {
-    throw new Error('not used by the equipment screens');
-  }
 }
 
 interface Side {
@@ -668,7 +647,7 @@ describe.each([FROM, TO])('the $name screen', (side) => {
       typeIn('add-qty', '3');
       await pressAdd();
 
-      expect(overlay.shown).toEqual([['Loading...', 15000]]);
+      expect(overlay.shown).toEqual([{ text: 'Loading...', maxDurationMs: 15000 }]);
       expect(JSON.stringify(adds[0].body)).toBe(
         JSON.stringify({
           type: null,
@@ -1078,7 +1057,7 @@ describe('the to-equipment screen alone', () => {
       'From Equipment and To Equipment cannot be the same',
     ]);
     expect(element.querySelectorAll('.field-error')).toHaveLength(0);
-    expect(fixture.componentInstance.submitAttempt).toBe(false);
+    expect(fixture.componentInstance.add.submitAttempt).toBe(false);
     expect(adds).toEqual([]);
 
     fixture.componentInstance.onTypeChange({ detail: { value: TRAILER } });

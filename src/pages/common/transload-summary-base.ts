@@ -18,7 +18,8 @@ import {
   VELTO_TRANSFER_ORDER_DS_KEY,
   VeltoTransferOrderDS,
 } from '../velto-transfer-order/velto-transfer-order-ds';
-import { BaseFormPage } from './base-form-page';
+import { BasePage } from './base-page';
+import { ErrorList } from './error-list';
 import {
   SummaryMeasure,
   completionBody,
@@ -64,7 +65,10 @@ function dateField(dateItemNum: string): 'loadStartDatetime' | 'loadEndDatetime'
  * screen has left the stack (or has asked for a new root) is not acted on.
  */
 @Directive()
-export abstract class TransloadSummaryBase extends BaseFormPage implements OnInit {
+export abstract class TransloadSummaryBase extends BasePage implements OnInit {
+  /** The messages under the form: the checks' failures, the time-out, the yard's answer. */
+  protected readonly errors = new ErrorList();
+
   private readonly dataSavingService = inject(DataSavingService);
   private readonly submissions = inject(SubmissionService);
   private readonly navigation = inject(NavigationService);
@@ -146,7 +150,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** Empties the messages and runs the availability checks; true when none failed. */
   validateStep1(): boolean {
-    this.clearError();
+    this.errors.clear();
     return this.appendAll(step1Messages(this.record, this.measure));
   }
 
@@ -162,7 +166,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   /** Adds the messages, each that names a limit followed by its figures; true when there were none. */
   private appendAll(messages: readonly string[]): boolean {
     for (const message of withFigures(messages, limitFigures(this.record, this.measure))) {
-      this.appendError(message);
+      this.errors.append(message);
     }
     return messages.length === 0;
   }
@@ -216,7 +220,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
       {
         destroyRef: this.destroyRef,
         takesResults: () => !this.leaving,
-        timedOut: () => this.appendError(REQUEST_TIME_OUT_MSG),
+        timedOut: () => this.errors.append(REQUEST_TIME_OUT_MSG),
         answered: (outcome) => this.handleOutcome(isMultiple, outcome),
       },
       () => this.prepareCompletion(),
@@ -249,11 +253,11 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   }
 
   private handleOutcome(isMultiple: string, outcome: SubmissionOutcome): void {
-    this.clearError();
+    this.errors.clear();
     if (outcome.recorded) {
       this.completed(isMultiple);
     } else {
-      this.appendError(outcome.errorText);
+      this.errors.append(outcome.errorText);
     }
   }
 
