@@ -14,27 +14,22 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable, Subscription, switchMap, tap } from 'rxjs';
+import { Subscription, tap } from 'rxjs';
 
-import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { afterNextPaint } from '../../platform/after-paint';
-import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { EquipmentAvailabilityService } from '../../services/equipment-availability.service';
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
 import { SessionContextService } from '../../services/session-context.service';
-import {
-  VELTO_TRANSFER_ORDER_DS_KEY,
-  VeltoTransferOrderDS,
-  isPresent,
-} from '../velto-transfer-order/velto-transfer-order-ds';
+import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BasePage } from './base-page';
 import { ContextStrip } from './context-strip';
 import { EquipmentAdd } from './equipment-add';
 import { EquipmentAddForm } from './equipment-add-form';
+import { EquipmentDetails } from './equipment-details';
 import { EQUIPMENT_SIDE, EquipmentSideFields } from './equipment-side';
 import {
   ListDetails,
@@ -46,12 +41,10 @@ import {
 } from './list-details';
 import { NearViewDirective, RowSlot, StagedRows } from './staged-rows';
 import { ToolkitButton } from './toolkit-button';
+import { TransloadRestart } from './transload-restart';
 import {
   ContextLines,
-  RESTART_CANCEL,
-  RESTART_CONFIRM,
   RESTART_LABEL,
-  RESTART_QUESTION,
   amountWithUnit,
   contextStrip,
   restartDropsTypedValues,
@@ -84,14 +77,6 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   EquipmentAddForm,
 ];
 
-/** Site cycle members copied into the side's fields when its details load. */
-const COPIED_CYCLE_FIELDS = [
-  ['equipmentId', 'equipmentId'],
-  ['equipmentType', 'equipmentType'],
-  ['arrivalDatetime', 'arrival'],
-  ['cpDatetime', 'cp'],
-] as const satisfies readonly (readonly [keyof EquipmentSiteCycle, keyof EquipmentSideFields])[];
-
 /**
  * The mechanics of the two equipment screens (the equipment unloaded from and the equipment loaded
  * into): the equipment type choice, the search with the railcar rule, the details with the amounts
@@ -108,29 +93,36 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   protected readonly side = inject(EQUIPMENT_SIDE);
   private readonly lookupService = inject(LookupService);
   private readonly equipmentSiteCycleService = inject(EquipmentSiteCycleService);
-  private readonly availability = inject(EquipmentAvailabilityService);
-  private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sessionContext = inject(SessionContextService);
   protected readonly navigation = inject(NavigationService);
   private readonly zone = inject(NgZone);
 
+  /**
+   * The restart: a new transload from the transfer order screen, asked first when it drops what
+   * the operator typed (amounts or dates in the record, numbers in the add form).
+   */
+  private readonly restart = new TransloadRestart({
+    dropsTypedValues: () =>
+      restartDropsTypedValues(this.veltoTransferOrderDS) || this.add.holdsTypedNumbers(),
+  });
   /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
-  /** Raised while the restart question is open. */
-  private restartAsked = false;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
 
   /** The choices of the equipment type list. */
   equipmentTypes: EquipmentTypeLookup[] = [];
+  /** The details of the entry opened: what it holds or has room for, in the order's units. */
+  private readonly details = new EquipmentDetails(this.side, () => this.veltoTransferOrderDS);
+
   protected readonly list = new ListDetails<EquipmentSiteCycle>(
     {
       record: () => this.veltoTransferOrderDS,
       openId: () => this.veltoTransferOrderDS[this.side.fields.subscriberId],
-      beginDetails: (id) => this.beginDetails(id),
+      beginDetails: (id) => this.details.begin(id),
       loadEntry: (id) => this.equipmentSiteCycleService.findEquipmentSiteCycleById(id),
-      showDetails: (cycle) => this.showDetails(cycle),
+      showDetails: (cycle) => this.details.show(cycle),
       push: () => this.push(),
       keep: (cycle) => this.keep(cycle),
     },
@@ -330,37 +322,9 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
     this.moveOn();
   }
 
-  /**
-   * The restart button: a new transload from the transfer order screen; this one is dropped. When
-   * that drops what the operator typed (amounts or dates in the record, numbers in the add form),
-   * a question comes first.
-   */
+  /** The restart button (see `TransloadRestart`). */
   transload(): void {
-    if (this.restartAsked) return;
-    if (!this.restartDropsTypedValues()) {
-      this.restart();
-      return;
-    }
-    this.restartAsked = true;
-    const gone = new AbortController();
-    const unregister = this.list.destroyRef.onDestroy(() => gone.abort());
-    void this.confirmDialog
-      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
-      .then((restart) => {
-        unregister();
-        this.restartAsked = false;
-        if (restart && !gone.signal.aborted) this.restart();
-      });
-  }
-
-  private restart(): void {
-    void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
-      [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
-    });
-  }
-
-  private restartDropsTypedValues(): boolean {
-    return restartDropsTypedValues(this.veltoTransferOrderDS) || this.add.holdsTypedNumbers();
+    this.restart.press();
   }
 
   /** The back button: back to the screen below, with the record as this screen left it. */
@@ -412,57 +376,10 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
     afterNextPaint(this.zone, () => this.afterFirstList());
   }
 
-  private beginDetails(id: string): void {
-    const record = this.veltoTransferOrderDS;
-    record[this.fields.weight] = null;
-    record[this.fields.qty] = null;
-    record[this.fields.arrival] = null;
-    record[this.fields.cp] = null;
-    record[this.fields.subscriberId] = id;
-  }
-
-  /**
-   * Copies the site cycle into the side's fields, then converts its amounts into the order's units:
-   * the weight first, then, once the weight is done, the quantity.
-   */
-  private showDetails(cycle: EquipmentSiteCycle): Observable<unknown> {
-    const record = this.veltoTransferOrderDS;
-    for (const [member, field] of COPIED_CYCLE_FIELDS) {
-      const target = this.fields[field];
-      if (Object.prototype.hasOwnProperty.call(cycle, member)) {
-        record[target] = cycle[member];
-      } else {
-        delete record[target];
-      }
-    }
-    const amounts = this.side.amountsOf(cycle);
-    return this.availability.findConversion(cycle.uomId, record.orderWeightUomId, cycle.productId).pipe(
-      tap((decision) => {
-        record[this.fields.weight] = this.amountInOrderUnit(decision.formula, amounts.weight);
-        if (decision.conversionRequired) record[this.fields.weightConversionRequired] = true;
-      }),
-      switchMap(() =>
-        this.availability.findConversion(cycle.qtyUomId, record.orderQtyUomId, cycle.productId),
-      ),
-      tap((decision) => {
-        record[this.fields.qty] = this.amountInOrderUnit(decision.formula, amounts.qty);
-        if (decision.conversionRequired) record[this.fields.qtyConversionRequired] = true;
-      }),
-    );
-  }
-
-  /** The amount by the formula, or as it is; two decimals either way. Throws on a bad formula. */
-  private amountInOrderUnit(formula: string | undefined, amount: number): number {
-    return formula === undefined ? this.round(amount, 2) : this.getConvertedValue(formula, amount, 2);
-  }
-
   /** An add was recorded: the added equipment is none of the site cycles opened earlier, so their details go, and the screen moves on. */
   private equipmentAdded(): void {
     const record = this.veltoTransferOrderDS;
-    record[this.fields.subscriberId] = null;
-    record[this.fields.equipmentType] = null;
-    record[this.fields.arrival] = null;
-    record[this.fields.cp] = null;
+    this.details.forgetOpened();
     this.list.lessDetails();
     record.continue = true;
     this.push();

@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 
 import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
-import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingService } from '../../services/data-saving.service';
 import { SessionContextService } from '../../services/session-context.service';
@@ -20,6 +19,7 @@ import {
 } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BasePage } from './base-page';
 import { ErrorList } from './error-list';
+import { TransloadRestart } from './transload-restart';
 import {
   SummaryMeasure,
   completionBody,
@@ -34,10 +34,7 @@ import {
 } from './transload-summary-rules';
 import {
   ContextLines,
-  RESTART_CANCEL,
-  RESTART_CONFIRM,
   RESTART_LABEL,
-  RESTART_QUESTION,
   contextStrip,
   netLimits,
   restartDropsTypedValues,
@@ -73,7 +70,6 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   private readonly submissions = inject(SubmissionService);
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sessionContext = inject(SessionContextService);
 
   /** The restart button's name and tooltip. */
@@ -99,8 +95,18 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
 
   /** Raised once this screen has asked for another root: nothing more is acted on. */
   private leaving = false;
-  /** Raised while the restart question is open. */
-  private restartAsked = false;
+  /**
+   * The restart: abandons this transload for a new one at the transfer order screen, asked first
+   * when that drops amounts or dates the operator typed. Once the screen is leaving it takes none.
+   */
+  private readonly restart = new TransloadRestart({
+    dropsTypedValues: () => restartDropsTypedValues(this.record, measureOf(this.measure)),
+    mayRestart: () => !this.leaving,
+    beforeRestart: () => {
+      this.leaving = true;
+      this.submissions.withdrawQuestion(this.completionKey());
+    },
+  });
 
   ngOnInit(): void {
     this.findScaleInOut();
@@ -273,34 +279,9 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
     }
   }
 
-  /**
-   * The restart button: abandons this transload for a new one at the transfer order screen. When
-   * that drops amounts or dates the operator typed, a question comes first.
-   */
+  /** The restart button (see `TransloadRestart`). */
   transload(): void {
-    if (this.leaving || this.restartAsked) return;
-    if (!restartDropsTypedValues(this.record, measureOf(this.measure))) {
-      this.restart();
-      return;
-    }
-    this.restartAsked = true;
-    const gone = new AbortController();
-    const unregister = this.destroyRef.onDestroy(() => gone.abort());
-    void this.confirmDialog
-      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
-      .then((restart) => {
-        unregister();
-        this.restartAsked = false;
-        if (restart && !gone.signal.aborted && !this.leaving) this.restart();
-      });
-  }
-
-  private restart(): void {
-    this.leaving = true;
-    this.submissions.withdrawQuestion(this.completionKey());
-    void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
-      [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
-    });
+    this.restart.press();
   }
 
   // ---- form and record ----
