@@ -3,7 +3,7 @@ import { DATA_SERVING_PATH, GATEWAY_TOKEN_HEADER, SITE_ID_PREFIX_LENGTH } from '
 import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
 import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
 import type { FaultBoard } from './faults';
-import { accessKeysOf, mayRead } from './gateway-access';
+import { accessKeysOf, mayRead } from './access-rule';
 import {
   BodyTooLargeError,
   cors,
