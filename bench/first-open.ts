@@ -17,6 +17,10 @@
  *   npm run bench:first-open [-- --runs <n>] [-- --no-build] [-- --only open|frames|after]
  *
  * It never fails on a time; it exits non-zero only when it cannot run.
+ *
+ * Longer than most files: the five measures share one yard, one slow link and one browser, and
+ * each reads top to bottom as a scenario (open, frames, sign-in, offline reload, leave question);
+ * the link itself is bench/shared-link.ts and the blank-frame test bench/blank-frame.ts.
  */
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
