@@ -10,7 +10,7 @@
  * replicator's defaults, and their ratios; with `--only operator`, only what the operator feels
  * (cold start, first equipment screen, keystrokes) at both speeds; with `--only growth`, the first
  * pull, the cold start and the first equipment screen on the large yard and on one twice its size.
- * `--rate` limits `--only operator` to one CPU speed; `--app-dir <dir>` measures a build made
+ * `--rate` limits `--only operator` to one CPU speed; `--app-dir <dir>` measures a bench build made
  * elsewhere (and builds nothing).
  */
 import { spawnSync } from 'node:child_process';
@@ -37,10 +37,13 @@ import {
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-/** The built app the yard serves: the build's own output, or another build's (`--app-dir`, with `--no-build`). */
+/**
+ * The built app the yard serves: the bench build's own output (the production build with the
+ * measuring hook, configuration "bench"), or another bench build's (`--app-dir`, with `--no-build`).
+ */
 const appDir = args.includes('--app-dir')
   ? resolve(args[args.indexOf('--app-dir') + 1])
-  : join(root, 'dist', 'yard-transload', 'browser');
+  : join(root, 'dist', 'yard-transload-bench', 'browser');
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const BUILD = !args.includes('--no-build') && !args.includes('--app-dir');
 const ONLY_KINDS = ['resume', 'pull', 'operator', 'growth'] as const;
@@ -380,7 +383,7 @@ async function openWithHook(page: Page, yard: Yard): Promise<void> {
 async function pullInFreshPage(
   context: BrowserContext,
   yard: Yard,
-  variant: 'app' | 'defaults',
+  variant: 'app' | 'app-engine-comparison' | 'defaults',
 ): Promise<{ ms: number; docs: number } | undefined> {
   for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
     const page = await context.newPage();
@@ -514,42 +517,66 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
   return resumed;
 }
 
-/** `--only pull`: signs in, then pulls the whole gateway the app's way and with the defaults. */
+/**
+ * The app's first pull, and beside it in the same run the same pull with the engine's own revision
+ * comparison instead of the quick one of src/platform/engine-seam.ts (the rest of its tuning kept),
+ * each into a fresh device database.
+ */
+const PULL_VARIANTS = [
+  { name: 'app', variant: 'app' },
+  { name: "app with the engine's comparison", variant: 'app-engine-comparison' },
+] as const;
+
+/** `--only pull`: signs in, then pulls the whole gateway the app's ways and with the defaults. */
 async function pullRun(
   browser: Browser,
   yard: Yard,
   run: number,
-): Promise<{ app: number; defaults: number; docs: number }> {
+): Promise<{ pulls: Record<string, number>; defaults: number; docs: number }> {
   const context = await openContext(browser);
   const page = await context.newPage();
   await throttle(page, 1);
   await page.goto(yard.urls.app);
   await signInAndPull(page);
   await page.close();
-  // As in the whole run: the app has resumed and shown its orders before each pull starts.
-  const app = await pullInFreshPage(context, yard, 'app');
+  // As in the whole run: the app has resumed and shown its orders before each pull starts. Each run
+  // starts with another of the app's variants, so that none is always the first.
+  const order = PULL_VARIANTS.map((_, i) => PULL_VARIANTS[(i + run - 1) % PULL_VARIANTS.length]);
+  const pulls: Record<string, number> = {};
+  let docs = 0;
+  for (const { name, variant } of order) {
+    const pulled = await pullInFreshPage(context, yard, variant);
+    pulls[name] = pulled?.ms ?? Number.NaN;
+    docs = pulled?.docs ?? docs;
+  }
   const defaults = await pullInFreshPage(context, yard, 'defaults');
+  const times = PULL_VARIANTS.map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`).join(', ');
   log(
-    `  run ${run}, CPU 1x: pull ${((app?.ms ?? Number.NaN) / 1000).toFixed(2)} s, defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${app?.docs} documents)`,
+    `  run ${run}, CPU 1x: ${times}; defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${docs} documents)`,
   );
   await context.close();
-  return { app: app?.ms ?? Number.NaN, defaults: defaults?.ms ?? Number.NaN, docs: app?.docs ?? 0 };
+  return { pulls, defaults: defaults?.ms ?? Number.NaN, docs };
 }
 
 /** Prints the first pull's figures of `--only pull`: medians, and the ratios of the goals. */
 function printPull(
   gateway: readonly { ms: number }[],
-  pulls: readonly { app: number; defaults: number }[],
+  runs: readonly { pulls: Record<string, number>; defaults: number }[],
 ): void {
   const gatewayMs = median(gateway.map((g) => g.ms));
-  const app = median(pulls.map((p) => p.app));
-  const defaults = median(pulls.map((p) => p.defaults));
+  const of = (name: string) => median(runs.map((r) => r.pulls[name]));
+  const app = of('app');
+  const defaults = median(runs.map((r) => r.defaults));
   const yes = (met: boolean) => (met ? 'yes' : 'NO');
   log('');
-  log(`First pull, CPU 1x, medians of ${pulls.length} runs:`);
+  log(`First pull, CPU 1x, medians of ${runs.length} runs:`);
   log(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s`,
   );
+  for (const { name } of PULL_VARIANTS.slice(1)) {
+    const more = (of(name) - app) / app;
+    log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the app's`);
+  }
   log(
     `  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x (goal <= 1.5x: ${yes(app / gatewayMs <= 1.5)})`,
   );
@@ -737,10 +764,10 @@ async function startBenchYard(size: YardSize): Promise<Yard> {
 }
 
 function build(): void {
-  log('Building the app (production)…');
+  log('Building the app (production, with the measuring hook)…');
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production'],
+    ['build', '--configuration', 'production,bench'],
     {
       cwd: root,
       stdio: 'inherit',

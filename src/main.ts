@@ -1,5 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
+import { installBenchEntry } from './app/bench-entry';
 import { registerIcons } from './app/icons';
 import { checkAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
@@ -11,8 +12,6 @@ import { GlobalVariables } from './shared/global-variables';
 import { loadDocumentDatabase, storageEngines } from './platform/document-database';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
 
-/** Page address flag of `npm run bench`: installs its measuring hook. */
-const BENCH_FLAG = 'yard-bench';
 /** Without a touch of the page, the database engine is fetched this long after the start. */
 const ENGINE_FETCH_DELAY_MS = 5000;
 
@@ -41,10 +40,8 @@ async function start(): Promise<void> {
   if (!resuming) {
     fetchOnFirstUse(() => loadDocumentDatabase().catch(() => undefined));
   }
-  if (new URLSearchParams(location.search).has(BENCH_FLAG)) {
-    const { installBenchHook } = await import('./app/bench-hook');
-    installBenchHook(app.injector);
-  }
+  // Only the bench build has a measuring hook to install.
+  if (installBenchEntry) await installBenchEntry(app.injector);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   GATEWAY_TOKEN_HEADER,
   PULL_BATCH_SIZE,
 } from '../platform/document-database';
+import { type FirstPullHandles, withBulkReadsAhead } from '../platform/first-pull-tuning';
 import { DocumentIndexService } from '../services/document-index';
 import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
 import { startOneShotPull } from '../services/pull-replication';
@@ -17,11 +18,9 @@ import { VeltoTransferOrderService } from '../services/velto-transfer-order.serv
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { GlobalVariables } from '../shared/global-variables';
 
-/** The page address flag that installs the measuring hook; without it nothing of this file runs. */
-export const BENCH_FLAG = 'yard-bench';
-
 type Kind = 'orders' | 'cycles';
 type Mode = 'index' | 'range';
+type PullVariant = 'app' | 'app-engine-comparison' | 'defaults';
 
 /** What the benchmark drives in the page, under `window.yardBench`. */
 export interface BenchHook {
@@ -31,12 +30,16 @@ export interface BenchHook {
   ids(kind: Kind, criterion: object): Promise<string[]>;
   /** Documents in the signed-in user's device database. */
   docCount(): Promise<number>;
-  /** Pulls the whole gateway into a fresh database, the app's way or with the replicator's defaults. */
-  pull(variant: 'app' | 'defaults'): Promise<{ ms: number; docs: number }>;
+  /**
+   * Pulls the whole gateway into a fresh database: the app's way; the app's way with the engine's own
+   * revision comparison (`app-engine-comparison`: the tuning through options and the reads ahead
+   * only); or with the replicator's defaults.
+   */
+  pull(variant: PullVariant): Promise<{ ms: number; docs: number }>;
 }
 
 /**
- * Installs the measuring hook of `npm run bench` when the page was opened with the flag. It only
+ * Installs the measuring hook of `npm run bench` (only the bench build has it). It only
  * calls the app's own services: searches from the index or from the range read, and pulls into
  * throw-away databases.
  */
@@ -85,13 +88,21 @@ export function installBenchHook(injector: Injector): void {
       pulls += 1;
       const name = `bench-pull-${Date.now()}-${pulls}`;
       const local = factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
+      if (variant === 'app-engine-comparison') {
+        // The plugin's handles of a one-shot pull without the quick comparison of engine-seam.ts.
+        const handles = (remote: PouchDB.Database): FirstPullHandles => {
+          const reads = withBulkReadsAhead(remote);
+          return { remote: reads.remote, end: () => reads.stop() };
+        };
+        Object.defineProperty(local, 'firstPullHandles', { value: handles, configurable: true });
+      }
       const remote = factory.remote(localDb.remoteDbName, {
         [GATEWAY_TOKEN_HEADER]: GlobalVariables.getSessionId() ?? '',
       });
       const started = performance.now();
       try {
         await new Promise<void>((resolve, reject) => {
-          if (variant === 'app') {
+          if (variant !== 'defaults') {
             startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
           } else {
             local.replicate

@@ -1,4 +1,5 @@
 import { bulkRead, ReadWindow, type WindowedRead } from './bulk-read-window';
+import { attachQuickComparison } from './engine-seam';
 
 /**
  * A handle of the database engine: `DocumentDatabase` of document-database.ts, not imported from
@@ -32,218 +33,6 @@ function overriding(db: DocumentDatabase, own: Record<string, unknown>): Documen
       return (value as (...args: unknown[]) => unknown).bind(target);
     },
   });
-}
-
-type RevsDiffRequest = PouchDB.Core.RevisionDiffOptions;
-type RevsDiffAnswer = PouchDB.Core.RevisionDiffResponse;
-
-/**
- * The device handle's methods as a one-shot pull uses them. A document the device does not hold
- * misses every revision offered, which is exactly what the per-document comparison answers for it
- * (one database transaction per document), so only the documents the device may hold (deleted ones
- * included) go through that comparison. Which ones those are is found in one read of the batch's
- * documents; or, on a device that was empty when the pull started, from the pull's own writes:
- * while the database's update sequence has moved by exactly one per document the pull wrote and by
- * nothing else, the device holds no document but those.
- */
-function quickDeviceMethods(local: DocumentDatabase): Record<QuickMethod, unknown> {
-  const engine = {
-    revsDiff: local.revsDiff.bind(local),
-    bulkDocs: local.bulkDocs.bind(local) as (...args: unknown[]) => Promise<unknown>,
-    get: local.get.bind(local) as (...args: unknown[]) => Promise<unknown>,
-    put: local.put.bind(local) as (...args: unknown[]) => Promise<PouchDB.Core.Response>,
-    remove: local.remove.bind(local) as (...args: unknown[]) => Promise<unknown>,
-  };
-  // The pull's checkpoint: read from the device once, then known from the pull's own writes of it.
-  // A write that fails (another writer came between) forgets it, and the next read reads it again.
-  const checkpoints = new Map<string, object>();
-  const isLocalDoc = (id: unknown): id is string => typeof id === 'string' && id.startsWith('_local/');
-
-  /** While known: the documents the device may hold, at the update sequence `knownSeq`. */
-  let known: Set<string> | undefined;
-  let knownSeq = 0;
-  let started = false;
-  let writing = 0;
-
-  const updateSeq = async (): Promise<unknown> => (await local.info()).update_seq;
-
-  /** Starts following the pull's own writes when the device holds nothing at all yet. */
-  const start = async (): Promise<void> => {
-    if (started) return;
-    started = true;
-    try {
-      const info = await local.info();
-      if (info.update_seq === 0 && info.doc_count === 0) {
-        known = new Set();
-        knownSeq = 0;
-      }
-    } catch {
-      known = undefined;
-    }
-  };
-
-  /** The documents of the request the device may hold. */
-  const mayHold = async (ids: readonly string[]): Promise<Set<string>> => {
-    await start();
-    if (known && writing === 0) {
-      const seq = await updateSeq().catch(() => undefined);
-      const following = known;
-      if (seq === knownSeq && writing === 0) return new Set(ids.filter((id) => following.has(id)));
-      known = undefined;
-    }
-    const rows = (await local.allDocs({ keys: [...ids] })).rows as { key: string; error?: string }[];
-    return new Set(rows.filter((row) => row.error !== 'not_found').map((row) => row.key));
-  };
-
-  const quick = async (request: RevsDiffRequest): Promise<RevsDiffAnswer> => {
-    const ids = Object.keys(request);
-    if (ids.length === 0) return {};
-    let held: Set<string>;
-    try {
-      held = await mayHold(ids);
-    } catch {
-      return engine.revsDiff(request);
-    }
-    const compared: RevsDiffRequest = {};
-    for (const id of ids) if (held.has(id)) compared[id] = request[id];
-    const found = Object.keys(compared).length === 0 ? {} : await engine.revsDiff(compared);
-    const result: RevsDiffAnswer = {};
-    for (const id of ids) {
-      if (!held.has(id)) result[id] = { missing: request[id] };
-      else if (Object.hasOwn(found, id)) result[id] = found[id];
-    }
-    return result;
-  };
-
-  const revsDiff = (
-    request: RevsDiffRequest,
-    options?: object | Callback<RevsDiffAnswer>,
-    callback?: Callback<RevsDiffAnswer>,
-  ): Promise<RevsDiffAnswer> =>
-    answer(quick(request), typeof options === 'function' ? (options as Callback<RevsDiffAnswer>) : callback);
-
-  /**
-   * Writes as the database does; a write of documents the device did not hold, that moved the
-   * update sequence by one per document and by nothing else, adds them to those it may hold (local
-   * documents aside, which the sequence does not count). Any other write, or any other move of the
-   * sequence, ends the following.
-   */
-  const write = async (docs: unknown, options: unknown): Promise<unknown> => {
-    await start();
-    const list = (Array.isArray(docs) ? docs : (docs as { docs?: unknown[] })?.docs) ?? [];
-    const ids = list.map((doc) => (doc as { _id?: unknown })?._id);
-    // Local documents (the checkpoint among them) do not move the update sequence.
-    for (const id of ids) if (isLocalDoc(id)) checkpoints.delete(id);
-    const documents = ids.filter((id) => !isLocalDoc(id));
-    const following = known;
-    const fresh =
-      following !== undefined &&
-      writing === 0 &&
-      documents.every((id): id is string => typeof id === 'string' && !following.has(id)) &&
-      new Set(documents).size === documents.length;
-    writing += 1;
-    try {
-      const before = fresh ? await updateSeq() : undefined;
-      const result = await engine.bulkDocs(docs, options);
-      const after = fresh ? await updateSeq() : undefined;
-      if (fresh && known === following && before === knownSeq && after === knownSeq + documents.length) {
-        for (const id of documents as string[]) following.add(id);
-        knownSeq = after;
-      } else {
-        known = undefined;
-      }
-      return result;
-    } catch (error: unknown) {
-      known = undefined;
-      throw error;
-    } finally {
-      writing -= 1;
-    }
-  };
-
-  const bulkDocs = (docs: unknown, options?: unknown, callback?: unknown): Promise<unknown> => {
-    const done = typeof options === 'function' ? options : callback;
-    return answer(
-      write(docs, typeof options === 'function' ? {} : options),
-      typeof done === 'function' ? (done as Callback<unknown>) : undefined,
-    );
-  };
-
-  const readCheckpoint = async (id: string): Promise<object> => {
-    const kept = checkpoints.get(id);
-    if (kept) return structuredClone(kept);
-    const doc = (await engine.get(id)) as object;
-    checkpoints.set(id, structuredClone(doc));
-    return doc;
-  };
-
-  const get = (id: string, options?: unknown, callback?: unknown): Promise<unknown> => {
-    const done = typeof options === 'function' ? options : callback;
-    const plain = typeof options === 'function' || options === undefined;
-    const read = isLocalDoc(id) && plain ? readCheckpoint(id) : engine.get(id, ...(plain ? [] : [options]));
-    return answer(read, typeof done === 'function' ? (done as Callback<unknown>) : undefined);
-  };
-
-  const writeCheckpoint = async (
-    doc: { _id?: unknown },
-    options: unknown[],
-  ): Promise<PouchDB.Core.Response> => {
-    const id = doc._id;
-    if (isLocalDoc(id)) checkpoints.delete(id);
-    const result = await engine.put(doc, ...options);
-    const removed = (doc as { _deleted?: unknown })._deleted === true;
-    if (isLocalDoc(id) && result.ok && !removed) {
-      checkpoints.set(id, structuredClone({ ...doc, _rev: result.rev }));
-    }
-    return result;
-  };
-
-  const put = (doc: { _id?: unknown }, options?: unknown, callback?: unknown): Promise<unknown> => {
-    const done = typeof options === 'function' ? options : callback;
-    const given = typeof options === 'function' || options === undefined ? [] : [options];
-    return answer(
-      writeCheckpoint(doc, given),
-      typeof done === 'function' ? (done as Callback<unknown>) : undefined,
-    );
-  };
-
-  // A removal through any other way forgets the kept copy as well.
-  const remove = (...args: unknown[]): Promise<unknown> => {
-    const id = typeof args[0] === 'string' ? args[0] : (args[0] as { _id?: unknown } | undefined)?._id;
-    if (isLocalDoc(id)) checkpoints.delete(id);
-    return engine.remove(...args);
-  };
-
-  return { revsDiff, bulkDocs, get, put, remove };
-}
-
-type QuickMethod = 'revsDiff' | 'bulkDocs' | 'get' | 'put' | 'remove';
-
-/**
- * Gives the device handle the quick comparison and the kept checkpoint of `quickDeviceMethods`
- * for one attempt of a one-shot pull, on the handle itself (the replicator is started from it); the
- * returned function takes them off again. Every other user of the handle meanwhile gets the same
- * answers as from the database itself.
- */
-export function attachQuickDeviceMethods(local: DocumentDatabase): () => void {
-  const names: QuickMethod[] = ['revsDiff', 'bulkDocs', 'get', 'put', 'remove'];
-  if (!names.every((name) => typeof (local as unknown as Record<string, unknown>)[name] === 'function')) {
-    return () => undefined;
-  }
-  const quick = quickDeviceMethods(local);
-  const saved = names.map((name) => [name, Object.getOwnPropertyDescriptor(local, name)] as const);
-  for (const name of names) {
-    Object.defineProperty(local, name, { value: quick[name], configurable: true, writable: true });
-  }
-  let attached = true;
-  return () => {
-    if (!attached) return;
-    attached = false;
-    for (const [name, descriptor] of saved) {
-      if (descriptor) Object.defineProperty(local, name, descriptor);
-      else delete (local as unknown as Record<string, unknown>)[name];
-    }
-  };
 }
 
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
@@ -313,9 +102,9 @@ export const MAX_PAGES_READ_AHEAD = 6;
  * writing earlier batches. When the replicator then asks for a batch's documents, they are taken
  * from that read; any not in it, or all of them when the read had failed before they were asked
  * for, are read then, as without the read ahead. A read still under way when asked for is the
- * replicator's request: its answer, or its failure, is the batch's. Answers are the gateway's own, in the order asked. A page's read is let go once the
- * replicator has asked for its documents (earlier pages with it), and at most
- * `MAX_PAGES_READ_AHEAD` are held.
+ * replicator's request: its answer, or its failure, is the batch's. Answers are the gateway's own,
+ * in the order asked. A page's read is let go once the replicator has asked for its documents
+ * (earlier pages with it), and at most `MAX_PAGES_READ_AHEAD` are held.
  *
  * Every bulk read goes through `window` (`ReadWindow`): reads ahead start as it has room, a read
  * the replicator asks for starts at once; and each is sent by `bulkRead`, never as single reads.
@@ -430,7 +219,7 @@ export function withBulkReadsAhead(
 export interface FirstPullHandles {
   /** The gateway handle to replicate from (its bulk reads started ahead). */
   readonly remote: DocumentDatabase;
-  /** Takes the device's quick methods off and lets go of the reads held. */
+  /** Gives the device its own comparison back and lets go of the reads held. */
   end(): void;
 }
 
@@ -449,7 +238,7 @@ const readWindows = new WeakMap<object, ReadWindow>();
 
 /**
  * The engine plugin that gives each device handle `firstPullHandles`: for one attempt of a one-shot
- * pull, its quick methods attached (`attachQuickDeviceMethods`) and the given gateway handle with
+ * pull, its quick revision comparison attached (`attachQuickComparison`) and the gateway handle with
  * its bulk reads started ahead (`withBulkReadsAhead`, in the handle's read window); and
  * `livePullRemote`, the gateway handle of a live pull, whose bulk reads are never single reads
  * either. It comes with the engine's chunk, not with the app's first download.
@@ -459,7 +248,7 @@ export const firstPullPlugin = {
     let window = readWindows.get(this);
     if (!window) readWindows.set(this, (window = new ReadWindow()));
     const reads = withBulkReadsAhead(remote, MAX_PAGES_READ_AHEAD, window);
-    const detach = attachQuickDeviceMethods(this);
+    const detach = attachQuickComparison(this);
     return {
       remote: reads.remote,
       end: () => {
