@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { registerIcons } from '../app/icons';
+import { RESTART_QUESTION } from '../pages/common/transload-context-rules';
 import { VeltoTransferOrderDS } from '../pages/velto-transfer-order/velto-transfer-order-ds';
 import { BusyOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
@@ -100,6 +101,16 @@ export class SummaryScreenHarness<P extends SummaryScreen> {
     );
     if (!button) throw new Error(`no button ${label}`);
     button.click();
+    await this.settle();
+  };
+
+  /** The restart button, answering "New transload" when it asks first. */
+  readonly restart = async (): Promise<void> => {
+    (this.element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+    await this.settle();
+    for (const question of this.confirm.open()) {
+      if (question.message === RESTART_QUESTION) question.answer(true);
+    }
     await this.settle();
   };
 

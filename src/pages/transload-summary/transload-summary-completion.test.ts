@@ -10,17 +10,8 @@ const RESEND = 'The previous submission has not been answered yet and may still 
 
 describe('TransloadSummaryPage: the completion', () => {
   const h = new SummaryScreenHarness(TransloadSummaryPage, summaryRecord);
-  const { open, settle, type, press, answer, messages } = h;
+  const { open, settle, type, press, answer, messages, restart } = h;
 
-  /** The restart button, answering "New transload" when it asks first. */
-  async function restart(): Promise<void> {
-    (h.element.querySelector('[data-testid="restart"]') as HTMLElement).click();
-    await settle();
-    for (const question of h.confirm.open()) {
-      if (question.message === RESTART_QUESTION) question.answer(true);
-    }
-    await settle();
-  }
   /** The questions asked but the restart's. */
   const otherQuestions = (): FakeConfirm['asked'] =>
     h.confirm.asked.filter((question) => question.message !== RESTART_QUESTION);

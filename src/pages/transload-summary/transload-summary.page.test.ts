@@ -11,17 +11,7 @@ const CONVERT_FROM =
 
 describe('TransloadSummaryPage', () => {
   const h = new SummaryScreenHarness(TransloadSummaryPage, summaryRecord);
-  const { open, settle, type, press, messages, fieldErrors, shown } = h;
-
-  /** The restart button, answering "New transload" when it asks first. */
-  async function restart(): Promise<void> {
-    (h.element.querySelector('[data-testid="restart"]') as HTMLElement).click();
-    await settle();
-    for (const question of h.confirm.open()) {
-      if (question.message === RESTART_QUESTION) question.answer(true);
-    }
-    await settle();
-  }
+  const { open, settle, type, press, messages, fieldErrors, shown, restart } = h;
 
   const dateText = (testId: string): string =>
     h.element.querySelector(`[data-testid="${testId}"] [data-testid="datetime-text"]`)?.textContent?.trim() ??
