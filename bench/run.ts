@@ -471,9 +471,14 @@ async function coldStartsAndTaps(
   for (let i = 0; i < COLD_STARTS; i++) {
     try {
       await page.waitForTimeout(SETTLE_MS);
-      into.cold.push(await coldStart(page, yard.urls.app));
+      const cold = await coldStart(page, yard.urls.app);
+      into.cold.push(cold);
       await page.waitForTimeout(DWELL_MS);
-      into.tap.push(await tapOrder(page, fixture.tapOrderId));
+      const tap = await tapOrder(page, fixture.tapOrderId);
+      into.tap.push(tap);
+      log(
+        `    start ${i + 1}: first order row painted ${cold.painted.toFixed(0)} ms, first from-equipment row ${tap.painted.toFixed(0)} ms`,
+      );
     } catch (error: unknown) {
       missing.push(`cold start and tap ${i + 1}: ${firstLine(error)}`);
     }

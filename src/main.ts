@@ -7,9 +7,10 @@ import { MyApp } from './app/my-app.component';
 import { loadSideMenu } from './app/side-menu.loader';
 import { TRANSFER_ORDER_SCREEN } from './app/screens';
 import { appProviders } from './app/providers';
-import { installAppConfig } from './shared/constants/app-config.constant';
+import { AppConfigConstant, installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
-import { loadDocumentDatabase, storageEngines } from './platform/document-database';
+import { loadDocumentDatabase, openDeviceDatabaseEarly, storageEngines } from './platform/document-database';
+import { deviceDatabaseName } from './services/local-db.service';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
 
 /** Without a touch of the page, the database engine is fetched this long after the start. */
@@ -28,13 +29,17 @@ async function start(): Promise<void> {
   if (resuming) TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
   const text = await fetchAppConfigText(window.fetch.bind(window));
   await engine;
-  await menu?.catch(() => undefined);
   const check = checkAppConfig(text, storageEngines());
   if (!check.ok) {
     showConfigProblem(document, check.problem);
     return;
   }
   installAppConfig(check.config);
+  // The device database opens while the shell starts, rather than once it has.
+  if (resuming && GlobalVariables.getUsername() !== undefined) {
+    await openDeviceDatabaseEarly(deviceDatabaseName(), AppConfigConstant.LOCAL_DB_ADAPTER);
+  }
+  await menu?.catch(() => undefined);
   registerIcons();
   const app = await bootstrapApplication(MyApp, { providers: appProviders });
   if (!resuming) {

@@ -91,6 +91,30 @@ export function addStorageEngine(plugin: PouchDB.Plugin): void {
   }
 }
 
+/** A device database handle opened before the app's services were there, until `open` takes it. */
+let early: { name: string; adapter: string; db: DocumentDatabase } | undefined;
+
+/**
+ * Starts opening a device database at once, before the shell that opens it has started (a resumed
+ * session): the storage engine opens the database meanwhile, and the factory's first `open` of the
+ * same name and engine takes this handle instead of making another. Settles with the handle once
+ * the engine has asked the browser for the database (it takes a task of its own to be ready for
+ * that, which a start that goes straight on to the shell would hold up); with nothing without the
+ * engine, or while an earlier one waits to be taken.
+ */
+export function openDeviceDatabaseEarly(
+  name: string,
+  adapter: string,
+): Promise<DocumentDatabase | undefined> {
+  if (!pouch || early) return Promise.resolve(undefined);
+  const db = new pouch(name, { adapter: resolveStorageEngine(adapter) });
+  early = { name, adapter, db };
+  // A first request opens the database; its answer is not needed.
+  db.info().catch(() => undefined);
+  // The engine's own readiness is a task scheduled before this one.
+  return new Promise((resolve) => setTimeout(() => resolve(db)));
+}
+
 /** How a remote handle treats requests that go quiet. */
 export interface RemoteOptions {
   /**
@@ -117,6 +141,11 @@ export abstract class DocumentDatabaseFactory {
 @Injectable()
 export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
   open(name: string, adapter: string): DocumentDatabase {
+    if (early && early.name === name && early.adapter === adapter) {
+      const { db } = early;
+      early = undefined;
+      return db;
+    }
     const Pouch = pouchConstructor();
     return new Pouch(name, { adapter: resolveStorageEngine(adapter) });
   }

@@ -23,6 +23,9 @@ export interface EqualMember {
   readonly value: unknown;
 }
 
+/** What a query's equality narrows it to: one member's value, or several members' values at once. */
+export type Equality = EqualMember | readonly EqualMember[];
+
 /**
  * Base of the query services. A query answers with an Observable that, when subscribed, reads the
  * database of that moment through `LocalDbService` and then emits exactly one list and completes.
@@ -111,17 +114,16 @@ export abstract class BaseService {
    * Range query over one document type: every live document whose id is the type code, a colon and
    * any key, read into a record of the given class; the records for which `keep` holds, in
    * ascending id order. No sorting beyond that and no removal of duplicates. `keep` must not change
-   * the record. `equal`, when given, names members that `keep` itself compares with `isSameValue`:
-   * the index then looks only at the documents of that value of one of them (the one with the
-   * fewest); the result is the same. `subset`,
-   * when given, states for some members the values `keep` requires (compared as `isSameValue`
+   * the record. `equal`, when given, names members that `keep` itself compares with `isSameValue`,
+   * each alone or several together: the index then looks only at the documents of those values
+   * of one of them (the one with the fewest); the result is the same. `subset`, when given, states for some members the values `keep` requires (compared as `isSameValue`
    * does): the index may answer from that part of the type alone, and keeps it for the next start.
    */
   protected findByTypeRange<T extends BaseDocument>(
     recordClass: RecordClass<T>,
     typeCode: string,
     keep: (record: T) => boolean = () => true,
-    equal?: EqualMember | readonly EqualMember[],
+    equal?: EqualMember | readonly Equality[],
     subset?: Subset,
   ): Observable<T[]> {
     if (this.documentIndex.enabled) {
@@ -171,7 +173,7 @@ export abstract class BaseService {
     recordClass: RecordClass<T>,
     typeCode: string,
     keep: (record: T) => boolean,
-    equal: EqualMember | readonly EqualMember[] | undefined,
+    equal: EqualMember | readonly Equality[] | undefined,
     subset: Subset | undefined,
   ): Observable<T[]> {
     return new Observable<T[]>((subscriber) => {
@@ -207,12 +209,12 @@ export abstract class BaseService {
   /** The records a query need look at: those of the smallest group of its equal members, else all. */
   private static candidates<T extends BaseDocument>(
     index: TypeIndex<T>,
-    equal: EqualMember | readonly EqualMember[] | undefined,
+    equal: EqualMember | readonly Equality[] | undefined,
   ): readonly T[] {
     const members = equal === undefined ? [] : 'member' in equal ? [equal] : equal;
     let fewest: readonly T[] = index.all();
-    for (const { member, value } of members) {
-      const group = index.withValue(member, value);
+    for (const each of members) {
+      const group = 'member' in each ? index.withValue(each.member, each.value) : index.withValues(each);
       if (group.length < fewest.length) fewest = group;
     }
     return fewest;

@@ -148,7 +148,8 @@ function removeSorted(list: BaseDocument[], id: string): void {
 export class TypeIndex<T extends BaseDocument> {
   private readonly byId = new Map<string, T>();
   private readonly sorted: T[] = [];
-  private readonly groupings = new Map<string, Map<GroupKey, T[]>>();
+  /** Per list of members (joined): the records by the group keys of their values, each group in id order. */
+  private readonly groupings = new Map<string, { members: readonly string[]; groups: Map<string, T[]> }>();
 
   constructor(
     readonly recordClass: RecordClass<T>,
@@ -190,8 +191,8 @@ export class TypeIndex<T extends BaseDocument> {
     if (previous) {
       this.byId.delete(id);
       removeSorted(this.sorted, id);
-      for (const [member, groups] of this.groupings) {
-        const group = groups.get(groupKey((previous as Record<string, unknown>)[member]));
+      for (const { members, groups } of this.groupings.values()) {
+        const group = groups.get(compoundKey(previous, members));
         if (group) removeSorted(group, id);
       }
     }
@@ -200,8 +201,8 @@ export class TypeIndex<T extends BaseDocument> {
     if (!this.admits(record)) return;
     this.byId.set(id, record);
     insertSorted(this.sorted, record);
-    for (const [member, groups] of this.groupings) {
-      const key = groupKey((record as Record<string, unknown>)[member]);
+    for (const { members, groups } of this.groupings.values()) {
+      const key = compoundKey(record, members);
       let group = groups.get(key);
       if (!group) {
         group = [];
@@ -221,19 +222,36 @@ export class TypeIndex<T extends BaseDocument> {
    * ascending id order: exactly those of `all()` for which the query's equality on that member holds.
    */
   withValue(member: string, value: unknown): readonly T[] {
-    let groups = this.groupings.get(member);
-    if (!groups) {
-      groups = new Map();
+    return this.withValues([{ member, value }]);
+  }
+
+  /**
+   * The records whose members each have the text form of their value (absent equal to absent), in
+   * ascending id order: exactly those of `all()` for which the query's equality holds on each of
+   * them. The grouping by those members is made at the first call and kept up to date after.
+   */
+  withValues(equal: readonly { readonly member: string; readonly value: unknown }[]): readonly T[] {
+    const members = equal.map(({ member }) => member);
+    const name = members.join('\u0000');
+    let grouping = this.groupings.get(name);
+    if (!grouping) {
+      const groups = new Map<string, T[]>();
       for (const record of this.sorted) {
-        const key = groupKey((record as Record<string, unknown>)[member]);
+        const key = compoundKey(record, members);
         const group = groups.get(key);
         if (group) group.push(record);
         else groups.set(key, [record]);
       }
-      this.groupings.set(member, groups);
+      grouping = { members, groups };
+      this.groupings.set(name, grouping);
     }
-    return groups.get(groupKey(value)) ?? [];
+    return grouping.groups.get(JSON.stringify(equal.map(({ value }) => groupKey(value)))) ?? [];
   }
+}
+
+/** The group of a record by some of its members: their group keys, as one text. */
+function compoundKey(record: object, members: readonly string[]): string {
+  return JSON.stringify(members.map((member) => groupKey((record as Record<string, unknown>)[member])));
 }
 
 /** Where a type's remembered subset is kept: a local document of the device database (never replicated). */

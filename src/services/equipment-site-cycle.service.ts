@@ -25,6 +25,12 @@ export function stillAtSite(siteId: string | null | undefined): Subset {
 /** Stays of equipment at the current site: what can be unloaded from or loaded into for an order. */
 @Injectable({ providedIn: 'root' })
 export class EquipmentSiteCycleService extends BaseService {
+  /** The search form of each stay record's equipment id a search has looked at, with the id it is of. */
+  private readonly formattedIds = new WeakMap<
+    EquipmentSiteCycle,
+    { from: string | null | undefined; formatted: string | null | undefined }
+  >();
+
   /**
    * The current site's stays of the criterion's equipment type and product whose equipment id
    * matches the criterion's search (both in the search form, `equipmentIdForSearch`), that pass the type rule
@@ -45,16 +51,18 @@ export class EquipmentSiteCycleService extends BaseService {
         BaseService.isSameValue(doc.siteId, siteId) &&
         BaseService.isSameValue(doc.equipmentTypeId, taken.equipmentTypeId) &&
         BaseService.isSameValue(doc.productId, taken.productId) &&
-        equipmentIdMatches(equipmentIdForSearch(doc.equipmentId)) &&
+        equipmentIdMatches(this.searchFormOf(doc)) &&
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
-      // The smallest of these groups is what a keystroke looks through: the stays of the site, of
-      // the type or of the product, whichever holds fewest (a few hundred of the site's thousands).
+      // A keystroke looks only through the stays of the site, type and product together (a few
+      // hundred of the site's thousands).
       [
-        { member: 'siteId', value: siteId },
-        { member: 'equipmentTypeId', value: taken.equipmentTypeId },
-        { member: 'productId', value: taken.productId },
+        [
+          { member: 'siteId', value: siteId },
+          { member: 'equipmentTypeId', value: taken.equipmentTypeId },
+          { member: 'productId', value: taken.productId },
+        ],
       ],
       stillAtSite(siteId),
     );
@@ -98,6 +106,19 @@ export class EquipmentSiteCycleService extends BaseService {
       return arrived && BaseService.isSameValue(shipperId, criterion.shipperId);
     }
     return arrived;
+  }
+
+  /**
+   * The stay's equipment id in the search form (`equipmentIdForSearch`), worked out once per stay record: every
+   * keystroke looks through the same few hundred records of the index. It is kept with the id it
+   * was worked out from, so a record whose id changed is worked out again.
+   */
+  private searchFormOf(cycle: EquipmentSiteCycle): string | null | undefined {
+    const known = this.formattedIds.get(cycle);
+    if (known !== undefined && known.from === cycle.equipmentId) return known.formatted;
+    const formatted = equipmentIdForSearch(cycle.equipmentId);
+    this.formattedIds.set(cycle, { from: cycle.equipmentId, formatted });
+    return formatted;
   }
 
   /** A copy of the members a search compares, taken when the search is made. */

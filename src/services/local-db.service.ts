@@ -61,6 +61,11 @@ export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
 }
 
+/** The name of the stored user's device database. */
+export function deviceDatabaseName(): string {
+  return AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? '');
+}
+
 /**
  * Owns the device database of the signed-in user and the pull replication from the gateway: a
  * one-shot pull at sign-in, then a live one; and the periodic check that the gateway still accepts
@@ -102,7 +107,7 @@ export class LocalDbService {
   initializeDb(): void {
     const sessionId = GlobalVariables.getSessionId() ?? '';
     this.log.debug('Initializing DB');
-    const name = AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? '');
+    const name = deviceDatabaseName();
     if (!this.localDb || name !== this.localDbName) {
       // The same user's database stays open across a sign-out and the next sign-in: the storage
       // engine shares one connection per database name, so closing an old handle of the same name

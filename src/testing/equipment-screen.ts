@@ -251,6 +251,12 @@ export class EquipmentScreenHarness {
     return this.element.querySelector('[data-testid="add-equipment-id"]')?.textContent?.trim();
   };
 
+  /** Whether the add form is on the screen: there, and not in a hidden part. */
+  readonly addFormShown = (): boolean => {
+    const form = this.element.querySelector('[data-testid="add-form"]');
+    return form !== null && form.closest('[hidden]') === null;
+  };
+
   /** The add form's number field; its value as the form last wrote it or the operator typed it. */
   readonly input = (field: 'add-weight' | 'add-qty'): HTMLElement & { value?: unknown } => {
     const found = this.element.querySelector<HTMLElement & { value?: unknown }>(

@@ -8,8 +8,9 @@ import { SearchInputEvent } from './list-details';
 import { ToolkitButton } from './toolkit-button';
 
 /**
- * What an equipment screen shows when its search found nothing: the sentence saying so, the add
- * form with its required-field texts, the error list and "ADD EQUIPMENT", all of `EquipmentAdd`.
+ * The add part of an equipment screen, shown when its search found nothing (under the sentence
+ * saying so): the form with its required-field texts, the error list and "ADD EQUIPMENT", all of
+ * `EquipmentAdd`.
  */
 @Component({
   selector: 'app-equipment-add',

@@ -20,6 +20,7 @@ import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-ord
 describe.each([FROM, TO])('the $name screen', (side) => {
   const h = new EquipmentScreenHarness(side);
   const {
+    addFormShown,
     open,
     render,
     openWith,
@@ -127,15 +128,24 @@ describe.each([FROM, TO])('the $name screen', (side) => {
     second.answer([]);
     render();
     expect(addEntry()).toBe('EQ');
-    expect(h.element.querySelector('[data-testid="add-form"]')).not.toBeNull();
+    expect(addFormShown()).toBe(true);
+    const form = h.element.querySelector('[data-testid="add-form"]');
 
     typeSearch('eq 2');
     expect(addEntry()).toBeUndefined();
-    expect(h.element.querySelector('[data-testid="add-form"]')).toBeNull();
+    expect(addFormShown()).toBe(false);
     h.searches.last().answer([cycle(B), cycle(B), cycle(A)]);
     render();
     expect(listed()).toEqual([B, A]);
     expect(addEntry()).toBeUndefined();
+    expect(addFormShown()).toBe(false);
+
+    // Found nothing again: the form built the first time shows again, not a new one.
+    typeSearch('eq 3');
+    h.searches.last().answer([]);
+    render();
+    expect(addFormShown()).toBe(true);
+    expect(h.element.querySelector('[data-testid="add-form"]')).toBe(form);
   });
 
   it('loads details in three steps, shows them, and moves on when asked to with the same record', () => {

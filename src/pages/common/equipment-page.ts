@@ -141,6 +141,8 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
 
   /** Whether the first list has been answered (what follows its paint is then under way). */
   private firstListSeen = false;
+  /** Raised once the add form has been built; it is kept from then on. */
+  private addPartBuilt = false;
   private equipmentTypesRead: Subscription | undefined;
 
   private readonly rows = new StagedRows<Listed<EquipmentSiteCycle>>();
@@ -168,6 +170,12 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   /** Whether the add entry and form show: a search has completed and found nothing. */
   get offersAdd(): boolean {
     return this.list.loaded && this.list.entries.length === 0;
+  }
+
+  /** Whether the add form is built: from the first search that found nothing on, shown or not. */
+  get keepsAddPart(): boolean {
+    if (!this.addPartBuilt && this.offersAdd) this.addPartBuilt = true;
+    return this.addPartBuilt;
   }
 
   get fields(): EquipmentSideFields {
