@@ -93,7 +93,8 @@ test.describe('the equipment screens', () => {
     const from = await chooseOrder(page, 'PO-4410');
     await search(from, 'abcx99001');
     await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
-    expect(await smallTapTargets(from)).toEqual([]);
+    // The form's toolkit buttons take their size once the toolkit has drawn them, a frame or two on.
+    await expect.poll(() => smallTapTargets(from)).toEqual([]);
     await from.locator('[data-testid="add-weight"] input').fill('80');
     // Tons into bags by the organisation's first conversion.
     await expect(from.locator('[data-testid="add-qty"] input')).toHaveValue('3200');

@@ -31,7 +31,7 @@ export interface LoadingRunOptions {
   afterStartSync?: () => void;
   /**
    * A resumed session: the types that the access-rights pass and the root screen search are read
-   * into their indexes at once, beside one another (the remembered parts of them, where kept).
+   * into their indexes at once, beside one another (the parts of them kept on the device, where there are).
    */
   readAhead?: boolean;
 }
@@ -116,7 +116,7 @@ export class LoadingSequence implements PostLoginLoading {
         // The device now holds the whole yard: the parts of it that the next start reads first
         // are written again from it.
         const db = this.localDb.getLocalDb();
-        if (db) void this.documentIndex.refreshRemembered(db);
+        if (db) void this.documentIndex.refreshKept(db);
         afterPass(loadingService.loadApplicationFunctions(false));
       }
       if (!finalDone && GlobalVariables.isLoadingCompleted()) {

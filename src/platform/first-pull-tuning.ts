@@ -87,7 +87,7 @@ interface PageRead {
 }
 
 /** A gateway handle whose bulk reads are started ahead, and the way to let go of what it holds. */
-export interface ReadAhead {
+export interface GatewayReadsAhead {
   readonly remote: DocumentDatabase;
   /** Starts no more reads and lets go of those held (the pull ended). */
   stop(): void;
@@ -113,7 +113,7 @@ export function withBulkReadsAhead(
   remote: DocumentDatabase,
   maxPages = MAX_PAGES_READ_AHEAD,
   window = new ReadWindow(),
-): ReadAhead {
+): GatewayReadsAhead {
   let pages: PageRead[] = [];
   let stopped = false;
 

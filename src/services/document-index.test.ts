@@ -12,7 +12,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { FixtureDocument, listOf, QueryTestBed } from '../testing/document-fixtures';
 import { ApplRoleFunctionService } from './appl-role-function.service';
 import { ApplUserRoleService } from './appl-user-role.service';
-import { DocumentIndexService, readTypeInParts, REMEMBERED_PREFIX } from './document-index';
+import { DocumentIndexService, readTypeInParts, KEPT_PREFIX } from './document-index';
 import { EquipmentSiteCycleService, stillAtSite } from './equipment-site-cycle.service';
 import { LookupService } from './lookup.service';
 import { NotificationService } from './notification.service';
@@ -240,7 +240,7 @@ const SEARCHED_TYPES = [
  * and the current site's stays read ahead into records as the transfer order screen has them read.
  */
 async function restart(db: DocumentDatabase): Promise<void> {
-  await index().whenRemembered();
+  await index().whenKept();
   index().drop();
   for (const type of SEARCHED_TYPES) await index().readAhead(db, type);
   await index().readAhead(
@@ -317,7 +317,7 @@ describe('DocumentIndexService', () => {
         // Each wave is queried as soon as its writes are made: the index has to take them first.
         await randomWrites(dice, db, 60);
         // Before the second wave's queries the app starts again: the types come back from the
-        // subsets the queries remembered, and the writes made since they were remembered.
+        // subsets the queries kept, and the writes made since they were kept.
         if (wave === 2) await restart(db);
         listed += await expectSameAnswers(dice, `yard ${seed}, after writes ${wave}`);
       }
@@ -364,7 +364,7 @@ describe('DocumentIndexService', () => {
     expect(wholeReads(reads, 'VLT_TRANSFER_ORDER')).toBe(0);
   });
 
-  it('starts again from the remembered subset of the orders, with the writes made since, reading the whole type only for a search outside it', async () => {
+  it('starts again from the kept subset of the orders, with the writes made since, reading the whole type only for a search outside it', async () => {
     GlobalVariables.setSiteId('SITE:1');
     GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
     const orders = TestBed.inject(VeltoTransferOrderService);
@@ -389,10 +389,10 @@ describe('DocumentIndexService', () => {
         ),
       ).then((found) => found.map((o) => String(o._id).split(':')[1]));
     expect(await search(['OPEN', 'SCHEDULED'])).toEqual(['1', '4', '5']);
-    // A search that may keep nothing does not take the place of the one remembered.
+    // A search that may keep nothing does not take the place of the one kept.
     expect(await search([])).toEqual([]);
-    await index().whenRemembered();
-    const kept = (await db.get(`${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
+    await index().whenKept();
+    const kept = (await db.get(`${KEPT_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
       documents: { _id: string }[];
     };
     expect(kept.documents.map((d) => d._id.split(':')[1])).toEqual(['1', '4', '5']);
@@ -480,8 +480,8 @@ describe('DocumentIndexService', () => {
         stay('6', { departDatetime: '' }),
       );
       expect(await search()).toEqual(['1', '4']);
-      await index().whenRemembered();
-      const kept = (await db.get(`${REMEMBERED_PREFIX}EQUIP_SITE_CYCLE`)) as unknown as {
+      await index().whenKept();
+      const kept = (await db.get(`${KEPT_PREFIX}EQUIP_SITE_CYCLE`)) as unknown as {
         documents: { _id: string }[];
       };
       expect(kept.documents.map((d) => d._id.split(':')[1])).toEqual(['1', '4']);
@@ -519,12 +519,12 @@ describe('DocumentIndexService', () => {
       expect(gets).not.toHaveBeenCalled();
 
       // After a start, the stays' kept subset comes slowly; the orders do not wait for it.
-      await index().whenRemembered();
+      await index().whenKept();
       index().drop();
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       gets.mockImplementation((async (id: string) => {
-        if (id === `${REMEMBERED_PREFIX}EQUIP_SITE_CYCLE`) await held;
+        if (id === `${KEPT_PREFIX}EQUIP_SITE_CYCLE`) await held;
         return originalGet(id);
       }) as typeof db.get);
       void index().readAhead(db, 'EQUIP_SITE_CYCLE', stillAtSite('SITE:1'), EquipmentSiteCycle);
@@ -560,12 +560,12 @@ describe('DocumentIndexService', () => {
     await bed.seed(order('1'));
     const criterion = Object.assign(new VeltoTransferOrder(), { orderStatuses: ['OPEN'] });
     await listOf(TestBed.inject(VeltoTransferOrderService).findVeltoTransferOrders(criterion));
-    await index().whenRemembered();
+    await index().whenKept();
     await bed.seed(order('2'), order('3'), order('4'), order('5'));
 
-    await index().refreshRemembered(db);
-    await index().whenRemembered();
-    const kept = (await db.get(`${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
+    await index().refreshKept(db);
+    await index().whenKept();
+    const kept = (await db.get(`${KEPT_PREFIX}VLT_TRANSFER_ORDER`)) as unknown as {
       seq: number;
       documents: { _id: string }[];
     };
@@ -582,13 +582,13 @@ describe('DocumentIndexService', () => {
       'a subset value that is not a text',
       { seq: 0, subset: [{ member: 'siteId', values: [1] }], documents: [] },
     ],
-  ])('reads the whole type when the remembered subset is unusable (%s)', async (_case, stored) => {
+  ])('reads the whole type when the kept subset is unusable (%s)', async (_case, stored) => {
     GlobalVariables.setSiteId('SITE:1');
     GlobalVariables.setInitialApplicationFunctions(FUNCTIONS);
     const db = bed.db as DocumentDatabase;
     await bed.seed({ _id: 'VLT_TRANSFER_ORDER:1', siteId: 'SITE:1', orderStatus: 'OPEN' });
     await db.put({
-      _id: `${REMEMBERED_PREFIX}VLT_TRANSFER_ORDER`,
+      _id: `${KEPT_PREFIX}VLT_TRANSFER_ORDER`,
       ...(typeof stored === 'object' ? stored : { value: stored }),
     });
     await restart(db);
