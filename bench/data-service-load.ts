@@ -4,8 +4,7 @@
  *
  *   npx tsx bench/data-service-load.ts [--clients 50] [--transfers 8] [--heavy 2]
  */
-import { GATEWAY_TOKEN_HEADER } from '../server/config';
-import { addBody, completionBody } from '../server/request-fixtures';
+import { addBody, completionBody, demoHeaders } from '../server/request-fixtures';
 import { startYard, type Yard } from '../server/yard';
 import { emptyFigures, report, timed, type Figures } from './figures';
 
@@ -24,15 +23,7 @@ async function phone(yard: Yard, n: number, figures: Figures): Promise<void> {
   const post = (path: string, body: unknown) =>
     fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/${path}`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: yard.appConfig.AUTHORIZATION,
-        OperatingSiteId: '1001',
-        UserName: 'demo',
-        EffectiveOrgId: '100',
-        // The local yard's data service takes requests of the named user's live session only.
-        [GATEWAY_TOKEN_HEADER]: session,
-      },
+      headers: demoHeaders(yard.appConfig.AUTHORIZATION, session),
       body: JSON.stringify(body),
     });
   const from = `BNCH ${String(n).padStart(6, '0')}`;

@@ -17,6 +17,10 @@
  *   npm run bench:first-open [-- --runs <n>] [-- --no-build] [-- --only open|frames|after]
  *
  * It never fails on a time; it exits non-zero only when it cannot run.
+ *
+ * Longer than most files: the five measures share one yard, one slow link and one browser, and
+ * each reads top to bottom as a scenario (open, frames, sign-in, offline reload, leave question);
+ * the link itself is bench/shared-link.ts and the blank-frame test bench/blank-frame.ts.
  */
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
@@ -24,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 
 import { BUILD_ENV } from '../scripts/bootstrap.mjs';
+import { installedForOffline } from '../e2e/offline-check';
 import { startYard, type Yard } from '../server/yard';
 import { isBlank } from './blank-frame';
 import { SharedLink } from './shared-link';
@@ -272,22 +277,6 @@ async function measureFrames(browser: Browser, link: SharedLink, appUrl: string)
   );
   await context.close();
   reportFrames('a first open with the worker', 'login screen usable', result);
-}
-
-/** Whether the worker serves the page and holds every file of its version and the configuration. */
-function installedForOffline(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { urls: string[] }[];
-    };
-    const cached = new Set<string>();
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-    }
-    const wanted = [...manifest.assetGroups.flatMap((group) => group.urls), '/app-config.json'];
-    return wanted.every((url) => cached.has(url));
-  });
 }
 
 /** The menu header's lines: connection state, download shown, last synced. */

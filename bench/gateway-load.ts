@@ -16,7 +16,7 @@
 import { fork } from 'node:child_process';
 import { resolve } from 'node:path';
 import { GATEWAY_TOKEN_HEADER } from '../server/config';
-import { addBody, completionBody } from '../server/request-fixtures';
+import { addBody, completionBody, demoHeaders } from '../server/request-fixtures';
 import { startYard, type Yard } from '../server/yard';
 import { PULL_BATCH_SIZE } from '../src/platform/document-database';
 import { emptyFigures, report, summary, timed, type Figures } from './figures';
@@ -50,14 +50,7 @@ async function phoneOf(yard: Yard, n: number): Promise<Phone> {
   const post = (path: string, body: unknown) =>
     fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/${path}`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: yard.appConfig.AUTHORIZATION,
-        OperatingSiteId: '1001',
-        UserName: 'demo',
-        EffectiveOrgId: '100',
-        [GATEWAY_TOKEN_HEADER]: session,
-      },
+      headers: demoHeaders(yard.appConfig.AUTHORIZATION, session),
       body: JSON.stringify(body),
     });
   const from = `GWLD ${String(n).padStart(6, '0')}`;

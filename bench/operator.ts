@@ -7,7 +7,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { formatEquipmentId } from '../src/shared/rules/equipment-id';
+import { equipmentIdAsWritten } from '../src/shared/rules/equipment-id';
 
 /** Rows a phone shows at once in a list (390 x 844, rows of at least 48 px): the rows a keystroke is judged by. */
 export const VISIBLE_ROWS = 10;
@@ -286,7 +286,7 @@ export async function equipmentKeystrokes(
     async (key, text) => {
       const expected = await page.evaluate(
         (c) => (window as unknown as BenchIds).yardBench.ids('cycles', c),
-        { ...criterion, equipmentTypeId: typeId, equipmentId: formatEquipmentId(text, isRailcar) },
+        { ...criterion, equipmentTypeId: typeId, equipmentId: equipmentIdAsWritten(text, isRailcar) },
       );
       return keystroke(page, key, {
         list: EQUIPMENT_LIST,

@@ -1,21 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, pressAddEquipment, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  chooseOrder,
+  expect,
+  listedEquipment,
+  openTransferOrders,
+  pressAddEquipment,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
+/** demo's transfer orders, then the order's from-equipment screen. */
 async function openOrder(page: Page, yard: Yard, poNum: string): Promise<Locator> {
-  await resumeAs(page, yard, 'demo');
-  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect(screenTitle(page)).toHaveText('Transfer Order');
-  await topScreen(page).locator('[data-testid="po-num"]', { hasText: poNum }).click();
-  await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-  return topScreen(page);
-}
-
-function listed(screen: Locator): Promise<string[]> {
-  return screen
-    .locator('[data-testid="equipment-id"]')
-    .evaluateAll((ids) => ids.map((id) => id.textContent?.trim() ?? ''));
+  await openTransferOrders(page, yard);
+  return chooseOrder(page, poNum);
 }
 
 /** A trailer at the North Yard whose weight unit converts by a formula that cannot be worked out. */
@@ -77,7 +77,7 @@ test.describe('the equipment screens move on only as asked', () => {
   test('a typed id with spaces around it finds the equipment', async ({ page, yard }) => {
     const from = await openOrder(page, yard, 'PO-4410');
     await from.locator('ion-searchbar input').fill('abcx12345 ');
-    await expect.poll(() => listed(from)).toEqual(['ABCX 012345']);
+    await expect.poll(() => listedEquipment(from)).toEqual(['ABCX 012345']);
     await expect(from.getByTestId('add-entry')).toHaveCount(0);
   });
 

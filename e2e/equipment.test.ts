@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { Yard } from '../server/yard';
 import {
   chooseMenuEntry,
+  chooseOrder,
   expect,
   focused,
+  listedEquipment,
+  openTransferOrders,
   pressAddEquipment,
-  resumeAs,
   screenTitle,
   smallTapTargets,
   tabTo,
@@ -14,29 +15,8 @@ import {
   topScreen,
 } from './fixtures';
 
-/** Resumes the user and waits for the transfer order screen over the replicated yard. */
-async function openTransferOrders(page: Page, yard: Yard, username: string): Promise<void> {
-  await resumeAs(page, yard, username);
-  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect(screenTitle(page)).toHaveText('Transfer Order');
-}
-
-/** Taps an order's PO number and waits for the from-equipment screen. */
-async function pickOrder(page: Page, poNum: string): Promise<Locator> {
-  await topScreen(page).getByText(poNum, { exact: true }).click();
-  await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-  return topScreen(page);
-}
-
 async function search(screen: Locator, text: string): Promise<void> {
   await screen.locator('ion-searchbar input').fill(text);
-}
-
-/** The equipment ids listed. */
-async function listed(screen: Locator): Promise<string[]> {
-  return screen
-    .locator('[data-testid="equipment-id"]')
-    .evaluateAll((ids) => ids.map((id) => id.textContent?.trim() ?? ''));
 }
 
 /** Fills the add form, presses "ADD EQUIPMENT" and answers "Add" to its question. */
@@ -63,7 +43,7 @@ test.describe('the equipment screens', () => {
       },
     ]);
     await openTransferOrders(page, yard, 'demo');
-    await pickOrder(page, 'PO-4410');
+    await chooseOrder(page, 'PO-4410');
     await topScreen(page).getByRole('button', { name: 'ABCX 012346', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     const text = topScreen(page).locator('[data-testid="equipment-id"] .equipment-id-text', {
@@ -83,11 +63,11 @@ test.describe('the equipment screens', () => {
     yard,
   }) => {
     await openTransferOrders(page, yard, 'demo');
-    const from = await pickOrder(page, 'PO-4410');
+    const from = await chooseOrder(page, 'PO-4410');
     await expect(from.locator('ion-select')).toHaveText(/RAILCAR/);
 
     await search(from, 'abcx12346');
-    await expect.poll(() => listed(from)).toEqual(['ABCX 012346']);
+    await expect.poll(() => listedEquipment(from)).toEqual(['ABCX 012346']);
     await from.getByRole('button', { name: 'Show details of ABCX 012346' }).click();
     // 180000 LB in the railcar, in the order's tons.
     await expect(from.getByText('Available From Weight: 90')).toBeVisible();
@@ -99,7 +79,7 @@ test.describe('the equipment screens', () => {
     const to = topScreen(page);
     await expect(to.locator('ion-select')).toHaveText(/TRAILER/);
     await search(to, 'trlr-0042');
-    await expect.poll(() => listed(to)).toEqual(['TRLR-0042']);
+    await expect.poll(() => listedEquipment(to)).toEqual(['TRLR-0042']);
     await to.getByRole('button', { name: 'TRLR-0042', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload Summary');
     await expect(page.locator('app-transload-summary-page')).toHaveCount(1);
@@ -110,7 +90,7 @@ test.describe('the equipment screens', () => {
     yard,
   }) => {
     await openTransferOrders(page, yard, 'demo');
-    const from = await pickOrder(page, 'PO-4410');
+    const from = await chooseOrder(page, 'PO-4410');
     await search(from, 'abcx99001');
     await expect(from.getByTestId('add-equipment-id')).toHaveText('ABCX 099001');
     // The form's toolkit buttons take their size once the toolkit has drawn them, a frame or two on.
@@ -132,16 +112,16 @@ test.describe('the equipment screens', () => {
 
     await chooseMenuEntry(page, 'Transload');
     await expect(screenTitle(page)).toHaveText('Transfer Order');
-    const again = await pickOrder(page, 'PO-4410');
+    const again = await chooseOrder(page, 'PO-4410');
     await search(again, 'abcx99001');
-    await expect.poll(() => listed(again), { timeout: 20_000 }).toEqual(['ABCX 099001']);
+    await expect.poll(() => listedEquipment(again), { timeout: 20_000 }).toEqual(['ABCX 099001']);
     await again.getByRole('button', { name: 'Show details of ABCX 099001' }).click();
     await expect(again.getByText('Available From Weight: 80')).toBeVisible();
     await again.getByRole('button', { name: 'ABCX 099001', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     const toAgain = topScreen(page);
     await search(toAgain, 'trlr-9001');
-    await expect.poll(() => listed(toAgain), { timeout: 20_000 }).toEqual(['TRLR-9001']);
+    await expect.poll(() => listedEquipment(toAgain), { timeout: 20_000 }).toEqual(['TRLR-9001']);
     await toAgain.getByRole('button', { name: 'Show details of TRLR-9001' }).click();
     await expect(toAgain.getByText('Available To Weight: 20')).toBeVisible();
 
@@ -157,9 +137,9 @@ test.describe('the equipment screens', () => {
     yard,
   }) => {
     await openTransferOrders(page, yard, 'demo');
-    const from = await pickOrder(page, 'PO-4410');
-    await expect.poll(async () => (await listed(from)).length).toBeGreaterThan(1);
-    const [first, second] = await listed(from);
+    const from = await chooseOrder(page, 'PO-4410');
+    await expect.poll(async () => (await listedEquipment(from)).length).toBeGreaterThan(1);
+    const [first, second] = await listedEquipment(from);
     await from.locator('ion-searchbar input').focus();
     await tabTo(page, `Show details of ${first}|`);
     await page.keyboard.press('Tab');
@@ -178,15 +158,15 @@ test.describe('the equipment screens', () => {
 
   test('an operator working by quantity lands on the quantity summary', async ({ page, yard }) => {
     await openTransferOrders(page, yard, 'qty');
-    const from = await pickOrder(page, 'PO-5511');
+    const from = await chooseOrder(page, 'PO-5511');
     await search(from, 'shed-s2');
-    await expect.poll(() => listed(from)).toEqual(['SHED-S2']);
+    await expect.poll(() => listedEquipment(from)).toEqual(['SHED-S2']);
     await from.getByRole('button', { name: 'SHED-S2', exact: true }).click();
 
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     const to = topScreen(page);
     await search(to, 'abcx12345');
-    await expect.poll(() => listed(to)).toEqual(['ABCX 012345']);
+    await expect.poll(() => listedEquipment(to)).toEqual(['ABCX 012345']);
     await to.getByRole('button', { name: 'ABCX 012345', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload Summary');
     await expect(page.locator('app-transload-summary-qty-page')).toHaveCount(1);

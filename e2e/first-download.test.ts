@@ -68,6 +68,12 @@ test.describe('first download', () => {
     context,
   }) => {
     test.setTimeout(180_000);
+    // Each gateway request goes a little later, so that the download lasts long enough to be
+    // watched moving and cut off, however fast the machine pulls the large yard.
+    await context.route(`${large.urls.gateway}**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      await route.continue();
+    });
     await signIn(page, large, 'demo');
     const screen = page.getByTestId('download-screen');
     await expect(screen).toBeVisible({ timeout: 20_000 });

@@ -46,6 +46,19 @@ export const test = base.extend<{ page: Page }, { yard: Yard }>({
 });
 
 export { expect };
+export { installedForOffline } from './offline-check';
+
+/**
+ * The North Yard's open and scheduled orders of the demo yard, in id order, as `listedOrders` gives
+ * them. The last one's id key begins with a letter (a generated UUID key): it is listed like every other.
+ */
+export const NORTH_ORDERS = [
+  'PO-4410 TR-20871',
+  'PO-4411 TR-20872',
+  'PO-4415 TR-20880',
+  'PO-4420 TR-20890',
+  'PO-4430 TR-20895',
+];
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 export async function watchPolicyViolations(page: Page): Promise<string[]> {
@@ -61,25 +74,6 @@ export async function watchPolicyViolations(page: Page): Promise<string[]> {
     });
   });
   return violations;
-}
-
-/**
- * Whether the page is served by the service worker and the worker holds every file of the app
- * version it announces, and a copy of the configuration.
- */
-export function installedForOffline(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { urls: string[] }[];
-    };
-    const cached = new Set<string>();
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-    }
-    const wanted = [...manifest.assetGroups.flatMap((group) => group.urls), '/app-config.json'];
-    return wanted.every((url) => cached.has(url));
-  });
 }
 
 /** Signs in at the authentication proxy the way the phone does, and returns what it stores. */
@@ -239,4 +233,78 @@ export async function tabTo(page: Page, wanted: string, limit = 30): Promise<voi
     await page.keyboard.press('Tab');
   }
   expect(await focused(page)).toBe(wanted);
+}
+
+/** Resumes the user (demo unless named) and waits for the transfer order screen over the replicated yard. */
+export async function openTransferOrders(page: Page, yard: Yard, username = 'demo'): Promise<Locator> {
+  await resumeAs(page, yard, username);
+  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
+  await expect(screenTitle(page)).toHaveText('Transfer Order');
+  return topScreen(page);
+}
+
+/** Taps an order's PO number on the transfer order screen and waits for the from-equipment screen. */
+export async function chooseOrder(page: Page, poNum: string): Promise<Locator> {
+  await topScreen(page).locator('[data-testid="po-num"]', { hasText: poNum }).click();
+  await expect(screenTitle(page)).toHaveText('Transload From Equipment');
+  return topScreen(page);
+}
+
+/**
+ * The orders listed, as "PO number, transfer number": one snapshot of the whole list, so that a
+ * list being re-rendered is never read half old.
+ */
+export function listedOrders(screen: Locator): Promise<string[]> {
+  return screen.locator('[data-testid="order-entry"]').evaluateAll((rows) =>
+    rows.map((row) => {
+      const part = (id: string) => row.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+      return `${part('po-num')} ${part('transfer-order-num')}`;
+    }),
+  );
+}
+
+/** The equipment ids listed on an equipment screen, in one snapshot. */
+export function listedEquipment(screen: Locator): Promise<string[]> {
+  return screen
+    .locator('[data-testid="equipment-id"]')
+    .evaluateAll((ids) => ids.map((id) => id.textContent?.trim() ?? ''));
+}
+
+/** Taps the equipment's id on the equipment screen showing and waits for the screen titled `next`. */
+export async function chooseEquipment(page: Page, equipmentId: string, next: string): Promise<void> {
+  await topScreen(page).locator('[data-testid="equipment-id"]', { hasText: equipmentId }).click();
+  await expect(screenTitle(page)).toHaveText(next);
+}
+
+/**
+ * Types into the equipment screen's search bar, waits until exactly the one equipment `shown` is
+ * listed, taps it and waits for the screen titled `next`.
+ */
+export async function pickEquipment(page: Page, typed: string, shown: string, next: string): Promise<void> {
+  const screen = topScreen(page);
+  await screen.locator('ion-searchbar input').fill(typed);
+  await expect.poll(() => listedEquipment(screen)).toEqual([shown]);
+  await screen.getByRole('button', { name: shown, exact: true }).click();
+  await expect(screenTitle(page)).toHaveText(next);
+}
+
+/** The text field of the toolkit input with the test id, on the screen on top. */
+export function fieldInput(page: Page, testId: string): Locator {
+  return topScreen(page).locator(`ion-input[data-testid="${testId}"] input`);
+}
+
+/** The lines of the error list of the screen on top. */
+export function errorMessages(page: Page): Locator {
+  return topScreen(page).locator('[data-testid="error-msgs"] p');
+}
+
+/** Sets a load date field of the summary to the present moment with its picker's "Now". */
+export async function loadDateNow(page: Page, field: 'load-start' | 'load-end'): Promise<void> {
+  await topScreen(page).locator(`[data-testid="${field}"]`).click();
+  const shown = page.locator('ion-modal.datetime-modal.show-modal');
+  await shown.locator('ion-button', { hasText: 'Now' }).click();
+  await expect(shown).toHaveCount(0);
+  await expect(topScreen(page).locator(`[data-testid="${field}"] [data-testid="datetime-text"]`)).toHaveText(
+    /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+  );
 }

@@ -3,21 +3,20 @@ import type { Locator, Page } from '@playwright/test';
 import type { Yard } from '../server/yard';
 import {
   chooseMenuEntry,
-  DEMO_PASSWORD,
   expect,
-  fillLogin,
+  loadDateNow,
   loginScreen,
+  pickEquipment,
   pressAddEquipment,
   screenTitle,
+  signIn,
   test,
   topScreen,
 } from './fixtures';
 
 /** Signs in through the login screen and waits for the transfer order screen over the replicated yard. */
 async function signInAs(page: Page, yard: Yard, username: string): Promise<void> {
-  await page.goto(yard.urls.app);
-  await fillLogin(page, username, DEMO_PASSWORD);
-  await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
+  await signIn(page, yard, username);
   await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
   await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
 }
@@ -26,31 +25,6 @@ async function listedOrders(screen: Locator): Promise<string[]> {
   return screen
     .locator('[data-testid="order-entry"] [data-testid="po-num"]')
     .evaluateAll((cells) => cells.map((cell) => cell.textContent?.trim() ?? ''));
-}
-
-async function listedEquipment(screen: Locator): Promise<string[]> {
-  return screen
-    .locator('[data-testid="equipment-id"]')
-    .evaluateAll((ids) => ids.map((id) => id.textContent?.trim() ?? ''));
-}
-
-/** Types into the equipment screen's search bar and taps the one equipment listed. */
-async function pickEquipment(page: Page, typed: string, shown: string, next: string): Promise<void> {
-  const screen = topScreen(page);
-  await screen.locator('ion-searchbar input').fill(typed);
-  await expect.poll(() => listedEquipment(screen)).toEqual([shown]);
-  await screen.getByRole('button', { name: shown, exact: true }).click();
-  await expect(screenTitle(page)).toHaveText(next);
-}
-
-/** Sets a load date field of the summary to the present moment with its picker's "Now". */
-async function loadDateNow(page: Page, field: 'load-start' | 'load-end'): Promise<void> {
-  const summary = topScreen(page);
-  await summary.getByTestId(field).click();
-  await page.locator('ion-modal ion-button', { hasText: 'Now' }).click();
-  await expect(summary.getByTestId(field).getByTestId('datetime-text')).toHaveText(
-    /\d\d\/\d\d\/\d{4} \d\d:\d\d/,
-  );
 }
 
 async function fillWeights(page: Page, scaleIn: string, scaleOut: string, net: string): Promise<void> {

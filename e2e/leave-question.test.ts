@@ -1,15 +1,15 @@
 import type { Dialog, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, expect, fillLogin, loginScreen, screenTitle, test, topScreen } from './fixtures';
-
-/** Types into the equipment screen's search bar and taps the one equipment listed. */
-async function pickEquipment(page: Page, typed: string, shown: string, next: string): Promise<void> {
-  const screen = topScreen(page);
-  await screen.locator('ion-searchbar input').fill(typed);
-  await expect(screen.getByRole('button', { name: shown, exact: true })).toBeVisible();
-  await screen.getByRole('button', { name: shown, exact: true }).click();
-  await expect(screenTitle(page)).toHaveText(next);
-}
+import {
+  DEMO_PASSWORD,
+  expect,
+  fillLogin,
+  loginScreen,
+  pickEquipment,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 /**
  * Reloads the page and answers the leave question, if the browser asks it, with `answer`; resolves

@@ -4,25 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Yard } from '../server/yard';
-import { expect, installedForOffline, openMenu, resumeAs, screenTitle, test, topScreen } from './fixtures';
-
-/** The North Yard's open and scheduled orders of the demo yard, as "PO number, transfer number". */
-const NORTH_ORDERS = [
-  'PO-4410 TR-20871',
-  'PO-4411 TR-20872',
-  'PO-4415 TR-20880',
-  'PO-4420 TR-20890',
-  'PO-4430 TR-20895',
-];
-
-async function listed(screen: Locator): Promise<string[]> {
-  return screen.locator('[data-testid="order-entry"]').evaluateAll((rows) =>
-    rows.map((row) => {
-      const part = (id: string) => row.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
-      return `${part('po-num')} ${part('transfer-order-num')}`;
-    }),
-  );
-}
+import {
+  expect,
+  installedForOffline,
+  listedOrders,
+  NORTH_ORDERS,
+  openMenu,
+  resumeAs,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** The login screen's user id field. */
 function loginField(page: Page): Locator {
@@ -117,7 +109,7 @@ test.describe('the installed app', () => {
   }) => {
     await resumeAs(page, yard, 'demo');
     await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-    await expect.poll(() => listed(topScreen(page))).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(topScreen(page))).toEqual(NORTH_ORDERS);
     await expect.poll(() => installedForOffline(page), { timeout: 20_000 }).toBe(true);
 
     // The last pull completed five minutes before the phone goes offline.
@@ -139,7 +131,7 @@ test.describe('the installed app', () => {
     await page.reload();
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     const screen = topScreen(page);
-    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     await expect(page.getByRole('alert')).toHaveCount(0);
 
     // The header says so, shows no download, and keeps the end of the last completed pull, also
@@ -162,7 +154,7 @@ test.describe('the installed app', () => {
     await expect(async () => {
       await poSearch.fill('');
       await poSearch.fill('PO-4412');
-      await expect.poll(() => listed(screen), { timeout: 1000 }).toEqual(['PO-4412 TR-20872']);
+      await expect.poll(() => listedOrders(screen), { timeout: 1000 }).toEqual(['PO-4412 TR-20872']);
     }).toPass({ timeout: 45_000 });
     // The header follows: online, and synced with the pull that brought the change.
     await openMenu(page);

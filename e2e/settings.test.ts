@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { chooseMenuEntry, expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
-
-async function listed(screen: Locator): Promise<string[]> {
-  return screen.locator('[data-testid="order-entry"]').evaluateAll((rows) =>
-    rows.map((row) => {
-      const part = (id: string) => row.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
-      return `${part('po-num')} ${part('transfer-order-num')}`;
-    }),
-  );
-}
+import { chooseMenuEntry, expect, listedOrders, resumeAs, screenTitle, test, topScreen } from './fixtures';
 
 function siteSelect(page: Page): Locator {
   return topScreen(page).locator('ion-select[data-testid="site-select"]');
@@ -31,7 +22,7 @@ test.describe('the settings screen', () => {
     await resumeAs(page, yard, 'demo');
     await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
     const orders = topScreen(page);
-    await expect.poll(() => listed(orders)).toHaveLength(5);
+    await expect.poll(() => listedOrders(orders)).toHaveLength(5);
     await orders.locator('input[placeholder="PO Num"]').fill('PO-44');
 
     await chooseMenuEntry(page, 'Settings');
@@ -46,7 +37,7 @@ test.describe('the settings screen', () => {
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     const south = topScreen(page);
     await expect(south.locator('input[placeholder="PO Num"]')).toHaveValue('');
-    await expect.poll(() => listed(south)).toEqual(['PO-5510 TR-30110', 'PO-5511 TR-30111']);
+    await expect.poll(() => listedOrders(south)).toEqual(['PO-5510 TR-30110', 'PO-5511 TR-30111']);
 
     // Back on the settings screen the new site is selected; choosing it again changes nothing.
     await chooseMenuEntry(page, 'Settings');
@@ -58,7 +49,7 @@ test.describe('the settings screen', () => {
     // The chosen site lasts for this run only: a restart works at the default site again.
     await page.reload();
     await expect(screenTitle(page)).toHaveText('Transfer Order');
-    await expect.poll(() => listed(topScreen(page))).toHaveLength(5);
+    await expect.poll(() => listedOrders(topScreen(page))).toHaveLength(5);
     await chooseMenuEntry(page, 'Settings');
     await expect(siteSelect(page).locator('.select-text')).toHaveText('NTH');
   });

@@ -1,38 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { Yard } from '../server/yard';
-import { expect, focused, resumeAs, screenTitle, smallTapTargets, tabTo, test, topScreen } from './fixtures';
-
-/**
- * The North Yard's open and scheduled orders of the demo yard, in id order. The last one's id key
- * begins with a letter (a generated UUID key): it is listed like every other.
- */
-const NORTH_ORDERS = [
-  'PO-4410 TR-20871',
-  'PO-4411 TR-20872',
-  'PO-4415 TR-20880',
-  'PO-4420 TR-20890',
-  'PO-4430 TR-20895',
-];
-
-/** Resumes demo (North Yard) and waits for the transfer order screen over the replicated yard. */
-async function openTransferOrders(page: Page, yard: Yard): Promise<Locator> {
-  await resumeAs(page, yard, 'demo');
-  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect(screenTitle(page)).toHaveText('Transfer Order');
-  return topScreen(page);
-}
-
-/** The entries listed, as "PO number, transfer number". */
-async function listed(screen: Locator): Promise<string[]> {
-  // One snapshot of the whole list, so that a list being re-rendered is never read half old.
-  return screen.locator('[data-testid="order-entry"]').evaluateAll((rows) =>
-    rows.map((row) => {
-      const part = (id: string) => row.querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
-      return `${part('po-num')} ${part('transfer-order-num')}`;
-    }),
-  );
-}
+import {
+  expect,
+  focused,
+  listedOrders,
+  NORTH_ORDERS,
+  openTransferOrders,
+  screenTitle,
+  smallTapTargets,
+  tabTo,
+  test,
+  topScreen,
+} from './fixtures';
 
 function entry(screen: Locator, poNum: string): Locator {
   return screen.locator('[data-testid="order-entry"]', { hasText: poNum });
@@ -64,17 +43,17 @@ test.describe('the transfer order screen', () => {
     const screen = await openTransferOrders(page, yard);
     await expect(searchField(screen, 'PO Num')).toBeVisible();
     await expect(searchField(screen, 'Transfer Num')).toBeVisible();
-    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     expect(await smallTapTargets(screen)).toEqual([]);
 
     await search(screen, 'PO Num', 'po-44');
-    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     await search(screen, 'Transfer Num', '2087');
-    await expect.poll(() => listed(screen)).toEqual(['PO-4410 TR-20871', 'PO-4411 TR-20872']);
+    await expect.poll(() => listedOrders(screen)).toEqual(['PO-4410 TR-20871', 'PO-4411 TR-20872']);
     await search(screen, 'PO Num', '4411');
-    await expect.poll(() => listed(screen)).toEqual(['PO-4411 TR-20872']);
+    await expect.poll(() => listedOrders(screen)).toEqual(['PO-4411 TR-20872']);
     await search(screen, 'PO Num', 'PO-9');
-    await expect.poll(() => listed(screen)).toEqual([]);
+    await expect.poll(() => listedOrders(screen)).toEqual([]);
   });
 
   test("shows an order's product and shipper, moves on with it, and comes back with it open", async ({
@@ -92,7 +71,7 @@ test.describe('the transfer order screen', () => {
     await expect(screen.getByText(/^Product:/)).toHaveCount(0);
 
     await search(screen, 'PO Num', '4410');
-    await expect.poll(() => listed(screen)).toEqual(['PO-4410 TR-20871']);
+    await expect.poll(() => listedOrders(screen)).toEqual(['PO-4410 TR-20871']);
     await screen.getByText('TR-20871', { exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
 
@@ -101,7 +80,7 @@ test.describe('the transfer order screen', () => {
     const back = topScreen(page);
     await expect(searchField(back, 'PO Num')).toHaveValue('');
     await expect(searchField(back, 'Transfer Num')).toHaveValue('');
-    await expect.poll(() => listed(back)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(back)).toEqual(NORTH_ORDERS);
     await expect(back.getByText('Product: Portland Cement Type I/II')).toBeVisible();
 
     await back.getByText('PO-4410', { exact: true }).click();
@@ -113,7 +92,7 @@ test.describe('the transfer order screen', () => {
     yard,
   }) => {
     const screen = await openTransferOrders(page, yard);
-    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     await screen.getByText('PO-4415', { exact: true }).click();
     await expect(screen.getByText('Product: Fly Ash Class F')).toBeVisible();
     await expect(screen.getByText('Shipper:', { exact: true })).toBeVisible();
@@ -131,7 +110,7 @@ test.describe('the transfer order screen', () => {
     yard,
   }) => {
     const screen = await openTransferOrders(page, yard);
-    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     await searchField(screen, 'PO Num').focus();
     // Each entry is two stops in list order: its details button, then its order numbers.
     for (const order of NORTH_ORDERS) {
@@ -162,7 +141,7 @@ test.describe('the transfer order screen', () => {
     yard,
   }) => {
     const screen = await openTransferOrders(page, yard);
-    await expect.poll(() => listed(screen)).toEqual(NORTH_ORDERS);
+    await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     await entry(screen, 'PO-4420').locator('[data-testid="expand"]').click();
     await expect(screen.getByText('Product: HDPE Pellets')).toBeVisible();
 
@@ -183,7 +162,7 @@ test.describe('the transfer order screen', () => {
       .poll(
         async () => {
           await pullToRefresh(page, screen);
-          return listed(screen);
+          return listedOrders(screen);
         },
         { timeout: 20_000 },
       )

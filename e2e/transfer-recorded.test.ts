@@ -1,43 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { completionBody } from '../server/request-fixtures';
+import { completionBody, demoHeaders } from '../server/request-fixtures';
 import type { Yard } from '../server/yard';
-import { appStorage, expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
+import {
+  appStorage,
+  chooseEquipment,
+  chooseOrder,
+  errorMessages,
+  expect,
+  fieldInput,
+  loadDateNow,
+  openTransferOrders,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 const COMPLETION_PATH = '/dorna2/restapi/veltoTransferOrder/veltoTransferCompletion';
 const RESEND = 'The previous submission has not been answered yet and may still be recorded. Send it again?';
 const MOVED_10 = '10 Tons: ABCX 012345 → TRLR-0042, order TR-20871';
-
-async function openTransferOrders(page: Page, yard: Yard): Promise<void> {
-  await resumeAs(page, yard, 'demo');
-  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect(screenTitle(page)).toHaveText('Transfer Order');
-}
-
-async function chooseOrder(page: Page, poNum: string): Promise<void> {
-  await topScreen(page).locator('[data-testid="po-num"]', { hasText: poNum }).click();
-  await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-}
-
-async function chooseEquipment(page: Page, equipmentId: string, next: string): Promise<void> {
-  await topScreen(page).locator('[data-testid="equipment-id"]', { hasText: equipmentId }).click();
-  await expect(screenTitle(page)).toHaveText(next);
-}
-
-function input(page: Page, testId: string): Locator {
-  return topScreen(page).locator(`ion-input[data-testid="${testId}"] input`);
-}
-
-async function pressNow(page: Page, field: 'load-start' | 'load-end'): Promise<void> {
-  await topScreen(page).locator(`[data-testid="${field}"]`).click();
-  const shown = page.locator('ion-modal.datetime-modal.show-modal');
-  await shown.locator('ion-button', { hasText: 'Now' }).click();
-  await expect(shown).toHaveCount(0);
-}
-
-function messages(page: Page): Locator {
-  return topScreen(page).locator('[data-testid="error-msgs"] p');
-}
 
 function complete(page: Page): Promise<void> {
   return topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
@@ -54,9 +35,9 @@ async function summaryOf10Tons(page: Page, yard: Yard): Promise<void> {
   await chooseOrder(page, 'PO-4410');
   await chooseEquipment(page, 'ABCX 012345', 'Transload To Equipment');
   await chooseEquipment(page, 'TRLR-0042', 'Transload Summary');
-  await input(page, 'scale-weight-in').fill('10');
-  await expect(input(page, 'actual-weight')).toHaveValue('10');
-  await pressNow(page, 'load-start');
+  await fieldInput(page, 'scale-weight-in').fill('10');
+  await expect(fieldInput(page, 'actual-weight')).toHaveValue('10');
+  await loadDateNow(page, 'load-start');
 }
 
 async function weights(yard: Yard): Promise<unknown[]> {
@@ -81,13 +62,13 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
     const overlay = page.locator('ion-loading', { hasText: 'Loading...' });
     await expect(overlay).toBeVisible();
     await page.clock.fastForward(15_000);
-    await expect(messages(page)).toHaveText(['Request time out']);
+    await expect(errorMessages(page)).toHaveText(['Request time out']);
 
     // Back, the same to-equipment again, and COMPLETE on the new summary screen.
     await topScreen(page).locator('ion-back-button, [data-testid="back"]').first().click();
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     await chooseEquipment(page, 'TRLR-0042', 'Transload Summary');
-    await input(page, 'scale-weight-in').fill('10');
+    await fieldInput(page, 'scale-weight-in').fill('10');
     await complete(page);
     const question = page.locator('ion-alert', { hasText: RESEND });
     await question.getByRole('button', { name: 'Send again' }).click();
@@ -139,14 +120,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
       `${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/veltoTransferCompletion`,
       {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: yard.appConfig.AUTHORIZATION,
-          OperatingSiteId: '1001',
-          UserName: 'demo',
-          EffectiveOrgId: '100',
-          'sync-gateway-auth-token': await yard.issueSession('demo'),
-        },
+        headers: demoHeaders(yard.appConfig.AUTHORIZATION, await yard.issueSession('demo')),
         body: JSON.stringify(
           completionBody({ scaleWeightIn: 20, actualWeight: 20, fromEquipmentId: 'ABCX 012346' }),
         ),
@@ -155,7 +129,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
     expect(other.status).toBe(200);
 
     await complete(page);
-    await expect(messages(page)).toHaveText([
+    await expect(errorMessages(page)).toHaveText([
       'Not enough room in TRLR-0042: room for 5 Tons of weight left, 10 Tons to move.',
     ]);
     await expect(screenTitle(page)).toHaveText('Transload Summary');
@@ -168,7 +142,7 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
   }) => {
     await page.clock.install();
     await summaryOf10Tons(page, yard);
-    await input(page, 'planned-weight').fill('30');
+    await fieldInput(page, 'planned-weight').fill('30');
     for (let i = 0; i < 3; i++) {
       await topScreen(page).locator('ion-back-button, [data-testid="back"]').first().click();
     }
@@ -177,12 +151,12 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
     await chooseOrder(page, 'PO-4430');
     await chooseEquipment(page, 'ABCX 012345', 'Transload To Equipment');
     await chooseEquipment(page, 'TRLR-0042', 'Transload Summary');
-    await expect(input(page, 'planned-weight')).toHaveValue('');
+    await expect(fieldInput(page, 'planned-weight')).toHaveValue('');
     const loadStart = topScreen(page).locator('[data-testid="load-start"] [data-testid="datetime-text"]');
     await expect(loadStart).toHaveText('');
 
-    await input(page, 'scale-weight-in').fill('10');
-    await pressNow(page, 'load-start');
+    await fieldInput(page, 'scale-weight-in').fill('10');
+    await loadDateNow(page, 'load-start');
     await complete(page);
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await expect(confirmation(page)).toContainText('10 Tons: ABCX 012345 → TRLR-0042, order TR-20895');

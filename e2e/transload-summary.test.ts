@@ -1,19 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { Yard } from '../server/yard';
-import { expect, resumeAs, screenTitle, test, topScreen } from './fixtures';
-
-/** Resumes the user and waits for the transfer order screen over the replicated yard. */
-async function openTransferOrders(page: Page, yard: Yard, username: string): Promise<void> {
-  await resumeAs(page, yard, username);
-  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect(screenTitle(page)).toHaveText('Transfer Order');
-}
-
-async function chooseOrder(page: Page, poNum: string): Promise<void> {
-  await topScreen(page).locator('[data-testid="po-num"]', { hasText: poNum }).click();
-  await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-}
+import {
+  chooseEquipment,
+  chooseOrder,
+  errorMessages,
+  expect,
+  fieldInput,
+  openTransferOrders,
+  screenTitle,
+  test,
+  topScreen,
+} from './fixtures';
 
 interface Pick {
   /** The equipment type to choose first, when it is not the site's default. */
@@ -34,26 +32,11 @@ async function narrow(page: Page, equipmentId: string, pick: Pick): Promise<Loca
   return screen.locator('[data-testid="equipment-id"]', { hasText: equipmentId });
 }
 
-/** Taps the equipment's id on the equipment screen showing, which moves on to the next screen. */
-async function chooseEquipment(
-  page: Page,
-  equipmentId: string,
-  next: string,
-  pick: Pick = {},
-): Promise<void> {
-  await (await narrow(page, equipmentId, pick)).click();
-  await expect(screenTitle(page)).toHaveText(next);
-}
-
 /** Opens the equipment's details on the equipment screen showing and returns their text. */
 async function equipmentDetails(page: Page, equipmentId: string, pick: Pick = {}): Promise<Locator> {
   await narrow(page, equipmentId, pick);
   await topScreen(page).getByLabel(`Show details of ${equipmentId}`).click();
   return topScreen(page).locator('[data-testid="details"]');
-}
-
-function input(page: Page, testId: string): Locator {
-  return topScreen(page).locator(`ion-input[data-testid="${testId}"] input`);
 }
 
 /** Opens a load date field's picker and presses its "Now" (the field is empty) or "Apply". */
@@ -90,22 +73,18 @@ async function pickDatetime(
   );
 }
 
-function messages(page: Page): Locator {
-  return topScreen(page).locator('[data-testid="error-msgs"] p');
-}
-
 async function goBack(page: Page): Promise<void> {
   await topScreen(page).locator('ion-back-button, [data-testid="back"]').first().click();
 }
 
 /** PO-4410 at the North Yard, from railcar ABCX 012345 (95.5 t) into trailer TRLR-0042 (room for 25 t). */
 async function openWeightSummary(page: Page, yard: Yard): Promise<void> {
-  await openTransferOrders(page, yard, 'demo');
+  await openTransferOrders(page, yard);
   await chooseOrder(page, 'PO-4410');
   await chooseEquipment(page, 'ABCX 012345', 'Transload To Equipment');
   await chooseEquipment(page, 'TRLR-0042', 'Transload Summary');
-  await expect(input(page, 'scale-weight-in')).toHaveValue('95.5');
-  await expect(input(page, 'actual-weight')).toHaveValue('95.5');
+  await expect(fieldInput(page, 'scale-weight-in')).toHaveValue('95.5');
+  await expect(fieldInput(page, 'actual-weight')).toHaveValue('95.5');
 }
 
 test.describe('the transload summaries', () => {
@@ -118,9 +97,9 @@ test.describe('the transload summaries', () => {
     yard,
   }) => {
     await openWeightSummary(page, yard);
-    await input(page, 'scale-weight-in').fill('20.257');
-    await expect(input(page, 'scale-weight-in')).toHaveValue('20.25');
-    await expect(input(page, 'actual-weight')).toHaveValue('20.25');
+    await fieldInput(page, 'scale-weight-in').fill('20.257');
+    await expect(fieldInput(page, 'scale-weight-in')).toHaveValue('20.25');
+    await expect(fieldInput(page, 'actual-weight')).toHaveValue('20.25');
     await pickDatetime(page, 'load-start', 'Now');
     await pickDatetime(page, 'load-end', 'Apply');
     await topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
@@ -141,8 +120,8 @@ test.describe('the transload summaries', () => {
     yard,
   }) => {
     await openWeightSummary(page, yard);
-    await input(page, 'scale-weight-out').fill('90');
-    await expect(input(page, 'actual-weight')).toHaveValue('5.5');
+    await fieldInput(page, 'scale-weight-out').fill('90');
+    await expect(fieldInput(page, 'actual-weight')).toHaveValue('5.5');
     await pickDatetime(page, 'load-start', 'Now');
     await topScreen(page).getByRole('button', { name: 'COMPLETE AND LOAD FROM SAME' }).click();
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');
@@ -158,9 +137,9 @@ test.describe('the transload summaries', () => {
 
   test('a site that enforces the load start refuses a transload without one', async ({ page, yard }) => {
     await openWeightSummary(page, yard);
-    await input(page, 'scale-weight-in').fill('10');
+    await fieldInput(page, 'scale-weight-in').fill('10');
     await topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
-    await expect(messages(page)).toHaveText(['Load start date is required for this site/facility']);
+    await expect(errorMessages(page)).toHaveText(['Load start date is required for this site/facility']);
     await expect(screenTitle(page)).toHaveText('Transload Summary');
     expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
   });
@@ -168,7 +147,7 @@ test.describe('the transload summaries', () => {
   test('a completion not answered in time is sent again only after a question', async ({ page, yard }) => {
     await page.clock.install();
     await openWeightSummary(page, yard);
-    await input(page, 'scale-weight-in').fill('10');
+    await fieldInput(page, 'scale-weight-in').fill('10');
     await pickDatetime(page, 'load-start', 'Now');
     await yard.addFault({
       service: 'data',
@@ -181,7 +160,7 @@ test.describe('the transload summaries', () => {
     await expect(overlay).toBeVisible();
     await page.clock.fastForward(15_000);
     await expect(overlay).toBeHidden();
-    await expect(messages(page)).toHaveText(['Request time out']);
+    await expect(errorMessages(page)).toHaveText(['Request time out']);
 
     const question = page.locator('ion-alert', {
       hasText: 'The previous submission has not been answered yet and may still be recorded. Send it again?',
@@ -204,16 +183,18 @@ test.describe('the transload summaries', () => {
     // trailer TRLR-1002 (room for 1000 bags). This operator searches by exact id.
     await openTransferOrders(page, yard, 'qty');
     await chooseOrder(page, 'PO-5511');
-    await chooseEquipment(page, 'ABCX 012345', 'Transload To Equipment', { type: 'RAILCAR', search: true });
-    await chooseEquipment(page, 'TRLR-1002', 'Transload Summary', { type: 'TRAILER', search: true });
-    await expect(input(page, 'actual-qty')).toHaveValue('2400');
+    await narrow(page, 'ABCX 012345', { type: 'RAILCAR', search: true });
+    await chooseEquipment(page, 'ABCX 012345', 'Transload To Equipment');
+    await narrow(page, 'TRLR-1002', { type: 'TRAILER', search: true });
+    await chooseEquipment(page, 'TRLR-1002', 'Transload Summary');
+    await expect(fieldInput(page, 'actual-qty')).toHaveValue('2400');
     await expect(topScreen(page).locator('[data-testid^="scale-"]')).toHaveCount(0);
 
-    await input(page, 'actual-qty').fill('600.129');
-    await expect(input(page, 'actual-qty')).toHaveValue('600.12');
+    await fieldInput(page, 'actual-qty').fill('600.129');
+    await expect(fieldInput(page, 'actual-qty')).toHaveValue('600.12');
     await pickDatetime(page, 'load-start', 'Now');
     await topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
-    await expect(messages(page)).toHaveText(['Load end date is required for this site/facility']);
+    await expect(errorMessages(page)).toHaveText(['Load end date is required for this site/facility']);
     await pickDatetime(page, 'load-end', 'Now');
     await topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transfer Order');

@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { Yard } from '../server/yard';
 import {
   answerQuestion,
   chooseMenuEntry,
   expect,
   openMenu,
-  resumeAs,
+  openTransferOrders,
   screenTitle,
   test,
   topScreen,
@@ -100,12 +99,6 @@ async function search(page: Page, type: string, typed: string): Promise<Locator>
   return screen;
 }
 
-async function openWork(page: Page, yard: Yard, work: Work): Promise<void> {
-  await resumeAs(page, yard, work.user);
-  await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
-  await expect(screenTitle(page)).toHaveText('Transfer Order');
-}
-
 for (const work of [BY_WEIGHT, BY_QUANTITY]) {
   test.describe(`an operator (${work.user}) sees where they are, what they picked, and in which unit`, () => {
     test.afterEach(async ({ yard }) => {
@@ -116,7 +109,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       page,
       yard,
     }) => {
-      await openWork(page, yard, work);
+      await openTransferOrders(page, yard, work.user);
       await expect(topScreen(page).getByTestId('context-strip')).toHaveText(`Site: ${work.site}`);
       const menu = await openMenu(page);
       await expect(menu.getByTestId('menu-user')).toHaveText(work.userText);
@@ -210,7 +203,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
     });
 
     test('nothing found says so, and an add asks first: Cancel sends nothing', async ({ page, yard }) => {
-      await openWork(page, yard, work);
+      await openTransferOrders(page, yard, work.user);
       const adds: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('manageEquipment') && request.method() === 'POST')
@@ -246,7 +239,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       page,
       yard,
     }) => {
-      await openWork(page, yard, work);
+      await openTransferOrders(page, yard, work.user);
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
       await (await search(page, work.from.type, work.from.typed))
         .getByRole('button', { name: work.from.id, exact: true })
@@ -288,7 +281,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
         expect(await backgroundLuminance(page, where), screen).toBeLessThan(0.05);
       await dark('login screen');
 
-      await openWork(page, yard, work);
+      await openTransferOrders(page, yard, work.user);
       await dark('transfer order screen');
       await openMenu(page);
       await dark('side menu', 'menu');
@@ -331,7 +324,7 @@ test('a change of site shows in the menu header and on the transfer order screen
   page,
   yard,
 }) => {
-  await openWork(page, yard, BY_WEIGHT);
+  await openTransferOrders(page, yard, BY_WEIGHT.user);
   await chooseMenuEntry(page, 'Settings');
   await topScreen(page).locator('ion-select[data-testid="site-select"]').click();
   await page.locator('ion-action-sheet button.select-interface-option', { hasText: 'STH' }).click();

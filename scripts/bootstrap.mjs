@@ -31,15 +31,74 @@ function bin(name) {
   return join(root, 'node_modules', '.bin', name);
 }
 
-/** Runs a project tool (or, given a path, that program) to its end; resolves with its exit code. */
-export function run(tool, args, options = {}) {
+/** `--verbose` on the command line: every line of every tool, the build's file tables included. */
+export const verbose = process.argv.includes('--verbose');
+
+/** The terminal's colour codes, left out where a line is matched. */
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*[A-Za-z]`, 'g');
+
+/**
+ * A line filter that drops the build's file table and its progress lines ("❯ Building...") and
+ * passes every other line on, errors and warnings included. A table ends at its first line that is
+ * not a table row, so nothing after it is lost.
+ */
+function withoutBuildTable() {
+  let inTable = false;
+  return (line) => {
+    const plain = line.replace(ANSI, '').trimEnd();
+    if (/^[❯✔]\s*Building\.\.\.$/.test(plain)) return false;
+    if (/^(Initial|Lazy) chunk files\s+\|/.test(plain)) inTable = true;
+    if (
+      inTable &&
+      (plain === '' || plain.includes(' | ') || /^\s+\|/.test(plain) || plain.startsWith('...and '))
+    ) {
+      return false;
+    }
+    inTable = false;
+    return true;
+  };
+}
+
+/** Forwards a child's stream to `out` line by line, the lines `keep` refuses left out. */
+function forwardLines(stream, out, keep) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    const kept = lines.filter(keep);
+    if (kept.length) out.write(kept.join('\n') + '\n');
+  });
+  stream.on('end', () => {
+    if (rest && keep(rest)) out.write(rest + '\n');
+  });
+}
+
+/**
+ * Runs a project tool (or, given a path, that program) to its end; resolves with its exit code.
+ * `hideBuildTable` leaves the build's file table out of its output unless `--verbose` was given.
+ */
+export function run(tool, args, { hideBuildTable = false, ...options } = {}) {
   return new Promise((resolvePromise) => {
     const command = tool.includes('/') ? tool : bin(tool);
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    const filtered = hideBuildTable && !verbose;
+    const env = { ...(options.env ?? process.env) };
+    // Piped output keeps its colours where the terminal has them.
+    if (filtered && process.stdout.isTTY && env.FORCE_COLOR === undefined) env.FORCE_COLOR = '1';
+    const child = spawn(command, args, {
+      cwd: root,
+      ...options,
+      env,
+      stdio: filtered ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+    });
+    if (filtered) {
+      forwardLines(child.stdout, process.stdout, withoutBuildTable());
+      forwardLines(child.stderr, process.stderr, withoutBuildTable());
+    }
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
-    child.on('exit', (code, signal) => {
+    child.on('close', (code, signal) => {
       process.off('SIGINT', forward);
       process.off('SIGTERM', forward);
       resolvePromise(code ?? (signal ? 1 : 0));
@@ -53,10 +112,11 @@ export function run(tool, args, options = {}) {
  */
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** Builds the app for the browser into dist/. */
+/** Builds the app for the browser into dist/ (its file table only with `--verbose`). */
 export async function buildApp() {
   const code = await run('ng', ['build', '--configuration', 'production'], {
     env: { ...process.env, ...BUILD_ENV },
+    hideBuildTable: true,
   });
   if (code !== 0) {
     console.error('The app build failed.');

@@ -1,6 +1,8 @@
 // npm test: install what is missing, then lint, formatting and import checks, the unit, backend and
-// end-to-end tests; non-zero when any fails.
-import { buildApp, ensureInstalled, findChromium, run } from './bootstrap.mjs';
+// end-to-end tests; non-zero when any fails. A green run is short: each runner reports in dots, a
+// passing test's console output is not shown and the build's file tables are left out; a failing
+// test is shown in full with its console output. `npm test -- --verbose` shows everything.
+import { buildApp, ensureInstalled, findChromium, run, verbose } from './bootstrap.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -14,10 +16,10 @@ if (!chromium) {
 ensureInstalled();
 
 const results = [];
-async function step(name, tool, args, env) {
+async function step(name, tool, args, { env, hideBuildTable } = {}) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const code = await run(tool, args, env ? { env: { ...process.env, ...env } } : {});
+  const code = await run(tool, args, { env: { ...process.env, ...env }, hideBuildTable });
   results.push({ name, code, seconds: Math.round((Date.now() - started) / 1000) });
 }
 
@@ -28,16 +30,31 @@ await step('Import circles', process.execPath, ['scripts/check-import-cycles.mjs
 await step('Type check of the tests', 'tsc', ['--noEmit', '-p', 'tsconfig.test.json']);
 await step('Type check of the backend', 'tsc', ['--noEmit', '-p', 'tsconfig.server.json']);
 await step('Type check of the end-to-end tests', 'tsc', ['--noEmit', '-p', 'e2e/tsconfig.json']);
-await step('Unit tests', 'ng', ['test', '--watch=false']);
+/** The runners' own options for a short green run (none with --verbose). */
+const quiet = (...options) => (verbose ? [] : options);
+
+await step(
+  'Unit tests',
+  'ng',
+  ['test', '--watch=false', ...quiet('--reporters=dot', '--runner-config=vitest.unit.config.ts')],
+  { hideBuildTable: true },
+);
 await step('Backend tests (the backend, and the app against it)', 'vitest', [
   'run',
   '--config',
   'vitest.server.config.ts',
+  ...quiet('--reporter=dot', '--silent=passed-only'),
 ]);
+console.log('\n=== Build of the app for the end-to-end tests ===');
 await buildApp();
-await step('End-to-end tests', 'playwright', ['test', '--config', 'e2e/playwright.config.ts'], {
-  CHROME_PATH: chromium,
-});
+await step(
+  'End-to-end tests',
+  'playwright',
+  ['test', '--config', 'e2e/playwright.config.ts', ...quiet('--reporter=dot')],
+  {
+    env: { CHROME_PATH: chromium },
+  },
+);
 
 console.log('\n=== Summary ===');
 for (const { name, code, seconds } of results) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { gatewayDb, phoneDb, until } from './test-helpers';
-import { addBody, completionBody } from './request-fixtures';
+import { addBody, completionBody, demoHeaders } from './request-fixtures';
 import { MAX_AMOUNT, MAX_TEXT_LENGTH } from './request-bounds';
 import { startYard, type Yard } from './yard';
 
@@ -23,12 +23,7 @@ type Headers = Record<string, string | undefined>;
 async function headers(over: Headers = {}): Promise<Record<string, string>> {
   const username = 'UserName' in over ? over['UserName'] : 'demo';
   const all: Headers = {
-    'Content-Type': 'application/json',
-    Authorization: yard.appConfig.AUTHORIZATION,
-    OperatingSiteId: '1001',
-    UserName: 'demo',
-    EffectiveOrgId: '100',
-    [GATEWAY_TOKEN_HEADER]: await yard.issueSession(username ?? 'demo'),
+    ...demoHeaders(yard.appConfig.AUTHORIZATION, await yard.issueSession(username ?? 'demo')),
     ...over,
   };
   return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined));
@@ -721,14 +716,7 @@ describe('the session of the named user', () => {
     async function postTo(body: Record<string, unknown>, token?: string): Promise<number> {
       const res = await fetch(off.appConfig.DATA_SERVING_BASE_URL + ADD, {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: off.appConfig.AUTHORIZATION,
-          OperatingSiteId: '1001',
-          UserName: 'demo',
-          EffectiveOrgId: '100',
-          ...(token === undefined ? {} : { [GATEWAY_TOKEN_HEADER]: token }),
-        },
+        headers: demoHeaders(off.appConfig.AUTHORIZATION, token),
         body: JSON.stringify(body),
       });
       return res.status;

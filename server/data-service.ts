@@ -1,21 +1,18 @@
 import express, { type Express, type Request, type Response } from 'express';
-import { DATA_SERVING_PATH, GATEWAY_TOKEN_HEADER, SITE_ID_PREFIX_LENGTH } from './config';
-import { orgRef, TYPE, type DemoUser, type UserSiteEntry } from './demo-yard';
+import { DATA_SERVING_PATH, GATEWAY_TOKEN_HEADER } from './config';
+import { orgRef, TYPE } from './demo-yard';
 import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
-import type { FaultBoard } from './faults';
-import { accessKeysOf, mayRead } from './gateway-access';
+import { accessKeysOf, mayRead } from './access-rule';
 import {
-  BodyTooLargeError,
-  cors,
-  isPlainObject,
-  noSniff,
-  parseJson,
-  readText,
-  sendJson,
-  type AppOrigins,
-} from './http';
-import { secretsEqual } from './passwords';
-import type { SessionCheck } from './internal-api';
+  Refusal,
+  checkCaller,
+  idempotencyKeyOf,
+  readBody,
+  refuse,
+  type Caller,
+  type DataServiceOptions,
+} from './data-service-requests';
+import { cors, noSniff, sendJson } from './http';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
@@ -26,133 +23,11 @@ import {
   type Converter,
   type MeasureOf,
 } from './transfer-completion';
-import { IdempotencyKeys, isKeyForm, type Answer } from './idempotency';
+import { IdempotencyKeys, type Answer } from './idempotency';
 import { YardIndex } from './yard-index';
 import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
-export interface DataServiceOptions {
-  readonly db: PouchDB.Database;
-  readonly users: readonly DemoUser[];
-  readonly authorization: string;
-  readonly faults: FaultBoard;
-  readonly origins: AppOrigins;
-  readonly log: (line: string) => void;
-  /** The lookups over `db`; the yard builds it before it is ready. */
-  readonly index?: YardIndex;
-  /**
-   * Whose live session a token is, as the gateway knows it (`checkSessionAt` of internal-api.ts):
-   * a request that carries a session token must be one of the named user.
-   */
-  readonly sessions: { check(token: string | undefined): Promise<SessionCheck> };
-  /** Every request must carry a live session token of the named user (the app is set to send it). */
-  readonly requireSession?: boolean;
-  /** The keys of requests that carried an Idempotency-Key (kept by the service when absent). */
-  readonly keys?: IdempotencyKeys;
-}
-
-/** A request the service refuses, with the text the operator reads. */
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly description: string,
-  ) {
-    super(description);
-  }
-}
-
-function refuse(description: string, status = 400): never {
-  throw new Refusal(status, description);
-}
-
-interface Caller {
-  readonly user: DemoUser;
-  readonly site: UserSiteEntry;
-  /** The site id as the requests carry it: without its five-character prefix. */
-  readonly operatingSiteId: string;
-}
-
-/**
- * The request's `Idempotency-Key`, when it has one: a text of visible characters (the quotes of a
- * structured-field string are taken off), else the request is refused.
- */
-function idempotencyKeyOf(req: Request): string | undefined {
-  const raw = req.header('idempotency-key');
-  if (raw === undefined) return undefined;
-  const key = /^"(.*)"$/.exec(raw.trim())?.[1] ?? raw.trim();
-  if (!isKeyForm(key)) {
-    refuse('The Idempotency-Key header must be 1 to 255 visible characters.');
-  }
-  return key;
-}
-
-/**
- * When the request carries a gateway session token, or the service requires one, it must be a live
- * session of the user the request names: the shared Authorization value alone does not say who asks.
- */
-async function checkSession(req: Request, username: string, options: DataServiceOptions): Promise<void> {
-  const token = req.header(GATEWAY_TOKEN_HEADER);
-  if (token === undefined && options.requireSession !== true) return;
-  const check = await options.sessions.check(token);
-  if ('reason' in check) {
-    refuse(check.reason, 401);
-  }
-  if (check.session.username !== username) {
-    refuse(`This session is not one of user ${username}; sign in again.`, 401);
-  }
-}
-
-async function checkCaller(req: Request, options: DataServiceOptions): Promise<Caller> {
-  const { users, authorization } = options;
-  const given = req.header('authorization');
-  if (!given || !secretsEqual(given, authorization)) {
-    refuse('This request is not authorised for the data service.', 401);
-  }
-  const username = req.header('username');
-  if (!username) {
-    refuse('The request does not name the user (UserName header).');
-  }
-  await checkSession(req, username, options);
-  const user = users.find((u) => u.username === username);
-  if (!user) {
-    refuse(`User ${username} is not known to the data service.`);
-  }
-  if (user.mobileAccessGranted === 'N') {
-    refuse(`User ${user.username} may not use the mobile app.`);
-  }
-  const orgId = req.header('effectiveorgid');
-  if (!orgId) {
-    refuse('The request does not name the organisation (EffectiveOrgId header).');
-  }
-  if (orgId !== user.orgId) {
-    refuse(`Organisation ${orgId} is not the organisation of user ${user.username}.`);
-  }
-  const operatingSiteId = req.header('operatingsiteid');
-  if (!operatingSiteId) {
-    refuse('The request does not name the site (OperatingSiteId header).');
-  }
-  const site = user.sites.find((s) => s.siteId.slice(SITE_ID_PREFIX_LENGTH) === operatingSiteId);
-  if (!site) {
-    refuse(`Site ${operatingSiteId} is not one of the sites of user ${user.username}.`);
-  }
-  return { user, site, operatingSiteId };
-}
-
-async function readBody(req: Request): Promise<Record<string, unknown>> {
-  let raw: string;
-  try {
-    raw = await readText(req);
-  } catch (err) {
-    if (err instanceof BodyTooLargeError) {
-      refuse('The request is too large.', 413);
-    }
-    refuse('The request could not be read.');
-  }
-  const parsed = parseJson(raw);
-  if (!parsed || !isPlainObject(parsed.value)) {
-    refuse('The request must be a JSON object.');
-  }
-  return parsed.value;
-}
+export type { DataServiceOptions } from './data-service-requests';
 
 /**
  * Whether the caller's user may see the document: the gateway's read rule, so that the service

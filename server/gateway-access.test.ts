@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS, type DemoUser } from './demo-yard';
-import { AccessIndex, mayRead, readerFor } from './gateway-access';
+import { AccessIndex } from './access-index';
+import { mayRead } from './access-rule';
+import { readerFor } from './gateway-access';
 import { yardPouch } from './pouch';
 
 type Row = Record<string, unknown>;

@@ -12,7 +12,8 @@ import {
   isMultipart,
   MAX_CHECKPOINT_BYTES,
 } from './checkpoints';
-import { AccessIndex, readerFor } from './gateway-access';
+import { AccessIndex } from './access-index';
+import { readerFor } from './gateway-access';
 import { cors, isPlainObject, jsonBodyErrors, noSniff, sendJson, type AppOrigins } from './http';
 import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
 import { secretsEqual } from './passwords';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { isLoopback } from './http';
-import { completionBody } from './request-fixtures';
+import { completionBody, demoHeaders } from './request-fixtures';
 import { signIn, until } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
@@ -133,13 +133,7 @@ describe('fault knob', () => {
     let answered = false;
     const held = fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}${path}`, {
       method: 'POST',
-      headers: {
-        Authorization: yard.appConfig.AUTHORIZATION,
-        OperatingSiteId: '1001',
-        UserName: 'demo',
-        EffectiveOrgId: '100',
-        [GATEWAY_TOKEN_HEADER]: await yard.issueSession('demo'),
-      },
+      headers: demoHeaders(yard.appConfig.AUTHORIZATION, await yard.issueSession('demo')),
       body: JSON.stringify(completionBody()),
     }).then((res) => {
       answered = true;

@@ -2,48 +2,85 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 
+/**
+ * Starts `server/main.ts` with the arguments, collects its output until the line `ready` accepts,
+ * hands those lines (what it printed on starting) to `check`, then stops it with SIGTERM and
+ * resolves with its exit code.
+ */
+async function runYard(
+  args: string[],
+  ready: (line: string) => boolean,
+  check: (lines: string[]) => Promise<void>,
+): Promise<number | null> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port-base', '0', ...args], {
+    cwd: process.cwd(),
+    env: { ...process.env, DEMO_PASSWORD: 'cli-secret-pass' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const lines: string[] = [];
+  const started = await new Promise<string[]>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      lines.push(line);
+      if (ready(line)) resolve([...lines]);
+    });
+    child.on('exit', () => reject(new Error(`the yard exited early:\n${lines.join('\n')}`)));
+  });
+  try {
+    await check(started);
+  } finally {
+    child.kill('SIGTERM');
+  }
+  return exited;
+}
+
 describe('command line', () => {
-  it('starts the yard, announces it and stops cleanly on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port-base', '0', '--test-knobs'],
-      {
-        cwd: process.cwd(),
-        env: { ...process.env, DEMO_PASSWORD: 'cli-secret-pass' },
-        stdio: ['ignore', 'pipe', 'pipe'],
+  it('announces the addresses and the demo users last, and stops cleanly on SIGTERM', async () => {
+    const code = await runYard(
+      ['--test-knobs'],
+      (line) => line.startsWith('Open '),
+      async (lines) => {
+        const output = lines.join('\n');
+        const app = /^ {2}App: +(\S+)$/m.exec(output)?.[1];
+        const auth = /^ {2}Authentication proxy: +(\S+)$/m.exec(output)?.[1];
+        const config = (await (await fetch(`${app}app-config.json`)).json()) as Record<string, string>;
+        expect(/^ {2}Gateway: +(\S+)$/m.exec(output)?.[1]).toBe(config['COUCHBASE_SYNC_GATEWAY_URL']);
+        const login = await fetch(`${auth}PellamoAuthProxy/login`, {
+          method: 'POST',
+          body: JSON.stringify({ username: 'demo', password: 'cli-secret-pass' }),
+        });
+        expect(login.status).toBe(200);
+        const { sessionId } = (await login.json()) as { sessionId: string };
+        expect((await fetch(`${app}__test/expire-sessions`, { method: 'POST' })).status).toBe(200);
+        // The users after the addresses, each site of theirs, the one they start at marked.
+        expect(lines.slice(-6)).toEqual([
+          'Demo users (password "demo" unless DEMO_PASSWORD is set; * marks the site the user starts at):',
+          '  demo     Dana Morales   org 100, sites NTH* STH EST',
+          '  qty      Quinn Avery    org 100, sites NTH STH*, by quantity',
+          '  viewer   Vic Lambert    org 100, sites NTH*',
+          '  blocked  Blake Stone    org 100, sites NTH*, mobile access withdrawn',
+          `Open ${app} and sign in as demo. Ctrl-C stops the yard.`,
+        ]);
+        expect(output).not.toContain('YARD READY');
+        expect(output).not.toContain('cli-secret-pass');
+        expect(output).not.toContain(sessionId);
+        expect(output).not.toContain(config['AUTHORIZATION']);
       },
     );
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const lines: string[] = [];
-    const ready = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout }).on('line', (line) => {
-        lines.push(line);
-        if (line.startsWith('YARD READY ')) {
-          resolve(line);
-        }
-      });
-      child.on('exit', () => reject(new Error(`the yard exited early:\n${lines.join('\n')}`)));
-    });
-    try {
-      const urls = JSON.parse(ready.slice('YARD READY '.length)) as Record<string, string>;
-      expect(Object.keys(urls)).toEqual(['app', 'auth', 'gateway', 'data']);
-      const config = (await (await fetch(`${urls['app']}app-config.json`)).json()) as Record<string, string>;
-      expect(config['COUCHBASE_SYNC_GATEWAY_URL']).toBe(urls['gateway']);
-      const login = await fetch(`${urls['auth']}PellamoAuthProxy/login`, {
-        method: 'POST',
-        body: JSON.stringify({ username: 'demo', password: 'cli-secret-pass' }),
-      });
-      expect(login.status).toBe(200);
-      const { sessionId } = (await login.json()) as { sessionId: string };
-      expect((await fetch(`${urls['app']}__test/expire-sessions`, { method: 'POST' })).status).toBe(200);
-      expect(lines.join('\n')).toContain('demo     Dana Morales');
-      const output = lines.join('\n');
-      expect(output).not.toContain('cli-secret-pass');
-      expect(output).not.toContain(sessionId);
-      expect(output).not.toContain(config['AUTHORIZATION']);
-    } finally {
-      child.kill('SIGTERM');
-    }
-    expect(await exited).toBe(0);
+    expect(code).toBe(0);
+  });
+
+  it('with --print-ready prints only the ready line with the four addresses, for scripts', async () => {
+    const code = await runYard(
+      ['--print-ready'],
+      (line) => line.startsWith('YARD READY '),
+      async (lines) => {
+        expect(lines).toHaveLength(1);
+        const urls = JSON.parse(lines[0].slice('YARD READY '.length)) as Record<string, string>;
+        expect(Object.keys(urls)).toEqual(['app', 'auth', 'gateway', 'data']);
+        expect((await fetch(`${urls['app']}app-config.json`)).status).toBe(200);
+      },
+    );
+    expect(code).toBe(0);
   });
 });

@@ -4,7 +4,8 @@
  * PORT_BASE moves the four ports (default 8100..8103).
  */
 import { DEFAULT_PORT_BASE } from './config';
-import { startYard, type YardOptions } from './yard';
+import type { UserSiteEntry } from './demo-users';
+import { startYard, type Yard, type YardOptions } from './yard';
 
 interface Cli {
   options: YardOptions;
@@ -63,7 +64,7 @@ function parseArgs(argv: readonly string[]): Cli {
         options.portBase = whole(value(), '--port-base');
         break;
       case '--print-ready':
-        // Only the ready line and errors: for scripts that wait on the yard.
+        // Only the machine-readable ready line and errors: for scripts that wait on the yard.
         quiet = true;
         break;
       default:
@@ -74,6 +75,28 @@ function parseArgs(argv: readonly string[]): Cli {
     options.log = undefined;
   }
   return { options, quiet };
+}
+
+/** What a person reads once the yard is up: the addresses, then the demo users to sign in as. */
+function announcement(yard: Yard, options: YardOptions, readyInMs: number): string {
+  const site = (s: UserSiteEntry) => s.siteCode + (s.defaultSite === 'Y' ? '*' : '');
+  const lines = [
+    `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${readyInMs} ms)`,
+    `  App:                    ${yard.urls.app}`,
+    `  Authentication proxy:   ${yard.urls.auth}`,
+    `  Gateway:                ${yard.urls.gateway}`,
+    `  Data service:           ${yard.urls.data}`,
+    options.testKnobs ? `  Test knobs:             ${yard.urls.app}__test/` : '',
+    `Demo users (password "demo" unless DEMO_PASSWORD is set; * marks the site the user starts at):`,
+    ...yard.users.map(
+      (u) =>
+        `  ${u.username.padEnd(8)} ${u.fullName.padEnd(14)} org ${u.orgId}, sites ${u.sites.map(site).join(' ')}` +
+        (u.qtyUsed === 'Y' ? ', by quantity' : '') +
+        (u.mobileAccessGranted === 'N' ? ', mobile access withdrawn' : ''),
+    ),
+    `Open ${yard.urls.app} and sign in as demo. Ctrl-C stops the yard.`,
+  ];
+  return lines.filter((line) => line !== '').join('\n') + '\n';
 }
 
 async function main(): Promise<void> {
@@ -90,27 +113,12 @@ async function main(): Promise<void> {
       void yard.stop().finally(() => process.exit(1));
     },
   });
-  if (!quiet) {
-    const lines = [
-      `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${Date.now() - started} ms)`,
-      `  App:                    ${yard.urls.app}`,
-      `  Authentication proxy:   ${yard.urls.auth}`,
-      `  Gateway:                ${yard.urls.gateway}`,
-      `  Data service:           ${yard.urls.data}`,
-      options.testKnobs ? `  Test knobs:             ${yard.urls.app}__test/` : '',
-      `Demo users (password "demo" unless DEMO_PASSWORD is set):`,
-      ...yard.users.map(
-        (u) =>
-          `  ${u.username.padEnd(8)} ${u.fullName.padEnd(14)} org ${u.orgId}, sites ${u.sites
-            .map((s) => s.siteCode + (s.defaultSite === 'Y' ? '*' : ''))
-            .join(
-              ' ',
-            )}${u.qtyUsed === 'Y' ? ', by quantity' : ''}${u.mobileAccessGranted === 'N' ? ', mobile access withdrawn' : ''}`,
-      ),
-    ].filter((line) => line !== '');
-    process.stdout.write(lines.join('\n') + '\n');
+  if (quiet) {
+    // For scripts that wait on the yard: one machine-readable line with the four addresses.
+    process.stdout.write(`YARD READY ${JSON.stringify(yard.urls)}\n`);
+  } else {
+    process.stdout.write(announcement(yard, options, Date.now() - started));
   }
-  process.stdout.write(`YARD READY ${JSON.stringify(yard.urls)}\n`);
 
   let stopping = false;
   const shutdown = (signal: string) => {

@@ -1,4 +1,21 @@
-/** Request bodies as the phone's screens send them to the data service, for tests. */
+/** Requests as the phone's screens send them to the data service, for tests: headers and bodies. */
+import { GATEWAY_TOKEN_HEADER } from './config';
+
+/**
+ * The headers of the app's data-service requests as `demo` at the North Yard, with the user's
+ * gateway session token when one is given (the local yard's data service takes requests of a live
+ * session only).
+ */
+export function demoHeaders(authorization: string, session?: string): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    Authorization: authorization,
+    OperatingSiteId: '1001',
+    UserName: 'demo',
+    EffectiveOrgId: '100',
+    ...(session === undefined ? {} : { [GATEWAY_TOKEN_HEADER]: session }),
+  };
+}
 
 /** An equipment add as the from-equipment screen sends it. */
 export function addBody(over: Record<string, unknown> = {}): Record<string, unknown> {

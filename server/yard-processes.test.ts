@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
-import { addBody } from './request-fixtures';
+import { addBody, demoHeaders } from './request-fixtures';
 import { until } from './test-helpers';
 import { startYard, type Yard } from './yard';
 
@@ -27,14 +27,7 @@ async function answersWithin(ms: number, request: () => Promise<Response>): Prom
 describe('the servers, each in a process of its own', () => {
   it('answer while the gateway is busy, but for what needs the gateway, which waits for it', async () => {
     const token = await yard.issueSession('demo');
-    const dataHeaders = {
-      'Content-Type': 'application/json',
-      Authorization: yard.appConfig.AUTHORIZATION,
-      OperatingSiteId: '1001',
-      UserName: 'demo',
-      EffectiveOrgId: '100',
-      [GATEWAY_TOKEN_HEADER]: token,
-    };
+    const dataHeaders = demoHeaders(yard.appConfig.AUTHORIZATION, token);
     await yard.addFault({ service: 'gateway', path: `/${DB}`, busyMs: 3000 });
     let busyAnswered: number | undefined;
     const busy = fetch(`${yard.urls.gateway}${DB}`, { headers: { [GATEWAY_TOKEN_HEADER]: token } }).then(

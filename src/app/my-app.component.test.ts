@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
-import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
+import { BusyOverlay } from '../platform/busy-overlay';
 import { Connectivity } from '../platform/connectivity';
 import { LeaveGuardService } from '../services/leave-guard.service';
 import { DebugLog } from '../platform/debug-log';
@@ -15,6 +15,7 @@ import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import { SyncProgressService } from '../services/sync-progress.service';
+import { FakeConnectivity, FakeOverlay } from '../testing/fakes';
 import { MyApp } from './my-app.component';
 import { LOGIN_SCREEN, ScreenRef, TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 
@@ -69,29 +70,6 @@ class FakeLocalDb {
   }
   getLocalDb(): undefined {
     return undefined;
-  }
-}
-
-class FakeOverlay extends BusyOverlay {
-  shown = 0;
-  prepared = 0;
-  show(): BusyOverlayHandle {
-    return { dismiss: () => undefined };
-  }
-  prepare(): PreparedOverlay {
-    this.prepared++;
-    return { present: () => this.shown++, dismiss: () => this.shown-- };
-  }
-}
-
-class FakeConnectivity extends Connectivity {
-  connect: (() => void)[] = [];
-  disconnect: (() => void)[] = [];
-  onConnect(handler: () => void): void {
-    this.connect.push(handler);
-  }
-  onDisconnect(handler: () => void): void {
-    this.disconnect.push(handler);
   }
 }
 
@@ -360,24 +338,24 @@ describe('MyApp', () => {
   it('blocks the app while disconnected: two disconnects show one overlay, each reconnect removes it', async () => {
     const app = await start();
     // Handlers registered before the watch are the connection state's, not the watch's.
-    const before = connectivity.disconnect.length;
+    const before = connectivity.disconnectHandlers.length;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(connectivity.disconnect.length).toBe(before + 1);
-    const shellConnect = connectivity.connect.at(-1)!;
-    const shellDisconnect = connectivity.disconnect.at(-1)!;
+    expect(connectivity.disconnectHandlers.length).toBe(before + 1);
+    const shellConnect = connectivity.connectHandlers.at(-1)!;
+    const shellDisconnect = connectivity.disconnectHandlers.at(-1)!;
 
     shellDisconnect();
     shellDisconnect();
-    expect(overlay.shown).toBe(1);
+    expect(overlay.open).toBe(1);
     expect(app.netWorkLoadingPresent).toBe(true);
     shellConnect();
-    expect(overlay.shown).toBe(0);
+    expect(overlay.open).toBe(0);
     expect(app.netWorkLoadingPresent).toBe(false);
 
     shellDisconnect();
-    expect(overlay.shown).toBe(1);
+    expect(overlay.open).toBe(1);
     shellConnect();
-    expect(overlay.shown).toBe(0);
-    expect(overlay.prepared).toBe(3);
+    expect(overlay.open).toBe(0);
+    expect(overlay.prepared).toHaveLength(3);
   });
 });

@@ -106,31 +106,9 @@ describe('BaseService like-search rule and equipment id normalising', () => {
     expect(service.advancedFilteringForLikeSearch('12', 'A12B', CODE)).toBe(false);
   });
 
-  it.each([
-    ['abcx123', 'ABCX 123'],
-    ['ABCX 123', 'ABCX 123'],
-    ['123abc', '123 ABC'],
-    ['tx12rs34', 'TX 12 RS34'],
-    ['TX 12 RS34', 'TX 12 RS 34'],
-    ['TRLR-0042', 'TRLR-0042'],
-    ['', ''],
-    ['abcx12', 'ABCX 12'],
-    ['ABCX12', 'ABCX 12'],
-    ['12ab34', '12 AB 34'],
-  ])('formatEquipmentId(%o) is %o', (id, expected) => {
-    expect(service.formatEquipmentId(id)).toBe(expected);
-  });
-
-  it.each([undefined, null])('formatEquipmentId keeps an absent id (%o) absent', (id) => {
-    expect(service.formatEquipmentId(id)).toBe(id);
-  });
-
-  it('formatEquipmentId splits one more place on each application, and then nothing more', () => {
-    const once = service.formatEquipmentId('tx12rs34');
-    const twice = service.formatEquipmentId(once);
-    expect(twice).toBe('TX 12 RS 34');
-    expect(service.formatEquipmentId(twice)).toBe(twice);
-    expect(service.formatEquipmentId(service.formatEquipmentId('abcx123'))).toBe('ABCX 123');
+  it('formatEquipmentId is the search form of an id, not the form the yard writes a railcar id in', () => {
+    expect(service.formatEquipmentId('abcx12345')).toBe('ABCX 12345');
+    expect(service.formatEquipmentId(null)).toBeNull();
   });
 });
 

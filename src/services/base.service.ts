@@ -6,6 +6,7 @@ import { readRecord, RecordClass, StoredDocument } from '../model/record-reader'
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
+import { equipmentIdForSearch } from '../shared/rules/equipment-id';
 import { isAbsent } from '../shared/rules/presence';
 import { DocumentIndexService, RANGE_END, Subset, TypeIndex } from './document-index';
 import { LocalDbService } from './local-db.service';
@@ -102,21 +103,11 @@ export abstract class BaseService {
     return (value) => !BaseService.isAbsent(value) && upper === String(value);
   }
 
-  /**
-   * Normalises an equipment id for comparison: upper-cased, then one space inserted at the first
-   * place where a letter A-Z is directly followed by a digit, then one at the first place where a
-   * digit is directly followed by a letter A-Z ("tx12rs34" gives "TX 12 RS34"). Absent stays absent.
-   */
+  /** An equipment id in the form a search compares ids in (see `equipmentIdForSearch`). */
   formatEquipmentId(id: string): string;
   formatEquipmentId(id: string | null | undefined): string | null | undefined;
   formatEquipmentId(id: string | null | undefined): string | null | undefined {
-    if (BaseService.isAbsent(id)) {
-      return id;
-    }
-    return String(id)
-      .toUpperCase()
-      .replace(/([A-Z])([0-9])/, '$1 $2')
-      .replace(/([0-9])([A-Z])/, '$1 $2');
+    return equipmentIdForSearch(id);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Connectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../testing/fakes';
 import {
   ConnectionStateService,
   OFFLINE_TEXT,
@@ -8,29 +9,6 @@ import {
   UNREACHABLE_TEXT,
   classifyPullFailure,
 } from './connection-state.service';
-
-class FakeConnectivity extends Connectivity {
-  online = true;
-  private readonly connects: (() => void)[] = [];
-  private readonly disconnects: (() => void)[] = [];
-  onConnect(handler: () => void): void {
-    this.connects.push(handler);
-  }
-  onDisconnect(handler: () => void): void {
-    this.disconnects.push(handler);
-  }
-  override isOnline(): boolean {
-    return this.online;
-  }
-  connect(): void {
-    this.online = true;
-    this.connects.forEach((handler) => handler());
-  }
-  disconnect(): void {
-    this.online = false;
-    this.disconnects.forEach((handler) => handler());
-  }
-}
 
 describe('classifyPullFailure', () => {
   it.each([

@@ -5,6 +5,7 @@ import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { equipmentIdForSearch } from '../shared/rules/equipment-id';
 import { BaseService } from './base.service';
 import { Subset } from './document-index';
 
@@ -24,7 +25,7 @@ export function stillAtSite(siteId: string | null | undefined): Subset {
 /** Stays of equipment at the current site: what can be unloaded from or loaded into for an order. */
 @Injectable({ providedIn: 'root' })
 export class EquipmentSiteCycleService extends BaseService {
-  /** The formatted equipment id of each stay record a search has looked at, with the id it is of. */
+  /** The search form of each stay record's equipment id a search has looked at, with the id it is of. */
   private readonly formattedIds = new WeakMap<
     EquipmentSiteCycle,
     { from: string | null | undefined; formatted: string | null | undefined }
@@ -32,12 +33,12 @@ export class EquipmentSiteCycleService extends BaseService {
 
   /**
    * The current site's stays of the criterion's equipment type and product whose equipment id
-   * matches the criterion's search (both normalised by `formatEquipmentId`), that pass the type rule
+   * matches the criterion's search (both in the search form, `equipmentIdForSearch`), that pass the type rule
    * and whose equipment has neither left (`departDatetime`) nor been notified (`notifyDatetime`).
    */
   findEquipmentSiteCycles(criterion: EquipmentSiteCycle): Observable<EquipmentSiteCycle[]> {
     const siteId = GlobalVariables.getSiteId();
-    const search = this.formatEquipmentId(criterion.equipmentId);
+    const search = equipmentIdForSearch(criterion.equipmentId);
     const taken = EquipmentSiteCycleService.snapshot(criterion);
     const equipmentIdMatches = this.likeSearch(
       search,
@@ -50,7 +51,7 @@ export class EquipmentSiteCycleService extends BaseService {
         BaseService.isSameValue(doc.siteId, siteId) &&
         BaseService.isSameValue(doc.equipmentTypeId, taken.equipmentTypeId) &&
         BaseService.isSameValue(doc.productId, taken.productId) &&
-        equipmentIdMatches(this.formattedEquipmentId(doc)) &&
+        equipmentIdMatches(this.searchFormOf(doc)) &&
         this.advancedFilteringByEquipmentType(taken, doc.arrivalDatetime, doc.cpDatetime, doc.shipperId) &&
         BaseService.isAbsent(doc.departDatetime) &&
         BaseService.isAbsent(doc.notifyDatetime),
@@ -108,14 +109,14 @@ export class EquipmentSiteCycleService extends BaseService {
   }
 
   /**
-   * The stay's equipment id as `formatEquipmentId` writes it, worked out once per stay record: every
+   * The stay's equipment id in the search form (`equipmentIdForSearch`), worked out once per stay record: every
    * keystroke looks through the same few hundred records of the index. It is kept with the id it
    * was worked out from, so a record whose id changed is worked out again.
    */
-  private formattedEquipmentId(cycle: EquipmentSiteCycle): string | null | undefined {
+  private searchFormOf(cycle: EquipmentSiteCycle): string | null | undefined {
     const known = this.formattedIds.get(cycle);
     if (known !== undefined && known.from === cycle.equipmentId) return known.formatted;
-    const formatted = this.formatEquipmentId(cycle.equipmentId);
+    const formatted = equipmentIdForSearch(cycle.equipmentId);
     this.formattedIds.set(cycle, { from: cycle.equipmentId, formatted });
     return formatted;
   }

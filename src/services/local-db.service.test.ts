@@ -8,6 +8,7 @@ import { DeviceStorage } from '../platform/device-storage';
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabaseFactory } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
+import { FakeConnectivity } from '../testing/fakes';
 import { MemoryDatabaseFactory } from '../testing/memory-database-factory';
 import { ConnectionStateService, STORAGE_FULL_TEXT, UNREACHABLE_TEXT } from './connection-state.service';
 import { LocalDbService, gatewayDatabaseAddress, storageFullBackOff } from './local-db.service';
@@ -32,16 +33,6 @@ class HeldAttempt extends EventEmitter {
   }
   cancel(): void {
     this.cancelled = true;
-  }
-}
-
-class FakeConnectivity extends Connectivity {
-  readonly connectHandlers: (() => void)[] = [];
-  onConnect(handler: () => void): void {
-    this.connectHandlers.push(handler);
-  }
-  onDisconnect(): void {
-    // not used by the service
   }
 }
 
@@ -216,7 +207,7 @@ describe('LocalDbService', () => {
     const attempts = holdPulls();
     service.startSync();
     attempts[0].emit('error', { status: 0, name: 'fetch_error' });
-    connectivity.connectHandlers.forEach((handler) => handler());
+    connectivity.connect();
     expect(attempts.length).toBe(2);
     attempts[1].emit('complete', { status: 'complete' });
     expect(service.isInitialSyncCompleted()).toBe(true);

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
@@ -17,6 +17,7 @@ import { GATEWAY_TIME_LIMIT_MS, LocalDbService } from './local-db.service';
 import { NotificationService } from './notification.service';
 
 /** The device databases of this file, kept across the fresh injectors of a "restart". */
+@Injectable()
 class KeptDatabases extends PouchDocumentDatabaseFactory {
   static readonly prefix = `backend-${Date.now()}-`;
   static readonly requests: string[] = [];
@@ -38,11 +39,13 @@ let devices = 0;
 /** A phone of its own: device databases no earlier test filled, the same across its restarts. */
 function newDevice(): Type<DocumentDatabaseFactory> {
   const tag = `device${++devices}-`;
-  return class extends KeptDatabases {
+  @Injectable()
+  class Device extends KeptDatabases {
     override open(name: string, adapter: string): DocumentDatabase {
       return super.open(tag + name, adapter);
     }
-  };
+  }
+  return Device;
 }
 
 let yard: Yard;

@@ -7,7 +7,7 @@ import { ConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
 import { StatusNotice } from '../platform/status-notice';
 import { GlobalVariables } from '../shared/global-variables';
-import { FakeConfirm, FakeOverlay, FakeStatusNotice } from '../testing/summary-fakes';
+import { FakeConfirm, FakeOverlay, FakeStatusNotice } from '../testing/fakes';
 import { DataSavingResult, SENDS_IDEMPOTENCY_KEY } from './data-saving.service';
 import { Submission, SubmissionCaller, SubmissionOutcome, SubmissionService } from './submission.service';
 import { UnansweredCompletionsService } from './unanswered-completions.service';

@@ -1,6 +1,6 @@
 import { earlierDateTime, readDateTime, wallClockIsoString } from '../../shared/rules/date-time';
 import { limitDecimals, round } from '../../shared/rules/decimals';
-import { formatEquipmentId } from '../../shared/rules/equipment-id';
+import { equipmentIdAsWritten } from '../../shared/rules/equipment-id';
 import { evaluateFormula } from '../../shared/rules/formula-evaluator';
 
 /**
@@ -64,11 +64,11 @@ export abstract class BasePage {
     return wallClockIsoString(BasePage.now());
   }
 
-  /** A typed equipment id in the form the yard writes ids (see `formatEquipmentId`). */
+  /** A typed equipment id in the form the yard writes ids (see `equipmentIdAsWritten`). */
   formatEquipmentId(id: string, isRailcar: boolean): string;
   formatEquipmentId<T extends null | undefined>(id: T, isRailcar: boolean): T;
   formatEquipmentId(id: string | null | undefined, isRailcar: boolean): string | null | undefined;
   formatEquipmentId(id: string | null | undefined, isRailcar: boolean): string | null | undefined {
-    return formatEquipmentId(id, isRailcar);
+    return equipmentIdAsWritten(id, isRailcar);
   }
 }

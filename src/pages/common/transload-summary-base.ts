@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup } from '@angular/forms';
 
 import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
-import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { DataSavingService } from '../../services/data-saving.service';
 import { SessionContextService } from '../../services/session-context.service';
@@ -18,7 +17,9 @@ import {
   VELTO_TRANSFER_ORDER_DS_KEY,
   VeltoTransferOrderDS,
 } from '../velto-transfer-order/velto-transfer-order-ds';
-import { BaseFormPage } from './base-form-page';
+import { BasePage } from './base-page';
+import { ErrorList } from './error-list';
+import { TransloadRestart } from './transload-restart';
 import {
   SummaryMeasure,
   completionBody,
@@ -33,10 +34,7 @@ import {
 } from './transload-summary-rules';
 import {
   ContextLines,
-  RESTART_CANCEL,
-  RESTART_CONFIRM,
   RESTART_LABEL,
-  RESTART_QUESTION,
   contextStrip,
   netLimits,
   restartDropsTypedValues,
@@ -64,12 +62,14 @@ function dateField(dateItemNum: string): 'loadStartDatetime' | 'loadEndDatetime'
  * screen has left the stack (or has asked for a new root) is not acted on.
  */
 @Directive()
-export abstract class TransloadSummaryBase extends BaseFormPage implements OnInit {
+export abstract class TransloadSummaryBase extends BasePage implements OnInit {
+  /** The messages under the form: the checks' failures, the time-out, the yard's answer. */
+  protected readonly errors = new ErrorList();
+
   private readonly dataSavingService = inject(DataSavingService);
   private readonly submissions = inject(SubmissionService);
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly confirmDialog = inject(ConfirmDialog);
   private readonly sessionContext = inject(SessionContextService);
 
   /** The restart button's name and tooltip. */
@@ -95,8 +95,18 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** Raised once this screen has asked for another root: nothing more is acted on. */
   private leaving = false;
-  /** Raised while the restart question is open. */
-  private restartAsked = false;
+  /**
+   * The restart: abandons this transload for a new one at the transfer order screen, asked first
+   * when that drops amounts or dates the operator typed. Once the screen is leaving it takes none.
+   */
+  private readonly restart = new TransloadRestart({
+    dropsTypedValues: () => restartDropsTypedValues(this.record, measureOf(this.measure)),
+    mayRestart: () => !this.leaving,
+    beforeRestart: () => {
+      this.leaving = true;
+      this.submissions.withdrawQuestion(this.completionKey());
+    },
+  });
 
   ngOnInit(): void {
     this.findScaleInOut();
@@ -146,7 +156,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
 
   /** Empties the messages and runs the availability checks; true when none failed. */
   validateStep1(): boolean {
-    this.clearError();
+    this.errors.clear();
     return this.appendAll(step1Messages(this.record, this.measure));
   }
 
@@ -162,7 +172,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   /** Adds the messages, each that names a limit followed by its figures; true when there were none. */
   private appendAll(messages: readonly string[]): boolean {
     for (const message of withFigures(messages, limitFigures(this.record, this.measure))) {
-      this.appendError(message);
+      this.errors.append(message);
     }
     return messages.length === 0;
   }
@@ -216,7 +226,7 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
       {
         destroyRef: this.destroyRef,
         takesResults: () => !this.leaving,
-        timedOut: () => this.appendError(REQUEST_TIME_OUT_MSG),
+        timedOut: () => this.errors.append(REQUEST_TIME_OUT_MSG),
         answered: (outcome) => this.handleOutcome(isMultiple, outcome),
       },
       () => this.prepareCompletion(),
@@ -249,11 +259,11 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
   }
 
   private handleOutcome(isMultiple: string, outcome: SubmissionOutcome): void {
-    this.clearError();
+    this.errors.clear();
     if (outcome.recorded) {
       this.completed(isMultiple);
     } else {
-      this.appendError(outcome.errorText);
+      this.errors.append(outcome.errorText);
     }
   }
 
@@ -269,34 +279,9 @@ export abstract class TransloadSummaryBase extends BaseFormPage implements OnIni
     }
   }
 
-  /**
-   * The restart button: abandons this transload for a new one at the transfer order screen. When
-   * that drops amounts or dates the operator typed, a question comes first.
-   */
+  /** The restart button (see `TransloadRestart`). */
   transload(): void {
-    if (this.leaving || this.restartAsked) return;
-    if (!restartDropsTypedValues(this.record, measureOf(this.measure))) {
-      this.restart();
-      return;
-    }
-    this.restartAsked = true;
-    const gone = new AbortController();
-    const unregister = this.destroyRef.onDestroy(() => gone.abort());
-    void this.confirmDialog
-      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
-      .then((restart) => {
-        unregister();
-        this.restartAsked = false;
-        if (restart && !gone.signal.aborted && !this.leaving) this.restart();
-      });
-  }
-
-  private restart(): void {
-    this.leaving = true;
-    this.submissions.withdrawQuestion(this.completionKey());
-    void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, {
-      [VELTO_TRANSFER_ORDER_DS_KEY]: new VeltoTransferOrderDS(),
-    });
+    this.restart.press();
   }
 
   // ---- form and record ----

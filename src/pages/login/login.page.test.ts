@@ -1,12 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 
-import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../../platform/busy-overlay';
+import { BusyOverlay } from '../../platform/busy-overlay';
 import { DebugLog } from '../../platform/debug-log';
 import { AuthenticationService, LoginResult } from '../../services/authentication.service';
 import { NotificationService } from '../../services/notification.service';
 import { PostLoginLoading } from '../../services/post-login-loading';
 import { GlobalVariables } from '../../shared/global-variables';
+import { FakeOverlay } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 const OFFLINE = 'Device is offline, try again after regaining connection.';
@@ -23,27 +24,6 @@ class FakeAuthentication {
   }
   checkCredentials(username: string, password: string): void {
     this.attempts.push([username, password]);
-  }
-}
-
-class FakeOverlay extends BusyOverlay {
-  readonly shown: string[] = [];
-  open = 0;
-  show(text: string): BusyOverlayHandle {
-    this.shown.push(text);
-    this.open++;
-    let dismissed = false;
-    return {
-      dismiss: () => {
-        if (!dismissed) {
-          dismissed = true;
-          this.open--;
-        }
-      },
-    };
-  }
-  prepare(): PreparedOverlay {
-    throw new Error('not used by the login screen');
   }
 }
 
@@ -218,7 +198,7 @@ describe('LoginPage', () => {
     it('shows "Login..." while the credentials are checked with the texts as typed', () => {
       press('LOGIN');
       expect(auth.attempts).toEqual([['Dana ', 'pa55']]);
-      expect(overlay.shown).toEqual(['Login...']);
+      expect(overlay.shown).toEqual([{ text: 'Login...' }]);
       expect(overlay.open).toBe(1);
       answer({ status: 401 });
       expect(overlay.open).toBe(0);

@@ -1,134 +1,25 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-
-import { registerIcons } from '../../app/icons';
-import { BusyOverlay } from '../../platform/busy-overlay';
-import { ConfirmDialog } from '../../platform/confirm-dialog';
-import { StatusNotice } from '../../platform/status-notice';
-import { NavigationService } from '../../platform/navigation.service';
-import { DataSavingResult, DataSavingService } from '../../services/data-saving.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import { RESTART_QUESTION } from '../common/transload-context-rules';
+import { SummaryScreenHarness } from '../../testing/summary-screen';
 import { summaryRecord } from '../../testing/summary-record';
 import { userSitesText } from '../../testing/user-sites';
-import {
-  FakeConfirm,
-  FakeDataSaving,
-  FakeNavigation,
-  FakeOverlay,
-  FakeStatusNotice,
-} from '../../testing/summary-fakes';
+import { RESTART_QUESTION } from '../common/transload-context-rules';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryPage } from './transload-summary.page';
 
-const RESEND = 'The previous submission has not been answered yet and may still be recorded. Send it again?';
 const CONVERT_FROM =
   'Cannot convert From Equipment available weight to Transfer Order weight UOM. Set a conversion formula.';
 
 describe('TransloadSummaryPage', () => {
-  beforeAll(() => registerIcons());
+  const h = new SummaryScreenHarness(TransloadSummaryPage, summaryRecord);
+  const { open, settle, type, press, messages, fieldErrors, shown, restart } = h;
 
-  let saving: FakeDataSaving;
-  let overlay: FakeOverlay;
-  let confirm: FakeConfirm;
-  let navigation: FakeNavigation;
-  let notice: FakeStatusNotice;
-  let fixture: ComponentFixture<TransloadSummaryPage>;
-  let page: TransloadSummaryPage;
-  let element: HTMLElement;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    saving = new FakeDataSaving();
-    overlay = new FakeOverlay();
-    confirm = new FakeConfirm();
-    navigation = new FakeNavigation();
-    notice = new FakeStatusNotice();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: DataSavingService, useValue: saving },
-        { provide: BusyOverlay, useValue: overlay },
-        { provide: ConfirmDialog, useValue: confirm },
-        { provide: NavigationService, useValue: navigation },
-        { provide: StatusNotice, useValue: notice },
-      ],
-    });
-    GlobalVariables.setEnforceLoadStartDate('N');
-    GlobalVariables.setEnforceLoadEndDate('N');
-  });
-
-  afterEach(() => vi.useRealTimers());
-
-  /** Opens the screen as the navigation stack does: the record, initialisation, becoming active. */
-  async function open(record: VeltoTransferOrderDS = summaryRecord()): Promise<VeltoTransferOrderDS> {
-    fixture = TestBed.createComponent(TransloadSummaryPage);
-    page = fixture.componentInstance;
-    element = fixture.nativeElement as HTMLElement;
-    page.veltoTransferOrderDS = record;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    await settle();
-    return record;
-  }
-
-  async function settle(): Promise<void> {
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  }
-
-  function input(testId: string): HTMLInputElement {
-    const found = element.querySelector<HTMLInputElement>(`ion-input[data-testid="${testId}"] input`);
-    if (!found) throw new Error(`no input ${testId}`);
-    return found;
-  }
-
-  async function type(testId: string, text: string): Promise<void> {
-    const field = input(testId);
-    field.value = text;
-    field.dispatchEvent(new Event('input'));
-    await settle();
-  }
-
-  async function press(label: string): Promise<void> {
-    const button = [...element.querySelectorAll<HTMLElement>('ion-button')].find(
-      (b) => b.textContent?.trim() === label,
-    );
-    if (!button) throw new Error(`no button ${label}`);
-    button.click();
-    await settle();
-  }
-
-  /** The restart button, answering "New transload" when it asks first. */
-  async function restart(): Promise<void> {
-    (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
-    await settle();
-    for (const question of confirm.open()) {
-      if (question.message === RESTART_QUESTION) question.answer(true);
-    }
-    await settle();
-  }
-
-  /** The questions asked but the restart's. */
-  const otherQuestions = (): FakeConfirm['asked'] =>
-    confirm.asked.filter((question) => question.message !== RESTART_QUESTION);
-
-  async function answer(result: DataSavingResult): Promise<void> {
-    saving.last().answer(result);
-    await settle();
-  }
-
-  const messages = (): string[] =>
-    [...element.querySelectorAll('[data-testid="error-msgs"] p')].map((p) => p.textContent?.trim() ?? '');
-  const fieldErrors = (): string[] =>
-    [...element.querySelectorAll('.field-error')].map((p) => p.textContent?.trim() ?? '');
-  const shown = (testId: string): string => input(testId).value;
   const dateText = (testId: string): string =>
-    element.querySelector(`[data-testid="${testId}"] [data-testid="datetime-text"]`)?.textContent?.trim() ??
+    h.element.querySelector(`[data-testid="${testId}"] [data-testid="datetime-text"]`)?.textContent?.trim() ??
     '';
 
   it('shows the order and the two equipment, and proposes all of the available weight', async () => {
     await open(summaryRecord({ availableFromWeight: 950.5, availableToWeight: 1000 }));
-    const rows = [...element.querySelectorAll('[data-testid="summary-header"] .header-line')].map((row) =>
+    const rows = [...h.element.querySelectorAll('[data-testid="summary-header"] .header-line')].map((row) =>
       [...row.querySelectorAll('span')]
         .map((col) => col.textContent?.trim())
         .join(' ')
@@ -139,7 +30,7 @@ describe('TransloadSummaryPage', () => {
       'Customer: Harbor Concrete To: TRLR-0042',
       'Carrier: Plains Haul',
     ]);
-    expect(element.querySelector('ion-title')?.textContent).toBe('Transload Summary');
+    expect(h.element.querySelector('ion-title')?.textContent).toBe('Transload Summary');
     expect([shown('planned-weight'), shown('scale-weight-in'), shown('scale-weight-out')]).toEqual([
       '',
       '950.5',
@@ -174,7 +65,7 @@ describe('TransloadSummaryPage', () => {
     expect(fieldErrors()).toEqual([]);
     await type('scale-weight-in', '');
     expect(fieldErrors()).toEqual(['* Scale in cannot be empty']);
-    expect(element.querySelector('ion-item.field-invalid ion-input')?.getAttribute('data-testid')).toBe(
+    expect(h.element.querySelector('ion-item.field-invalid ion-input')?.getAttribute('data-testid')).toBe(
       'scale-weight-in',
     );
     expect(shown('actual-weight')).toBe('5');
@@ -187,8 +78,8 @@ describe('TransloadSummaryPage', () => {
     expect(fieldErrors()).toEqual([]);
     await press('COMPLETE');
     expect(fieldErrors()).toEqual(['* Net xfer weight cannot be empty or zero']);
-    expect(saving.sent).toEqual([]);
-    expect(overlay.shown).toEqual([]);
+    expect(h.saving.sent).toEqual([]);
+    expect(h.overlay.shown).toEqual([]);
   });
 
   it('shows the step 1 messages on opening and again at every press, all failures together', async () => {
@@ -204,17 +95,17 @@ describe('TransloadSummaryPage', () => {
       'Load start date is required for this site/facility',
       'Transfer order is missing. Start the transload again.',
     ]);
-    expect(saving.sent).toEqual([]);
+    expect(h.saving.sent).toEqual([]);
   });
 
   describe('what it tells about the work in hand', () => {
     const textOf = (selector: string): string[] =>
-      [...element.querySelectorAll(selector)].map(
+      [...h.element.querySelectorAll(selector)].map(
         (node) => node.textContent?.replace(/\s+/g, ' ').trim() ?? '',
       );
     /** What a screen reader reads of each element: its text without what is hidden from it. */
     const spoken = (selector: string): string[] =>
-      [...element.querySelectorAll(selector)].map((node) => {
+      [...h.element.querySelectorAll(selector)].map((node) => {
         const copy = node.cloneNode(true) as HTMLElement;
         copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
         return copy.textContent?.replace(/\s+/g, ' ').trim() ?? '';
@@ -238,28 +129,30 @@ describe('TransloadSummaryPage', () => {
     it.each<[string, () => Promise<void>, boolean]>([
       ['restarts at once on the proposal alone', async () => undefined, false],
       ['asks once a scale figure is typed', () => type('scale-weight-out', '5'), true],
-      ['asks once a load date is set', async () => page.pressOtherDatetimeButton('2'), true],
+      ['asks once a load date is set', async () => h.page.pressOtherDatetimeButton('2'), true],
     ])('%s', async (_case, typed, asks) => {
       await open();
       await typed();
       await settle();
-      (element.querySelector('[data-testid="restart"]') as HTMLElement).click();
+      (h.element.querySelector('[data-testid="restart"]') as HTMLElement).click();
       await settle();
-      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual(
+      expect(h.confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual(
         asks ? [[RESTART_QUESTION, 'New transload', 'Cancel']] : [],
       );
-      expect(navigation.calls).toHaveLength(asks ? 0 : 1);
+      expect(h.navigation.calls).toHaveLength(asks ? 0 : 1);
       if (!asks) return;
-      confirm.asked[0].answer(false);
+      h.confirm.asked[0].answer(false);
       await settle();
-      expect(navigation.calls).toEqual([]);
+      expect(h.navigation.calls).toEqual([]);
       await restart();
-      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
+      expect(h.navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual([
+        'setRoot VeltoTransferOrderPage',
+      ]);
     });
 
     it('makes COMPLETE the one solid button, with the other outlined and well apart', async () => {
       await open();
-      const [loadFromSame, complete] = [...element.querySelectorAll('app-summary-completion ion-button')];
+      const [loadFromSame, complete] = [...h.element.querySelectorAll('app-summary-completion ion-button')];
       expect([loadFromSame.textContent?.trim(), loadFromSame.getAttribute('fill')]).toEqual([
         'COMPLETE AND LOAD FROM SAME',
         'outline',
@@ -272,277 +165,40 @@ describe('TransloadSummaryPage', () => {
     await open();
     await type('scale-weight-in', '20.25');
     await press('COMPLETE');
-    expect(saving.sent).toHaveLength(1);
-    expect(saving.last().body).not.toHaveProperty('loadStartDatetime');
-    expect(saving.last().body).toMatchObject({
+    expect(h.saving.sent).toHaveLength(1);
+    expect(h.saving.last().body).not.toHaveProperty('loadStartDatetime');
+    expect(h.saving.last().body).toMatchObject({
       scaleWeightIn: 20.25,
       scaleWeightOut: 0,
       actualWeight: 20.25,
     });
-    expect(overlay.shown).toEqual([{ text: 'Loading...', maxDurationMs: 15000 }]);
+    expect(h.overlay.shown).toEqual([{ text: 'Loading...', maxDurationMs: 15000 }]);
   });
 
   it('fills an empty date with "Now" and empties a filled one with "Clear", sent as null', async () => {
     vi.setSystemTime(new Date(2025, 4, 30, 14, 7, 9, 123));
     const record = await open();
-    page.pressOtherDatetimeButton('1');
-    page.pressOtherDatetimeButton('2');
+    h.page.pressOtherDatetimeButton('1');
+    h.page.pressOtherDatetimeButton('2');
     await settle();
     expect(record.loadStartDatetime).toBe('2025-05-30T14:07:09.123Z');
     expect(dateText('load-start')).toBe('05/30/2025 14:07');
-    page.pressOtherDatetimeButton('2');
-    page.pressOtherDatetimeButton('3');
+    h.page.pressOtherDatetimeButton('2');
+    h.page.pressOtherDatetimeButton('3');
     await settle();
     expect(dateText('load-end')).toBe('');
     await type('scale-weight-in', '20');
     await press('COMPLETE');
-    expect(saving.last().body).toMatchObject({
+    expect(h.saving.last().body).toMatchObject({
       loadStartDatetime: '2025-05-30T14:07:09.123Z',
       loadEndDatetime: null,
     });
   });
 
-  describe('the result', () => {
-    async function submit(button: string): Promise<VeltoTransferOrderDS> {
-      const record = await open();
-      await type('scale-weight-in', '20');
-      await press(button);
-      expect(overlay.open).toBe(1);
-      return record;
-    }
-
-    it('is awaited: a second tap before the overlay shows sends nothing', async () => {
-      await submit('COMPLETE');
-      await press('COMPLETE AND LOAD FROM SAME');
-      expect(saving.sent).toHaveLength(1);
-      expect(confirm.asked).toEqual([]);
-    });
-
-    it('of COMPLETE with 200 starts a new search with a fresh record', async () => {
-      await submit('COMPLETE');
-      await answer({ status: 200 });
-      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
-      expect(navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
-      expect(overlay.open).toBe(0);
-    });
-
-    it.each([
-      ['recorded', () => answer({ status: 200 })],
-      ['abandoned by the restart', restart],
-    ])(
-      'is final once the transload is %s: a tap while the screen leaves sends nothing',
-      async (_case, leave) => {
-        await submit('COMPLETE');
-        await vi.advanceTimersByTimeAsync(15_000);
-        await leave();
-        await press('COMPLETE');
-        await press('COMPLETE AND LOAD FROM SAME');
-        expect(saving.sent).toHaveLength(1);
-        expect(otherQuestions()).toEqual([]);
-      },
-    );
-
-    it('of COMPLETE AND LOAD FROM SAME with 200 continues on the same order at the from-equipment screen', async () => {
-      await submit('COMPLETE AND LOAD FROM SAME');
-      await answer({ status: 200 });
-      expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual([
-        'setRoot VeltoTransferOrderPage',
-        'push FromEquipmentPage',
-      ]);
-      const [root, pushed] = navigation.calls.map((c) => c.params?.['veltoTransferOrderDS']);
-      expect(pushed).toBe(root);
-      expect(root).toMatchObject({
-        transferOrderId: 'VLT_TRANSFER_ORDER:5001',
-        shedEquipmentTypeId: 'APPL_EQUIPMENT_TYPE:9',
-      });
-      expect(root).not.toHaveProperty('fromEquipmentId');
-    });
-
-    it.each<[string, DataSavingResult, string]>([
-      [
-        'an error text',
-        { errorMsg: 'Transfer order TR-20871 is FULFILLED' },
-        'Transfer order TR-20871 is FULFILLED',
-      ],
-      ['no description', { errorMsg: undefined }, 'Validation failed without description'],
-      ['201', { status: 201 }, 'Validation failed without description'],
-    ])('with %s stays on the screen and shows why', async (_case, result, message) => {
-      await submit('COMPLETE');
-      await answer(result);
-      expect(messages()).toEqual([message]);
-      expect(navigation.calls).toEqual([]);
-      expect(overlay.open).toBe(0);
-    });
-
-    it('that comes after the time-out replaces "Request time out"', async () => {
-      await submit('COMPLETE');
-      await vi.advanceTimersByTimeAsync(14_999);
-      expect(overlay.open).toBe(1);
-      await vi.advanceTimersByTimeAsync(1);
-      await settle();
-      expect(messages()).toEqual(['Request time out']);
-      expect(overlay.open).toBe(0);
-      await answer({ errorMsg: 'Not enough weight in ABCX 012345' });
-      expect(messages()).toEqual(['Not enough weight in ABCX 012345']);
-    });
-
-    it('of a timed-out submission still navigates when it is a success', async () => {
-      await submit('COMPLETE');
-      await vi.advanceTimersByTimeAsync(15_000);
-      await answer({ status: 200 });
-      expect(navigation.calls.map((c) => c.screen)).toEqual(['VeltoTransferOrderPage']);
-    });
-
-    it('that comes after the screen has left the stack is not acted on', async () => {
-      await submit('COMPLETE');
-      await vi.advanceTimersByTimeAsync(15_000);
-      fixture.destroy();
-      saving.last().answer({ status: 200 });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(navigation.calls).toEqual([]);
-    });
-  });
-
-  describe('a press while a timed-out submission has no answer', () => {
-    async function timedOut(): Promise<void> {
-      await open();
-      await type('scale-weight-in', '20');
-      await press('COMPLETE');
-      await vi.advanceTimersByTimeAsync(15_000);
-      await settle();
-    }
-
-    it('asks first, once for presses while it is open, and "Cancel" sends nothing', async () => {
-      await timedOut();
-      await press('COMPLETE AND LOAD FROM SAME');
-      await press('COMPLETE');
-      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([[RESEND, 'Send again', 'Cancel']]);
-      confirm.asked[0].answer(false);
-      await settle();
-      expect(saving.sent).toHaveLength(1);
-    });
-
-    it('sends again on "Send again", and each answer reaches the screen once', async () => {
-      await timedOut();
-      await press('COMPLETE');
-      confirm.asked[0].answer(true);
-      await settle();
-      expect(saving.sent).toHaveLength(2);
-      expect(overlay.open).toBe(1);
-      saving.sent[0].answer({ errorMsg: 'Duplicate' });
-      await settle();
-      expect(messages()).toEqual(['Duplicate']);
-      // The first one is answered now: a press after the second times out asks about that one.
-      await vi.advanceTimersByTimeAsync(15_000);
-      await press('COMPLETE');
-      expect(confirm.asked).toHaveLength(2);
-    });
-
-    it.each<[string, () => Promise<void>, string[], string[]]>([
-      ['is refused', () => answer({ errorMsg: 'Refused' }), ['Refused'], []],
-      ['is recorded', () => answer({ status: 200 }), [], ['VeltoTransferOrderPage']],
-      [
-        'is no longer awaited: the operator restarts',
-        restart,
-        ['Request time out'],
-        ['VeltoTransferOrderPage'],
-      ],
-    ])(
-      'takes the question away when the earlier submission %s while it is open',
-      async (_case, meanwhile, shownMessages, screens) => {
-        await timedOut();
-        await press('COMPLETE');
-        await meanwhile();
-        expect(otherQuestions().map((q) => q.withdrawn)).toEqual([true]);
-        confirm.asked[0].answer(true);
-        await settle();
-        expect(saving.sent).toHaveLength(1);
-        expect(messages()).toEqual(shownMessages);
-        expect(navigation.calls.map((c) => c.screen)).toEqual(screens);
-      },
-    );
-
-    it('does not ask once the earlier submission has been answered', async () => {
-      await timedOut();
-      await answer({ errorMsg: 'Refused' });
-      await press('COMPLETE');
-      expect(confirm.asked).toEqual([]);
-      expect(saving.sent).toHaveLength(2);
-    });
-  });
-
-  describe('one working record, one completion', () => {
-    /** Sends from a first screen, lets it time out, and goes back: that screen is gone. */
-    async function timedOutAndBack(): Promise<VeltoTransferOrderDS> {
-      const record = await open();
-      await type('scale-weight-in', '20');
-      await press('COMPLETE');
-      await vi.advanceTimersByTimeAsync(15_000);
-      fixture.destroy();
-      return record;
-    }
-
-    it('asks on a new screen of the same record, and sends again with the same key', async () => {
-      const record = await timedOutAndBack();
-      await open(record);
-      await type('scale-weight-in', '20');
-      await press('COMPLETE');
-      expect(confirm.asked.map((q) => q.message)).toEqual([RESEND]);
-      confirm.asked[0].answer(true);
-      await settle();
-      expect(saving.sent.map((s) => s.key)).toEqual([saving.sent[0].key, saving.sent[0].key]);
-      expect(saving.sent[0].key).toMatch(/^[0-9a-f-]{36}$/);
-      // The first screen's late answer reaches no screen; the second one's own answer moves on.
-      saving.sent[0].answer({ status: 200 });
-      await settle();
-      expect(navigation.calls).toEqual([]);
-      saving.sent[1].answer({ status: 200 });
-      await settle();
-      expect(navigation.calls.map((c) => c.screen)).toEqual(['VeltoTransferOrderPage']);
-      // Confirmed once: the second 200 is the same recorded transfer.
-      expect(notice.shown).toHaveLength(1);
-    });
-
-    it('does not ask on a new screen once the earlier send has been answered', async () => {
-      const record = await timedOutAndBack();
-      saving.sent[0].answer({ errorMsg: 'Not enough room in TRLR-0042', httpStatus: 400 });
-      await open(record);
-      await type('scale-weight-in', '20');
-      await press('COMPLETE');
-      expect(confirm.asked).toEqual([]);
-      expect(saving.sent.map((s) => s.key)).toEqual([saving.sent[0].key, saving.sent[0].key]);
-    });
-
-    it('gives the next record of COMPLETE AND LOAD FROM SAME a key of its own', async () => {
-      await open();
-      await type('scale-weight-in', '20');
-      await press('COMPLETE AND LOAD FROM SAME');
-      await answer({ status: 200 });
-      const next = navigation.calls[0].params?.['veltoTransferOrderDS'] as VeltoTransferOrderDS;
-      fixture.destroy();
-      await open(Object.assign(next, summaryRecord(), { transferOrderId: next.transferOrderId }));
-      await type('scale-weight-in', '10');
-      await press('COMPLETE');
-      expect(saving.sent).toHaveLength(2);
-      expect(saving.sent[1].key).not.toBe(saving.sent[0].key);
-    });
-  });
-
-  it.each<[string, DataSavingResult, string]>([
-    ["the yard's answer text", { status: 200, message: 'Transfer recorded.' }, 'Transfer recorded.'],
-    ['none', { status: 200 }, 'Transfer recorded'],
-  ])('confirms a recorded completion with %s and what moved', async (_case, result, first) => {
-    await open();
-    await type('scale-weight-in', '20.257');
-    await press('COMPLETE');
-    await answer(result);
-    expect(notice.shown).toEqual([[first, '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871']]);
-  });
-
   it('restarts with a fresh record at the transfer order screen', async () => {
     await open();
     await restart();
-    expect(navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
-    expect(navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
+    expect(h.navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual(['setRoot VeltoTransferOrderPage']);
+    expect(h.navigation.calls[0].params?.['veltoTransferOrderDS']).toEqual(new VeltoTransferOrderDS());
   });
 });

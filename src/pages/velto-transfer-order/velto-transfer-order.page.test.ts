@@ -17,7 +17,7 @@ import { SitePropertyService } from '../../services/site-property.service';
 import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
 import { GlobalVariables } from '../../shared/global-variables';
 import { Call, ManualQuery } from '../../testing/manual-query';
-import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice } from '../../testing/summary-fakes';
+import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice } from '../../testing/fakes';
 import { FROM_EQUIPMENT_SCREEN } from '../screens';
 import { APP_WORKING_RECORD } from './app-working-record';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';

@@ -1,6 +1,6 @@
-import { formatEquipmentId, sameEquipmentId } from './equipment-id';
+import { equipmentIdAsWritten, equipmentIdForSearch, sameEquipmentId } from './equipment-id';
 
-describe('formatEquipmentId', () => {
+describe('equipmentIdAsWritten', () => {
   it.each([
     ['abcx12345', 'ABCX 012345'],
     ['ABCX0012345', 'ABCX 012345'],
@@ -26,13 +26,13 @@ describe('formatEquipmentId', () => {
     ['  abcx 12345\t', 'ABCX 12345'],
     [' ', ''],
   ])('railcar %j gives %j', (typed, expected) => {
-    expect(formatEquipmentId(typed, true)).toBe(expected);
+    expect(equipmentIdAsWritten(typed, true)).toBe(expected);
   });
 
   it('formats its own result to itself for letters followed by digits', () => {
     for (const typed of ['abcx12345', 'ABCX0', 'ABCX1234567']) {
-      const once = formatEquipmentId(typed, true);
-      expect(formatEquipmentId(once, true)).toBe(once);
+      const once = equipmentIdAsWritten(typed, true);
+      expect(equipmentIdAsWritten(once, true)).toBe(once);
     }
   });
 
@@ -42,7 +42,7 @@ describe('formatEquipmentId', () => {
     ['Shed 4', 'SHED 4'],
     [' trlr-0042 ', 'TRLR-0042'],
   ])('other equipment %j gives %j', (typed, expected) => {
-    expect(formatEquipmentId(typed, false)).toBe(expected);
+    expect(equipmentIdAsWritten(typed, false)).toBe(expected);
   });
 
   it.each([
@@ -51,7 +51,36 @@ describe('formatEquipmentId', () => {
     [undefined, true],
     [undefined, false],
   ])('keeps %s absent (railcar %s)', (id, isRailcar) => {
-    expect(formatEquipmentId(id, isRailcar)).toBe(id);
+    expect(equipmentIdAsWritten(id, isRailcar)).toBe(id);
+  });
+});
+
+describe('equipmentIdForSearch', () => {
+  it.each([
+    ['abcx123', 'ABCX 123'],
+    ['ABCX 123', 'ABCX 123'],
+    ['123abc', '123 ABC'],
+    ['tx12rs34', 'TX 12 RS34'],
+    ['TX 12 RS34', 'TX 12 RS 34'],
+    ['TRLR-0042', 'TRLR-0042'],
+    ['', ''],
+    ['abcx12', 'ABCX 12'],
+    ['ABCX12', 'ABCX 12'],
+    ['12ab34', '12 AB 34'],
+  ])('%j gives %j', (id, expected) => {
+    expect(equipmentIdForSearch(id)).toBe(expected);
+  });
+
+  it.each([undefined, null])('keeps an absent id (%o) absent', (id) => {
+    expect(equipmentIdForSearch(id)).toBe(id);
+  });
+
+  it('splits one more place on each application, and then nothing more', () => {
+    const once = equipmentIdForSearch('tx12rs34');
+    const twice = equipmentIdForSearch(once);
+    expect(twice).toBe('TX 12 RS 34');
+    expect(equipmentIdForSearch(twice)).toBe(twice);
+    expect(equipmentIdForSearch(equipmentIdForSearch('abcx123'))).toBe('ABCX 123');
   });
 });
 

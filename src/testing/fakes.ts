@@ -1,3 +1,4 @@
+/** Stand-ins for the device seams and the services the screens call, each driven by the test. */
 import { Type } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
@@ -5,6 +6,7 @@ import { LazyScreen, ScreenRef } from '../platform/lazy-screen';
 import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-order-equipment-product';
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
+import { Connectivity } from '../platform/connectivity';
 import { StatusNotice } from '../platform/status-notice';
 import { DataSavingResult } from '../services/data-saving.service';
 
@@ -38,8 +40,14 @@ export class FakeDataSaving {
   }
 }
 
+/**
+ * The busy overlay. `shown` lists every overlay shown at once, `prepared` the texts of those made
+ * ready in advance; `open` counts what is on screen: each show and each present not yet dismissed
+ * (a prepared overlay presented twice counts twice, so a double present shows in a test).
+ */
 export class FakeOverlay extends BusyOverlay {
   readonly shown: { text: string; maxDurationMs?: number }[] = [];
+  readonly prepared: string[] = [];
   open = 0;
 
   show(text: string, maxDurationMs?: number): BusyOverlayHandle {
@@ -56,8 +64,53 @@ export class FakeOverlay extends BusyOverlay {
     };
   }
 
-  prepare(): PreparedOverlay {
-    throw new Error('not used by the summaries');
+  prepare(text: string): PreparedOverlay {
+    this.prepared.push(text);
+    let presented = 0;
+    return {
+      present: () => {
+        presented++;
+        this.open++;
+      },
+      dismiss: () => {
+        if (presented > 0) {
+          presented--;
+          this.open--;
+        }
+      },
+    };
+  }
+}
+
+/**
+ * The connectivity monitor: `connect()` and `disconnect()` play the device's events to every
+ * handler registered, in order; `online` is what `isOnline` answers.
+ */
+export class FakeConnectivity extends Connectivity {
+  online = true;
+  readonly connectHandlers: (() => void)[] = [];
+  readonly disconnectHandlers: (() => void)[] = [];
+
+  onConnect(handler: () => void): void {
+    this.connectHandlers.push(handler);
+  }
+
+  onDisconnect(handler: () => void): void {
+    this.disconnectHandlers.push(handler);
+  }
+
+  override isOnline(): boolean {
+    return this.online;
+  }
+
+  connect(): void {
+    this.online = true;
+    this.connectHandlers.forEach((handler) => handler());
+  }
+
+  disconnect(): void {
+    this.online = false;
+    this.disconnectHandlers.forEach((handler) => handler());
   }
 }
 
