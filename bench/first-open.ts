@@ -22,16 +22,15 @@
  * each reads top to bottom as a scenario (open, frames, sign-in, offline reload, leave question);
  * the link itself is bench/shared-link.ts and the blank-frame test bench/blank-frame.ts.
  */
-import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 
-import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { installedForOffline } from '../e2e/offline-check';
 import { startYard, type Yard } from '../server/yard';
 import { isBlank } from './blank-frame';
 import { SharedLink } from './shared-link';
+import { buildApp } from './build-app';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'dist', 'yard-transload', 'browser');
@@ -79,23 +78,6 @@ function median(values: readonly number[]): number {
 }
 
 const yes = (met: boolean): string => (met ? 'yes' : 'NO');
-
-function build(): void {
-  log('Building the app (production)…');
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...BUILD_ENV },
-    },
-  );
-  if (result.status !== 0) {
-    process.stderr.write('The app build failed.\n');
-    process.exit(result.status ?? 1);
-  }
-}
 
 /**
  * Notes, in the page, when the login screen first takes input: the user id field is drawn, nothing
@@ -507,7 +489,7 @@ async function warmUp(appUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (BUILD) build();
+  if (BUILD) buildApp('production');
   const link = new SharedLink(LINK);
   const relays = {
     app: await link.open(),

@@ -13,7 +13,6 @@
  * `--rate` limits `--only operator` to one CPU speed; `--app-dir <dir>` measures a bench build made
  * elsewhere (and builds nothing).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +20,8 @@ import { loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import { BUILD_ENV } from '../scripts/bootstrap.mjs';
 import { startYard, type Yard, type YardSize } from '../server/yard';
+import { buildApp } from './build-app';
 import {
   coldStart,
   equipmentKeystrokes,
@@ -768,23 +767,6 @@ async function startBenchYard(size: YardSize): Promise<Yard> {
   return startYard({ size, appDir, writeAppConfig: false, portBase: 0, demoPassword: PASSWORD });
 }
 
-function build(): void {
-  log('Building the app (production, with the measuring hook)…');
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production,bench'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...BUILD_ENV },
-    },
-  );
-  if (result.status !== 0) {
-    process.stderr.write('The app build failed.\n');
-    process.exit(result.status ?? 1);
-  }
-}
-
 type RowAdder = (name: string, value: number, unit: string, goal: string, met: boolean | null) => void;
 
 function rowAdder(rows: Row[]): RowAdder {
@@ -1027,7 +1009,7 @@ function largeOf(figures: Record<Rate, RunFigures[]>): GrowthFigures {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  if (BUILD) build();
+  if (BUILD) buildApp('production,bench');
   log(`Load average at the start: ${load()}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   let yard: Yard | undefined;

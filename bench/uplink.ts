@@ -13,7 +13,6 @@
  * The link by default: 20 kB/s down, 10 kB/s up, 300 ms round trip. A pull not complete after
  * `--give-up` seconds (1800) counts as stuck. `--app-dir` measures another build (with --no-build).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +23,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { createAppServer } from '../server/app-server';
 import { startYard } from '../server/yard';
 import { SlowLink, type Exchange, type LinkMode, type LinkSettings } from './slow-link';
+import { buildApp } from './build-app';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -47,22 +47,6 @@ const GIVE_UP_MS = option('--give-up', 1800) * 1000;
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-function build(): void {
-  log('Building the app (production)…');
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) {
-    process.stderr.write('The app build failed.\n');
-    process.exit(result.status ?? 1);
-  }
 }
 
 /** A GET of one document of the database: neither the database itself nor one of its `_` paths. */
@@ -185,7 +169,7 @@ async function pullOnce(browser: Browser, appUrl: string, link: SlowLink, mode: 
 }
 
 async function main(): Promise<void> {
-  if (BUILD) build();
+  if (BUILD) buildApp('production');
   // The app is served from a server of its own, with the link as its gateway address.
   let handler: RequestListener = (_req, res) => res.writeHead(503).end();
   const appServer = createServer((req, res) => handler(req, res));
