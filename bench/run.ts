@@ -12,6 +12,11 @@
  * pull, the cold start and the first equipment screen on the large yard and on one twice its size.
  * `--rate` limits `--only operator` to one CPU speed; `--app-dir <dir>` measures a bench build made
  * elsewhere (and builds nothing).
+ *
+ * It is one long script on purpose: every measure reads the same command-line options, run counts
+ * and goals above, and the rows at the end are made from the figures of the same runs. Its
+ * reusable parts live beside it (build-app.ts, operator.ts, figures.ts); what is left is the run's
+ * order and its report.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
