@@ -1,6 +1,10 @@
-import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
+import {
+  SUMMARY_FIELDS,
+  VeltoTransferOrderDS,
+  isPresent,
+} from '../velto-transfer-order/velto-transfer-order-ds';
 
-/** The fields a screen fills with the equipment chosen or added on either side. */
+/** The fields a screen fills with the equipment chosen or added on either side (the typed ones are the summaries' own fields). */
 const EQUIPMENT_FIELDS = [
   'fromSubscriberEquipmentId',
   'availableFromWeight',
@@ -8,20 +12,6 @@ const EQUIPMENT_FIELDS = [
   'toSubscriberEquipmentId',
   'availableToWeight',
   'availableToQty',
-] as const;
-
-/** The fields the operator types on a summary. */
-const TYPED_FIELDS = [
-  'plannedWeight',
-  'scaleWeightIn',
-  'scaleWeightOut',
-  'actualWeight',
-  'plannedQty',
-  'scaleQtyIn',
-  'scaleQtyOut',
-  'actualQty',
-  'loadStartDatetime',
-  'loadEndDatetime',
 ] as const;
 
 function filled(value: unknown): boolean {
@@ -35,5 +25,5 @@ function filled(value: unknown): boolean {
  */
 export function holdsUnsavedWork(record: VeltoTransferOrderDS, orderChosen: boolean): boolean {
   if (orderChosen && filled(record.transferOrderId)) return true;
-  return [...EQUIPMENT_FIELDS, ...TYPED_FIELDS].some((field) => filled(record[field]));
+  return [...EQUIPMENT_FIELDS, ...SUMMARY_FIELDS].some((field) => filled(record[field]));
 }
