@@ -387,7 +387,7 @@ async function openWithHook(page: Page, yard: Yard): Promise<void> {
 async function pullInFreshPage(
   context: BrowserContext,
   yard: Yard,
-  variant: 'app' | 'app-engine-comparison' | 'defaults',
+  variant: 'app' | 'app-engine-comparison' | 'defaults' | 'writes',
 ): Promise<{ ms: number; docs: number } | undefined> {
   for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
     const page = await context.newPage();
@@ -439,6 +439,8 @@ interface RunFigures {
   signInPull: number;
   appPull?: number;
   defaultsPull?: number;
+  /** The device's writes alone of the same documents: the floor under the app's pull. */
+  writesPull?: number;
   pulledDocs?: number;
   userDocs: number;
   orderIndex: number[];
@@ -541,7 +543,7 @@ async function pullRun(
   browser: Browser,
   yard: Yard,
   run: number,
-): Promise<{ pulls: Record<string, number>; defaults: number; docs: number }> {
+): Promise<{ pulls: Record<string, number>; defaults: number; writes: number; docs: number }> {
   const context = await openContext(browser);
   const page = await context.newPage();
   await throttle(page, 1);
@@ -559,18 +561,19 @@ async function pullRun(
     docs = pulled?.docs ?? docs;
   }
   const defaults = await pullInFreshPage(context, yard, 'defaults');
+  const writes = await pullInFreshPage(context, yard, 'writes');
   const times = PULL_VARIANTS.map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`).join(', ');
   log(
-    `  run ${run}, CPU 1x: ${times}; defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${docs} documents)`,
+    `  run ${run}, CPU 1x: ${times}; defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s; the device's writes alone ${((writes?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${docs} documents)`,
   );
   await context.close();
-  return { pulls, defaults: defaults?.ms ?? Number.NaN, docs };
+  return { pulls, defaults: defaults?.ms ?? Number.NaN, writes: writes?.ms ?? Number.NaN, docs };
 }
 
 /** Prints the first pull's figures of `--only pull`: medians, and the ratios of the goals. */
 function printPull(
   gateway: readonly { ms: number }[],
-  runs: readonly { pulls: Record<string, number>; defaults: number }[],
+  runs: readonly { pulls: Record<string, number>; defaults: number; writes: number }[],
 ): void {
   const gatewayMs = median(gateway.map((g) => g.ms));
   const of = (name: string) => median(runs.map((r) => r.pulls[name]));
@@ -588,6 +591,11 @@ function printPull(
   }
   log(
     `  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x (goal <= 1.5x: ${yes(app / gatewayMs <= 1.5)})`,
+  );
+  // The floor the app's pull cannot go under: the same documents' writes into a fresh database.
+  const writes = median(runs.map((r) => r.writes));
+  log(
+    `  the device's writes alone ${(writes / 1000).toFixed(2)} s: app / writes alone ${(app / writes).toFixed(2)}x, writes alone / gateway alone ${(writes / gatewayMs).toFixed(2)}x`,
   );
   log(
     `  replicator defaults / app: ${(defaults / app).toFixed(2)}x (goal >= 2.5x: ${yes(defaults / app >= 2.5)})`,
@@ -679,6 +687,7 @@ async function oneRun(
   // connections still held by the live pulls of the pages before (the browser's six per server).
   let app: { ms: number; docs: number } | undefined;
   let defaults: { ms: number; docs: number } | undefined;
+  let writes: { ms: number; docs: number } | undefined;
   if (rate === 1) {
     await context.close();
     context = await openContext(browser);
@@ -691,6 +700,8 @@ async function oneRun(
     if (!app) missing.push('the app pull');
     defaults = await pullInFreshPage(context, yard, 'defaults');
     if (!defaults) missing.push('the replicator-defaults pull');
+    writes = await pullInFreshPage(context, yard, 'writes');
+    if (!writes) missing.push("the device's writes alone");
   }
   const cold = median(operator.cold.map((c) => c.painted));
   const tap = median(operator.tap.map((c) => c.painted));
@@ -706,6 +717,7 @@ async function oneRun(
     signInPull,
     appPull: app?.ms,
     defaultsPull: defaults?.ms,
+    writesPull: writes?.ms,
     pulledDocs: app?.docs,
     userDocs,
     orderIndex,
@@ -888,12 +900,13 @@ function rowsOf(
   const gatewayMs = median(gateway.map((g) => g.ms));
   const app = median(figures[1].map((f) => f.appPull ?? Number.NaN));
   const defaults = median(figures[1].map((f) => f.defaultsPull ?? Number.NaN));
+  const writes = median(figures[1].map((f) => f.writesPull ?? Number.NaN));
   for (const rate of RATES) {
     const signIn = median(figures[rate].map((f) => f.signInPull));
     notes.push(
       `First pull, CPU ${rate}x: sign-in to "Initial sync completed" ${(signIn / 1000).toFixed(2)} s (${figures[rate][0]?.userDocs} documents on the device)` +
         (rate === 1
-          ? `; into a throw-away database: app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s (${figures[1][0]?.pulledDocs} documents); gateway alone ${(gatewayMs / 1000).toFixed(2)} s (${gateway[0]?.docs} documents)`
+          ? `; into a throw-away database: app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s (${figures[1][0]?.pulledDocs} documents); gateway alone ${(gatewayMs / 1000).toFixed(2)} s (${gateway[0]?.docs} documents); the device's writes alone ${(writes / 1000).toFixed(2)} s`
           : ''),
     );
   }
@@ -906,6 +919,16 @@ function rowsOf(
   );
   row('First pull: replicator defaults / app, CPU 1x', defaults / app, 'x', '>= 2.5x', defaults / app >= 2.5);
   row('First pull: app / gateway alone, CPU 1x', app / gatewayMs, 'x', '<= 1.5x', app / gatewayMs <= 1.5);
+  // What the app's pull cannot go under: the same documents written into a fresh device database,
+  // read from the gateway beforehand.
+  row(
+    "First pull: the device's writes alone / gateway alone, CPU 1x",
+    writes / gatewayMs,
+    'x',
+    'figure',
+    null,
+  );
+  row("First pull: app / the device's writes alone, CPU 1x", app / writes, 'x', 'figure', null);
 
   const resume4 = median(figures[4].map((f) => median(f.operator.cold.map((c) => c.shown)))) / 1000;
   row(

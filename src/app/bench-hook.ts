@@ -20,7 +20,7 @@ import { GlobalVariables } from '../shared/global-variables';
 
 type Kind = 'orders' | 'cycles';
 type Mode = 'index' | 'range';
-type PullVariant = 'app' | 'app-engine-comparison' | 'defaults';
+type PullVariant = 'app' | 'app-engine-comparison' | 'defaults' | 'writes';
 
 /** What the benchmark drives in the page, under `window.yardBench`. */
 export interface BenchHook {
@@ -33,7 +33,9 @@ export interface BenchHook {
   /**
    * Pulls the whole gateway into a fresh database: the app's way; the app's way with the engine's own
    * revision comparison (`app-engine-comparison`: the tuning through options and the reads ahead
-   * only); or with the replicator's defaults.
+   * only); or with the replicator's defaults. `writes` is the device's own floor: the same documents
+   * are read from the gateway first, untimed, and only their writes into the fresh database, batch by
+   * batch as a pull writes them, are timed.
    */
   pull(variant: PullVariant): Promise<{ ms: number; docs: number }>;
 }
@@ -99,8 +101,15 @@ export function installBenchHook(injector: Injector): void {
       const remote = factory.remote(localDb.remoteDbName, {
         [GATEWAY_TOKEN_HEADER]: GlobalVariables.getSessionId() ?? '',
       });
+      const read = variant === 'writes' ? await readWholeGateway(remote) : [];
       const started = performance.now();
       try {
+        if (variant === 'writes') {
+          for (let i = 0; i < read.length; i += PULL_BATCH_SIZE) {
+            await local.bulkDocs(read.slice(i, i + PULL_BATCH_SIZE), { new_edits: false });
+          }
+          return { ms: performance.now() - started, docs: (await local.info()).doc_count };
+        }
         await new Promise<void>((resolve, reject) => {
           if (variant !== 'defaults') {
             startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
@@ -127,4 +136,31 @@ export function installBenchHook(injector: Injector): void {
     },
   };
   (window as unknown as { yardBench: BenchHook }).yardBench = hook;
+}
+
+/** Every document the gateway lists for the session, with its revision history, as a pull reads it. */
+async function readWholeGateway(remote: PouchDB.Database): Promise<PouchDB.Core.PutDocument<object>[]> {
+  const docs: PouchDB.Core.PutDocument<object>[] = [];
+  let since: string | number = 0;
+  for (;;) {
+    const page: PouchDB.Core.ChangesResponse<object> = await remote.changes({
+      since,
+      limit: PULL_BATCH_SIZE,
+      style: 'all_docs',
+    });
+    if (page.results.length === 0) return docs;
+    since = page.last_seq;
+    const requests = page.results.flatMap((change) =>
+      change.changes.map(({ rev }) => ({ id: change.id, rev })),
+    );
+    const answer = await remote.bulkGet({
+      docs: requests,
+      revs: true,
+      latest: true,
+    } as PouchDB.Core.BulkGetOptions);
+    for (const result of answer.results) {
+      for (const found of result.docs)
+        if ('ok' in found) docs.push(found.ok as PouchDB.Core.PutDocument<object>);
+    }
+  }
 }

@@ -1,5 +1,5 @@
 import manifest from '../../package.json';
-import { withHistory, writeHistory } from '../testing/revision-history';
+import { withHistory } from '../testing/revision-history';
 import { DocumentDatabase, pouchConstructor } from './document-database';
 import { attachQuickComparison, ENGINE_VERSION } from './engine-seam';
 
@@ -28,94 +28,97 @@ const SECOND_BRANCHES = [
   withHistory('conflicted-deleted', ['1-a', '2-y'], true),
 ];
 
-/**
- * How the device came to hold its documents: before the comparison was attached; or through the
- * handle with it attached, then through another handle on the same database.
- */
-const FILLS = {
-  'held before': async (db: DocumentDatabase) => {
-    await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
-    await db.bulkDocs(SECOND_BRANCHES, { new_edits: false });
-    attachForTest(db);
-  },
-  'written with it attached, then beside it': async (db: DocumentDatabase) => {
-    attachForTest(db);
-    await db.bulkDocs(FIRST_BRANCHES, { new_edits: false });
-    const beside = memoryDb(db.name);
-    await beside.bulkDocs([...SECOND_BRANCHES, withHistory('other', ['1-a', '2-b', '3-z'])], {
-      new_edits: false,
-    });
-    await writeHistory(beside, 'another', ['1-a', '2-b', '3-c', '4-d']);
-  },
+/** What the gateway offers beside the device's branches: newer, older, conflicting, new, deleted. */
+const GATEWAY_BRANCHES = [
+  ...FIRST_BRANCHES,
+  ...SECOND_BRANCHES,
+  withHistory('live', ['1-a', '2-b']),
+  withHistory('updated', ['1-a', '2-b']),
+  withHistory('deleted', ['1-a', '2-d', '3-e']),
+  withHistory('conflicted', ['1-a', '2-z']),
+  withHistory('absent', ['1-a', '2-b']),
+  withHistory('absent-deleted', ['1-a'], true),
+];
+
+/** What the device holds before the pull. */
+const DEVICES = {
+  nothing: [],
+  'the first branches': FIRST_BRANCHES,
+  'every branch, and one of its own': [
+    ...FIRST_BRANCHES,
+    ...SECOND_BRANCHES,
+    withHistory('updated', ['1-a', '2-b', '3-c', '4-d']),
+    withHistory('own', ['1-o']),
+  ],
 } as const;
 
-describe('the quick revision comparison', () => {
-  const requests: [string, PouchDB.Core.RevisionDiffOptions][] = [
-    ['nothing', {}],
-    ['only absent documents', { absent: ['1-a', '2-b'], other: ['3-z'] }],
-    ['an absent document with a revision twice, and with none', { absent: ['1-a', '1-a'], none: [] }],
-    [
-      'leaves, ancestors and unknown revisions of live documents',
-      { live: ['1-a', '2-q'], updated: ['2-b', '3-c', '4-e'] },
-    ],
-    ['held revisions only: the document is left out', { updated: ['1-a', '3-c'], live: ['1-a'] }],
-    ['deleted documents', { deleted: ['2-d', '3-e', '1-a'], 'conflicted-deleted': ['2-y', '2-x', '3-f'] }],
-    ['conflicts', { conflicted: ['2-x', '2-y', '2-z', '3-w'] }],
-    ['duplicates of held and unknown revisions', { live: ['1-a', '1-a', '2-q', '2-q'], updated: [] }],
-    [
-      'everything at once',
-      {
-        live: ['1-a', '2-b'],
-        absent: ['1-a'],
-        deleted: ['2-d'],
-        conflicted: ['2-z'],
-        updated: ['3-c'],
-        'conflicted-deleted': ['1-a', '3-g'],
-        another: ['5-e', '4-d'],
-      },
-    ],
-  ];
-
-  const cases = Object.keys(FILLS).flatMap((fill) =>
-    requests.map(([name, request]) => [fill as keyof typeof FILLS, name, request] as const),
+/** Every document of the database with every leaf and its history, deleted ones included. */
+async function everything(db: DocumentDatabase): Promise<unknown[]> {
+  const ids = (await db.changes({ style: 'all_docs' })).results.map((change) => change.id).sort();
+  return Promise.all(
+    ids.map(async (id) => {
+      const leaves = (await db.get(id, { open_revs: 'all', revs: true })) as { ok?: { _rev: string } }[];
+      return [id, leaves.map((leaf) => leaf.ok).sort((a, b) => (a!._rev < b!._rev ? -1 : 1))];
+    }),
   );
+}
 
-  it.each(cases)('answers exactly as the engine, documents %s: %s', async (fill, _, request) => {
+describe('the quick revision comparison', () => {
+  it.each([
+    ['nothing', {}],
+    ['absent documents', { absent: ['1-a', '2-b'], other: ['3-z'] }],
+    ['a revision twice, and none', { absent: ['1-a', '1-a'], none: [] }],
+  ])('answers %s as the engine does for documents the device does not hold', async (_, request) => {
     const db = memoryDb();
-    const engine = db.revsDiff.bind(db);
-    await FILLS[fill](db);
-    const expected = await engine(structuredClone(request));
+    const expected = await db.revsDiff(structuredClone(request));
+    attachForTest(db);
     const answered = await db.revsDiff(structuredClone(request));
     expect(answered).toEqual(expected);
     expect(Object.keys(answered)).toEqual(Object.keys(expected));
     await db.destroy();
   });
 
-  it('gives the engine only the held documents, answers callbacks too, and is taken off again', async () => {
+  it.each(Object.keys(DEVICES) as (keyof typeof DEVICES)[])(
+    "leaves a device holding %s exactly as a pull with the engine's comparison does",
+    async (held) => {
+      const gateway = memoryDb();
+      await gateway.bulkDocs(GATEWAY_BRANCHES, { new_edits: false });
+      const [quick, engine] = [memoryDb(), memoryDb()];
+      for (const device of [quick, engine]) {
+        if (DEVICES[held].length > 0) await device.bulkDocs([...DEVICES[held]], { new_edits: false });
+      }
+      const detach = attachQuickComparison(quick);
+      await quick.replicate.from(gateway, { batch_size: 2 });
+      detach();
+      await engine.replicate.from(gateway, { batch_size: 2 });
+      const expected = await everything(engine);
+      expect(await everything(quick)).toEqual(expected);
+      // The pull took what the device lacked.
+      expect(expected).toContainEqual(['absent', [expect.objectContaining({ _rev: '2-b' })]]);
+      for (const db of [gateway, quick, engine]) await db.destroy();
+    },
+  );
+
+  it('reads nothing, answers callbacks too, and is taken off again', async () => {
     const db = memoryDb();
     await db.bulkDocs([...FIRST_BRANCHES, ...SECOND_BRANCHES], { new_edits: false });
     const engine = vi.spyOn(db, 'revsDiff');
+    const reads = vi.spyOn(db, 'allDocs');
     const detach = attachQuickComparison(db);
 
-    expect(await db.revsDiff({ a: ['1-a'], b: ['1-b'] })).toEqual({
+    expect(await db.revsDiff({ a: ['1-a'], live: ['1-a'] })).toEqual({
       a: { missing: ['1-a'] },
-      b: { missing: ['1-b'] },
+      live: { missing: ['1-a'] },
     });
-    expect(engine).not.toHaveBeenCalled();
-
-    await db.revsDiff({ a: ['1-a'], live: ['2-q'], deleted: ['2-d'] });
-    expect(engine).toHaveBeenCalledExactlyOnceWith({ live: ['2-q'], deleted: ['2-d'] });
-
     const answered = await new Promise((resolve, reject) =>
-      db.revsDiff({ a: ['1-a'], live: ['2-q'] }, (error, result) =>
-        error ? reject(error) : resolve(result),
-      ),
+      db.revsDiff({ live: ['2-q'] }, (error, result) => (error ? reject(error) : resolve(result))),
     );
-    expect(answered).toEqual({ a: { missing: ['1-a'] }, live: { missing: ['2-q'] } });
+    expect(answered).toEqual({ live: { missing: ['2-q'] } });
+    expect(engine).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
 
     detach();
-    engine.mockClear();
-    await db.revsDiff({ a: ['1-a'] });
+    expect(await db.revsDiff({ live: ['1-a'] })).toEqual({});
     expect(engine).toHaveBeenCalledOnce();
     await db.destroy();
   });
@@ -134,7 +137,7 @@ describe('the engine the quick comparison is written for', () => {
     expect(engine.map((name) => dependencies[name])).toEqual(engine.map(() => ENGINE_VERSION));
   });
 
-  it('compares a document at a time, and its replicator asks the device handle once per batch', async () => {
+  it('compares a document at a time; its replicator asks the device handle once per batch and writes with new_edits false', async () => {
     // The engine's own comparison reads each document's revision tree on its own.
     const device = memoryDb();
     await device.bulkDocs(FIRST_BRANCHES, { new_edits: false });
@@ -156,13 +159,14 @@ describe('the engine the quick comparison is written for', () => {
     });
     const detach = attachQuickComparison(device);
     const asked = vi.spyOn(device, 'revsDiff');
+    const written = vi.spyOn(device, 'bulkDocs');
     await device.replicate.from(gateway, { batch_size: 2 });
     expect(asked.mock.calls).toEqual(batches.map((batch) => [batch]));
+    expect(written.mock.calls.length).toBeGreaterThan(0);
+    for (const call of written.mock.calls) expect(call[0]).toMatchObject({ new_edits: false });
     asked.mockRestore();
+    written.mockRestore();
     detach();
-
-    const everything = (db: DocumentDatabase) =>
-      db.allDocs({ include_docs: true, conflicts: true, keys: feed.results.map((change) => change.id) });
     expect(await everything(device)).toEqual(await everything(gateway));
     for (const db of [device, gateway]) await db.destroy();
   });
