@@ -153,14 +153,17 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
         ).toHaveText(work.weightUnit);
       }
       await expect(summary.getByTestId('net-limits')).toContainText(work.summary.room);
-      // One primary action, well apart from the other.
-      const [loadFromSame, complete] = await Promise.all([
-        summary.getByRole('button', { name: 'COMPLETE AND LOAD FROM SAME' }).boundingBox(),
-        summary.getByRole('button', { name: 'COMPLETE', exact: true }).boundingBox(),
-      ]);
-      expect(
-        (complete?.y ?? 0) - ((loadFromSame?.y ?? 0) + (loadFromSame?.height ?? 0)),
-      ).toBeGreaterThanOrEqual(24);
+      // One primary action, well apart from the other: both read in one go, once the screen has
+      // settled (its slide in, the lines above the buttons).
+      await expect(summary.getByRole('button', { name: 'COMPLETE', exact: true })).toBeVisible();
+      await expect
+        .poll(() =>
+          summary.locator('app-summary-completion .completion-buttons').evaluate((box) => {
+            const rect = (selector: string) => box.querySelector(selector)!.getBoundingClientRect();
+            return rect('.complete').top - rect('.load-from-same').bottom;
+          }),
+        )
+        .toBeGreaterThanOrEqual(24);
       await expect(summary.locator('app-summary-completion ion-button.complete')).toHaveAttribute(
         'fill',
         'solid',
