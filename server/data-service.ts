@@ -25,6 +25,7 @@ import {
 } from './transfer-completion';
 import { IdempotencyKeys, type Answer } from './idempotency';
 import { YardIndex } from './yard-index';
+import { SerialQueue } from './serial-queue';
 import { amount, convert, getDoc, text, type Doc } from './yard-data';
 
 export type { DataServiceOptions } from './data-service-requests';
@@ -87,25 +88,6 @@ const QUANTITY: Measure = {
   orderUnit: 'orderQtyUomId',
   orderUnitName: 'orderQtyUom',
 };
-
-/**
- * One change applied after the other: every check sees the effects of the previous request, and of
- * every other write made before it was asked for.
- */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly index: YardIndex) {}
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    // The catch-up begins as the change is asked for, while the changes before it run.
-    const fresh = this.index.catchUp();
-    fresh.catch(() => undefined);
-    const result = this.tail.then(() => this.index.within(fresh, work));
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
 
 /**
  * The data-serving REST service: adds equipment to a site and records completed
