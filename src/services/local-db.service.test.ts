@@ -1,95 +1,23 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { EventEmitter } from 'events';
 
-import { Connectivity } from '../platform/connectivity';
-import { DeviceStorage } from '../platform/device-storage';
-import { DebugLog } from '../platform/debug-log';
-import { DocumentDatabaseFactory } from '../platform/document-database';
 import { GlobalVariables } from '../shared/global-variables';
-import { FakeConnectivity } from '../testing/fakes';
-import { MemoryDatabaseFactory } from '../testing/memory-database-factory';
+import {
+  setUpLocalDb,
+  GATEWAY,
+  until,
+  HeldAttempt,
+  factory,
+  service,
+  log,
+  connectivity,
+  storage,
+  holdPulls,
+} from '../testing/local-db-bed';
 import { ConnectionStateService, STORAGE_FULL_TEXT, UNREACHABLE_TEXT } from './connection-state.service';
-import { LocalDbService, gatewayDatabaseAddress, storageFullBackOff } from './local-db.service';
-import { NotificationService } from './notification.service';
-
-const GATEWAY = 'http://gateway.test/telmaro_prod2';
-
-function until(condition: () => boolean, what: string): Promise<void> {
-  return vi.waitFor(
-    () => {
-      if (!condition()) throw new Error(`still waiting for ${what}`);
-    },
-    { timeout: 5000, interval: 5 },
-  );
-}
-
-/** A stand-in pull attempt whose completion the test releases. */
-class HeldAttempt extends EventEmitter {
-  cancelled = false;
-  constructor(readonly live: boolean) {
-    super();
-  }
-  cancel(): void {
-    this.cancelled = true;
-  }
-}
+import { gatewayDatabaseAddress, storageFullBackOff } from './local-db.service';
 
 describe('LocalDbService', () => {
-  let factory: MemoryDatabaseFactory;
-  let service: LocalDbService;
-  let log: DebugLog;
-  let notifications: NotificationService;
-  let connectivity: FakeConnectivity;
-  /** The device storage as the room check finds it; `checks` counts the checks made. */
-  const storage = { full: false, checks: 0 };
-
-  /** From here on, the pulls of the open device database are stand-ins the test finishes. */
-  function holdPulls(): HeldAttempt[] {
-    const attempts: HeldAttempt[] = [];
-    vi.spyOn(service.getLocalDb()!.replicate, 'from').mockImplementation(((
-      _remote: unknown,
-      options?: { live?: boolean },
-    ) => {
-      const attempt = new HeldAttempt(options?.live === true);
-      attempts.push(attempt);
-      return attempt;
-    }) as never);
-    return attempts;
-  }
-
-  beforeEach(() => {
-    factory = new MemoryDatabaseFactory();
-    connectivity = new FakeConnectivity();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DocumentDatabaseFactory, useValue: factory },
-        { provide: Connectivity, useValue: connectivity },
-        {
-          provide: DeviceStorage,
-          useValue: { isFull: () => (storage.checks++, Promise.resolve(storage.full)) },
-        },
-      ],
-    });
-    storage.full = false;
-    storage.checks = 0;
-    service = TestBed.inject(LocalDbService);
-    log = TestBed.inject(DebugLog);
-    log.setSink(() => undefined);
-    notifications = TestBed.inject(NotificationService);
-    GlobalVariables.setUsername('op42');
-    GlobalVariables.setSessionId('token-op42');
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    service.stopSync();
-    notifications.getLogoutEvent().raise();
-    await factory.destroyAll();
-  });
+  setUpLocalDb();
 
   it('opens the database named by the prefix and the user, and the gateway address without a second slash', () => {
     service.initializeDb();
@@ -295,107 +223,5 @@ describe('LocalDbService', () => {
     expect(log.lines()).toContain(
       'Gateway request ended after 30000 ms: POST http://gateway.test/telmaro_prod2/_bulk_get',
     );
-  });
-
-  describe('the gateway session check', () => {
-    let http: HttpTestingController;
-    let logouts: number;
-
-    beforeEach(() => {
-      vi.useFakeTimers();
-      http = TestBed.inject(HttpTestingController);
-      logouts = 0;
-      notifications.getLogoutEvent().subscribe(() => logouts++);
-    });
-
-    async function tick(): Promise<void> {
-      await vi.advanceTimersByTimeAsync(40000);
-    }
-
-    function answer(status: number): void {
-      const request = http.expectOne(GATEWAY);
-      expect(request.request.method).toBe('GET');
-      expect(request.request.headers.get('sync-gateway-auth-token')).toBe('token-at-start');
-      if (status === 0) {
-        request.error(new ProgressEvent('error'));
-      } else {
-        request.flush('{}', { status, statusText: 'x' });
-      }
-    }
-
-    it('checks first after 40000 ms with the token given at the start, and signs out on the first 401 once', async () => {
-      service.startSessionTimeoutCheck('token-at-start');
-      GlobalVariables.setSessionId('a-later-token');
-      await vi.advanceTimersByTimeAsync(39999);
-      http.expectNone(GATEWAY);
-      await vi.advanceTimersByTimeAsync(1);
-      answer(401);
-      expect(logouts).toBe(1);
-      await tick();
-      await tick();
-      http.expectNone(GATEWAY);
-      expect(logouts).toBe(1);
-    });
-
-    it.each([200, 403, 404, 500, 0])('goes on checking after an answer %s', async (status) => {
-      service.startSessionTimeoutCheck('token-at-start');
-      await tick();
-      answer(status);
-      await tick();
-      answer(status);
-      await tick();
-      answer(401);
-      expect(logouts).toBe(1);
-    });
-
-    it('ends a check request that gets no answer within the time limit, and goes on checking', async () => {
-      service.startSessionTimeoutCheck('token-at-start');
-      await tick();
-      const hung = http.expectOne(GATEWAY);
-      await vi.advanceTimersByTimeAsync(29_999);
-      expect(hung.cancelled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(hung.cancelled).toBe(true);
-      expect(log.lines()).toContain('Gateway session check answered 0');
-      await vi.advanceTimersByTimeAsync(10_000);
-      answer(401);
-      expect(logouts).toBe(1);
-    });
-
-    it('drops a request still open at the next tick: its late 401 has no effect', async () => {
-      service.startSessionTimeoutCheck('token-at-start');
-      await tick();
-      const stale = http.expectOne(GATEWAY);
-      await tick();
-      const newest = http.match(GATEWAY).filter((request) => !request.cancelled);
-      expect(stale.cancelled).toBe(true);
-      expect(() => stale.flush('{}', { status: 401, statusText: 'x' })).toThrow();
-      expect(logouts).toBe(0);
-      newest[0].flush('{}', { status: 200, statusText: 'OK' });
-      expect(logouts).toBe(0);
-    });
-
-    it('drops a check still waiting for its answer when the operator signs out: its 401 raises nothing', async () => {
-      service.startSessionTimeoutCheck('token-at-start');
-      await tick();
-      const open = http.expectOne(GATEWAY);
-      notifications.getLogoutEvent().raise();
-      expect(logouts).toBe(1);
-      expect(open.cancelled).toBe(true);
-      await tick();
-      http.expectNone(GATEWAY);
-      expect(logouts).toBe(1);
-    });
-
-    it('ends without a request when the operator signs out between two ticks', async () => {
-      service.startSessionTimeoutCheck('token-at-start');
-      await tick();
-      answer(200);
-      notifications.getLogoutEvent().raise();
-      await tick();
-      await tick();
-      http.expectNone(GATEWAY);
-      http.verify();
-    });
   });
 });
