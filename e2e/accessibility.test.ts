@@ -12,6 +12,7 @@ import {
   test,
   topScreen,
 } from './fixtures';
+import { settled } from './settle';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -91,8 +92,8 @@ async function smallOrSilentTargets(page: Page): Promise<string[]> {
 
 /** Fails, naming them, on any WCAG violation and any small or silent target. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let transitions settle: axe reads colours, and half-faded text fails contrast.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // axe reads colours, and half-faded text fails contrast.
+  await settled(page);
   const violations = await wcagViolations(page);
   expect(violations, `${screen}: WCAG rules violated: ${violations.map((v) => v.rule).join(', ')}`).toEqual(
     [],
