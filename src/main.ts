@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { installBenchEntry } from './app/bench-entry';
 import { registerIcons } from './app/icons';
-import { checkAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
+import { chooseAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
 import { loadSideMenu } from './app/side-menu.loader';
 import { TRANSFER_ORDER_SCREEN } from './app/screens';
@@ -12,6 +12,7 @@ import { GlobalVariables } from './shared/global-variables';
 import { loadDocumentDatabase, openDeviceDatabaseEarly, storageEngines } from './platform/document-database';
 import { deviceDatabaseName } from './services/local-db.service';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
+import { CacheKeptConfigStore } from './platform/kept-config-store';
 
 /** Without a touch of the page, the database engine is fetched this long after the start. */
 const ENGINE_FETCH_DELAY_MS = 5000;
@@ -27,9 +28,13 @@ async function start(): Promise<void> {
   // The root screen of nearly every resumed session: its code is fetched beside the engine's and
   // the menu's, rather than once the shell has started.
   if (resuming) TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
-  const text = await fetchAppConfigText(window.fetch.bind(window));
+  // The configuration comes from the copy kept on the device when there is one; the network's copy
+  // is fetched beside it and kept for the next start.
+  const keptConfig = new CacheKeptConfigStore();
+  const kept = keptConfig.read();
+  const network = fetchAppConfigText(window.fetch.bind(window));
   await engine;
-  const check = checkAppConfig(text, storageEngines());
+  const { check } = await chooseAppConfig(kept, network, storageEngines(), (text) => keptConfig.write(text));
   if (!check.ok) {
     showConfigProblem(document, check.problem);
     return;

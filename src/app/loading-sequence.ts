@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { VeltoTransferOrder } from '../model/velto-transfer-order';
+import { afterNextPaint } from '../platform/after-paint';
 import { DebugLog } from '../platform/debug-log';
 import { isDocumentDatabaseLoaded, loadDocumentDatabase } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
@@ -9,6 +10,7 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { DocumentIndexService } from '../services/document-index';
+import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
 import { LocalDbService } from '../services/local-db.service';
 import { LookupService } from '../services/lookup.service';
 import { SitePropertyService } from '../services/site-property.service';
@@ -58,6 +60,7 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly lookups = inject(LookupService);
   private readonly documentIndex = inject(DocumentIndexService);
   private readonly siteProperties = inject(SitePropertyService);
+  private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
@@ -200,6 +203,10 @@ export class LoadingSequence implements PostLoginLoading {
       void this.navigation.setRoot(TRANSFER_ORDER_SCREEN);
     } else if (initial && !final) {
       void this.navigation.setRoot(UNAUTHORIZED_SCREEN);
+    } else if (final) {
+      // The transfer order screen stays: the first pull has ended under it, so the site's stays are
+      // read and kept now for the next start (a new root screen does so after its first list).
+      afterNextPaint(this.zone, () => void this.equipmentSiteCycles.readSiteAhead());
     }
   }
 }

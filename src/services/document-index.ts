@@ -316,6 +316,26 @@ export class DocumentIndexService {
       : Promise.resolve();
   }
 
+  /**
+   * Reads the type ahead as `readAhead` does, then takes it in as a query declaring `subset` would,
+   * so that the subset is kept on the device: the next start reads only that part ahead. Settles
+   * once it has been written (never rejects: what fails is left to the next query).
+   */
+  keepAhead<T extends BaseDocument>(
+    db: DocumentDatabase,
+    typeCode: string,
+    subset: Subset,
+    recordClass: RecordClass<T>,
+  ): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    const indexes = this.indexesOf(db);
+    return indexes
+      .readAhead(typeCode, subset, recordClass as RecordClass<BaseDocument>)
+      .then(() => indexes.current(recordClass, typeCode, subset))
+      .then(() => indexes.whenKept())
+      .catch(() => undefined);
+  }
+
   private indexesOf(db: DocumentDatabase): DatabaseIndexes {
     if (this.indexes?.db !== db) {
       this.drop();
