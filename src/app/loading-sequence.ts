@@ -10,14 +10,17 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { DocumentIndexService } from '../services/document-index';
-import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
+import { EquipmentSiteCycleService, stillAtSite } from '../services/equipment-site-cycle.service';
+import { FirstPullSubsets, WantedSubset } from '../services/first-pull-subsets';
 import { LocalDbService } from '../services/local-db.service';
 import { LookupService } from '../services/lookup.service';
-import { SitePropertyService } from '../services/site-property.service';
+import { SitePropertyService, settingsOfSite } from '../services/site-property.service';
 import { SyncProgressService } from '../services/sync-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
-import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
+import { VeltoTransferOrderService, ordersAtSite } from '../services/velto-transfer-order.service';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
+import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
+import { TransferOrderStatusConstant } from '../shared/constants/transfer-order-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
@@ -41,6 +44,22 @@ export interface LoadingRunOptions {
 interface LoadingRun {
   timer: ReturnType<typeof setInterval> | undefined;
   passes: Subscription[];
+  stopListening: (() => void) | undefined;
+}
+
+/**
+ * The parts of the yard that the first screens search at a site: its open and scheduled orders,
+ * its stays still at the yard and its settings (the subsets their queries declare).
+ */
+export function siteSubsets(siteId: string | undefined): WantedSubset[] {
+  return [
+    {
+      typeCode: DocumentTypeConstant.VLT_TRANSFER_ORDER,
+      subset: ordersAtSite(siteId, [TransferOrderStatusConstant.OPEN, TransferOrderStatusConstant.SCHEDULED]),
+    },
+    { typeCode: DocumentTypeConstant.EQUIPMENT_SITE_CYCLE, subset: stillAtSite(siteId) },
+    { typeCode: DocumentTypeConstant.SITE_PROPERTY, subset: settingsOfSite(siteId) },
+  ];
 }
 
 /**
@@ -85,7 +104,17 @@ export class LoadingSequence implements PostLoginLoading {
       return;
     }
     this.localDb.initializeDb();
-    this.localDb.startSync();
+    // What the first screens search at the current site, noted as the first pull writes it into an
+    // empty device database: read by its ids when the pull ends, instead of by whole types.
+    const noted = new FirstPullSubsets(
+      siteSubsets(GlobalVariables.getSiteId() ?? GlobalVariables.getDefaultSiteId()),
+    );
+    const db = this.localDb.getLocalDb();
+    db?.info().then(
+      (info) => noted.begins(info.doc_count === 0 ? info.update_seq : undefined),
+      () => noted.begins(undefined),
+    );
+    this.localDb.startSync((documents) => noted.written(documents));
     options.afterStartSync?.();
     if (options.readAhead) {
       this.userRoles.readAhead();
@@ -98,7 +127,7 @@ export class LoadingSequence implements PostLoginLoading {
       TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
     }
     const loadingService = options.loadingService ?? this.createLoadingService();
-    const run: LoadingRun = { timer: undefined, passes: [] };
+    const run: LoadingRun = { timer: undefined, passes: [], stopListening: undefined };
     this.runs.add(run);
 
     let initialDone = false;
@@ -116,10 +145,23 @@ export class LoadingSequence implements PostLoginLoading {
       }
       if (!syncDone && this.localDb.isInitialSyncCompleted()) {
         syncDone = true;
-        // The device now holds the whole yard: the parts of it that the next start reads first
-        // are written again from it.
+        // The device now holds the whole yard: the site's parts the first pull noted are read by
+        // their ids (the orders and settings at once, for the screen about to show them), and the
+        // parts that the next start reads first are written again from it.
         const db = this.localDb.getLocalDb();
-        if (db) void this.documentIndex.refreshKept(db);
+        if (db) {
+          const parts = noted.noted();
+          this.documentIndex.noteFirstPull(db, parts);
+          if (parts.length > 0) {
+            this.orders.readOrdersAhead();
+            this.siteProperties.readAhead();
+          }
+          void this.documentIndex.refreshKept(db);
+        }
+        // A device that could not show the transfer order screen before is about to.
+        if (!initialDone || !this.initialHoldsTransload()) {
+          TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
+        }
         afterPass(loadingService.loadApplicationFunctions(false));
       }
       if (!finalDone && GlobalVariables.isLoadingCompleted()) {
@@ -146,6 +188,10 @@ export class LoadingSequence implements PostLoginLoading {
       run.passes.push(pass);
     };
     afterPass(loadingService.loadApplicationFunctions(true));
+    // The first pull's end is acted on at once too.
+    run.stopListening = this.localDb.onInitialSyncCompleted(() =>
+      this.zone.runOutsideAngular(() => setTimeout(check)),
+    );
     this.zone.runOutsideAngular(() => {
       run.timer = setInterval(check, LOADING_POLL_MS);
     });
@@ -179,6 +225,8 @@ export class LoadingSequence implements PostLoginLoading {
       clearInterval(run.timer);
       run.timer = undefined;
     }
+    run.stopListening?.();
+    run.stopListening = undefined;
     if (cancelPasses) {
       run.passes.forEach((pass) => pass.unsubscribe());
     }

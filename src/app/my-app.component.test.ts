@@ -71,6 +71,9 @@ class FakeLocalDb {
   getLocalDb(): undefined {
     return undefined;
   }
+  onInitialSyncCompleted(): () => void {
+    return () => undefined;
+  }
 }
 
 function storeSession(except?: string): void {

@@ -96,6 +96,7 @@ export class LocalDbService {
   private remoteDb: DocumentDatabase | undefined;
   private syncHandler: PullReplication | undefined;
   private initialSyncCompleted = false;
+  private readonly syncListeners = new Set<() => void>();
   private sessionCheck: Subscription | undefined;
 
   constructor() {
@@ -135,8 +136,11 @@ export class LocalDbService {
     this.startSessionTimeoutCheck(sessionId);
   }
 
-  /** Starts the first, one-shot pull; when it completes with a user still signed in, the live pull. */
-  startSync(): void {
+  /**
+   * Starts the first, one-shot pull; when it completes with a user still signed in, the live pull.
+   * `documentsWritten`, when given, is handed the documents of each batch the first pull writes.
+   */
+  startSync(documentsWritten?: (documents: readonly object[]) => void): void {
     const local = this.localDb;
     const remote = this.remoteDb;
     if (!local || !remote) {
@@ -147,11 +151,20 @@ export class LocalDbService {
     // The first attempt starts inside the call, before the handler is known: its reports are the
     // fresh start made just above.
     const started: { pull?: PullReplication } = {};
+    const progress = this.progressFor(started);
     const handler = startOneShotPull(local, remote, {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
-      progress: this.progressFor(started),
+      progress: documentsWritten
+        ? {
+            ...progress,
+            batchDocuments: (documents) => {
+              if (started.pull !== undefined && this.syncHandler === started.pull)
+                documentsWritten(documents);
+            },
+          }
+        : progress,
     });
     started.pull = handler;
     this.syncHandler = handler;
@@ -163,11 +176,21 @@ export class LocalDbService {
     });
   }
 
+  /**
+   * Runs `listener` each time the first pull has been marked completed (beside the flag that the
+   * loading sequence polls); the function returned stops it.
+   */
+  onInitialSyncCompleted(listener: () => void): () => void {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
   /** Marks the first pull as completed and starts the live pull. */
   continueSync(): void {
     const local = this.localDb;
     const remote = this.remoteDb;
     this.initialSyncCompleted = true;
+    for (const listener of [...this.syncListeners]) listener();
     if (!local || !remote) {
       return;
     }
