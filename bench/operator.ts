@@ -77,6 +77,27 @@ export async function installProbes(context: BrowserContext): Promise<void> {
       watch.observe(document.body, { childList: true, subtree: true }),
     );
 
+    // When the login screen first takes input: its user id field drawn and not covered, and the
+    // LOGIN button ready (epoch ms, as the requests' times are).
+    const login = () => {
+      const input = document.querySelector('app-login-page ion-input[formcontrolname="username"] input');
+      const button = document.querySelector('app-login-page ion-button.hydrated');
+      if (input && button) {
+        const box = input.getBoundingClientRect();
+        const hit =
+          box.width > 0 && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && (hit === input || input.contains(hit))) {
+          (w as unknown as { __yardLoginUsableAt: number }).__yardLoginUsableAt =
+            performance.timeOrigin + now();
+          return;
+        }
+      }
+      // A start whose first screen is another (a resumed session) has nothing to note.
+      if (document.querySelector('ion-nav > .ion-page:not(app-login-page)')) return;
+      requestAnimationFrame(login);
+    };
+    requestAnimationFrame(login);
+
     // The first pull's end as the app notes it, then the first order row the operator can see
     // after it (no first-download screen over it), and the frame after that.
     const synced: ProbeWindow['__yardSynced'] = {};

@@ -284,12 +284,17 @@ async function throttle(page: Page, rate: Rate): Promise<CDPSession> {
   return cdp;
 }
 
+interface LoginProbe {
+  /** When the login screen first took input (epoch ms), from the probes of operator.ts. */
+  __yardLoginUsableAt?: number;
+}
+
 /** Opens the app; the bytes fetched until the login screen takes input, gzip 6 and on the wire. */
 async function firstDownload(
   page: Page,
   yard: Yard,
 ): Promise<{ gzip: number; wire: number; plainWire: boolean }> {
-  const responses: Promise<{ gzip: number; wire: number; encoded: boolean }>[] = [];
+  const responses: Promise<{ gzip: number; wire: number; encoded: boolean; startedAt: number }>[] = [];
   let counting = true;
   page.on('response', (response) => {
     if (!counting || response.status() !== 200) return;
@@ -302,6 +307,7 @@ async function firstDownload(
           gzip: gzipSync(new Uint8Array(body), { level: 6 }).length,
           wire: sizes.responseBodySize,
           encoded,
+          startedAt: response.request().timing().startTime,
         };
       })(),
     );
@@ -310,7 +316,11 @@ async function firstDownload(
   await page.locator('app-login-page ion-input[formcontrolname="username"] input').waitFor();
   await page.locator('app-login-page ion-button').first().waitFor();
   counting = false;
-  const all = await Promise.all(responses);
+  // Only what was asked for before the login screen took input, as the page saw that moment.
+  const usableAt = await page
+    .waitForFunction(() => (window as unknown as LoginProbe).__yardLoginUsableAt, null, { timeout: 30_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  const all = (await Promise.all(responses)).filter((r) => r.startedAt <= usableAt);
   return {
     gzip: all.reduce((sum, r) => sum + r.gzip, 0),
     wire: all.reduce((sum, r) => sum + r.wire, 0),

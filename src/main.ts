@@ -10,7 +10,8 @@ import { appProviders } from './app/providers';
 import { AppConfigConstant, installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
 import { loadDocumentDatabase, openDeviceDatabaseEarly, storageEngines } from './platform/document-database';
-import { deviceDatabaseName } from './services/local-db.service';
+import { deviceDatabaseName } from './services/device-database-name';
+import { loadSessionMachinery } from './app/session-machinery';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
 import { CacheKeptConfigStore } from './platform/kept-config-store';
 
@@ -25,6 +26,9 @@ async function start(): Promise<void> {
   engine?.catch(() => undefined);
   const menu = resuming ? loadSideMenu() : undefined;
   menu?.catch(() => undefined);
+  // What a signed-in session runs comes with the engine: at once to resume, else at first use.
+  const machinery = resuming ? loadSessionMachinery() : undefined;
+  machinery?.catch(() => undefined);
   // The root screen of nearly every resumed session: its code is fetched beside the engine's and
   // the menu's, rather than once the shell has started.
   if (resuming) TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
@@ -45,10 +49,14 @@ async function start(): Promise<void> {
     await openDeviceDatabaseEarly(deviceDatabaseName(), AppConfigConstant.LOCAL_DB_ADAPTER);
   }
   await menu?.catch(() => undefined);
+  await machinery?.catch(() => undefined);
   registerIcons();
   const app = await bootstrapApplication(MyApp, { providers: appProviders });
   if (!resuming) {
-    fetchOnFirstUse(() => loadDocumentDatabase().catch(() => undefined));
+    fetchOnFirstUse(() => {
+      loadDocumentDatabase().catch(() => undefined);
+      loadSessionMachinery().catch(() => undefined);
+    });
   }
   // Only the bench build has a measuring hook to install.
   if (installBenchEntry) await installBenchEntry(app.injector);

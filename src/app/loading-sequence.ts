@@ -197,6 +197,11 @@ export class LoadingSequence implements PostLoginLoading {
     });
   }
 
+  /** Stops the replication (at logout, once the runs have stopped). */
+  stopSync(): void {
+    this.localDb.stopSync();
+  }
+
   /** Gives up a sign-in whose start failed: every run stops, and so does the replication. */
   abandon(): void {
     this.stopAll();

@@ -9,6 +9,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { NavigationService } from '../platform/navigation.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { loadSessionMachinery } from './session-machinery';
 import { NotificationService } from '../services/notification.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { LoadingSequence } from './loading-sequence';
@@ -114,6 +115,8 @@ describe('MyApp', () => {
   }
 
   async function start(): Promise<MyApp> {
+    // As main.ts has it before the shell starts on a resumed start.
+    await loadSessionMachinery();
     const fixture = TestBed.createComponent(MyApp);
     await vi.advanceTimersByTimeAsync(0);
     return fixture.componentInstance;

@@ -18,20 +18,19 @@ import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell } from '../platform/device-shell';
 import { NavigationService, NavigationStack } from '../platform/navigation.service';
-import { LoadingService } from '../services/loading.service';
-import { LocalDbService } from '../services/local-db.service';
+import type { LoadingService } from '../services/loading.service';
 import { NotificationService } from '../services/notification.service';
 import { ConnectionStateService } from '../services/connection-state.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
 import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
-import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import type { SideMenuComponent } from './side-menu.component';
 import { loadSideMenu, loadedSideMenu } from './side-menu.loader';
 import { LOGIN_SCREEN } from './screens';
+import { SessionMachinery } from './session-machinery';
 
 /** Text of the overlay that blocks the app while the device has no connection. */
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
@@ -58,9 +57,8 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly deviceShell = inject(DeviceShell);
   private readonly busyOverlay = inject(BusyOverlay);
   private readonly connectivity = inject(Connectivity);
-  private readonly localDbService = inject(LocalDbService);
   private readonly notificationService = inject(NotificationService);
-  private readonly loadingSequence = inject(LoadingSequence);
+  private readonly loadingSequence = inject(SessionMachinery);
   private readonly log = inject(DebugLog);
   private readonly syncProgress = inject(SyncProgressService);
   private readonly connection = inject(ConnectionStateService);
@@ -104,7 +102,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
-      this.loadingService = this.loadingSequence.createLoadingService();
       this.initializeApp();
     });
     // The splash stays until the first screen has been drawn, so no frame is ever blank.
@@ -213,10 +210,16 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /** The start-up form of the post-login loading sequence. */
   getChanges(): void {
-    this.loadingSequence.run({
-      loadingService: this.loadingService,
-      afterStartSync: () => this.notificationService.getLoginEvent().raise(),
-      readAhead: true,
+    const generation = GlobalVariables.getSessionGeneration();
+    // The sequence's code is fetched beside the database engine on a resumed start.
+    void this.loadingSequence.whenLoaded().then((sequence) => {
+      if (GlobalVariables.getSessionGeneration() !== generation) return;
+      this.loadingService ??= sequence.createLoadingService();
+      sequence.run({
+        loadingService: this.loadingService,
+        afterStartSync: () => this.notificationService.getLoginEvent().raise(),
+        readAhead: true,
+      });
     });
   }
 
@@ -235,7 +238,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
       GlobalVariables.clear();
       this.loadingSequence.stopAll();
       MenuItem.disableFunctionItems();
-      this.localDbService.stopSync();
+      this.loadingSequence.stopSync();
       void this.navigation.setRoot(LOGIN_SCREEN);
     });
   }

@@ -25,7 +25,7 @@ import { NavigationService } from '../platform/navigation.service';
 import { IonicStatusNotice, StatusNotice } from '../platform/status-notice';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
-import { LoadingSequence } from './loading-sequence';
+import { SessionMachinery } from './session-machinery';
 import { fillOfflineCache } from './offline-cache';
 import { sessionSecrets } from './log-secrets';
 
@@ -85,7 +85,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   }),
   // Listens for new versions from the start; its notice is shown by the shell.
   provideAppInitializer(() => void inject(AppUpdateService)),
-  { provide: PostLoginLoading, useExisting: LoadingSequence },
+  { provide: PostLoginLoading, useExisting: SessionMachinery },
   provideAppInitializer(() => {
     inject(DebugLog).addSecretSource(sessionSecrets);
   }),

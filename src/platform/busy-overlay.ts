@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { NavigationService } from './navigation.service';
+
 /** A shown busy overlay. `dismiss` may be called at any time, also before the overlay is on screen. */
 export interface BusyOverlayHandle {
   dismiss(): void;
@@ -19,6 +21,14 @@ export abstract class BusyOverlay {
   abstract prepare(text: string): PreparedOverlay;
 }
 
+/** Settles when the browser next has nothing to do (at the latest after a while). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
 /** The toolkit's overlay code, a chunk of its own. */
 function loadingController(): Promise<typeof import('@ionic/angular/loading-controller')> {
   return import('@ionic/angular/loading-controller');
@@ -27,6 +37,7 @@ function loadingController(): Promise<typeof import('@ionic/angular/loading-cont
 @Injectable()
 export class IonicBusyOverlay extends BusyOverlay {
   private readonly injector = inject(Injector);
+  private readonly navigation = inject(NavigationService);
 
   show(text: string, maxDurationMs?: number): BusyOverlayHandle {
     const prepared = this.overlay(text, maxDurationMs);
@@ -36,10 +47,15 @@ export class IonicBusyOverlay extends BusyOverlay {
 
   /**
    * A prepared overlay is shown when something is lost, such as the connection: the code of the
-   * overlay is fetched now, while it still can be, not when it is first shown.
+   * overlay is fetched while it still can be, not when it is first shown; once the first screen has
+   * been drawn and the page is idle, so that it is not part of what a first open waits for.
    */
   prepare(text: string): PreparedOverlay {
-    void loadingController().catch(() => undefined);
+    void this.navigation
+      .whenFirstScreenShown()
+      .then(whenIdle)
+      .then(() => loadingController())
+      .catch(() => undefined);
     return this.overlay(text);
   }
 

@@ -28,6 +28,7 @@ import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { ConnectionStateService, classifyPullFailure } from './connection-state.service';
+import { deviceDatabaseName } from './device-database-name';
 import { NotificationService } from './notification.service';
 import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
 import { SyncProgressService } from './sync-progress.service';
@@ -61,10 +62,7 @@ export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
 }
 
-/** The name of the stored user's device database. */
-export function deviceDatabaseName(): string {
-  return AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? '');
-}
+export { deviceDatabaseName };
 
 /**
  * Owns the device database of the signed-in user and the pull replication from the gateway: a
