@@ -93,6 +93,8 @@ const SYNCED_GOAL_MS = 500;
 const LIE_FI_GOAL_MS = 1500;
 /** The first download's goal, kB at gzip 6. */
 const DOWNLOAD_GOAL_KB = 180;
+/** The resolution of the page's clock (performance.now without cross-origin isolation), ms. */
+const TIMER_STEP_MS = 0.1;
 /** The first pull's goals: app / the device's writes alone, and the replicator's defaults / app. */
 const WRITES_GOAL = 1.3;
 const DEFAULTS_GOAL = 2.5;
@@ -1044,7 +1046,8 @@ function rowsOf(
     const p95 = p(4, index, 95);
     row(`${label}: p95 from the index, CPU slowed 4x`, p95, 'ms', '<= 16 ms', p95 <= 16);
     for (const rate of RATES) {
-      const ratio = p(rate, range, 50) / p(rate, index, 50);
+      // The page's clock counts in steps of 0.1 ms: an index search under one step counts as one.
+      const ratio = p(rate, range, 50) / Math.max(p(rate, index, 50), TIMER_STEP_MS);
       row(`${label}: range read / index, p50, CPU ${rate}x`, ratio, 'x', '>= 15x', ratio >= 15);
     }
   }
