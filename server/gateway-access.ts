@@ -4,6 +4,7 @@
 import type { AccessIndex } from './access-index';
 import { mayRead, type Row } from './access-rule';
 import type { DemoUser } from './demo-yard';
+import { failCurrentRequest } from './request-guard';
 
 /** Most rows one read of a session returns without naming the keys: larger reads come in pages. */
 export const MAX_ROWS_PER_READ = 1000;
@@ -15,11 +16,22 @@ function capped(options: Record<string, unknown>): void {
 
 type Callback = (err: unknown, result?: unknown) => void;
 
+/**
+ * Hands a result to the CouchDB layer's callback. What the callback throws (it answers the request
+ * in it) would be an unhandled rejection: it is answered as the request's unexpected error.
+ */
 function settle(work: Promise<unknown>, callback: unknown): Promise<unknown> {
   if (typeof callback === 'function') {
+    const hand = (err: unknown, result?: unknown): void => {
+      try {
+        (callback as Callback)(err, result);
+      } catch (thrown) {
+        if (!failCurrentRequest(thrown)) throw thrown;
+      }
+    };
     work.then(
-      (result) => (callback as Callback)(null, result),
-      (err: unknown) => (callback as Callback)(err),
+      (result) => hand(null, result),
+      (err: unknown) => hand(err),
     );
   }
   return work;

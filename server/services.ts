@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Express } from 'express';
+import { limitRequestTimes } from './bounded-input';
 import type { YardSize } from './demo-yard';
 import type { Fault, FaultBoard } from './faults';
 import type { InternalAddress } from './internal-api';
@@ -56,7 +57,7 @@ export interface RunningService {
 
 export function listen(app: Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = createServer(app);
+    const server = limitRequestTimes(createServer(app));
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -90,7 +91,7 @@ function faultOps(faults: FaultBoard): ServiceOps {
 // Each service loads only its own modules: a process of the proxy or the data service never loads
 // the CouchDB layer, and starts the sooner.
 
-async function startGateway(config: GatewayConfig): Promise<RunningService> {
+async function startGateway(config: GatewayConfig, log: (line: string) => void): Promise<RunningService> {
   const [
     { createGateway },
     { DEMO_USERS, generateYard },
@@ -115,6 +116,7 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
     users: DEMO_USERS,
     origins: new AppOrigins(config.origins),
     serviceKey: config.serviceKey,
+    log,
   });
   const { db } = gateway;
   const servers: Server[] = [];
@@ -233,7 +235,7 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
 export function startService(config: ServiceConfig, log: (line: string) => void): Promise<RunningService> {
   switch (config.role) {
     case 'gateway':
-      return startGateway(config);
+      return startGateway(config, log);
     case 'auth':
       return startAuth(config, log);
     case 'data':

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { limitRequestTimes } from './bounded-input';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
 import {
   AUTH_PROXY_PATH,
@@ -90,7 +91,7 @@ function listenFirst(port: number, host: string): Promise<{ server: Server; serv
     res.statusCode = 503;
     res.end();
   };
-  const server = createServer((req, res) => handler(req, res));
+  const server = limitRequestTimes(createServer((req, res) => handler(req, res)));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -236,6 +237,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         appConfig,
         appDir: options.appDir,
         knobs: options.testKnobs ? control : undefined,
+        log,
       }),
     );
 
