@@ -54,6 +54,18 @@ function tail(args: unknown[]): { options: Record<string, unknown>; callback: un
   return { options: { ...((options as Record<string, unknown>) ?? {}) }, callback };
 }
 
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A `_bulk_get` item of a document asked for without a revision that is not there (or that the
+ * session may not read), and of one deleted: as the CouchDB layer writes an item with `name` and
+ * `message` (`{"error": "not_found", "reason": …}`).
+ */
+const NOT_FOUND_ITEM = { error: 'not_found', name: 'not_found', message: 'missing' };
+const DELETED_ITEM = { error: 'not_found', name: 'not_found', message: 'deleted' };
+
 function forbidden(reason: string): Error {
   return Object.assign(new Error(reason), {
     status: 403,
@@ -206,13 +218,24 @@ export function readerFor(
 
     bulkGet(...args: unknown[]) {
       const { options, callback } = tail(args);
+      // A document asked for at a revision reads as `{missing: rev}` when it is not there; one asked
+      // for without a revision as not found. A document the session may not read answers the same.
+      const docs = Array.isArray(options['docs']) ? (options['docs'] as unknown[]) : [];
+      const askedAtRev = new Set(
+        docs.filter((d): d is Row => isRow(d) && d['rev'] !== undefined).map((d) => d['id']),
+      );
       const work = db.bulkGet(options as unknown as PouchDB.Core.BulkGetOptions).then((result) => ({
         results: result.results.map((entry) => ({
           id: entry.id,
           docs: (entry.docs as unknown as Row[]).map((item) => {
             const doc = item['ok'] as Row | undefined;
             if (doc && !readable(doc, entry.id)) {
-              return { error: 'not_found', name: 'not_found', message: 'missing' };
+              return askedAtRev.has(entry.id) ? { missing: doc['_rev'] } : NOT_FOUND_ITEM;
+            }
+            if (!doc && item['missing'] === undefined) {
+              const err = item['error'] as Row | undefined;
+              const deleted = err?.['reason'] === 'deleted' && readable(undefined, entry.id);
+              return deleted ? DELETED_ITEM : NOT_FOUND_ITEM;
             }
             return item;
           }),
@@ -231,10 +254,16 @@ export function readerFor(
         }
         const result = (await db.get(id, options)) as unknown;
         if (Array.isArray(result)) {
-          return (result as Row[]).map((item) => {
-            const doc = item['ok'] as Row | undefined;
-            return doc && !readable(doc, id) ? { missing: doc['_rev'] } : item;
-          });
+          const items = result as Row[];
+          const hidden = (item: Row): boolean => isRow(item['ok']) && !readable(item['ok'], id);
+          const asked = options['open_revs'];
+          if (!items.some((item) => isRow(item['ok']) && !hidden(item))) {
+            // Nothing of it the session may read: answered as for a document that does not exist.
+            if (!Array.isArray(asked)) throw notFound();
+            return asked.map((rev: unknown) => ({ missing: rev }));
+          }
+          if (!Array.isArray(asked)) return items.filter((item) => !hidden(item));
+          return items.map((item) => (hidden(item) ? { missing: (item['ok'] as Row)['_rev'] } : item));
         }
         if (!readable(result as Row, id)) throw notFound();
         return result;
@@ -271,7 +300,13 @@ export function readerFor(
           Object.keys(shown).length === 0
             ? {}
             : ((await db.revsDiff(shown as PouchDB.Core.RevisionDiffOptions)) as Record<string, unknown>);
-        return { ...found, ...hidden };
+        // In the order asked, so that where a hidden document stands does not show either.
+        const answer: Record<string, unknown> = {};
+        for (const id of Object.keys(asked)) {
+          if (Object.hasOwn(found, id)) answer[id] = found[id];
+          else if (Object.hasOwn(hidden, id)) answer[id] = hidden[id];
+        }
+        return answer;
       })();
       return settle(work, callback);
     },
