@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   let ended = false;
   const yard = await startYard({
     ...options,
-    // A yard with a server gone is not the demo any more: stop what is left and say so.
+    // A server that ended by itself is started again; one that keeps ending stops the yard.
+    onServerRestart: (message) => process.stderr.write(`${message}\n`),
     onServerEnd: (message) => {
       if (ended) return;
       ended = true;

@@ -33,7 +33,11 @@ async function stop(): Promise<void> {
 
 async function start(config: ServiceConfig): Promise<void> {
   try {
-    service = await startService(config, (line) => send({ type: 'log', line }));
+    service = await startService(
+      config,
+      (line) => send({ type: 'log', line }),
+      (event) => send({ type: 'event', event }),
+    );
     send({ type: 'ready', url: service.url, internalUrl: service.internalUrl });
   } catch (err) {
     send({ type: 'failed', message: (err as Error).message, code: (err as NodeJS.ErrnoException).code }, () =>

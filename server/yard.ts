@@ -20,7 +20,7 @@ import { originsFromEnv } from './http';
 import type { InternalAddress } from './internal-api';
 import { internalDatabase } from './internal-db';
 import { baseUrl, closeServer, type ServiceRole } from './services';
-import { serviceInProcess, serviceProcess, type ServiceHandle } from './yard-processes';
+import { serviceInProcess, supervisedProcess, type ServiceHandle } from './yard-processes';
 
 export type { AppConfig, SeedResult } from './app-server';
 export type { Fault } from './faults';
@@ -61,8 +61,16 @@ export interface YardOptions {
    * same protocol between them: for tests of one server's rules, where a yard starts quickly.
    */
   inProcess?: boolean;
-  /** Hears that a server's process ended without the yard being stopped (it is not restarted). */
+  /**
+   * Hears, in one line, that a server's process keeps ending (5 times within a minute): the yard
+   * gives up on it and stops. Absent: the line goes to `log`.
+   */
   onServerEnd?: (message: string) => void;
+  /**
+   * Hears, one line each, that a server's process ended by itself and is started again, and that
+   * it serves again. Absent: the lines go to `log`.
+   */
+  onServerRestart?: (message: string) => void;
 }
 
 export interface YardUrls {
@@ -80,6 +88,8 @@ export interface Yard extends YardControl {
   readonly db: PouchDB.Database;
   /** A live gateway token for a user, without a sign-in. */
   issueSession(username: string): Promise<string>;
+  /** The process id of each server (undefined in process, or while it is being started again). */
+  serverPids(): Record<ServiceRole, number | undefined>;
   stop(): Promise<void>;
 }
 
@@ -129,16 +139,26 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const sessionToken = options.dataServiceSessionToken !== false;
   const serviceKey = randomBytes(32).toString('hex');
 
-  let started = false;
   let stopped = false;
-  // While the yard starts, a server that ends makes the start fail instead.
-  const ended = (message: string) => {
-    if (!started || stopped) return;
-    if (options.onServerEnd) options.onServerEnd(message);
-    else log(message);
-  };
-  const handleOf = (role: ServiceRole): ServiceHandle =>
-    options.inProcess ? serviceInProcess(role, log) : serviceProcess(role, log, ended);
+  // A server whose process ends is started again, while the others go on serving; one that keeps
+  // ending stops the yard. (While the yard starts, a server that ends makes the start fail instead.)
+  const supervision = (role: ServiceRole) => ({
+    restarting: options.onServerRestart ?? log,
+    gaveUp: (line: string) => {
+      if (stopped) return;
+      if (options.onServerEnd) options.onServerEnd(line);
+      else log(line);
+      void stop();
+    },
+    // The data service follows the gateway's database: after the gateway has come back (with its
+    // database as it was kept, or a fresh one), it starts again and reads that database anew.
+    back:
+      role === 'gateway'
+        ? () => void data.restart?.("The data service starts again, to read the gateway's database anew.")
+        : undefined,
+  });
+  const handleOf = (role: ServiceRole): ServiceHandle & { restart?: (why: string) => Promise<void> } =>
+    options.inProcess ? serviceInProcess(role, log) : supervisedProcess(role, log, supervision(role));
 
   const app = await listenFirst(portOf(0), host);
   const appUrl = baseUrl(host, app.server);
@@ -241,7 +261,6 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       }),
     );
 
-    started = true;
     return {
       ...control,
       urls: { app: appUrl, auth: authAt.url, gateway: gatewayAt.url, data: dataAt.url },
@@ -249,6 +268,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       users: DEMO_USERS,
       db: yardDb,
       issueSession: async (username: string) => (await gateway.call('issueSession', username)) as string,
+      serverPids: () => ({ gateway: gateway.pid, auth: auth.pid, data: data.pid }),
       stop,
     };
   } catch (err) {
