@@ -113,7 +113,8 @@ describe('a server whose process ends', () => {
         async () => (await reachable(() => yard.seed([{ ...NEW_ORDER }]).then(okResponse))) === 200,
       );
       await until(async () => (await phone.allDocs({ key: NEW_ORDER._id })).rows.length === 1, 20_000);
-      expect((await complete(yard, token)).status).toBe(200);
+      // And the data service, started again beside it, records on the same session.
+      await until(async () => (await reachable(() => complete(yard, token))) === 200);
     } finally {
       pull.cancel();
       await phone.destroy();
@@ -122,6 +123,8 @@ describe('a server whose process ends', () => {
       expect.arrayContaining([
         "The gateway's process ended (SIGKILL). Starting it again in 250 ms; the other servers go on.",
         'The gateway is serving again.',
+        "The data service starts again, to read the gateway's database anew.",
+        'The data service is serving again.',
       ]),
     );
     expect(heard.ends).toEqual([]);

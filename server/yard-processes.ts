@@ -257,8 +257,8 @@ export interface Supervision {
   readonly restarting: (line: string) => void;
   /** The server keeps ending, and is not started again (one line). */
   readonly gaveUp: (line: string) => void;
-  /** The server serves again after its process ended (or was started again on purpose). */
-  readonly back?: () => void;
+  /** The server's process ended by itself, and the server is to be started again. */
+  readonly ended?: () => void;
 }
 
 /** A handle on a server that the yard starts again when its process ends by itself. */
@@ -334,7 +334,6 @@ export function supervisedProcess(
       return;
     }
     supervision.restarting(`The ${name} is serving again.`);
-    supervision.back?.();
   }
 
   function ended(why: string, of: ServiceHandle | undefined): void {
@@ -351,6 +350,7 @@ export function supervisedProcess(
     const delay = Math.min(RESTART_FIRST_DELAY_MS * 2 ** (ends.length - 1), RESTART_MAX_DELAY_MS);
     supervision.restarting(`${why} Starting it again in ${delay} ms; the other servers go on.`);
     timer = setTimeout(() => void startAgain(), delay);
+    supervision.ended?.();
   }
 
   return {

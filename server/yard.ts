@@ -150,9 +150,10 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       else log(line);
       void stop();
     },
-    // The data service follows the gateway's database: after the gateway has come back (with its
-    // database as it was kept, or a fresh one), it starts again and reads that database anew.
-    back:
+    // The data service follows the gateway's database. When the gateway's process has ended, the
+    // data service starts again too (it can do nothing meanwhile), so that it reads the database of
+    // the gateway started again anew, whether kept or fresh.
+    ended:
       role === 'gateway'
         ? () => void data.restart?.("The data service starts again, to read the gateway's database anew.")
         : undefined,
