@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 
 /**
  * What every server of the yard takes in before it parses anything: bodies within a size, JSON no
@@ -235,9 +235,13 @@ export async function readBoundedJson(
   }
 }
 
-/** Sets a server's time limits for request headers and whole requests. */
-export function limitRequestTimes(server: Server): Server {
-  server.headersTimeout = HEADERS_TIME_LIMIT_MS;
-  server.requestTimeout = REQUEST_TIME_LIMIT_MS;
-  return server;
-}
+/**
+ * The time limits of every server of the yard, as `http.createServer` takes them: for the headers,
+ * for the whole request, and how often Node looks for requests past them (30 s by default, which
+ * would let a request run on for that much longer).
+ */
+export const SERVER_TIME_LIMITS: ServerOptions = {
+  headersTimeout: HEADERS_TIME_LIMIT_MS,
+  requestTimeout: REQUEST_TIME_LIMIT_MS,
+  connectionsCheckingInterval: 2000,
+};

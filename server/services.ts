@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Express } from 'express';
-import { limitRequestTimes } from './bounded-input';
+import { SERVER_TIME_LIMITS } from './bounded-input';
 import type { YardSize } from './demo-yard';
 import type { Fault, FaultBoard } from './faults';
 import type { InternalAddress } from './internal-api';
@@ -67,7 +67,7 @@ export interface RunningService {
 
 export function listen(app: Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = limitRequestTimes(createServer(app));
+    const server = createServer(SERVER_TIME_LIMITS, app);
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);

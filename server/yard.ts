@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { limitRequestTimes } from './bounded-input';
+import { SERVER_TIME_LIMITS } from './bounded-input';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
 import {
   AUTH_PROXY_PATH,
@@ -101,7 +101,7 @@ function listenFirst(port: number, host: string): Promise<{ server: Server; serv
     res.statusCode = 503;
     res.end();
   };
-  const server = limitRequestTimes(createServer((req, res) => handler(req, res)));
+  const server = createServer(SERVER_TIME_LIMITS, (req, res) => handler(req, res));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
