@@ -62,8 +62,9 @@ describe('data service request checks', () => {
     const before = await cycleCount();
     for (const path of [ADD, COMPLETE]) {
       const answer = await post(path, path === ADD ? addBody() : completionBody(), over);
-      expect(answer.status, path).toBe(status);
+      // The reason first: a failure then says which check let the request through.
       expect(answer.body['description'], path).toMatch(reason);
+      expect(answer.status, path).toBe(status);
     }
     expect(await cycleCount()).toBe(before);
     expect((await doc('EQUIP_SITE_CYCLE:7001'))['weightRemaining']).toBe(95.5);
@@ -134,8 +135,8 @@ describe('data service request checks', () => {
   ])('refuses an equipment add with %s', async (_case, body, reason) => {
     const before = await cycleCount();
     const answer = await post(ADD, body);
-    expect(answer.status).toBe(400);
     expect(answer.body['description']).toMatch(reason);
+    expect(answer.status).toBe(400);
     expect(await cycleCount()).toBe(before);
   });
 
@@ -327,8 +328,8 @@ describe('data service request checks', () => {
     ],
   ])('refuses a transfer completion with %s', async (_case, body, reason) => {
     const answer = await post(COMPLETE, body);
-    expect(answer.status).toBe(400);
     expect(answer.body['description']).toMatch(reason);
+    expect(answer.status).toBe(400);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
   });
