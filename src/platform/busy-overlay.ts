@@ -21,12 +21,9 @@ export abstract class BusyOverlay {
   abstract prepare(text: string): PreparedOverlay;
 }
 
-/** Settles when the browser next has nothing to do (at the latest after a while). */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+/** Settles once the browser has painted the next frame. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** The toolkit's overlay code, a chunk of its own. */
@@ -48,12 +45,12 @@ export class IonicBusyOverlay extends BusyOverlay {
   /**
    * A prepared overlay is shown when something is lost, such as the connection: the code of the
    * overlay is fetched while it still can be, not when it is first shown; once the first screen has
-   * been drawn and the page is idle, so that it is not part of what a first open waits for.
+   * been drawn and the frame after it painted, so that it is not part of what a first open waits for.
    */
   prepare(text: string): PreparedOverlay {
     void this.navigation
       .whenFirstScreenShown()
-      .then(whenIdle)
+      .then(afterNextFrame)
       .then(() => loadingController())
       .catch(() => undefined);
     return this.overlay(text);
