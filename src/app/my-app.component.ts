@@ -184,13 +184,16 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */
   initializeApp(): void {
-    this.netWorkLoading = this.busyOverlay.prepare(NO_NETWORK_TEXT);
-    this.isFirstLogin =
+    const firstLogin =
       GlobalVariables.getSessionId() === undefined ||
       GlobalVariables.getUsername() === undefined ||
       GlobalVariables.getUserSiteJson() === undefined ||
       GlobalVariables.getDefaultSiteId() === undefined ||
       GlobalVariables.getOrgId() === undefined;
+    // The login screen of a first open does not wait for the overlay's code; a resumed start has
+    // it fetched at once.
+    this.netWorkLoading = this.busyOverlay.prepare(NO_NETWORK_TEXT, { codeAfterFirstScreen: firstLogin });
+    this.isFirstLogin = firstLogin;
     this.networkWatchTimer = setTimeout(() => this.checkNetwork(), NETWORK_WATCH_DELAY_MS);
     this.setupLoginEvent();
     if (this.isFirstLogin) {

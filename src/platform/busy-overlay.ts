@@ -13,12 +13,21 @@ export interface PreparedOverlay {
   dismiss(): void;
 }
 
+export interface PrepareOptions {
+  /**
+   * The overlay's code is fetched once the first screen has been drawn, not at once: a first open
+   * of the login screen does not wait for it (at the cost of a moment in which a lost connection
+   * would find it missing, before the offline-file worker holds it).
+   */
+  codeAfterFirstScreen?: boolean;
+}
+
 /** The modal busy overlay with a text and a maximum duration. */
 export abstract class BusyOverlay {
   /** Shows the overlay at once; it closes by itself after `maxDurationMs` when one is given. */
   abstract show(text: string, maxDurationMs?: number): BusyOverlayHandle;
   /** Prepares, without showing, an overlay with no time limit. */
-  abstract prepare(text: string): PreparedOverlay;
+  abstract prepare(text: string, options?: PrepareOptions): PreparedOverlay;
 }
 
 /** Settles once the browser has painted the next frame. */
@@ -44,15 +53,13 @@ export class IonicBusyOverlay extends BusyOverlay {
 
   /**
    * A prepared overlay is shown when something is lost, such as the connection: the code of the
-   * overlay is fetched while it still can be, not when it is first shown; once the first screen has
-   * been drawn and the frame after it painted, so that it is not part of what a first open waits for.
+   * overlay is fetched while it still can be, not when it is first shown.
    */
-  prepare(text: string): PreparedOverlay {
-    void this.navigation
-      .whenFirstScreenShown()
-      .then(afterNextFrame)
-      .then(() => loadingController())
-      .catch(() => undefined);
+  prepare(text: string, options: PrepareOptions = {}): PreparedOverlay {
+    const drawn = options.codeAfterFirstScreen
+      ? this.navigation.whenFirstScreenShown().then(afterNextFrame)
+      : Promise.resolve();
+    void drawn.then(() => loadingController()).catch(() => undefined);
     return this.overlay(text);
   }
 
