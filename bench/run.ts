@@ -1240,9 +1240,15 @@ function besideRows(
     ['a keystroke in the from-equipment search, p95', 'ms', (f) => p95(f, (o) => o.equipmentKeys)],
   ];
   for (const [what, unit, figure] of measures) {
-    row(`Side by side, CPU 4x: ${what}, ${firstKind} build`, figure(first.figures), unit, 'figure', null);
     row(
-      `Side by side, CPU 4x: ${what}, ${secondKind} build`,
+      `Side by side, CPU 4x: ${what}, ${firstKind} (this build)`,
+      figure(first.figures),
+      unit,
+      'figure',
+      null,
+    );
+    row(
+      `Side by side, CPU 4x: ${what}, ${secondKind} (the --beside build)`,
       second ? figure(second.figures) : Number.NaN,
       unit,
       'figure',
