@@ -14,6 +14,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { BusyOverlay, PreparedOverlay } from '../platform/busy-overlay';
+import { ConfirmDialog } from '../platform/confirm-dialog';
 import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell } from '../platform/device-shell';
@@ -24,6 +25,7 @@ import { NotificationService } from '../services/notification.service';
 import { ConnectionStateService } from '../services/connection-state.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
 import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
+import { UnansweredCompletionsService } from '../services/unanswered-completions.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
@@ -41,6 +43,17 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
 export const SYNC_CLOCK_MS = 30_000;
 /** Without a touch of the login screen, the side menu is fetched this long after the start. */
 export const MENU_FETCH_DELAY_MS = 5000;
+export const SIGN_OUT_CONFIRM = 'Sign out';
+export const SIGN_OUT_CANCEL = 'Cancel';
+
+/** The question before a sign-out that would wipe completions kept without an answer. */
+export function signOutQuestion(unanswered: number): string {
+  const what =
+    unanswered === 1
+      ? 'A transfer sent from this phone has had no answer and may have been recorded. Signing out removes it'
+      : `${unanswered} transfers sent from this phone have had no answer and may have been recorded. Signing out removes them`;
+  return `${what} and the list of today's transfers from this phone. Sign out?`;
+}
 
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
@@ -66,6 +79,10 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly connection = inject(ConnectionStateService);
   private readonly leaveGuard = inject(LeaveGuardService);
   private readonly zone = inject(NgZone);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly unanswered = inject(UnansweredCompletionsService);
+  /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
+  private signOutAsked = false;
 
   @ViewChild(IonNav) nav?: IonNav;
   @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
@@ -240,9 +257,25 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     });
   }
 
+  /**
+   * A menu entry. "Signout" raises the logout event, after a question when completions sent without
+   * an answer are kept on the phone (the sign-out wipes them with the rest of its storage).
+   */
   openPage(item: MenuItem): void {
     if (item.page === LOGIN_SCREEN) {
-      this.notificationService.getLogoutEvent().raise();
+      const unanswered = this.unanswered.list().length;
+      if (unanswered === 0) {
+        this.notificationService.getLogoutEvent().raise();
+        return;
+      }
+      if (this.signOutAsked) return;
+      this.signOutAsked = true;
+      void this.confirmDialog
+        .ask(signOutQuestion(unanswered), SIGN_OUT_CONFIRM, SIGN_OUT_CANCEL)
+        .then((confirmed) => {
+          this.signOutAsked = false;
+          if (confirmed) this.notificationService.getLogoutEvent().raise();
+        });
       return;
     }
     void this.navigation.setRoot(item.page);
