@@ -85,9 +85,12 @@ export class TransferLogService {
   /** The signed-in user's transfers of today, newest first. */
   entries(now = Date.now()): TransferEntry[] {
     const user = GlobalVariables.getUsername();
+    // Kept in the order first sent: of two sent in the same millisecond the later one comes first.
     return this.read()
-      .filter((entry) => entry.user === user && sameLocalDay(entry.sentAt, now))
-      .sort((a, b) => b.sentAt - a.sentAt);
+      .map((entry, order) => ({ entry, order }))
+      .filter(({ entry }) => entry.user === user && sameLocalDay(entry.sentAt, now))
+      .sort((a, b) => b.entry.sentAt - a.entry.sentAt || b.order - a.order)
+      .map(({ entry }) => entry);
   }
 
   /** The transfer sent under the key, if this phone holds it. */
@@ -138,11 +141,14 @@ export class TransferLogService {
     if (entry) this.put(change(entry));
   }
 
-  /** Writes the entry in place of the one of its key, and drops what is not of today. */
+  /** Writes the entry in place of the one of its key (else last), and drops what is not of today. */
   private put(entry: TransferEntry): void {
     const now = Date.now();
-    const kept = this.read().filter((other) => other.key !== entry.key && sameLocalDay(other.sentAt, now));
-    this.write([...kept, entry]);
+    const all = this.read();
+    const placed = all.some((other) => other.key === entry.key)
+      ? all.map((other) => (other.key === entry.key ? entry : other))
+      : [...all, entry];
+    this.write(placed.filter((other) => other === entry || sameLocalDay(other.sentAt, now)));
   }
 
   private read(): readonly TransferEntry[] {

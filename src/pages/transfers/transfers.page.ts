@@ -52,13 +52,11 @@ export class TransfersPage extends BasePage {
   /** Today's transfers, newest first, as the screen shows them. */
   shown(): TransferShown[] {
     const keptKeys = new Set(this.kept.list().map((entry) => entry.key));
-    return this.transfers
-      .entries()
-      .map((entry: TransferEntry) =>
-        transferShown(entry, {
-          awaiting: this.submissions.isAwaiting(entry.key),
-          kept: keptKeys.has(entry.key),
-        }),
-      );
+    return this.transfers.entries().map((entry: TransferEntry) =>
+      transferShown(entry, {
+        awaiting: this.submissions.isAwaiting(entry.key),
+        kept: keptKeys.has(entry.key),
+      }),
+    );
   }
 }
