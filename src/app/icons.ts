@@ -5,15 +5,14 @@ import {
   documentTextOutline,
   logOutOutline,
   navigateOutline,
-  receiptOutline,
   removeCircleOutline,
   settingsOutline,
 } from 'ionicons/icons';
 
 /**
  * Registers every icon the app shows, under the names the screens use, so that no icon is fetched
- * at run time (the app must start offline). "paper" is the transload entry's document icon,
- * "receipt" the transfers entry's.
+ * at run time (the app must start offline). "paper" is the transload entry's document icon. The
+ * icons only the side menu shows come with its chunk (`src/app/menu-icons.ts`).
  */
 export function registerIcons(): void {
   addIcons({
@@ -23,7 +22,6 @@ export function registerIcons(): void {
     add: addCircleOutline,
     remove: removeCircleOutline,
     navigate: navigateOutline,
-    receipt: receiptOutline,
     'arrow-back': arrowBackOutline,
   });
 }

@@ -338,6 +338,7 @@ describe('MyApp', () => {
 
     app.openPage(signOutEntry());
     app.openPage(signOutEntry());
+    await vi.waitFor(() => expect(confirm.asked).toHaveLength(1));
     expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
       [
         "A transfer sent from this phone has had no answer and may have been recorded. Signing out removes it and the list of today's transfers from this phone. Sign out?",
@@ -351,6 +352,7 @@ describe('MyApp', () => {
     expect(roots.at(-1)).not.toBe(LOGIN_SCREEN);
 
     app.openPage(signOutEntry());
+    await vi.waitFor(() => expect(confirm.asked).toHaveLength(2));
     confirm.asked[1].answer(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(GlobalVariables.getSessionId()).toBeUndefined();

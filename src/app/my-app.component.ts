@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  Injector,
   DoCheck,
   HostListener,
   NgZone,
@@ -14,7 +15,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { BusyOverlay, PreparedOverlay } from '../platform/busy-overlay';
-import { ConfirmDialog } from '../platform/confirm-dialog';
 import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell } from '../platform/device-shell';
@@ -25,7 +25,6 @@ import { NotificationService } from '../services/notification.service';
 import { ConnectionStateService } from '../services/connection-state.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
 import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
-import { UnansweredCompletionsService } from '../services/unanswered-completions.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
@@ -43,18 +42,6 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
 export const SYNC_CLOCK_MS = 30_000;
 /** Without a touch of the login screen, the side menu is fetched this long after the start. */
 export const MENU_FETCH_DELAY_MS = 5000;
-export const SIGN_OUT_CONFIRM = 'Sign out';
-export const SIGN_OUT_CANCEL = 'Cancel';
-
-/** The question before a sign-out that would wipe completions kept without an answer. */
-export function signOutQuestion(unanswered: number): string {
-  const what =
-    unanswered === 1
-      ? 'A transfer sent from this phone has had no answer and may have been recorded. Signing out removes it'
-      : `${unanswered} transfers sent from this phone have had no answer and may have been recorded. Signing out removes them`;
-  return `${what} and the list of today's transfers from this phone. Sign out?`;
-}
-
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
  * post-login loading sequence, turns the login and logout events into the start and the end of a
@@ -79,8 +66,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly connection = inject(ConnectionStateService);
   private readonly leaveGuard = inject(LeaveGuardService);
   private readonly zone = inject(NgZone);
-  private readonly confirmDialog = inject(ConfirmDialog);
-  private readonly unanswered = inject(UnansweredCompletionsService);
+  private readonly injector = inject(Injector);
   /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
   private signOutAsked = false;
 
@@ -263,18 +249,19 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
    */
   openPage(item: MenuItem): void {
     if (item.page === LOGIN_SCREEN) {
-      const unanswered = this.unanswered.list().length;
-      if (unanswered === 0) {
+      if (GlobalVariables.getUnansweredCompletions() === undefined) {
+        // Nothing is kept without an answer (the usual case): out at once.
         this.notificationService.getLogoutEvent().raise();
         return;
       }
       if (this.signOutAsked) return;
       this.signOutAsked = true;
-      void this.confirmDialog
-        .ask(signOutQuestion(unanswered), SIGN_OUT_CONFIRM, SIGN_OUT_CANCEL)
-        .then((confirmed) => {
+      // The question and the keeper of those completions are not part of the first download.
+      void import('./sign-out-question')
+        .then(({ mayWipeUnanswered }) => mayWipeUnanswered(this.injector))
+        .then((signOut) => {
           this.signOutAsked = false;
-          if (confirmed) this.notificationService.getLogoutEvent().raise();
+          if (signOut) this.notificationService.getLogoutEvent().raise();
         });
       return;
     }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, combineLatest, defaultIfEmpty, map, merge, of, switchMap, take } from 'rxjs';
+import { Observable, defaultIfEmpty, forkJoin, map, of, switchMap } from 'rxjs';
 
 import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
 import { GlobalVariables } from '../shared/global-variables';
@@ -83,9 +83,11 @@ export class TransferCheckService {
    * no pull counts as after it.
    */
   watch(entry: UnansweredCompletion, sendOpen: () => boolean): Observable<TransferCheck> {
-    return merge(of(undefined), this.syncProgress.pulls()).pipe(
-      switchMap(() => this.check(entry, sendOpen())),
-    );
+    const nowAndAtEachPull = new Observable<void>((subscriber) => {
+      subscriber.next();
+      return this.syncProgress.pulls().subscribe(() => subscriber.next());
+    });
+    return nowAndAtEachPull.pipe(switchMap(() => this.check(entry, sendOpen())));
   }
 
   /** The check of the transfer as the device holds the yard now (one result). */
@@ -104,11 +106,10 @@ export class TransferCheckService {
     const siteId = entry.siteId ?? GlobalVariables.getSiteId();
     const lastPullAt = GlobalVariables.getLastPullAt();
     const pulledSinceSend = !sendOpen && lastPullAt !== undefined && lastPullAt > entry.sentAt;
-    return combineLatest([
+    return forkJoin([
       this.figureNow(siteId, body.fromId, body, 'from'),
       this.figureNow(siteId, body.toId, body, 'to'),
     ]).pipe(
-      take(1),
       map(([fromNow, toNow]) => {
         const from = { equipmentId: body.fromId, atSend: body.fromAtSend, now: fromNow };
         const to = { equipmentId: body.toId, atSend: body.toAtSend, now: toNow };

@@ -1,4 +1,5 @@
-import { earlierDateTime, loadStartAfterEnd, readDateTime, toTheMinute } from '../../shared/rules/date-time';
+import { earlierDateTime, loadStartAfterEnd, readDateTime } from '../../shared/rules/date-time';
+import { toTheMinute } from '../../shared/rules/load-time';
 import { amountOf } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
 import type { TransferMoved } from '../../services/unanswered-completions.service';

@@ -1,7 +1,6 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { combineLatest, map, merge, of, startWith, switchMap } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
 import { NavigationService } from '../../platform/navigation.service';
@@ -42,24 +41,23 @@ import { transferReceipt } from '../common/transfer-receipt';
       <p class="unanswered-problem" role="alert" data-testid="unanswered-problem">{{ line }}</p>
     }
     @for (entry of entries(); track entry.key) {
-      @let check = checks.get(entry.key);
       <section class="unanswered" data-testid="unanswered-completion" [attr.aria-label]="noticeText(entry)">
         <p class="unanswered-text">{{ noticeText(entry) }}</p>
         <p class="unanswered-moves">{{ movedText(entry) }}</p>
-        @if (check) {
-          @for (line of amounts(check); track $index) {
-            <p class="unanswered-amount" data-testid="unanswered-amount">{{ line }}</p>
-          }
-          <p class="unanswered-verdict" data-testid="unanswered-verdict">{{ verdict(check) }}</p>
+        @for (line of amounts(entry); track $index) {
+          <p class="unanswered-amount" data-testid="unanswered-amount">{{ line }}</p>
+        }
+        @if (verdict(entry); as said) {
+          <p class="unanswered-verdict" data-testid="unanswered-verdict">{{ said }}</p>
         }
         <div class="unanswered-buttons">
-          @if (dismissFirst(check)) {
+          @if (dismissFirst(entry)) {
             <ion-button fill="solid" (click)="dismiss(entry)">Dismiss</ion-button>
-            @if (offersSendAgain(check)) {
+            @if (offersSendAgain(entry)) {
               <ion-button fill="outline" (click)="sendAgain(entry)">Send again</ion-button>
             }
           } @else {
-            @if (offersSendAgain(check)) {
+            @if (offersSendAgain(entry)) {
               <ion-button fill="solid" (click)="sendAgain(entry)">Send again</ion-button>
             }
             <ion-button fill="outline" (click)="dismiss(entry)">Dismiss</ion-button>
@@ -120,30 +118,37 @@ export class UnansweredCompletionsComponent implements OnInit {
   /** What the device's copy of the yard tells about each entry, by key, once it has been read. */
   readonly checks = new Map<string, TransferCheck>();
 
+  /** The check followed per entry shown, with the entry it was started for. */
+  private readonly followed = new Map<string, { entry: UnansweredCompletion; watch: Subscription }>();
+
   ngOnInit(): void {
-    merge(of(undefined), this.kept.changes())
-      .pipe(
-        map(() => this.entries()),
-        switchMap((entries) =>
-          entries.length === 0
-            ? of([])
-            : combineLatest(
-                entries.map((entry) =>
-                  this.transferCheck
-                    .watch(entry, () => this.submissions.isOpen(entry.key))
-                    .pipe(
-                      map((check) => [entry.key, check] as const),
-                      startWith([entry.key, this.checks.get(entry.key)] as const),
-                    ),
-                ),
-              ),
-        ),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((checked) => {
-        this.checks.clear();
-        for (const [key, check] of checked) if (check) this.checks.set(key, check);
-      });
+    this.follow();
+    const changes = this.kept.changes().subscribe(() => this.follow());
+    this.destroyRef.onDestroy(() => {
+      changes.unsubscribe();
+      for (const { watch } of this.followed.values()) watch.unsubscribe();
+      this.followed.clear();
+    });
+  }
+
+  /** Follows the check of each entry shown (again for one sent again), and drops those gone. */
+  private follow(): void {
+    const entries = this.entries();
+    const shown = new Map(entries.map((entry) => [entry.key, entry]));
+    for (const [key, { entry, watch }] of this.followed) {
+      if (shown.get(key) !== entry) {
+        watch.unsubscribe();
+        this.followed.delete(key);
+        if (!shown.has(key)) this.checks.delete(key);
+      }
+    }
+    for (const entry of entries) {
+      if (this.followed.has(entry.key)) continue;
+      const watch = this.transferCheck
+        .watch(entry, () => this.submissions.isOpen(entry.key))
+        .subscribe((check) => this.checks.set(entry.key, check));
+      this.followed.set(entry.key, { entry, watch });
+    }
   }
 
   entries(): readonly UnansweredCompletion[] {
@@ -159,22 +164,25 @@ export class UnansweredCompletionsComponent implements OnInit {
     return transferMovedText(entry.moves);
   }
 
-  amounts(check: TransferCheck): string[] {
-    return amountLines(check);
+  /** What the two equipment held and had room for at the send and now; none before the first read. */
+  amounts(entry: UnansweredCompletion): string[] {
+    const check = this.checks.get(entry.key);
+    return check ? amountLines(check) : [];
   }
 
-  verdict(check: TransferCheck): string {
-    return verdictText(check.verdict);
+  verdict(entry: UnansweredCompletion): string | undefined {
+    const check = this.checks.get(entry.key);
+    return check ? verdictText(check.verdict) : undefined;
   }
 
   /** The amounts show the move: the transfer looks recorded, and dismissing it comes first. */
-  dismissFirst(check: TransferCheck | undefined): boolean {
-    return check?.verdict === 'moved';
+  dismissFirst(entry: UnansweredCompletion): boolean {
+    return this.checks.get(entry.key)?.verdict === 'moved';
   }
 
   /** With keys a resend records nothing twice; without, only a transfer the amounts show not moved goes again. */
-  offersSendAgain(check: TransferCheck | undefined): boolean {
-    return this.sendsKey() || check?.verdict === 'not-moved';
+  offersSendAgain(entry: UnansweredCompletion): boolean {
+    return this.sendsKey() || this.checks.get(entry.key)?.verdict === 'not-moved';
   }
 
   /** Sends the kept body again with its key (without keys, after the question naming the amounts). */

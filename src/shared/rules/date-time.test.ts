@@ -1,10 +1,5 @@
-import {
-  earlierDateTime,
-  loadStartAfterEnd,
-  readDateTime,
-  toTheMinute,
-  wallClockIsoString,
-} from './date-time';
+import { earlierDateTime, loadStartAfterEnd, readDateTime, wallClockIsoString } from './date-time';
+import { toTheMinute } from './load-time';
 
 describe('readDateTime', () => {
   const utc = (...parts: [number, number, number, number?, number?, number?, number?]) => {
