@@ -25,8 +25,9 @@ export async function presentNotice(
     cssClass: action ? ['status-notice', 'with-action'] : 'status-notice',
     buttons: action ? [{ text: action.text, handler: () => action.run() }] : [],
   });
-  await toast.present();
+  // From the start: a tap while it slides in takes it away too.
   if (options.untilNextTap) closeAtNextTap(toast);
+  await toast.present();
 }
 
 /** Closes the notice at the first tap that lands elsewhere in the page. */
