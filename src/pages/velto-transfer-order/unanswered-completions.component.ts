@@ -67,13 +67,13 @@ import { transferReceipt } from '../common/transfer-receipt';
     }
   `,
   styles: `
+    /* Marked by its border: the text and the buttons stand on the screen's own background, in light and dark. */
     .unanswered {
       margin: 8px 12px;
       padding: 8px 12px;
       border: 2px solid var(--ion-color-warning-shade, #b88a00);
+      border-left-width: 8px;
       border-radius: 8px;
-      background: var(--ion-color-warning-tint, #fff4d6);
-      color: var(--ion-text-color, #000);
       overflow-wrap: break-word;
     }
     .unanswered p {
