@@ -162,7 +162,10 @@ function changeOf(doc: Doc, changes: Record<string, number>): RecordWrite {
  * transfers, writing the effects into the gateway's database so that they reach the
  * phones by replication.
  */
-export function createDataService(options: DataServiceOptions): Express {
+/** The data service's app, and the end of its own timed work (for when its server stops). */
+export type DataService = Express & { close(): void };
+
+export function createDataService(options: DataServiceOptions): DataService {
   const { log } = options;
   const index = options.index ?? new YardIndex(options.db);
   const queue = new SerialQueue(index);
@@ -637,5 +640,11 @@ export function createDataService(options: DataServiceOptions): Express {
   app.use((req: Request, res: Response) =>
     sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }),
   );
-  return app;
+  return Object.assign(app, {
+    close: () => {
+      clearInterval(forgetting);
+      if (retrying) clearTimeout(retrying);
+      leftPending.clear();
+    },
+  });
 }

@@ -1,8 +1,9 @@
 /**
  * Starts the local yard backend from the command line:
- *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]
+ *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir>] [--print-ready]
  * PORT_BASE moves the four ports (default 8100..8103).
  */
+import { resolve } from 'node:path';
 import { DEFAULT_PORT_BASE } from './config';
 import type { UserSiteEntry } from './demo-users';
 import { startYard, type Yard, type YardOptions } from './yard';
@@ -14,7 +15,7 @@ interface Cli {
 
 function usage(problem: string): never {
   process.stderr.write(
-    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]\n`,
+    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir>] [--print-ready]\n`,
   );
   process.exit(2);
 }
@@ -63,6 +64,9 @@ function parseArgs(argv: readonly string[]): Cli {
       case '--port-base':
         options.portBase = whole(value(), '--port-base');
         break;
+      case '--data-dir':
+        options.dataDir = value();
+        break;
       case '--print-ready':
         // Only the machine-readable ready line and errors: for scripts that wait on the yard.
         quiet = true;
@@ -82,6 +86,7 @@ function announcement(yard: Yard, options: YardOptions, readyInMs: number): stri
   const site = (s: UserSiteEntry) => s.siteCode + (s.defaultSite === 'Y' ? '*' : '');
   const lines = [
     `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${readyInMs} ms)`,
+    options.dataDir !== undefined ? `  Data kept in:           ${resolve(options.dataDir)}` : '',
     `  App:                    ${yard.urls.app}`,
     `  Authentication proxy:   ${yard.urls.auth}`,
     `  Gateway:                ${yard.urls.gateway}`,

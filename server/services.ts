@@ -25,6 +25,8 @@ export interface GatewayConfig extends CommonConfig {
   readonly sessionTtlMs: number;
   readonly size: YardSize;
   readonly seed: number;
+  /** Where the yard's databases are kept across starts; absent: in memory. */
+  readonly dataDir?: string;
 }
 
 export interface AuthConfig extends CommonConfig {
@@ -93,11 +95,12 @@ function faultOps(faults: FaultBoard): ServiceOps {
 async function startGateway(config: GatewayConfig): Promise<RunningService> {
   const [
     { createGateway },
-    { DEMO_USERS, generateYard },
+    { DEMO_USERS },
     { FaultBoard },
     { AppOrigins },
     { SessionStore },
     docs,
+    { isCheckpointDocId },
   ] = await Promise.all([
     import('./gateway'),
     import('./demo-yard'),
@@ -105,8 +108,9 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
     import('./http'),
     import('./sessions'),
     import('./yard-docs'),
+    import('./checkpoints'),
   ]);
-  const { docOrNothing, resetDocs, seedDocs, writeInBatches } = docs;
+  const { docOrNothing, openYard, resetDocs, seedDocs } = docs;
   const sessions = new SessionStore(config.sessionTtlMs);
   const faults = new FaultBoard();
   const gateway = await createGateway({
@@ -115,11 +119,12 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
     users: DEMO_USERS,
     origins: new AppOrigins(config.origins),
     serviceKey: config.serviceKey,
+    dataDir: config.dataDir,
   });
   const { db } = gateway;
   const servers: Server[] = [];
   try {
-    await writeInBatches(db, generateYard({ size: config.size, seed: config.seed }));
+    await openYard(db, config.size, config.seed);
     await gateway.settled();
     servers.push(await listen(gateway.app, config.port, config.host));
     // The internal port is never one of the yard's four: it is told to the yard's servers only.
@@ -138,7 +143,7 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
       expireSessions: () => sessions.expireAll(),
       seed: (docs: Record<string, unknown>[]) => seedDocs(db, docs),
       reset: () => resetDocs(db, config.size, config.seed),
-      getDoc: (id: string) => docOrNothing(db, id),
+      getDoc: (id: string) => docOrNothing(isCheckpointDocId(id) ? gateway.checkpointDb : db, id),
     },
     async stop() {
       faults.releaseHanging();
@@ -193,6 +198,7 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     { checkSessionAt },
     { internalDatabase },
     { YardIndex },
+    { RECORDS_DB, ServiceRecords },
   ] = await Promise.all([
     import('./data-service'),
     import('./demo-yard'),
@@ -201,9 +207,12 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     import('./internal-api'),
     import('./internal-db'),
     import('./yard-index'),
+    import('./service-records'),
   ]);
   const faults = new FaultBoard();
   const db = internalDatabase(config.gateway);
+  // The service's records live beside the yard's database, kept (or not) as it is.
+  const recordsDb = internalDatabase(config.gateway, RECORDS_DB);
   // The index reads the yard's documents while the service starts listening; a lookup waits for it.
   const index = new YardIndex(db);
   const app = createDataService({
@@ -216,6 +225,7 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     index,
     sessions: { check: (token) => checkSessionAt(config.gateway, token) },
     requireSession: config.requireSession,
+    records: new ServiceRecords(recordsDb),
   });
   const server = await listen(app, config.port, config.host);
   return {
@@ -224,7 +234,8 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     async stop() {
       faults.releaseHanging();
       await closeServer(server);
-      await db.close();
+      app.close();
+      await Promise.all([db.close(), recordsDb.close()]);
     },
   };
 }

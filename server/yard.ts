@@ -60,6 +60,12 @@ export interface YardOptions {
    * same protocol between them: for tests of one server's rules, where a yard starts quickly.
    */
   inProcess?: boolean;
+  /**
+   * Keeps the yard's databases (the gateway's, and the data service's records and keys) in this
+   * directory, across stops, restarts and crashes: a start over a directory that holds a yard
+   * serves it as it was left, and seeds only an empty one. Absent: in memory, fresh at each start.
+   */
+  dataDir?: string;
   /** Hears that a server's process ended without the yard being stopped (it is not restarted). */
   onServerEnd?: (message: string) => void;
 }
@@ -171,6 +177,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
       size,
       seed: options.seed ?? DEFAULT_SEED,
+      ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
     });
     const internal: InternalAddress = { url: gatewayAt.internalUrl as string, key: serviceKey };
     const [authAt, dataAt] = await Promise.all([
