@@ -211,8 +211,9 @@ export function createDataService(options: DataServiceOptions): DataService {
     }
     record.state = 'done';
     record.answeredAt = Date.now();
-    // The writes are marked as made: a record that stays pending is finished again at the next start.
-    await records
+    // The writes are made and marked: the answer need not wait for the record to say so (a record
+    // that stays pending is found applied, and closed, when it is next looked at).
+    void records
       .save(record)
       .catch((err: unknown) => log(`data: record ${record._id} not closed: ${String(err)}`));
     return 'done';
