@@ -1,6 +1,6 @@
 /**
  * Starts the local yard backend from the command line:
- *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir>] [--print-ready]
+ *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir> [--data-restored]] [--print-ready]
  * PORT_BASE moves the four ports (default 8100..8103).
  */
 import { resolve } from 'node:path';
@@ -15,7 +15,7 @@ interface Cli {
 
 function usage(problem: string): never {
   process.stderr.write(
-    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir>] [--print-ready]\n`,
+    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir> [--data-restored]] [--print-ready]\n`,
   );
   process.exit(2);
 }
@@ -67,6 +67,9 @@ function parseArgs(argv: readonly string[]): Cli {
       case '--data-dir':
         options.dataDir = value();
         break;
+      case '--data-restored':
+        options.dataRestored = true;
+        break;
       case '--print-ready':
         // Only the machine-readable ready line and errors: for scripts that wait on the yard.
         quiet = true;
@@ -77,6 +80,9 @@ function parseArgs(argv: readonly string[]): Cli {
   }
   if (quiet) {
     options.log = undefined;
+  }
+  if (options.dataRestored && options.dataDir === undefined) {
+    usage('--data-restored goes with --data-dir.');
   }
   return { options, quiet };
 }

@@ -27,6 +27,8 @@ export interface GatewayConfig extends CommonConfig {
   readonly seed: number;
   /** Where the yard's databases are kept across starts; absent: in memory. */
   readonly dataDir?: string;
+  /** The data directory was put back from a copy: its database is given a new stamp. */
+  readonly dataRestored?: boolean;
 }
 
 export interface AuthConfig extends CommonConfig {
@@ -124,7 +126,7 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
   const { db } = gateway;
   const servers: Server[] = [];
   try {
-    await openYard(db, config.size, config.seed);
+    await openYard(db, config.size, config.seed, config.dataRestored === true);
     await gateway.settled();
     servers.push(await listen(gateway.app, config.port, config.host));
     // The internal port is never one of the yard's four: it is told to the yard's servers only.

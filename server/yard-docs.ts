@@ -124,20 +124,37 @@ export interface YardInstance {
  * first seeding did not end has no mark yet and is seeded again: the same documents, those already
  * there left as they are. A kept database of another size or seed is refused.
  */
-export async function openYard(db: PouchDB.Database, size: YardSize, seed: number): Promise<YardInstance> {
-  const marker = (await docOrNothing(db, YARD_INSTANCE_ID)) as Partial<YardInstance> | undefined;
+export async function openYard(
+  db: PouchDB.Database,
+  size: YardSize,
+  seed: number,
+  restored = false,
+): Promise<YardInstance> {
+  const marker = (await docOrNothing(db, YARD_INSTANCE_ID)) as
+    | (Partial<YardInstance> & { _rev?: string })
+    | undefined;
   if (marker && typeof marker.startTime === 'string') {
     if (marker.size !== size || marker.seed !== seed) {
       throw new Error(
         `The data directory holds the ${String(marker.size)} yard of seed ${String(marker.seed)}, not the ${size} yard of seed ${seed}; start it as that yard or give another data directory.`,
       );
     }
-    return { startTime: marker.startTime, size, seed, kept: true };
+    if (!restored) return { startTime: marker.startTime, size, seed, kept: true };
+    // Put back from a copy: phones may hold newer revisions than it, so it is another database to them.
+    const startTime = newStartTime();
+    await db.put({ _id: YARD_INSTANCE_ID, _rev: marker._rev, startTime, size, seed });
+    return { startTime, size, seed, kept: true };
   }
   await writeInBatches(db, generateYard({ size, seed }));
-  // Microseconds, as CouchDB writes the stamp; the last three digits keep two yards made in the
-  // same millisecond apart.
-  const startTime = `${Date.now()}${String(randomInt(1000)).padStart(3, '0')}`;
+  const startTime = newStartTime();
   await db.put({ _id: YARD_INSTANCE_ID, startTime, size, seed });
   return { startTime, size, seed, kept: false };
+}
+
+/**
+ * A database's stamp: microseconds, as CouchDB writes it; the last three digits keep two databases
+ * made in the same millisecond apart.
+ */
+function newStartTime(): string {
+  return `${Date.now()}${String(randomInt(1000)).padStart(3, '0')}`;
 }

@@ -254,8 +254,13 @@ describe('a yard that keeps its data', () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function keptYard(dir: string): Promise<Yard> {
-    const yard = await startYard({ dataDir: dir, log: () => undefined, onServerEnd: () => undefined });
+  async function keptYard(dir: string, dataRestored = false): Promise<Yard> {
+    const yard = await startYard({
+      dataDir: dir,
+      dataRestored,
+      log: () => undefined,
+      onServerEnd: () => undefined,
+    });
     yards.push(yard);
     return yard;
   }
@@ -342,5 +347,11 @@ describe('a yard that keeps its data', () => {
     yards.push(fresh);
     expect(((await fresh.getDoc(RAILCAR)) as Doc)['weightRemaining']).toBe(95.5);
     expect(await instanceOf(fresh)).not.toBe(instance);
+
+    // The directory put back from a copy: the same data, told to the phones as another database.
+    await next.stop();
+    const restored = await keptYard(dir, true);
+    expect(((await restored.getDoc(RAILCAR)) as Doc)['weightRemaining']).toBe(railcar['weightRemaining']);
+    expect(await instanceOf(restored)).not.toBe(instance);
   }, 60_000);
 });

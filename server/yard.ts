@@ -66,6 +66,12 @@ export interface YardOptions {
    * serves it as it was left, and seeds only an empty one. Absent: in memory, fresh at each start.
    */
   dataDir?: string;
+  /**
+   * The data directory was put back from a copy (a backup): phones may hold newer revisions than
+   * it holds, so its database is given a new stamp (`instance_start_time`) and the phones fill
+   * their device databases afresh. Only with `dataDir`.
+   */
+  dataRestored?: boolean;
   /** Hears that a server's process ended without the yard being stopped (it is not restarted). */
   onServerEnd?: (message: string) => void;
 }
@@ -177,7 +183,9 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
       size,
       seed: options.seed ?? DEFAULT_SEED,
-      ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
+      ...(options.dataDir !== undefined
+        ? { dataDir: options.dataDir, dataRestored: options.dataRestored === true }
+        : {}),
     });
     const internal: InternalAddress = { url: gatewayAt.internalUrl as string, key: serviceKey };
     const [authAt, dataAt] = await Promise.all([
