@@ -32,6 +32,8 @@ export interface YardControl {
   releaseHeld(): Promise<number>;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
+  /** Moves the clock of the proxy's sign-in limits forward, as if that time had passed. */
+  advanceSignInClock(ms: number): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
 }
 

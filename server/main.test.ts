@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 
@@ -82,5 +83,25 @@ describe('command line', () => {
       },
     );
     expect(code).toBe(0);
+  });
+
+  it('says which port is taken, naming PORT_BASE, before it builds anything', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as AddressInfo).port;
+    try {
+      const started = Date.now();
+      const result = spawnSync(process.execPath, ['scripts/start.mjs'], {
+        env: { ...process.env, PORT_BASE: String(taken) },
+        encoding: 'utf8',
+      });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`Port ${taken} (the app) is already in use`);
+      expect(result.stderr).toContain('PORT_BASE');
+      expect(result.stdout).not.toContain('Building');
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      holder.close();
+    }
   });
 });

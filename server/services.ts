@@ -170,7 +170,9 @@ async function startAuth(config: AuthConfig, log: (line: string) => void): Promi
     import('./internal-api'),
   ]);
   const faults = new FaultBoard();
-  const limits = new SignInLimits();
+  // The limits run on the wall clock, which the yard's test control can move forward.
+  let ahead = 0;
+  const limits = new SignInLimits(() => Date.now() + ahead);
   const app = await createAuthProxy({
     users: DEMO_USERS,
     password: config.password,
@@ -183,7 +185,16 @@ async function startAuth(config: AuthConfig, log: (line: string) => void): Promi
   const server = await listen(app, config.port, config.host);
   return {
     url: baseUrl(config.host, server),
-    ops: { ...faultOps(faults), clearLimits: () => limits.clear() },
+    ops: {
+      ...faultOps(faults),
+      clearLimits: () => {
+        limits.clear();
+        ahead = 0;
+      },
+      advanceLimitsClock: (ms: number) => {
+        ahead += ms;
+      },
+    },
     async stop() {
       faults.releaseHanging();
       await closeServer(server);

@@ -227,6 +227,9 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         await all('releaseHanging');
         await gateway.call('reset');
       },
+      advanceSignInClock: async (ms) => {
+        await auth.call('advanceLimitsClock', ms);
+      },
       getDoc: async (id) =>
         ((await gateway.call('getDoc', id)) as Record<string, unknown> | null) ?? undefined,
     };
