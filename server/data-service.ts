@@ -157,14 +157,14 @@ function changeOf(doc: Doc, changes: Record<string, number>): RecordWrite {
   };
 }
 
+/** The data service's app, and the end of its own timed work (for when its server stops). */
+export type DataService = Express & { close(): void };
+
 /**
  * The data-serving REST service: adds equipment to a site and records completed
  * transfers, writing the effects into the gateway's database so that they reach the
  * phones by replication.
  */
-/** The data service's app, and the end of its own timed work (for when its server stops). */
-export type DataService = Express & { close(): void };
-
 export function createDataService(options: DataServiceOptions): DataService {
   const { log } = options;
   const index = options.index ?? new YardIndex(options.db);
@@ -213,9 +213,11 @@ export function createDataService(options: DataServiceOptions): DataService {
     record.answeredAt = Date.now();
     // The writes are made and marked: the answer need not wait for the record to say so (a record
     // that stays pending is found applied, and closed, when it is next looked at).
-    void records
-      .save(record)
-      .catch((err: unknown) => log(`data: record ${record._id} not closed: ${String(err)}`));
+    void records.save(record).catch((err: unknown) => {
+      log(`data: record ${record._id} not closed: ${String(err)}`);
+      leftPending.add(record._id);
+      finishLeftPending();
+    });
     return 'done';
   }
 
@@ -241,7 +243,10 @@ export function createDataService(options: DataServiceOptions): DataService {
 
   // Before any request's change: whatever a stop left half made is made whole, or taken back.
   const recovered = queue.run(async () => {
-    for (const pending of await records.pending()) await finish(pending);
+    for (const pending of await records.pending()) {
+      await finish(pending).catch(() => leftPending.add(pending._id));
+    }
+    finishLeftPending();
     await records.forgetAnsweredBefore(Date.now() - KEY_TTL_MS);
   });
   recovered.catch((err: unknown) => log(`data: the records could not be finished: ${String(err)}`));
