@@ -18,6 +18,14 @@ import { MAX_AMOUNT, MAX_TEXT_LENGTH } from './request-bounds';
 
 useDataServiceYard();
 
+/** The refusal's description, or what came instead (so that a failure says what let it through). */
+function refusalOf(answer: { status: number; body: Record<string, unknown> }): string {
+  const description = answer.body['description'];
+  return typeof description === 'string'
+    ? description
+    : `no refusal: ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`;
+}
+
 describe('data service request checks', () => {
   it.each<[string, Headers, number, RegExp]>([
     ['no Authorization', { Authorization: undefined }, 401, /not authorised for the data service/],
@@ -62,8 +70,9 @@ describe('data service request checks', () => {
     const before = await cycleCount();
     for (const path of [ADD, COMPLETE]) {
       const answer = await post(path, path === ADD ? addBody() : completionBody(), over);
+      // The reason first: a failure then says which check let the request through.
+      expect(refusalOf(answer), path).toMatch(reason);
       expect(answer.status, path).toBe(status);
-      expect(answer.body['description'], path).toMatch(reason);
     }
     expect(await cycleCount()).toBe(before);
     expect((await doc('EQUIP_SITE_CYCLE:7001'))['weightRemaining']).toBe(95.5);
@@ -134,8 +143,8 @@ describe('data service request checks', () => {
   ])('refuses an equipment add with %s', async (_case, body, reason) => {
     const before = await cycleCount();
     const answer = await post(ADD, body);
+    expect(refusalOf(answer)).toMatch(reason);
     expect(answer.status).toBe(400);
-    expect(answer.body['description']).toMatch(reason);
     expect(await cycleCount()).toBe(before);
   });
 
@@ -327,8 +336,8 @@ describe('data service request checks', () => {
     ],
   ])('refuses a transfer completion with %s', async (_case, body, reason) => {
     const answer = await post(COMPLETE, body);
+    expect(refusalOf(answer)).toMatch(reason);
     expect(answer.status).toBe(400);
-    expect(answer.body['description']).toMatch(reason);
     expect(await doc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5, qtyRemaining: 3820 });
     expect(await doc('EQUIP_SITE_CYCLE:7101')).toMatchObject({ weightRemaining: 0, qtyRemaining: 0 });
   });
