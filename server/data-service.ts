@@ -13,6 +13,7 @@ import {
   type DataServiceOptions,
 } from './data-service-requests';
 import { cors, noSniff, sendJson } from './http';
+import { errorDetail, RequestGuard } from './request-guard';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
@@ -157,8 +158,11 @@ function changeOf(doc: Doc, changes: Record<string, number>): RecordWrite {
   };
 }
 
-/** The data service's app, and the end of its own timed work (for when its server stops). */
-export type DataService = Express & { close(): void };
+/**
+ * The data service's app; `recovered` settles once what a stop left half done is finished (the
+ * service is ready then), `close` ends its own timed work (for when its server stops).
+ */
+export type DataService = Express & { readonly recovered: Promise<void>; close(): void };
 
 /**
  * The data-serving REST service: adds equipment to a site and records completed
@@ -241,15 +245,23 @@ export function createDataService(options: DataServiceOptions): DataService {
     return undefined;
   }
 
-  // Before any request's change: whatever a stop left half made is made whole, or taken back.
-  const recovered = queue.run(async () => {
-    for (const pending of await records.pending()) {
-      await finish(pending).catch(() => leftPending.add(pending._id));
-    }
-    finishLeftPending();
-    await records.forgetAnsweredBefore(Date.now() - KEY_TTL_MS);
+  // Before any request's change: whatever a stop left half made is made whole, or taken back. (Only
+  // then does the service wait for its lookups: a yard with nothing pending starts at once.)
+  const recovered = records.pending().then(async (pending) => {
+    if (pending.length === 0) return;
+    await queue.run(async () => {
+      for (const record of pending) {
+        await finish(record).catch(() => leftPending.add(record._id));
+      }
+      finishLeftPending();
+    });
   });
-  recovered.catch((err: unknown) => log(`data: the records could not be finished: ${String(err)}`));
+  const settled = recovered.catch((err: unknown) =>
+    log(`data: the records could not be finished: ${String(err)}`),
+  );
+  void settled.then(() =>
+    queue.run(() => records.forgetAnsweredBefore(Date.now() - KEY_TTL_MS)).catch(() => undefined),
+  );
   const forgetting = setInterval(() => {
     void queue.run(() => records.forgetAnsweredBefore(Date.now() - KEY_TTL_MS)).catch(() => undefined);
   }, FORGET_EVERY_MS);
@@ -572,8 +584,15 @@ export function createDataService(options: DataServiceOptions): DataService {
     });
   }
 
+  // An error no route answered, in the service's error shape (the phone reads its `description`).
+  const guard = new RequestGuard(
+    'data service',
+    (status, message) => ({ error: status === 500 ? 'internal_error' : 'bad_request', description: message }),
+    log,
+  );
   const app = express();
   app.disable('x-powered-by');
+  app.use(guard.scope());
   app.use(noSniff);
   app.use(
     cors({
@@ -638,15 +657,20 @@ export function createDataService(options: DataServiceOptions): DataService {
         });
         sendJson(res, answer.status, answer.body);
       } catch (err) {
-        log(`data: ${path} for ${username} failed: ${(err as Error).message}`);
-        sendJson(res, 500, { description: 'The data service could not complete the request.' });
+        log(`data: ${path} for ${username} failed: ${errorDetail(err)}`);
+        sendJson(res, 500, {
+          error: 'internal_error',
+          description: 'The data service could not complete the request.',
+        });
       }
     });
   }
   app.use((req: Request, res: Response) =>
     sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }),
   );
+  app.use(guard.errors());
   return Object.assign(app, {
+    recovered: settled,
     close: () => {
       clearInterval(forgetting);
       if (retrying) clearTimeout(retrying);

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import PouchDB from 'pouchdb-core';
 import LevelAdapter from 'pouchdb-adapter-leveldb';
 import MemoryAdapter from 'pouchdb-adapter-memory';
+import { guardEngine } from './engine-guard';
 
 function adapters(): Record<string, unknown> {
   return (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
@@ -17,6 +18,7 @@ function adapters(): Record<string, unknown> {
  * it, since it cannot be applied twice.
  */
 export function yardPouch(dataDir?: string): PouchDB.Static {
+  guardEngine();
   if (dataDir !== undefined) {
     if (!adapters()['leveldb']) PouchDB.plugin(LevelAdapter);
     const dir = resolve(dataDir);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
@@ -73,6 +73,7 @@ async function serviceOver(db: PouchDB.Database, records: PouchDB.Database): Pro
     sessions: { check: async () => ({ reason: 'no sessions here' }) },
     requireSession: false,
   });
+  await app.recovered;
   const server: Server = await listen(app, 0, '127.0.0.1');
   const url = `${baseUrl('127.0.0.1', server)}${DATA_SERVING_PATH}${COMPLETE}`;
   const service: Service = {
@@ -214,36 +215,16 @@ describe('a completion is all or nothing, and exactly once', () => {
   });
 });
 
-/** The yard's server processes: the children of this process that run a service. */
-function serverProcesses(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map(Number)
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return (
-          ppid === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('service-process')
-        );
-      } catch {
-        return false;
-      }
-    });
-}
-
 async function gone(pids: readonly number[]): Promise<void> {
-  for (;;) {
-    const alive = pids.filter((pid) => {
-      try {
-        return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-      } catch {
-        return false;
-      }
-    });
-    if (alive.length === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const alive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  while (pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('a yard that keeps its data', () => {
@@ -258,7 +239,7 @@ describe('a yard that keeps its data', () => {
     const yard = await startYard({
       dataDir: dir,
       dataRestored,
-      log: () => undefined,
+      log: process.env['SHOW_LOG'] ? (line) => console.log(line) : () => undefined,
       onServerEnd: () => undefined,
     });
     yards.push(yard);
@@ -309,7 +290,7 @@ describe('a yard that keeps its data', () => {
         if (answered.size >= 12 && !killed) {
           killed = true;
           // kill -9 of every server while the other phones' requests are under way.
-          const pids = serverProcesses();
+          const pids = Object.values(first.serverPids()).filter((pid): pid is number => pid !== undefined);
           expect(pids).toHaveLength(3);
           for (const pid of pids) process.kill(pid, 'SIGKILL');
           await gone(pids);
