@@ -99,7 +99,13 @@ describe('a server whose process ends', () => {
     const { yard, heard } = await yardThatTells();
     const token = await yard.issueSession('demo');
     const phone = phoneDb();
-    const pull = phone.replicate.from(gatewayDb(yard, token), {
+    // The replicator reads its source's information after every batch and leaves a failed read
+    // unhandled (a rejection nobody catches once the gateway is gone); the app's pull reads it
+    // once, and so does this phone.
+    const source = gatewayDb(yard, token);
+    const info = await source.info();
+    source.info = (() => Promise.resolve(info)) as typeof source.info;
+    const pull = phone.replicate.from(source, {
       live: true,
       retry: true,
       back_off_function: () => 200,
