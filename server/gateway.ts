@@ -1,7 +1,7 @@
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import expressPouchDB from 'express-pouchdb';
 import { getOrCreateDB } from 'express-pouchdb/lib/create-or-delete-dbs';
-import { DATA_BUCKET, GATEWAY_TOKEN_HEADER } from './config';
+import { DATA_BUCKET, GATEWAY_TOKEN_HEADER, YARD_INSTANCE_ID } from './config';
 import type { FaultBoard } from './faults';
 import type { DemoUser } from './demo-yard';
 import {
@@ -14,10 +14,13 @@ import {
 } from './checkpoints';
 import { AccessIndex } from './access-index';
 import { readerFor } from './gateway-access';
-import { cors, isPlainObject, jsonBodyErrors, noSniff, sendJson, type AppOrigins } from './http';
+import { hasBody, InputRefusal, nestedTooDeep, readBoundedJson, type BodyLimits } from './bounded-input';
+import { cors, isPlainObject, noSniff, sendJson, type AppOrigins } from './http';
 import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
 import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
+import { RequestGuard, type ErrorShape } from './request-guard';
+import { RECORDS_DB } from './service-records';
 import type { SessionStore } from './sessions';
 
 export interface GatewayOptions {
@@ -31,6 +34,13 @@ export interface GatewayOptions {
    * Absent: the internal app refuses every request.
    */
   readonly serviceKey?: string;
+  /**
+   * Where the databases are kept (one LevelDB directory each), across starts. Absent: in memory,
+   * gone with the process.
+   */
+  readonly dataDir?: string;
+  /** Receives the detail of a request's unexpected error (never a token). */
+  readonly log?: (line: string) => void;
 }
 
 export interface Gateway {
@@ -43,6 +53,10 @@ export interface Gateway {
   readonly internalApp: Express;
   /** The database the gateway serves; the backend writes into it directly. */
   readonly db: PouchDB.Database;
+  /** The data service's records (`service-records.ts`), on the internal port only. */
+  readonly recordsDb: PouchDB.Database;
+  /** The sessions' `_local` checkpoints (in memory, whether or not the databases are kept). */
+  readonly checkpointDb: PouchDB.Database;
   /** Resolves once the access index has taken in every document written so far. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -101,7 +115,87 @@ export class TurnQueue {
 }
 
 /** Largest body of a gateway request (a checkpoint: `MAX_CHECKPOINT_BYTES`). */
-export const MAX_GATEWAY_BODY = '1mb';
+export const MAX_GATEWAY_BODY = 1024 * 1024;
+/** Largest body the internal port takes from the yard's own servers (a seed of many documents). */
+const MAX_INTERNAL_BODY = 64 * 1024 * 1024;
+
+/** An answer to an error no route answered, in CouchDB's error shape; the detail goes to the log only. */
+const errorShape: ErrorShape = (status, reason) => ({
+  error: status === 500 ? 'unknown_error' : 'bad_request',
+  reason,
+});
+
+const REFUSED_AS: Record<InputRefusal['problem'], string> = {
+  too_large: 'too_large',
+  too_deep: 'bad_request',
+  too_slow: 'request_timeout',
+  unreadable: 'bad_request',
+  encoded: 'unsupported_media_type',
+};
+
+function sendRefusal(res: Response, refusal: InputRefusal): void {
+  sendJson(res, refusal.status, {
+    error: REFUSED_AS[refusal.problem],
+    status: refusal.status,
+    reason: refusal.message,
+  });
+}
+
+/**
+ * Reads a JSON body within the limits into `req.body` before the CouchDB layer sees the request (it
+ * then takes the body as read): nothing nested deeper than the limit is parsed, handed to the
+ * database or echoed. A request without a body gets `{}`, as that layer's own parser gives it.
+ */
+function boundedJsonBody(limits: BodyLimits, reads: (req: Request) => boolean = () => true) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const marked = req as Request & { _body?: boolean };
+    if (marked._body || !reads(req)) {
+      next();
+      return;
+    }
+    if (!hasBody(req)) {
+      req.body = {};
+      next();
+      return;
+    }
+    readBoundedJson(req, { ...limits, containerOnly: true }).then(
+      (parsed) => {
+        if (!parsed) {
+          sendJson(res, 400, {
+            error: 'bad_request',
+            status: 400,
+            reason: 'The request body is not valid JSON.',
+          });
+          return;
+        }
+        req.body = parsed.value;
+        marked._body = true;
+        next();
+      },
+      (err: unknown) => {
+        if (err instanceof InputRefusal) sendRefusal(res, err);
+        else next(err);
+      },
+    );
+  };
+}
+
+/**
+ * Refuses a query value nested deeper than the limit (the CouchDB layer parses JSON from `keys`,
+ * `startkey`, `open_revs` and the like, and echoes some of it).
+ */
+function boundedQuery(req: Request, res: Response, next: NextFunction): void {
+  const query = req.url.indexOf('?');
+  if (query >= 0) {
+    for (const value of new URLSearchParams(req.url.slice(query + 1)).values()) {
+      if (nestedTooDeep(value)) {
+        sendRefusal(res, new InputRefusal('too_deep', 400, 'A query value is nested too deeply.'));
+        return;
+      }
+    }
+  }
+  next();
+}
 export { MAX_CHECKPOINT_BYTES, MAX_CHECKPOINTS_PER_SESSION } from './checkpoints';
 
 function segmentsOf(rawPath: string): string[] {
@@ -132,6 +226,9 @@ export function appSessionMay(method: string, rawPath: string): boolean {
   return false;
 }
 
+/** The databases of the internal port: the yard's, and the data service's records. */
+const INTERNAL_DBS = new Set([DATA_BUCKET, RECORDS_DB]);
+
 function servesPath(rawPath: string): boolean {
   const first = rawPath.split('/')[1] ?? '';
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
@@ -142,9 +239,10 @@ function servesPath(rawPath: string): boolean {
  * (401 otherwise, whatever else it carries: a session token counts for nothing here) and no
  * `Origin` (no browser page, whatever it knows, is ever answered: 403).
  */
-function internalGateway(couch: Express, options: GatewayOptions): Express {
+function internalGateway(couch: Express, options: GatewayOptions, guard: RequestGuard): Express {
   const internal = express();
   internal.disable('x-powered-by');
+  internal.use(guard.scope());
   internal.use(noSniff);
   internal.use((req: Request, res: Response, next: NextFunction) => {
     if (req.headers.origin !== undefined) {
@@ -161,7 +259,9 @@ function internalGateway(couch: Express, options: GatewayOptions): Express {
     }
     next();
   });
-  internal.post(SESSIONS_PATH, express.json({ limit: '4kb' }), (req: Request, res: Response) => {
+  internal.use(boundedQuery);
+  internal.use(boundedJsonBody({ limitBytes: MAX_INTERNAL_BODY }));
+  internal.post(SESSIONS_PATH, (req: Request, res: Response) => {
     const username: unknown = isPlainObject(req.body) ? req.body['username'] : undefined;
     if (typeof username !== 'string' || username === '') {
       sendJson(res, 400, { error: 'bad_request', reason: 'A session needs a "username".' });
@@ -173,15 +273,18 @@ function internalGateway(couch: Express, options: GatewayOptions): Express {
     const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
     sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
   });
-  internal.use(jsonBodyErrors);
   internal.use((req: Request, res: Response, next: NextFunction) => {
-    if ((req.path.split('/')[1] ?? '') !== DATA_BUCKET) {
-      sendJson(res, 404, { error: 'not_found', reason: `The internal port serves ${DATA_BUCKET} only.` });
+    if (!INTERNAL_DBS.has(req.path.split('/')[1] ?? '')) {
+      sendJson(res, 404, {
+        error: 'not_found',
+        reason: `The internal port serves ${[...INTERNAL_DBS].join(' and ')} only.`,
+      });
       return;
     }
     next();
   });
   internal.use(couch);
+  internal.use(guard.errors());
   return internal;
 }
 
@@ -190,12 +293,12 @@ function internalGateway(couch: Express, options: GatewayOptions): Express {
  * behind the session check that the deployment's gateway applies.
  */
 export async function createGateway(options: GatewayOptions): Promise<Gateway> {
-  const Pouch = yardPouch();
-  // The gateway serves exactly one database; answering the database list here keeps
-  // the list plugin (and its process-wide listeners) out.
+  const Pouch = yardPouch(options.dataDir);
+  // The gateway serves its databases only; answering the database list here keeps the list
+  // plugin (and its process-wide listeners) out.
   Object.assign(Pouch, {
     allDbs(callback?: (err: unknown, dbs: string[]) => void): Promise<string[]> {
-      const dbs = [DATA_BUCKET];
+      const dbs = [...INTERNAL_DBS];
       callback?.(null, dbs);
       return Promise.resolve(dbs);
     },
@@ -204,6 +307,16 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   await couch.setPouchDB(Pouch);
   const db = await getOrCreateDB(Pouch, DATA_BUCKET);
   await db.info();
+  const recordsDb = await getOrCreateDB(Pouch, RECORDS_DB);
+  // The sessions' checkpoints are kept as long as the gateway's count of them, in memory.
+  const checkpointDb = new (yardPouch())(DATA_BUCKET);
+  // When the database was made (kept with it): a database made again, or put back from a copy,
+  // tells the phones so by another stamp.
+  let instance: string | undefined;
+  const instanceStartTime = async (): Promise<string> => {
+    instance ??= String(((await db.get(YARD_INSTANCE_ID)) as unknown as { startTime: string }).startTime);
+    return instance;
+  };
 
   const index = await AccessIndex.build(db);
   const checkpoints = new CheckpointBook(
@@ -211,8 +324,10 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     (token) => 'session' in options.sessions.check(token),
   );
 
+  const guard = new RequestGuard('gateway', errorShape, options.log ?? (() => undefined));
   const app = express();
   app.disable('x-powered-by');
+  app.use(guard.scope());
   // Every answer is JSON: as application/json (the CouchDB layer says text/plain to a client that
   // does not ask for JSON by name), never to be sniffed as anything else.
   app.use(noSniff);
@@ -279,7 +394,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     const reader = readerFor(db, index, user, {
       mayReadLocal: (id) => checkpoints.mayRead(username, id),
       checkpoint: writing ? checkpointIdOf(req.path) : undefined,
+      local: checkpointDb,
     });
+    res.locals['reader'] = reader;
     let current: unknown;
     Object.defineProperty(req, 'db', {
       configurable: true,
@@ -291,19 +408,31 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     next();
   });
 
+  // The database information, with the stamp of when the database was made as its
+  // instance_start_time (the CouchDB layer would give the start of this process).
+  app.get(`/${DATA_BUCKET}`, (_req: Request, res: Response, next: NextFunction) => {
+    const reader = res.locals['reader'] as PouchDB.Database;
+    Promise.all([reader.info(), instanceStartTime()]).then(
+      ([info, startTime]) =>
+        sendJson(res, 200, { ...info, db_name: DATA_BUCKET, instance_start_time: startTime }),
+      next,
+    );
+  });
+  app.get('/_all_dbs', (_req: Request, res: Response) => sendJson(res, 200, [DATA_BUCKET]));
+
   // The session's own name, and no role: app sessions are never administrators.
   app.get('/_session', (_req: Request, res: Response) => {
     sendJson(res, 200, { ok: true, userCtx: { name: sessionOf(res).username, roles: [] } });
   });
 
-  // Bodies are read here, within their limits, and answered as JSON when they are too large.
+  // Queries and bodies are read here, within their limits, and answered as JSON when refused.
   // (A multipart body is left unread: a checkpoint is never one, and it is refused below.)
+  app.use(boundedQuery);
   app.put(
     `/${DATA_BUCKET}/_local/*`,
-    express.json({ limit: MAX_CHECKPOINT_BYTES, type: (req) => !isMultipart(req.headers['content-type']) }),
+    boundedJsonBody({ limitBytes: MAX_CHECKPOINT_BYTES }, (req) => !isMultipart(req.headers['content-type'])),
   );
-  app.post(`/${DATA_BUCKET}/*`, express.json({ limit: MAX_GATEWAY_BODY, type: () => true }));
-  app.use(jsonBodyErrors);
+  app.post(`/${DATA_BUCKET}/*`, boundedJsonBody({ limitBytes: MAX_GATEWAY_BODY }));
 
   // A checkpoint write is taken only as exactly that, and booked against its user's checkpoints.
   app.use(async (req: Request, res: Response, next: NextFunction) => {
@@ -345,9 +474,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       if (res.statusCode >= 300 && admission.isNew) checkpoints.forget(id);
     });
     for (const old of admission.evict) {
-      await db
+      await checkpointDb
         .get(old)
-        .then((doc) => db.remove(doc))
+        .then((doc) => checkpointDb.remove(doc))
         .catch(() => undefined);
     }
     next();
@@ -369,15 +498,18 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   });
 
   app.use(couch);
+  app.use(guard.errors());
 
   return {
     app,
-    internalApp: internalGateway(couch, options),
+    internalApp: internalGateway(couch, options, guard),
     db,
+    recordsDb,
+    checkpointDb,
     settled: () => index.caughtUp(db, Infinity),
     close: async () => {
       index.stop();
-      await db.close();
+      await Promise.all([db.close(), recordsDb.close(), checkpointDb.close()]);
     },
   };
 }

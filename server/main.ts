@@ -1,10 +1,12 @@
 /**
  * Starts the local yard backend from the command line:
- *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]
+ *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir> [--data-restored]] [--print-ready]
  * PORT_BASE moves the four ports (default 8100..8103).
  */
+import { resolve } from 'node:path';
 import { DEFAULT_PORT_BASE } from './config';
 import type { UserSiteEntry } from './demo-users';
+import { guardProcess } from './request-guard';
 import { startYard, type Yard, type YardOptions } from './yard';
 
 interface Cli {
@@ -14,7 +16,7 @@ interface Cli {
 
 function usage(problem: string): never {
   process.stderr.write(
-    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]\n`,
+    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir> [--data-restored]] [--print-ready]\n`,
   );
   process.exit(2);
 }
@@ -63,6 +65,12 @@ function parseArgs(argv: readonly string[]): Cli {
       case '--port-base':
         options.portBase = whole(value(), '--port-base');
         break;
+      case '--data-dir':
+        options.dataDir = value();
+        break;
+      case '--data-restored':
+        options.dataRestored = true;
+        break;
       case '--print-ready':
         // Only the machine-readable ready line and errors: for scripts that wait on the yard.
         quiet = true;
@@ -74,6 +82,9 @@ function parseArgs(argv: readonly string[]): Cli {
   if (quiet) {
     options.log = undefined;
   }
+  if (options.dataRestored && options.dataDir === undefined) {
+    usage('--data-restored goes with --data-dir.');
+  }
   return { options, quiet };
 }
 
@@ -82,6 +93,7 @@ function announcement(yard: Yard, options: YardOptions, readyInMs: number): stri
   const site = (s: UserSiteEntry) => s.siteCode + (s.defaultSite === 'Y' ? '*' : '');
   const lines = [
     `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${readyInMs} ms)`,
+    options.dataDir !== undefined ? `  Data kept in:           ${resolve(options.dataDir)}` : '',
     `  App:                    ${yard.urls.app}`,
     `  Authentication proxy:   ${yard.urls.auth}`,
     `  Gateway:                ${yard.urls.gateway}`,
@@ -101,11 +113,14 @@ function announcement(yard: Yard, options: YardOptions, readyInMs: number): stri
 
 async function main(): Promise<void> {
   const { options, quiet } = parseArgs(process.argv.slice(2));
+  // The app server runs in this process: an error of one of its requests answers that request.
+  guardProcess((line) => process.stderr.write(`${line}\n`));
   const started = Date.now();
   let ended = false;
   const yard = await startYard({
     ...options,
-    // A yard with a server gone is not the demo any more: stop what is left and say so.
+    // A server that ended by itself is started again; one that keeps ending stops the yard.
+    onServerRestart: (message) => process.stderr.write(`${message}\n`),
     onServerEnd: (message) => {
       if (ended) return;
       ended = true;
