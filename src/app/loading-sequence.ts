@@ -109,8 +109,8 @@ export class LoadingSequence implements PostLoginLoading {
     const noted = new FirstPullSubsets(
       siteSubsets(GlobalVariables.getSiteId() ?? GlobalVariables.getDefaultSiteId()),
     );
-    const db = this.localDb.getLocalDb();
-    db?.info().then(
+    const notedDb = this.localDb.getLocalDb();
+    notedDb?.info().then(
       (info) => noted.begins(info.doc_count === 0 ? info.update_seq : undefined),
       () => noted.begins(undefined),
     );
@@ -150,7 +150,8 @@ export class LoadingSequence implements PostLoginLoading {
         // parts that the next start reads first are written again from it.
         const db = this.localDb.getLocalDb();
         if (db) {
-          const parts = noted.noted();
+          // The notes hold only for the database they were taken on (not one filled afresh since).
+          const parts = db === notedDb ? noted.noted() : [];
           this.documentIndex.noteFirstPull(db, parts);
           if (parts.length > 0) {
             this.orders.readOrdersAhead();

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  Injector,
   DoCheck,
   HostListener,
   NgZone,
@@ -40,7 +41,6 @@ export const NETWORK_WATCH_DELAY_MS = 1000;
 export const SYNC_CLOCK_MS = 30_000;
 /** Without a touch of the login screen, the side menu is fetched this long after the start. */
 export const MENU_FETCH_DELAY_MS = 5000;
-
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
  * post-login loading sequence, turns the login and logout events into the start and the end of a
@@ -64,6 +64,9 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly connection = inject(ConnectionStateService);
   private readonly leaveGuard = inject(LeaveGuardService);
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
+  /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
+  private signOutAsked = false;
 
   @ViewChild(IonNav) nav?: IonNav;
   @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
@@ -246,9 +249,26 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     });
   }
 
+  /**
+   * A menu entry. "Signout" raises the logout event, after a question when completions sent without
+   * an answer are kept on the phone (the sign-out wipes them with the rest of its storage).
+   */
   openPage(item: MenuItem): void {
     if (item.page === LOGIN_SCREEN) {
-      this.notificationService.getLogoutEvent().raise();
+      if (GlobalVariables.getUnansweredCompletions() === undefined) {
+        // Nothing is kept without an answer (the usual case): out at once.
+        this.notificationService.getLogoutEvent().raise();
+        return;
+      }
+      if (this.signOutAsked) return;
+      this.signOutAsked = true;
+      // The question and the keeper of those completions are not part of the first download.
+      void import('./sign-out-question')
+        .then(({ mayWipeUnanswered }) => mayWipeUnanswered(this.injector))
+        .then((signOut) => {
+          this.signOutAsked = false;
+          if (signOut) this.notificationService.getLogoutEvent().raise();
+        });
       return;
     }
     void this.navigation.setRoot(item.page);
