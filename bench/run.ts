@@ -855,7 +855,8 @@ async function growthRun(
 ): Promise<GrowthFigures> {
   const context = await openContext(browser);
   const page = await context.newPage();
-  await throttle(page, 4);
+  // One session sets every rate: a rate set by a second session leaves the first one's in force.
+  const cdp = await throttle(page, 4);
   await page.goto(yard.urls.app);
   const signInPull = await signInAndPull(page);
   const missing: string[] = [];
@@ -873,7 +874,7 @@ async function growthRun(
     missing,
   };
   for (const rate of RATES) {
-    await throttle(page, rate);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const operator = emptyOperator();
     await coldStartsAndTaps(page, yard, fixture, operator, figures.missing);
     figures.cold[rate] = operator.cold;
