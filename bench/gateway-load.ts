@@ -325,8 +325,8 @@ async function main(): Promise<void> {
     const resent = [...alone, ...beside].filter((c) => c.attempts > 1);
     console.log(
       `retries: ${resent.reduce((sum, c) => sum + c.attempts - 1, 0)} sends again of ${resent.length} completions ` +
-        `(of ${alone.length + beside.length}); ${run.pulls.reduce((sum, p) => sum + p.retries, 0)} pulls went on again` +
-        (resent.length > 0 ? ` (first failure: ${resent[0].problems[0]})` : ''),
+        `(of ${alone.length + beside.length}); pulls went on again after a failure ${run.pulls.reduce((sum, p) => sum + p.retries, 0)} times` +
+        (resent.length > 0 ? ` (a completion's first failure: ${resent[0].problems[0]})` : ''),
     );
 
     const pages = summary(requestFigures(changes));
