@@ -158,17 +158,17 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       await expect(summary.getByRole('button', { name: 'COMPLETE', exact: true })).toBeVisible();
       await expect
         .poll(() =>
-          summary.locator('app-summary-completion .completion-buttons').evaluate((box) => {
+          summary.locator('app-summary-actions .completion-buttons').evaluate((box) => {
             const rect = (selector: string) => box.querySelector(selector)!.getBoundingClientRect();
             return rect('.complete').top - rect('.load-from-same').bottom;
           }),
         )
         .toBeGreaterThanOrEqual(24);
-      await expect(summary.locator('app-summary-completion ion-button.complete')).toHaveAttribute(
+      await expect(summary.locator('app-summary-actions ion-button.complete')).toHaveAttribute(
         'fill',
         'solid',
       );
-      await expect(summary.locator('app-summary-completion ion-button.load-from-same')).toHaveAttribute(
+      await expect(summary.locator('app-summary-actions ion-button.load-from-same')).toHaveAttribute(
         'fill',
         'outline',
       );

@@ -35,19 +35,38 @@ import {
         <p class="unanswered-moves">{{ movedText(entry) }}</p>
         <div class="unanswered-buttons">
           <ion-button fill="outline" (click)="dismiss(entry)">Dismiss</ion-button>
-          <ion-button (click)="sendAgain(entry)">Send again</ion-button>
+          <ion-button class="send-again" (click)="sendAgain(entry)">Send again</ion-button>
         </div>
       </section>
     }
   `,
   styles: `
+    /* The notice's own colours, readable (4.5:1 and more) in light, in dark and in high contrast;
+       its buttons take them too, so they never fall back to the primary colour on amber. */
     .unanswered {
+      --notice-background: #fff4d6;
+      --notice-text: #1f1600;
+      --notice-border: #8a6400;
       margin: 8px 12px;
       padding: 8px 12px;
-      border: 2px solid var(--ion-color-warning-shade, #b88a00);
+      border: 2px solid var(--notice-border);
       border-radius: 8px;
-      background: var(--ion-color-warning-tint, #fff4d6);
-      color: var(--ion-text-color, #000);
+      background: var(--notice-background);
+      color: var(--notice-text);
+    }
+    @media (prefers-color-scheme: dark) {
+      .unanswered {
+        --notice-background: #332600;
+        --notice-text: #fff4d6;
+        --notice-border: #d9a400;
+      }
+    }
+    @media (prefers-contrast: more) {
+      .unanswered {
+        --notice-background: var(--ion-background-color, #ffffff);
+        --notice-text: var(--ion-text-color, #000000);
+        --notice-border: var(--ion-text-color, #000000);
+      }
     }
     .unanswered p {
       margin: 4px 0;
@@ -57,15 +76,28 @@ import {
     }
     .unanswered-problem {
       margin: 8px 16px 0;
-      color: var(--ion-color-danger-shade, #a3000c);
+      color: var(--ion-color-danger, #c5000f);
     }
     .unanswered-buttons {
       display: flex;
+      flex-wrap: wrap;
       justify-content: flex-end;
       gap: 8px;
     }
     .unanswered-buttons ion-button {
       text-transform: none;
+      --color: var(--notice-text);
+      --border-color: var(--notice-text);
+      --color-activated: var(--notice-text);
+      --color-focused: var(--notice-text);
+      --color-hover: var(--notice-text);
+    }
+    .unanswered-buttons ion-button.send-again {
+      --background: var(--notice-text);
+      --color: var(--notice-background);
+      --color-activated: var(--notice-background);
+      --color-focused: var(--notice-background);
+      --color-hover: var(--notice-background);
     }
   `,
 })
