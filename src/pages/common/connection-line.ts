@@ -1,19 +1,23 @@
 import { Component, inject } from '@angular/core';
 
 import { SyncStatusService } from '../../services/sync-status.service';
+import { FitText } from './fit-text';
 
 /**
  * One slim line under a screen's header while the phone is offline or the yard cannot be reached,
  * with the time of the last finished pull ("Offline · Synced 2 min ago"): the screen works on what
- * the phone holds. Nothing while the yard answers. The menu header tells the same, from the same
- * source.
+ * the phone holds. Nothing while the yard answers. One line at any font size (`FitText`). The menu
+ * header tells the same, from the same source.
  */
 @Component({
   selector: 'app-connection-line',
   standalone: true,
+  imports: [FitText],
   template: `
     @if (status.screenLine(); as line) {
-      <p class="connection-line" data-testid="connection-line" role="status">{{ line }}</p>
+      <p class="connection-line" data-testid="connection-line" role="status" appFitText [fitLines]="1">
+        {{ line }}
+      </p>
     }
   `,
   styles: `
