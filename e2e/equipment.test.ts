@@ -13,11 +13,8 @@ import {
   tabTo,
   test,
   topScreen,
+  search,
 } from './fixtures';
-
-async function search(screen: Locator, text: string): Promise<void> {
-  await screen.locator('ion-searchbar input').fill(text);
-}
 
 /** Fills the add form, presses "ADD EQUIPMENT" and answers "Add" to its question. */
 async function addEquipment(page: Page, screen: Locator, weight: string, qty?: string): Promise<void> {

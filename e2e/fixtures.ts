@@ -196,6 +196,40 @@ export function screenTitle(page: Page): Locator {
   return topScreen(page).locator('ion-header ion-title');
 }
 
+/**
+ * Goes back to the screen below with the back button of the screen on top (one that drops figures
+ * typed there asks first: answer that question after this).
+ */
+export async function goBack(page: Page): Promise<void> {
+  await topScreen(page).getByTestId('back').click();
+}
+
+/**
+ * Types into a search bar of the screen: the one with the placeholder (the transfer order screen
+ * has two), else the screen's only one.
+ */
+export async function search(
+  screen: Locator,
+  text: string,
+  placeholder?: 'PO Num' | 'Transfer Num',
+): Promise<void> {
+  const field =
+    placeholder === undefined
+      ? screen.locator('ion-searchbar input')
+      : screen.locator(`input[placeholder="${placeholder}"]`);
+  await field.fill(text);
+}
+
+/** Chooses the equipment type on the equipment screen showing, then searches for the typed id. */
+export async function searchByType(page: Page, type: string, typed: string): Promise<Locator> {
+  const screen = topScreen(page);
+  await screen.locator('ion-select[data-testid="equipment-type"]').click();
+  await page.locator('ion-action-sheet button', { hasText: type }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await search(screen, typed);
+  return screen;
+}
+
 /** Opens the side menu with the top screen's menu button and returns the menu. */
 export async function openMenu(page: Page): Promise<Locator> {
   await topScreen(page).locator('ion-menu-button').click();

@@ -25,10 +25,10 @@ test.describe('a sign-in limit', () => {
     expect((await limited).status()).toBe(429);
     await expect(message).toHaveText(/^Too many sign-in attempts\. Try again in \d+ s\.$/);
     const seconds = Number(/in (\d+) s/.exec((await message.textContent()) ?? '')?.[1]);
-    test.setTimeout(60_000 + seconds * 1000);
+    expect(seconds).toBeGreaterThan(0);
 
-    // The operator waits as long as the proxy said, then signs in.
-    await page.waitForTimeout(seconds * 1000);
+    // Once the wait the proxy said has passed (on the proxy's clock), LOGIN signs in.
+    await yard.advanceSignInClock(seconds * 1000);
     await login.click();
     await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
   });

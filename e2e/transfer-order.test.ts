@@ -11,6 +11,8 @@ import {
   tabTo,
   test,
   topScreen,
+  goBack,
+  search,
 } from './fixtures';
 
 function entry(screen: Locator, poNum: string): Locator {
@@ -20,15 +22,6 @@ function entry(screen: Locator, poNum: string): Locator {
 /** The text field of the search bar with the placeholder. */
 function searchField(screen: Locator, placeholder: 'PO Num' | 'Transfer Num'): Locator {
   return screen.locator(`input[placeholder="${placeholder}"]`);
-}
-
-async function search(screen: Locator, placeholder: 'PO Num' | 'Transfer Num', text: string): Promise<void> {
-  await searchField(screen, placeholder).fill(text);
-}
-
-/** Goes back to the screen below with the back button of the screen on top. */
-async function goBack(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Back' }).click();
 }
 
 test.describe('the transfer order screen', () => {
@@ -46,13 +39,13 @@ test.describe('the transfer order screen', () => {
     await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     expect(await smallTapTargets(screen)).toEqual([]);
 
-    await search(screen, 'PO Num', 'po-44');
+    await search(screen, 'po-44', 'PO Num');
     await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
-    await search(screen, 'Transfer Num', '2087');
+    await search(screen, '2087', 'Transfer Num');
     await expect.poll(() => listedOrders(screen)).toEqual(['PO-4410 TR-20871', 'PO-4411 TR-20872']);
-    await search(screen, 'PO Num', '4411');
+    await search(screen, '4411', 'PO Num');
     await expect.poll(() => listedOrders(screen)).toEqual(['PO-4411 TR-20872']);
-    await search(screen, 'PO Num', 'PO-9');
+    await search(screen, 'PO-9', 'PO Num');
     await expect.poll(() => listedOrders(screen)).toEqual([]);
   });
 
@@ -70,7 +63,7 @@ test.describe('the transfer order screen', () => {
     await first.locator('[data-testid="collapse"]').click();
     await expect(screen.getByText(/^Product:/)).toHaveCount(0);
 
-    await search(screen, 'PO Num', '4410');
+    await search(screen, '4410', 'PO Num');
     await expect.poll(() => listedOrders(screen)).toEqual(['PO-4410 TR-20871']);
     await screen.getByText('TR-20871', { exact: true }).click();
     await expect(screenTitle(page)).toHaveText('Transload From Equipment');

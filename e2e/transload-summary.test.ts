@@ -11,6 +11,7 @@ import {
   screenTitle,
   test,
   topScreen,
+  goBack,
 } from './fixtures';
 
 interface Pick {
@@ -71,10 +72,6 @@ async function pickDatetime(
   await expect(topScreen(page).locator(`[data-testid="${field}"] [data-testid="datetime-text"]`)).toHaveText(
     /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/,
   );
-}
-
-async function goBack(page: Page): Promise<void> {
-  await topScreen(page).getByTestId('back').click();
 }
 
 /** PO-4410 at the North Yard, from railcar ABCX 012345 (95.5 t) into trailer TRLR-0042 (room for 25 t). */

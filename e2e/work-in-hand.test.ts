@@ -9,6 +9,7 @@ import {
   screenTitle,
   test,
   topScreen,
+  searchByType,
 } from './fixtures';
 
 /** What one operator works on: their sites, an order, the equipment on both sides and the figures. */
@@ -89,16 +90,6 @@ async function stripLayout(screen: Locator): Promise<{ lines: number; oneRowEach
   });
 }
 
-/** Chooses the equipment type and types the id into the search bar of the equipment screen showing. */
-async function search(page: Page, type: string, typed: string): Promise<Locator> {
-  const screen = topScreen(page);
-  await screen.locator('ion-select[data-testid="equipment-type"]').click();
-  await page.locator('ion-action-sheet button', { hasText: type }).click();
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await screen.locator('ion-searchbar[data-testid="equipment-search"] input').fill(typed);
-  return screen;
-}
-
 for (const work of [BY_WEIGHT, BY_QUANTITY]) {
   test.describe(`an operator (${work.user}) sees where they are, what they picked, and in which unit`, () => {
     test.afterEach(async ({ yard }) => {
@@ -119,7 +110,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
 
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
       await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-      const from = await search(page, work.from.type, work.from.typed);
+      const from = await searchByType(page, work.from.type, work.from.typed);
       await expect(from.getByTestId('context-order')).toHaveText(`Order: ${work.order}`);
       await expect(from.getByTestId('context-product')).toHaveText(`Product: ${work.product}`);
       await from.getByRole('button', { name: `Show details of ${work.from.id}` }).click();
@@ -129,7 +120,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       await from.getByRole('button', { name: work.from.id, exact: true }).click();
 
       await expect(screenTitle(page)).toHaveText('Transload To Equipment');
-      const to = await search(page, work.to.type, work.to.typed);
+      const to = await searchByType(page, work.to.type, work.to.typed);
       const lines = await to.locator('[data-testid="context-strip"] p').all();
       expect(await Promise.all(lines.map(spoken))).toEqual([
         `Site: ${work.site}, Order: ${work.order}, Product: ${work.product}`,
@@ -220,7 +211,7 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       });
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
       await expect(screenTitle(page)).toHaveText('Transload From Equipment');
-      const from = await search(page, 'RAILCAR', 'abcx12399');
+      const from = await searchByType(page, 'RAILCAR', 'abcx12399');
       await expect(from.getByTestId('nothing-found')).toHaveText(`No RAILCAR ABCX 012399 at ${work.site}.`);
       await expect(from.locator('[data-testid="add-weight"] [data-testid="unit"]')).toHaveText(
         work.weightUnit,
@@ -250,11 +241,11 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
     }) => {
       await openTransferOrders(page, yard, work.user);
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
-      await (await search(page, work.from.type, work.from.typed))
+      await (await searchByType(page, work.from.type, work.from.typed))
         .getByRole('button', { name: work.from.id, exact: true })
         .click();
       await expect(screenTitle(page)).toHaveText('Transload To Equipment');
-      await (await search(page, work.to.type, work.to.typed))
+      await (await searchByType(page, work.to.type, work.to.typed))
         .getByRole('button', { name: work.to.id, exact: true })
         .click();
       await expect(screenTitle(page)).toHaveText('Transload Summary');
@@ -298,12 +289,12 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       await topScreen(page).getByText(work.poNum, { exact: true }).click();
       await expect(screenTitle(page)).toHaveText('Transload From Equipment');
       await dark('from-equipment screen');
-      await (await search(page, work.from.type, work.from.typed))
+      await (await searchByType(page, work.from.type, work.from.typed))
         .getByRole('button', { name: work.from.id, exact: true })
         .click();
       await expect(screenTitle(page)).toHaveText('Transload To Equipment');
       await dark('to-equipment screen');
-      await (await search(page, work.to.type, work.to.typed))
+      await (await searchByType(page, work.to.type, work.to.typed))
         .getByRole('button', { name: work.to.id, exact: true })
         .click();
       await expect(screenTitle(page)).toHaveText('Transload Summary');

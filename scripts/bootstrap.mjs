@@ -83,8 +83,14 @@ export function run(tool, args, { hideBuildTable = false, ...options } = {}) {
     const command = tool.includes('/') ? tool : bin(tool);
     const filtered = hideBuildTable && !verbose;
     const env = { ...(options.env ?? process.env) };
-    // Piped output keeps its colours where the terminal has them.
-    if (filtered && process.stdout.isTTY && env.FORCE_COLOR === undefined) env.FORCE_COLOR = '1';
+    if (process.stdout.isTTY) {
+      // Piped output keeps its colours where the terminal has them.
+      if (filtered && env.FORCE_COLOR === undefined) env.FORCE_COLOR = '1';
+    } else if (env.FORCE_COLOR === undefined) {
+      // Written to a file or a pipe: plain text, without the terminal's colour codes (some test
+      // runners colour whenever TERM is set).
+      env.NO_COLOR = '1';
+    }
     const child = spawn(command, args, {
       cwd: root,
       ...options,

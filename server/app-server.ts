@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path';
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import { compressedFiles } from './compression';
 import { readFault, type Fault } from './faults';
-import { isLoopback, isPlainObject, parseJson, readText, sendJson } from './http';
+import { InputRefusal, readBoundedText } from './bounded-input';
+import { isLoopback, isPlainObject, parseJson, sendJson } from './http';
+import { asyncRoute, RequestGuard } from './request-guard';
 import type { SeedResult } from './yard-docs';
 
 /** The seven deployment settings the app reads from app-config.json, and the optional ones. */
@@ -32,6 +34,8 @@ export interface YardControl {
   releaseHeld(): Promise<number>;
   seed(docs: readonly Record<string, unknown>[]): Promise<SeedResult[]>;
   reset(): Promise<void>;
+  /** Moves the clock of the proxy's sign-in limits forward, as if that time had passed. */
+  advanceSignInClock(ms: number): Promise<void>;
   getDoc(id: string): Promise<Record<string, unknown> | undefined>;
 }
 
@@ -40,13 +44,18 @@ export interface AppServerOptions {
   readonly appDir?: string;
   /** Present only when the yard runs for tests. */
   readonly knobs?: YardControl;
+  /** Receives the detail of a request's unexpected error. */
+  readonly log?: (line: string) => void;
 }
 
 /** A knob request that cannot be carried out as asked. */
 export class KnobError extends Error {}
 
+/** Largest body of a knob request (a seed of many documents). */
+const MAX_KNOB_BODY = 64 * 1024 * 1024;
+
 async function knobBody(req: Request): Promise<{ value: unknown } | undefined> {
-  const raw = await readText(req, 64 * 1024 * 1024);
+  const raw = await readBoundedText(req, { limitBytes: MAX_KNOB_BODY });
   return raw.trim() === '' ? { value: undefined } : parseJson(raw);
 }
 
@@ -72,10 +81,16 @@ function knobRouter(control: YardControl): express.Router {
     next();
   });
 
-  const handle =
-    (work: (body: unknown) => Promise<unknown> | unknown) =>
-    async (req: Request, res: Response): Promise<void> => {
-      const body = await knobBody(req).catch(() => undefined);
+  const handle = (work: (body: unknown) => Promise<unknown> | unknown) =>
+    asyncRoute(async (req: Request, res: Response): Promise<void> => {
+      let body: { value: unknown } | undefined;
+      try {
+        body = await knobBody(req);
+      } catch (err) {
+        if (!(err instanceof InputRefusal)) throw err;
+        sendJson(res, err.status, { error: err.message });
+        return;
+      }
       if (!body) {
         sendJson(res, 400, { error: 'The knob request must be JSON.' });
         return;
@@ -86,7 +101,7 @@ function knobRouter(control: YardControl): express.Router {
       } catch (err) {
         sendJson(res, err instanceof KnobError ? 400 : 500, { error: (err as Error).message });
       }
-    };
+    });
 
   router.post(
     '/expire-sessions',
@@ -123,14 +138,17 @@ function knobRouter(control: YardControl): express.Router {
     '/reset',
     handle(() => control.reset()),
   );
-  router.get('/doc/:id(*)', async (req: Request, res: Response) => {
-    const doc = await control.getDoc(req.params['id'] ?? '');
-    if (doc) {
-      sendJson(res, 200, doc);
-    } else {
-      sendJson(res, 404, { error: 'not_found', reason: `No document ${req.params['id']}.` });
-    }
-  });
+  router.get(
+    '/doc/:id(*)',
+    asyncRoute(async (req: Request, res: Response) => {
+      const doc = await control.getDoc(req.params['id'] ?? '');
+      if (doc) {
+        sendJson(res, 200, doc);
+      } else {
+        sendJson(res, 404, { error: 'not_found', reason: `No document ${req.params['id']}.` });
+      }
+    }),
+  );
   router.use((req: Request, res: Response) => sendJson(res, 404, { error: `No knob at ${req.path}.` }));
   return router;
 }
@@ -182,8 +200,14 @@ export function securityHeaders(config: AppConfig): express.RequestHandler {
 
 /** Serves the built app, its configuration for this yard and, for tests, the knobs. */
 export function createAppServer(options: AppServerOptions): Express {
+  const guard = new RequestGuard(
+    'app server',
+    (_status, message) => ({ error: message }),
+    options.log ?? (() => undefined),
+  );
   const app = express();
   app.disable('x-powered-by');
+  app.use(guard.scope());
   app.use(securityHeaders(options.appConfig));
 
   app.get('/app-config.json', (_req: Request, res: Response) => {
@@ -221,6 +245,7 @@ export function createAppServer(options: AppServerOptions): Express {
   }
 
   app.use((_req: Request, res: Response) => res.status(404).type('text/plain').send('Not found'));
+  app.use(guard.errors());
   return app;
 }
 

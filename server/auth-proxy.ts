@@ -2,17 +2,13 @@ import express, { type Express, type Request, type Response } from 'express';
 import { AUTH_PROXY_PATH } from './config';
 import { defaultSiteOf, type DemoUser } from './demo-yard';
 import type { FaultBoard } from './faults';
-import {
-  BodyTooLargeError,
-  cors,
-  isPlainObject,
-  noSniff,
-  parseJson,
-  readText,
-  sendJson,
-  type AppOrigins,
-} from './http';
+import { InputRefusal, readBoundedText } from './bounded-input';
+import { cors, isPlainObject, noSniff, parseJson, sendJson, type AppOrigins } from './http';
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
+import { asyncRoute, RequestGuard } from './request-guard';
+
+/** Largest sign-in request body. */
+const MAX_SIGN_IN_BODY = 64 * 1024;
 
 export interface AuthProxyOptions {
   readonly users: readonly DemoUser[];
@@ -259,8 +255,15 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
 
   const limits = options.limits ?? new SignInLimits();
 
+  // An error no route answered, in the proxy's error shape (the app reads its `status`).
+  const guard = new RequestGuard(
+    'authentication proxy',
+    (status, message) => ({ error: status === 500 ? 'internal_error' : 'bad_request', status, message }),
+    options.log,
+  );
   const app = express();
   app.disable('x-powered-by');
+  app.use(guard.scope());
   app.use(noSniff);
   app.use(
     cors({
@@ -273,69 +276,78 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
   );
   app.use(options.faults.middleware('auth'));
 
-  app.post(`/${AUTH_PROXY_PATH}login`, async (req: Request, res: Response) => {
-    let text: string;
-    try {
-      text = await readText(req, 64 * 1024);
-    } catch (err) {
-      if (err instanceof BodyTooLargeError) {
-        refuse(res, 413, 'The sign-in request is too large.');
-      } else {
-        refuse(res, 400, 'The sign-in request could not be read.');
-      }
-      return;
-    }
-    const parsed = parseJson(text);
-    if (!parsed || !isPlainObject(parsed.value)) {
-      refuse(res, 400, 'The sign-in request must be a JSON object with "username" and "password".');
-      return;
-    }
-    const { username, password } = parsed.value;
-    if (typeof username !== 'string' || typeof password !== 'string' || username === '') {
-      refuse(res, 400, 'The sign-in request must carry "username" and "password" as text.');
-      return;
-    }
-    const address = req.socket.remoteAddress ?? '';
-    const wait = limits.admit(username, address);
-    if (wait > 0) {
-      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
-      refuse(res, 429, 'Too many failed sign-ins; wait before trying again.');
-      return;
-    }
-    const user = options.users.find((u) => u.username === username);
-    const ok = await verifyPassword(password, hashes.get(username) ?? decoy);
-    if (!user || !ok) {
-      limits.failed(username, address);
-      // The typed user id is left out: an operator may have typed the password into that field.
-      options.log('auth: a sign-in was refused');
-      refuse(res, 401, 'The user id or the password is not correct.');
-      return;
-    }
-    limits.succeeded(username, address);
-    // A user without mobile access gets the answer but no session the gateway accepts.
-    const granted = user.mobileAccessGranted !== 'N';
-    let sessionId = '';
-    if (granted) {
+  app.post(
+    `/${AUTH_PROXY_PATH}login`,
+    asyncRoute(async (req: Request, res: Response) => {
+      let text: string;
       try {
-        sessionId = await options.sessions.issue(user.username);
-      } catch {
-        options.log('auth: the gateway did not start a session');
-        refuse(res, 503, 'Signing in is not possible at the moment; try again shortly.');
+        text = await readBoundedText(req, { limitBytes: MAX_SIGN_IN_BODY });
+      } catch (err) {
+        if (!(err instanceof InputRefusal)) throw err;
+        refuse(
+          res,
+          err.status,
+          err.problem === 'too_large'
+            ? 'The sign-in request is too large.'
+            : err.problem === 'unreadable'
+              ? 'The sign-in request could not be read.'
+              : err.message,
+        );
         return;
       }
-    }
-    options.log(`auth: ${user.username} signed in${granted ? '' : ' (mobile access withdrawn)'}`);
-    sendJson(res, 200, {
-      fullName: user.fullName,
-      orgId: user.orgId,
-      qtyUsed: user.qtyUsed,
-      mobileAccessGranted: user.mobileAccessGranted,
-      sessionId,
-      userSites: userSitesText(user),
-      defaultSiteId: defaultSiteOf(user),
-    });
-  });
+      const parsed = parseJson(text);
+      if (!parsed || !isPlainObject(parsed.value)) {
+        refuse(res, 400, 'The sign-in request must be a JSON object with "username" and "password".');
+        return;
+      }
+      const { username, password } = parsed.value;
+      if (typeof username !== 'string' || typeof password !== 'string' || username === '') {
+        refuse(res, 400, 'The sign-in request must carry "username" and "password" as text.');
+        return;
+      }
+      const address = req.socket.remoteAddress ?? '';
+      const wait = limits.admit(username, address);
+      if (wait > 0) {
+        res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+        refuse(res, 429, 'Too many failed sign-ins; wait before trying again.');
+        return;
+      }
+      const user = options.users.find((u) => u.username === username);
+      const ok = await verifyPassword(password, hashes.get(username) ?? decoy);
+      if (!user || !ok) {
+        limits.failed(username, address);
+        // The typed user id is left out: an operator may have typed the password into that field.
+        options.log('auth: a sign-in was refused');
+        refuse(res, 401, 'The user id or the password is not correct.');
+        return;
+      }
+      limits.succeeded(username, address);
+      // A user without mobile access gets the answer but no session the gateway accepts.
+      const granted = user.mobileAccessGranted !== 'N';
+      let sessionId = '';
+      if (granted) {
+        try {
+          sessionId = await options.sessions.issue(user.username);
+        } catch {
+          options.log('auth: the gateway did not start a session');
+          refuse(res, 503, 'Signing in is not possible at the moment; try again shortly.');
+          return;
+        }
+      }
+      options.log(`auth: ${user.username} signed in${granted ? '' : ' (mobile access withdrawn)'}`);
+      sendJson(res, 200, {
+        fullName: user.fullName,
+        orgId: user.orgId,
+        qtyUsed: user.qtyUsed,
+        mobileAccessGranted: user.mobileAccessGranted,
+        sessionId,
+        userSites: userSitesText(user),
+        defaultSiteId: defaultSiteOf(user),
+      });
+    }),
+  );
 
   app.use((req: Request, res: Response) => refuse(res, 404, `Nothing is served at ${req.path}.`));
+  app.use(guard.errors());
   return app;
 }

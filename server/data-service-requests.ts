@@ -6,7 +6,8 @@ import type { Request } from 'express';
 import { GATEWAY_TOKEN_HEADER, SITE_ID_PREFIX_LENGTH } from './config';
 import type { DemoUser, UserSiteEntry } from './demo-yard';
 import type { FaultBoard } from './faults';
-import { BodyTooLargeError, isPlainObject, parseJson, readText, type AppOrigins } from './http';
+import { InputRefusal, readBoundedText } from './bounded-input';
+import { isPlainObject, parseJson, type AppOrigins } from './http';
 import { isKeyForm, type IdempotencyKeys } from './idempotency';
 import type { SessionCheck } from './internal-api';
 import { secretsEqual } from './passwords';
@@ -119,15 +120,19 @@ export async function checkCaller(req: Request, options: DataServiceOptions): Pr
   return { user, site, operatingSiteId };
 }
 
+/** Largest request body of the data service. */
+export const MAX_DATA_SERVICE_BODY = 1024 * 1024;
+
+/** The body as a JSON object, read within the limits (size, nesting, time) before it is parsed. */
 export async function readBody(req: Request): Promise<Record<string, unknown>> {
   let raw: string;
   try {
-    raw = await readText(req);
+    raw = await readBoundedText(req, { limitBytes: MAX_DATA_SERVICE_BODY });
   } catch (err) {
-    if (err instanceof BodyTooLargeError) {
-      refuse('The request is too large.', 413);
-    }
-    refuse('The request could not be read.');
+    if (!(err instanceof InputRefusal)) throw err;
+    if (err.problem === 'too_large') refuse('The request is too large.', 413);
+    if (err.problem === 'unreadable') refuse('The request could not be read.');
+    refuse(err.message, err.status);
   }
   const parsed = parseJson(raw);
   if (!parsed || !isPlainObject(parsed.value)) {

@@ -13,6 +13,7 @@ import {
   type DataServiceOptions,
 } from './data-service-requests';
 import { cors, noSniff, sendJson } from './http';
+import { errorDetail, RequestGuard } from './request-guard';
 import { wallClockIsoString } from '../src/shared/rules/date-time';
 import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
@@ -320,8 +321,15 @@ export function createDataService(options: DataServiceOptions): Express {
     });
   }
 
+  // An error no route answered, in the service's error shape (the phone reads its `description`).
+  const guard = new RequestGuard(
+    'data service',
+    (status, message) => ({ error: status === 500 ? 'internal_error' : 'bad_request', description: message }),
+    log,
+  );
   const app = express();
   app.disable('x-powered-by');
+  app.use(guard.scope());
   app.use(noSniff);
   app.use(
     cors({
@@ -381,13 +389,17 @@ export function createDataService(options: DataServiceOptions): Express {
         });
         sendJson(res, answer.status, answer.body);
       } catch (err) {
-        log(`data: ${path} for ${username} failed: ${(err as Error).message}`);
-        sendJson(res, 500, { description: 'The data service could not complete the request.' });
+        log(`data: ${path} for ${username} failed: ${errorDetail(err)}`);
+        sendJson(res, 500, {
+          error: 'internal_error',
+          description: 'The data service could not complete the request.',
+        });
       }
     });
   }
   app.use((req: Request, res: Response) =>
     sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }),
   );
+  app.use(guard.errors());
   return app;
 }

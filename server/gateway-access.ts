@@ -4,6 +4,7 @@
 import type { AccessIndex } from './access-index';
 import { mayRead, type Row } from './access-rule';
 import type { DemoUser } from './demo-yard';
+import { failCurrentRequest } from './request-guard';
 
 /** Most rows one read of a session returns without naming the keys: larger reads come in pages. */
 export const MAX_ROWS_PER_READ = 1000;
@@ -15,11 +16,22 @@ function capped(options: Record<string, unknown>): void {
 
 type Callback = (err: unknown, result?: unknown) => void;
 
+/**
+ * Hands a result to the CouchDB layer's callback. What the callback throws (it answers the request
+ * in it) would be an unhandled rejection: it is answered as the request's unexpected error.
+ */
 function settle(work: Promise<unknown>, callback: unknown): Promise<unknown> {
   if (typeof callback === 'function') {
+    const hand = (err: unknown, result?: unknown): void => {
+      try {
+        (callback as Callback)(err, result);
+      } catch (thrown) {
+        if (!failCurrentRequest(thrown)) throw thrown;
+      }
+    };
     work.then(
-      (result) => (callback as Callback)(null, result),
-      (err: unknown) => (callback as Callback)(err),
+      (result) => hand(null, result),
+      (err: unknown) => hand(err),
     );
   }
   return work;
@@ -41,6 +53,18 @@ function tail(args: unknown[]): { options: Record<string, unknown>; callback: un
   const options = args.find((a) => a !== callback && typeof a === 'object' && a !== null);
   return { options: { ...((options as Record<string, unknown>) ?? {}) }, callback };
 }
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A `_bulk_get` item of a document asked for without a revision that is not there (or that the
+ * session may not read), and of one deleted: as the CouchDB layer writes an item with `name` and
+ * `message` (`{"error": "not_found", "reason": …}`).
+ */
+const NOT_FOUND_ITEM = { error: 'not_found', name: 'not_found', message: 'missing' };
+const DELETED_ITEM = { error: 'not_found', name: 'not_found', message: 'deleted' };
 
 function forbidden(reason: string): Error {
   return Object.assign(new Error(reason), {
@@ -194,13 +218,24 @@ export function readerFor(
 
     bulkGet(...args: unknown[]) {
       const { options, callback } = tail(args);
+      // A document asked for at a revision reads as `{missing: rev}` when it is not there; one asked
+      // for without a revision as not found. A document the session may not read answers the same.
+      const docs = Array.isArray(options['docs']) ? (options['docs'] as unknown[]) : [];
+      const askedAtRev = new Set(
+        docs.filter((d): d is Row => isRow(d) && d['rev'] !== undefined).map((d) => d['id']),
+      );
       const work = db.bulkGet(options as unknown as PouchDB.Core.BulkGetOptions).then((result) => ({
         results: result.results.map((entry) => ({
           id: entry.id,
           docs: (entry.docs as unknown as Row[]).map((item) => {
             const doc = item['ok'] as Row | undefined;
             if (doc && !readable(doc, entry.id)) {
-              return { error: 'not_found', name: 'not_found', message: 'missing' };
+              return askedAtRev.has(entry.id) ? { missing: doc['_rev'] } : NOT_FOUND_ITEM;
+            }
+            if (!doc && item['missing'] === undefined) {
+              const err = item['error'] as Row | undefined;
+              const deleted = err?.['reason'] === 'deleted' && readable(undefined, entry.id);
+              return deleted ? DELETED_ITEM : NOT_FOUND_ITEM;
             }
             return item;
           }),
@@ -219,10 +254,16 @@ export function readerFor(
         }
         const result = (await db.get(id, options)) as unknown;
         if (Array.isArray(result)) {
-          return (result as Row[]).map((item) => {
-            const doc = item['ok'] as Row | undefined;
-            return doc && !readable(doc, id) ? { missing: doc['_rev'] } : item;
-          });
+          const items = result as Row[];
+          const hidden = (item: Row): boolean => isRow(item['ok']) && !readable(item['ok'], id);
+          const asked = options['open_revs'];
+          if (!items.some((item) => isRow(item['ok']) && !hidden(item))) {
+            // Nothing of it the session may read: answered as for a document that does not exist.
+            if (!Array.isArray(asked)) throw notFound();
+            return asked.map((rev: unknown) => ({ missing: rev }));
+          }
+          if (!Array.isArray(asked)) return items.filter((item) => !hidden(item));
+          return items.map((item) => (hidden(item) ? { missing: (item['ok'] as Row)['_rev'] } : item));
         }
         if (!readable(result as Row, id)) throw notFound();
         return result;
@@ -259,7 +300,13 @@ export function readerFor(
           Object.keys(shown).length === 0
             ? {}
             : ((await db.revsDiff(shown as PouchDB.Core.RevisionDiffOptions)) as Record<string, unknown>);
-        return { ...found, ...hidden };
+        // In the order asked, so that where a hidden document stands does not show either.
+        const answer: Record<string, unknown> = {};
+        for (const id of Object.keys(asked)) {
+          if (Object.hasOwn(found, id)) answer[id] = found[id];
+          else if (Object.hasOwn(hidden, id)) answer[id] = hidden[id];
+        }
+        return answer;
       })();
       return settle(work, callback);
     },

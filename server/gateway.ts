@@ -14,10 +14,12 @@ import {
 } from './checkpoints';
 import { AccessIndex } from './access-index';
 import { readerFor } from './gateway-access';
-import { cors, isPlainObject, jsonBodyErrors, noSniff, sendJson, type AppOrigins } from './http';
+import { hasBody, InputRefusal, nestedTooDeep, readBoundedJson, type BodyLimits } from './bounded-input';
+import { cors, isPlainObject, noSniff, sendJson, type AppOrigins } from './http';
 import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
 import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
+import { RequestGuard, type ErrorShape } from './request-guard';
 import type { SessionStore } from './sessions';
 
 export interface GatewayOptions {
@@ -31,6 +33,8 @@ export interface GatewayOptions {
    * Absent: the internal app refuses every request.
    */
   readonly serviceKey?: string;
+  /** Receives the detail of a request's unexpected error (never a token). */
+  readonly log?: (line: string) => void;
 }
 
 export interface Gateway {
@@ -101,7 +105,87 @@ export class TurnQueue {
 }
 
 /** Largest body of a gateway request (a checkpoint: `MAX_CHECKPOINT_BYTES`). */
-export const MAX_GATEWAY_BODY = '1mb';
+export const MAX_GATEWAY_BODY = 1024 * 1024;
+/** Largest body the internal port takes from the yard's own servers (a seed of many documents). */
+const MAX_INTERNAL_BODY = 64 * 1024 * 1024;
+
+/** An answer to an error no route answered, in CouchDB's error shape; the detail goes to the log only. */
+const errorShape: ErrorShape = (status, reason) => ({
+  error: status === 500 ? 'unknown_error' : 'bad_request',
+  reason,
+});
+
+const REFUSED_AS: Record<InputRefusal['problem'], string> = {
+  too_large: 'too_large',
+  too_deep: 'bad_request',
+  too_slow: 'request_timeout',
+  unreadable: 'bad_request',
+  encoded: 'unsupported_media_type',
+};
+
+function sendRefusal(res: Response, refusal: InputRefusal): void {
+  sendJson(res, refusal.status, {
+    error: REFUSED_AS[refusal.problem],
+    status: refusal.status,
+    reason: refusal.message,
+  });
+}
+
+/**
+ * Reads a JSON body within the limits into `req.body` before the CouchDB layer sees the request (it
+ * then takes the body as read): nothing nested deeper than the limit is parsed, handed to the
+ * database or echoed. A request without a body gets `{}`, as that layer's own parser gives it.
+ */
+function boundedJsonBody(limits: BodyLimits, reads: (req: Request) => boolean = () => true) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const marked = req as Request & { _body?: boolean };
+    if (marked._body || !reads(req)) {
+      next();
+      return;
+    }
+    if (!hasBody(req)) {
+      req.body = {};
+      next();
+      return;
+    }
+    readBoundedJson(req, { ...limits, containerOnly: true }).then(
+      (parsed) => {
+        if (!parsed) {
+          sendJson(res, 400, {
+            error: 'bad_request',
+            status: 400,
+            reason: 'The request body is not valid JSON.',
+          });
+          return;
+        }
+        req.body = parsed.value;
+        marked._body = true;
+        next();
+      },
+      (err: unknown) => {
+        if (err instanceof InputRefusal) sendRefusal(res, err);
+        else next(err);
+      },
+    );
+  };
+}
+
+/**
+ * Refuses a query value nested deeper than the limit (the CouchDB layer parses JSON from `keys`,
+ * `startkey`, `open_revs` and the like, and echoes some of it).
+ */
+function boundedQuery(req: Request, res: Response, next: NextFunction): void {
+  const query = req.url.indexOf('?');
+  if (query >= 0) {
+    for (const value of new URLSearchParams(req.url.slice(query + 1)).values()) {
+      if (nestedTooDeep(value)) {
+        sendRefusal(res, new InputRefusal('too_deep', 400, 'A query value is nested too deeply.'));
+        return;
+      }
+    }
+  }
+  next();
+}
 export { MAX_CHECKPOINT_BYTES, MAX_CHECKPOINTS_PER_SESSION } from './checkpoints';
 
 function segmentsOf(rawPath: string): string[] {
@@ -142,9 +226,10 @@ function servesPath(rawPath: string): boolean {
  * (401 otherwise, whatever else it carries: a session token counts for nothing here) and no
  * `Origin` (no browser page, whatever it knows, is ever answered: 403).
  */
-function internalGateway(couch: Express, options: GatewayOptions): Express {
+function internalGateway(couch: Express, options: GatewayOptions, guard: RequestGuard): Express {
   const internal = express();
   internal.disable('x-powered-by');
+  internal.use(guard.scope());
   internal.use(noSniff);
   internal.use((req: Request, res: Response, next: NextFunction) => {
     if (req.headers.origin !== undefined) {
@@ -161,7 +246,9 @@ function internalGateway(couch: Express, options: GatewayOptions): Express {
     }
     next();
   });
-  internal.post(SESSIONS_PATH, express.json({ limit: '4kb' }), (req: Request, res: Response) => {
+  internal.use(boundedQuery);
+  internal.use(boundedJsonBody({ limitBytes: MAX_INTERNAL_BODY }));
+  internal.post(SESSIONS_PATH, (req: Request, res: Response) => {
     const username: unknown = isPlainObject(req.body) ? req.body['username'] : undefined;
     if (typeof username !== 'string' || username === '') {
       sendJson(res, 400, { error: 'bad_request', reason: 'A session needs a "username".' });
@@ -173,7 +260,6 @@ function internalGateway(couch: Express, options: GatewayOptions): Express {
     const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
     sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
   });
-  internal.use(jsonBodyErrors);
   internal.use((req: Request, res: Response, next: NextFunction) => {
     if ((req.path.split('/')[1] ?? '') !== DATA_BUCKET) {
       sendJson(res, 404, { error: 'not_found', reason: `The internal port serves ${DATA_BUCKET} only.` });
@@ -182,6 +268,7 @@ function internalGateway(couch: Express, options: GatewayOptions): Express {
     next();
   });
   internal.use(couch);
+  internal.use(guard.errors());
   return internal;
 }
 
@@ -211,8 +298,10 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     (token) => 'session' in options.sessions.check(token),
   );
 
+  const guard = new RequestGuard('gateway', errorShape, options.log ?? (() => undefined));
   const app = express();
   app.disable('x-powered-by');
+  app.use(guard.scope());
   // Every answer is JSON: as application/json (the CouchDB layer says text/plain to a client that
   // does not ask for JSON by name), never to be sniffed as anything else.
   app.use(noSniff);
@@ -296,14 +385,14 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     sendJson(res, 200, { ok: true, userCtx: { name: sessionOf(res).username, roles: [] } });
   });
 
-  // Bodies are read here, within their limits, and answered as JSON when they are too large.
+  // Queries and bodies are read here, within their limits, and answered as JSON when refused.
   // (A multipart body is left unread: a checkpoint is never one, and it is refused below.)
+  app.use(boundedQuery);
   app.put(
     `/${DATA_BUCKET}/_local/*`,
-    express.json({ limit: MAX_CHECKPOINT_BYTES, type: (req) => !isMultipart(req.headers['content-type']) }),
+    boundedJsonBody({ limitBytes: MAX_CHECKPOINT_BYTES }, (req) => !isMultipart(req.headers['content-type'])),
   );
-  app.post(`/${DATA_BUCKET}/*`, express.json({ limit: MAX_GATEWAY_BODY, type: () => true }));
-  app.use(jsonBodyErrors);
+  app.post(`/${DATA_BUCKET}/*`, boundedJsonBody({ limitBytes: MAX_GATEWAY_BODY }));
 
   // A checkpoint write is taken only as exactly that, and booked against its user's checkpoints.
   app.use(async (req: Request, res: Response, next: NextFunction) => {
@@ -369,10 +458,11 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   });
 
   app.use(couch);
+  app.use(guard.errors());
 
   return {
     app,
-    internalApp: internalGateway(couch, options),
+    internalApp: internalGateway(couch, options, guard),
     db,
     settled: () => index.caughtUp(db, Infinity),
     close: async () => {

@@ -10,49 +10,6 @@ export function noSniff(_req: Request, res: Response, next: NextFunction): void 
   next();
 }
 
-export class BodyTooLargeError extends Error {}
-
-/**
- * Reads the whole request body as text, whatever its content type. A body beyond the limit is
- * refused with `BodyTooLargeError` once it has been read off (and dropped), so that the client
- * gets the answer instead of a reset connection.
- */
-export function readText(req: Request, limitBytes = 1024 * 1024): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? 0) > limitBytes;
-    req.on('data', (chunk: Uint8Array) => {
-      size += chunk.length;
-      if (size > limitBytes) {
-        tooLarge = true;
-        chunks.length = 0;
-      }
-      if (!tooLarge) chunks.push(chunk);
-    });
-    req.on('end', () =>
-      tooLarge
-        ? reject(new BodyTooLargeError('The request body is too large.'))
-        : resolve(Buffer.concat(chunks).toString('utf8')),
-    );
-    req.on('error', reject);
-  });
-}
-
-/** Answers a body-parser error (too large, unreadable) as JSON; other errors go on. */
-export function jsonBodyErrors(err: unknown, _req: Request, res: Response, next: NextFunction): void {
-  const status = (err as { status?: number; type?: string } | undefined)?.status;
-  if (status === 413) {
-    sendJson(res, 413, { error: 'too_large', status: 413, reason: 'The request body is too large.' });
-    return;
-  }
-  if (status === 400) {
-    sendJson(res, 400, { error: 'bad_request', status: 400, reason: 'The request body is not valid JSON.' });
-    return;
-  }
-  next(err);
-}
-
 /** Parses JSON text; undefined when it is not JSON. */
 export function parseJson(text: string): { value: unknown } | undefined {
   try {

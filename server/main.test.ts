@@ -1,16 +1,18 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
+import { until } from './test-helpers';
 
 /**
  * Starts `server/main.ts` with the arguments, collects its output until the line `ready` accepts,
- * hands those lines (what it printed on starting) to `check`, then stops it with SIGTERM and
- * resolves with its exit code.
+ * hands those lines (what it printed on starting) to `check` with the yard's process id and the
+ * lines of its error output as they come, then stops it with SIGTERM and resolves with its exit code.
  */
 async function runYard(
   args: string[],
   ready: (line: string) => boolean,
-  check: (lines: string[]) => Promise<void>,
+  check: (lines: string[], yard: { pid: number; errors: string[] }) => Promise<void>,
 ): Promise<number | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port-base', '0', ...args], {
     cwd: process.cwd(),
@@ -18,6 +20,8 @@ async function runYard(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const errors: string[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
   const lines: string[] = [];
   const started = await new Promise<string[]>((resolve, reject) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -27,7 +31,7 @@ async function runYard(
     child.on('exit', () => reject(new Error(`the yard exited early:\n${lines.join('\n')}`)));
   });
   try {
-    await check(started);
+    await check(started, { pid: child.pid as number, errors });
   } finally {
     child.kill('SIGTERM');
   }
@@ -82,5 +86,47 @@ describe('command line', () => {
       },
     );
     expect(code).toBe(0);
+  });
+
+  it('says in a line when a server ended by itself and when it serves again', async () => {
+    const code = await runYard(
+      ['--print-ready'],
+      (line) => line.startsWith('YARD READY '),
+      async (_lines, yard) => {
+        // The data service's process: the yard's child started with the role "data".
+        const data = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+          .split('\n')
+          .map((row) => row.trim().split(/\s+/))
+          .find((row) => row[1] === String(yard.pid) && row[row.length - 1] === 'data');
+        expect(data, 'the data service process').toBeDefined();
+        process.kill(Number(data![0]), 'SIGKILL');
+        await until(() => yard.errors.includes('The data service is serving again.'));
+        expect(yard.errors).toEqual([
+          "The data service's process ended (SIGKILL). Starting it again in 250 ms; the other servers go on.",
+          'The data service is serving again.',
+        ]);
+      },
+    );
+    expect(code).toBe(0);
+  });
+
+  it('says which port is taken, naming PORT_BASE, before it builds anything', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as AddressInfo).port;
+    try {
+      const started = Date.now();
+      const result = spawnSync(process.execPath, ['scripts/start.mjs'], {
+        env: { ...process.env, PORT_BASE: String(taken) },
+        encoding: 'utf8',
+      });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`Port ${taken} (the app) is already in use`);
+      expect(result.stderr).toContain('PORT_BASE');
+      expect(result.stdout).not.toContain('Building');
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      holder.close();
+    }
   });
 });

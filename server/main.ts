@@ -5,6 +5,7 @@
  */
 import { DEFAULT_PORT_BASE } from './config';
 import type { UserSiteEntry } from './demo-users';
+import { guardProcess } from './request-guard';
 import { startYard, type Yard, type YardOptions } from './yard';
 
 interface Cli {
@@ -101,11 +102,14 @@ function announcement(yard: Yard, options: YardOptions, readyInMs: number): stri
 
 async function main(): Promise<void> {
   const { options, quiet } = parseArgs(process.argv.slice(2));
+  // The app server runs in this process: an error of one of its requests answers that request.
+  guardProcess((line) => process.stderr.write(`${line}\n`));
   const started = Date.now();
   let ended = false;
   const yard = await startYard({
     ...options,
-    // A yard with a server gone is not the demo any more: stop what is left and say so.
+    // A server that ended by itself is started again; one that keeps ending stops the yard.
+    onServerRestart: (message) => process.stderr.write(`${message}\n`),
     onServerEnd: (message) => {
       if (ended) return;
       ended = true;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import PouchDB from 'pouchdb-core';
 import MemoryAdapter from 'pouchdb-adapter-memory';
+import { guardEngine } from './engine-guard';
 
 /**
  * A PouchDB constructor for one yard: in memory, under a storage prefix of its own, so
@@ -9,6 +10,7 @@ import MemoryAdapter from 'pouchdb-adapter-memory';
  * replication plugin is left to whoever needs it, since it cannot be applied twice.
  */
 export function yardPouch(): PouchDB.Static {
+  guardEngine();
   const adapters = (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
   if (!adapters['memory']) {
     PouchDB.plugin(MemoryAdapter);

@@ -3,6 +3,7 @@
  * IPC channel: it waits for its configuration, starts the service, says where it listens, and then
  * carries out the yard's calls until it is told to stop or the yard goes away.
  */
+import { guardProcess } from './request-guard';
 import { startService, type RunningService, type ServiceConfig } from './services';
 import type { FromService, ToService } from './yard-processes';
 
@@ -13,6 +14,17 @@ function send(message: FromService, then?: () => void): void {
 let service: RunningService | undefined;
 let stopping = false;
 
+// An error of one request answers that request (500) and the process goes on serving the others.
+// One outside every request may have broken the service's state: the process ends, and the yard
+// starts the service again.
+guardProcess(
+  (line) => send({ type: 'log', line }),
+  () =>
+    send({ type: 'log', line: `The ${process.argv[2] ?? 'service'}'s process ends after that error.` }, () =>
+      process.exit(1),
+    ),
+);
+
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
@@ -21,7 +33,11 @@ async function stop(): Promise<void> {
 
 async function start(config: ServiceConfig): Promise<void> {
   try {
-    service = await startService(config, (line) => send({ type: 'log', line }));
+    service = await startService(
+      config,
+      (line) => send({ type: 'log', line }),
+      (event) => send({ type: 'event', event }),
+    );
     send({ type: 'ready', url: service.url, internalUrl: service.internalUrl });
   } catch (err) {
     send({ type: 'failed', message: (err as Error).message, code: (err as NodeJS.ErrnoException).code }, () =>

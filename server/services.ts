@@ -1,9 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Express } from 'express';
+import { SERVER_TIME_LIMITS } from './bounded-input';
 import type { YardSize } from './demo-yard';
 import type { Fault, FaultBoard } from './faults';
 import type { InternalAddress } from './internal-api';
+import type { SessionRecord } from './sessions';
 
 /**
  * The three servers of the yard, each as one service that the yard starts in a process of its own
@@ -25,6 +27,10 @@ export interface GatewayConfig extends CommonConfig {
   readonly sessionTtlMs: number;
   readonly size: YardSize;
   readonly seed: number;
+  /** The internal port; 0 or absent: any free port (a gateway started again keeps its first one). */
+  readonly internalPort?: number;
+  /** Sessions to go on with (a gateway started again after its process ended). */
+  readonly sessions?: readonly SessionRecord[];
 }
 
 export interface AuthConfig extends CommonConfig {
@@ -42,6 +48,11 @@ export interface DataConfig extends CommonConfig {
 
 export type ServiceConfig = GatewayConfig | AuthConfig | DataConfig;
 
+/** What a running service tells the yard besides its log: the gateway's sessions as they change. */
+export type ServiceEvent =
+  | { readonly type: 'session-issued'; readonly record: SessionRecord }
+  | { readonly type: 'sessions-cleared' };
+
 /** What the yard may ask of a running service; every operation answers with JSON-able data. */
 export type ServiceOps = Record<string, (...args: never[]) => unknown>;
 
@@ -56,7 +67,7 @@ export interface RunningService {
 
 export function listen(app: Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = createServer(app);
+    const server = createServer(SERVER_TIME_LIMITS, app);
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -90,7 +101,11 @@ function faultOps(faults: FaultBoard): ServiceOps {
 // Each service loads only its own modules: a process of the proxy or the data service never loads
 // the CouchDB layer, and starts the sooner.
 
-async function startGateway(config: GatewayConfig): Promise<RunningService> {
+async function startGateway(
+  config: GatewayConfig,
+  log: (line: string) => void,
+  notify: (event: ServiceEvent) => void,
+): Promise<RunningService> {
   const [
     { createGateway },
     { DEMO_USERS, generateYard },
@@ -107,7 +122,15 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
     import('./yard-docs'),
   ]);
   const { docOrNothing, resetDocs, seedDocs, writeInBatches } = docs;
-  const sessions = new SessionStore(config.sessionTtlMs);
+  const sessions = new SessionStore(
+    config.sessionTtlMs,
+    Date.now,
+    {
+      issued: (record) => notify({ type: 'session-issued', record }),
+      cleared: () => notify({ type: 'sessions-cleared' }),
+    },
+    config.sessions,
+  );
   const faults = new FaultBoard();
   const gateway = await createGateway({
     sessions,
@@ -115,6 +138,7 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
     users: DEMO_USERS,
     origins: new AppOrigins(config.origins),
     serviceKey: config.serviceKey,
+    log,
   });
   const { db } = gateway;
   const servers: Server[] = [];
@@ -123,7 +147,7 @@ async function startGateway(config: GatewayConfig): Promise<RunningService> {
     await gateway.settled();
     servers.push(await listen(gateway.app, config.port, config.host));
     // The internal port is never one of the yard's four: it is told to the yard's servers only.
-    servers.push(await listen(gateway.internalApp, 0, config.host));
+    servers.push(await listen(gateway.internalApp, config.internalPort ?? 0, config.host));
   } catch (err) {
     await Promise.all(servers.map(closeServer));
     await gateway.close();
@@ -163,7 +187,9 @@ async function startAuth(config: AuthConfig, log: (line: string) => void): Promi
     import('./internal-api'),
   ]);
   const faults = new FaultBoard();
-  const limits = new SignInLimits();
+  // The limits run on the wall clock, which the yard's test control can move forward.
+  let ahead = 0;
+  const limits = new SignInLimits(() => Date.now() + ahead);
   const app = await createAuthProxy({
     users: DEMO_USERS,
     password: config.password,
@@ -176,7 +202,16 @@ async function startAuth(config: AuthConfig, log: (line: string) => void): Promi
   const server = await listen(app, config.port, config.host);
   return {
     url: baseUrl(config.host, server),
-    ops: { ...faultOps(faults), clearLimits: () => limits.clear() },
+    ops: {
+      ...faultOps(faults),
+      clearLimits: () => {
+        limits.clear();
+        ahead = 0;
+      },
+      advanceLimitsClock: (ms: number) => {
+        ahead += ms;
+      },
+    },
     async stop() {
       faults.releaseHanging();
       await closeServer(server);
@@ -230,10 +265,14 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
 }
 
 /** Starts one service in this process. */
-export function startService(config: ServiceConfig, log: (line: string) => void): Promise<RunningService> {
+export function startService(
+  config: ServiceConfig,
+  log: (line: string) => void,
+  notify: (event: ServiceEvent) => void = () => undefined,
+): Promise<RunningService> {
   switch (config.role) {
     case 'gateway':
-      return startGateway(config);
+      return startGateway(config, log, notify);
     case 'auth':
       return startAuth(config, log);
     case 'data':

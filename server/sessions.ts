@@ -1,8 +1,26 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 export interface Session {
   readonly username: string;
   readonly expiresAt: number;
+}
+
+/**
+ * A session as the store keeps it: under the hash of its token, never the token itself, so that
+ * what is handed on (to the yard, which gives it back to a gateway started again) opens nothing.
+ */
+export interface SessionRecord extends Session {
+  readonly hash: string;
+}
+
+/** What a store tells about its sessions as they change (the yard keeps a copy). */
+export interface SessionEvents {
+  issued(record: SessionRecord): void;
+  cleared(): void;
+}
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 /**
@@ -15,11 +33,20 @@ export class SessionStore {
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+    private readonly events?: SessionEvents,
+    kept: readonly SessionRecord[] = [],
+  ) {
+    for (const { hash, username, expiresAt } of kept) {
+      if (expiresAt > this.now()) this.sessions.set(hash, { username, expiresAt });
+    }
+  }
 
   issue(username: string): string {
     const token = randomBytes(32).toString('hex');
-    this.sessions.set(token, { username, expiresAt: this.now() + this.ttlMs });
+    const hash = hashOf(token);
+    const session = { username, expiresAt: this.now() + this.ttlMs };
+    this.sessions.set(hash, session);
+    this.events?.issued({ hash, ...session });
     return token;
   }
 
@@ -28,12 +55,13 @@ export class SessionStore {
     if (!token) {
       return { reason: 'The sync-gateway-auth-token header is missing.' };
     }
-    const session = this.sessions.get(token);
+    const hash = hashOf(token);
+    const session = this.sessions.get(hash);
     if (!session) {
       return { reason: 'The session is not known; sign in again.' };
     }
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(token);
+      this.sessions.delete(hash);
       return { reason: 'The session has expired; sign in again.' };
     }
     return { session };
@@ -41,9 +69,36 @@ export class SessionStore {
 
   expireAll(): void {
     this.sessions.clear();
+    this.events?.cleared();
   }
 
   get size(): number {
     return this.sessions.size;
+  }
+}
+
+/**
+ * The yard's copy of a gateway's sessions, kept in the yard's own process from what the gateway
+ * tells, and handed to a gateway started again after its process ended: a phone whose session is
+ * still valid goes on without signing in again.
+ */
+export class SessionCopy implements SessionEvents {
+  private readonly records = new Map<string, SessionRecord>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  issued(record: SessionRecord): void {
+    this.records.set(record.hash, record);
+  }
+
+  cleared(): void {
+    this.records.clear();
+  }
+
+  /** The sessions still live. */
+  live(): SessionRecord[] {
+    const now = this.now();
+    for (const [hash, record] of this.records) if (record.expiresAt <= now) this.records.delete(hash);
+    return [...this.records.values()];
   }
 }

@@ -55,7 +55,8 @@ function signInFrom(address: string, username: string, password: string): Promis
   });
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Paces the flood on the real clock, as strangers would send it. */
+const pace = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('sign-in limits against strangers', () => {
   it("lets the operator's own address sign in while strangers at other addresses fail for its user id, and keeps their password checks at about one a second", async () => {
@@ -69,12 +70,12 @@ describe('sign-in limits against strangers', () => {
     const flood = strangers.map(async (address) => {
       while (flooding) {
         stranger.push(await signInFrom(address, 'demo', `guess-${stranger.length}`));
-        await pause(50);
+        await pace(50);
       }
     });
     const operatorAnswers: number[] = [];
     for (let i = 0; i < 6; i++) {
-      await pause(400);
+      await pace(400);
       operatorAnswers.push((await signInFrom(operator, 'demo', 'demo')).status);
     }
     flooding = false;
@@ -100,7 +101,7 @@ describe('sign-in limits against strangers', () => {
     expect(held.status).toBe(429);
     expect(held.retryAfter).toBeGreaterThanOrEqual(1);
     // Its failures spent the strangers' budget for qty; once that refills, a new phone signs in.
-    await pause(1000 / CHECKS_PER_SECOND + 100);
+    await yard.advanceSignInClock(1000 / CHECKS_PER_SECOND);
     expect((await signInFrom('127.0.0.51', 'qty', 'demo')).status).toBe(200);
   });
 });

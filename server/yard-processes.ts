@@ -2,7 +2,14 @@ import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startService, type RunningService, type ServiceConfig, type ServiceRole } from './services';
+import {
+  startService,
+  type RunningService,
+  type ServiceConfig,
+  type ServiceEvent,
+  type ServiceRole,
+} from './services';
+import { SessionCopy } from './sessions';
 
 /** What the yard sends a service's process. */
 export type ToService =
@@ -14,6 +21,7 @@ export type FromService =
   | { readonly type: 'ready'; readonly url: string; readonly internalUrl?: string }
   | { readonly type: 'failed'; readonly message: string; readonly code?: string }
   | { readonly type: 'log'; readonly line: string }
+  | { readonly type: 'event'; readonly event: ServiceEvent }
   | { readonly type: 'result'; readonly id: number; readonly value?: unknown; readonly error?: string };
 
 export interface ServiceAddresses {
@@ -24,6 +32,8 @@ export interface ServiceAddresses {
 /** One server of the yard as the yard drives it. */
 export interface ServiceHandle {
   readonly role: ServiceRole;
+  /** The id of the service's process; undefined when it runs in the calling process, or is down. */
+  readonly pid: number | undefined;
   start(config: ServiceConfig): Promise<ServiceAddresses>;
   call(op: string, ...args: unknown[]): Promise<unknown>;
   stop(): Promise<void>;
@@ -115,6 +125,7 @@ export function serviceProcess(
   role: ServiceRole,
   log: (line: string) => void,
   ended: (message: string) => void,
+  event: (event: ServiceEvent) => void = () => undefined,
 ): ServiceHandle {
   const { file, execArgv } = serviceScript();
   const child: ChildProcess = fork(file, [role], {
@@ -132,6 +143,9 @@ export function serviceProcess(
     switch (message.type) {
       case 'log':
         log(message.line);
+        break;
+      case 'event':
+        event(message.event);
         break;
       case 'ready':
         starting?.resolve({ url: message.url, internalUrl: message.internalUrl });
@@ -180,6 +194,7 @@ export function serviceProcess(
 
   return {
     role,
+    pid: child.pid,
     start: (config) =>
       new Promise((resolveStart, rejectStart) => {
         starting = { resolve: resolveStart, reject: rejectStart };
@@ -211,6 +226,7 @@ export function serviceInProcess(role: ServiceRole, log: (line: string) => void)
   let stopped = false;
   return {
     role,
+    pid: undefined,
     async start(config) {
       service = await startService(config, log);
       return { url: service.url, internalUrl: service.internalUrl };
@@ -224,6 +240,149 @@ export function serviceInProcess(role: ServiceRole, log: (line: string) => void)
       if (stopped) return;
       stopped = true;
       await service?.stop();
+    },
+  };
+}
+
+/** The first wait before a server whose process ended is started again; it doubles with each end. */
+export const RESTART_FIRST_DELAY_MS = 250;
+export const RESTART_MAX_DELAY_MS = 8000;
+/** A server whose process ends this many times within `ENDS_WINDOW_MS` is given up. */
+export const ENDS_BEFORE_GIVING_UP = 5;
+export const ENDS_WINDOW_MS = 60_000;
+
+/** What the yard hears of a server it keeps running. */
+export interface Supervision {
+  /** A line for whoever runs the yard: the server's process ended and is started again, or is back. */
+  readonly restarting: (line: string) => void;
+  /** The server keeps ending, and is not started again (one line). */
+  readonly gaveUp: (line: string) => void;
+  /** The server's process ended by itself, and the server is to be started again. */
+  readonly ended?: () => void;
+}
+
+/** A handle on a server that the yard starts again when its process ends by itself. */
+export interface SupervisedHandle extends ServiceHandle {
+  /**
+   * Starts the server again on purpose, on the same ports (its requests in flight are lost),
+   * saying why in a line.
+   */
+  restart(why: string): Promise<void>;
+}
+
+function portOf(address: string | undefined): number {
+  return address === undefined ? 0 : Number(new URL(address).port);
+}
+
+/**
+ * A server in a process of its own that the yard keeps running: when the process ends without
+ * being stopped, the server is started again on the same ports after a wait that doubles with each
+ * end (from `RESTART_FIRST_DELAY_MS`), while the other servers go on serving; one that ends
+ * `ENDS_BEFORE_GIVING_UP` times within a minute is given up. The gateway's sessions are copied here
+ * as it issues them and handed to the gateway started again, so that a phone whose session is
+ * still valid goes on without signing in again.
+ */
+export function supervisedProcess(
+  role: ServiceRole,
+  log: (line: string) => void,
+  supervision: Supervision,
+): SupervisedHandle {
+  const name = NAMES[role];
+  const sessions = new SessionCopy();
+  const heard = (event: ServiceEvent): void => {
+    if (event.type === 'session-issued') sessions.issued(event.record);
+    else sessions.cleared();
+  };
+  let first: ServiceConfig | undefined;
+  let at: ServiceAddresses | undefined;
+  let supervising = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const ends: number[] = [];
+
+  /** A process of the server; its end counts only while it is the one the yard keeps running. */
+  const spawn = (): ServiceHandle => {
+    const spawned: ServiceHandle = serviceProcess(role, log, (why) => ended(why, spawned), heard);
+    return spawned;
+  };
+  let current: ServiceHandle | undefined = spawn();
+  let handle: ServiceHandle | undefined = current;
+
+  const configAgain = (): ServiceConfig => {
+    const config = { ...(first as ServiceConfig), port: portOf(at?.url) };
+    return config.role === 'gateway'
+      ? { ...config, internalPort: portOf(at?.internalUrl), sessions: sessions.live() }
+      : config;
+  };
+
+  async function startAgain(): Promise<void> {
+    timer = undefined;
+    if (stopped) return;
+    const next = spawn();
+    current = next;
+    handle = next;
+    try {
+      await next.start(configAgain());
+    } catch (err) {
+      if (stopped) return;
+      // Its process ends too, which counts as one more end.
+      supervision.restarting(`The ${name} could not start again: ${(err as Error).message}`);
+      return;
+    }
+    if (stopped) {
+      await next.stop();
+      return;
+    }
+    supervision.restarting(`The ${name} is serving again.`);
+  }
+
+  function ended(why: string, of: ServiceHandle | undefined): void {
+    if (stopped || !supervising || of !== handle) return;
+    current = undefined;
+    const now = Date.now();
+    ends.push(now);
+    while (ends.length > 0 && now - ends[0] > ENDS_WINDOW_MS) ends.shift();
+    if (ends.length >= ENDS_BEFORE_GIVING_UP) {
+      stopped = true;
+      supervision.gaveUp(`${why} It ended ${ends.length} times within a minute; it is not started again.`);
+      return;
+    }
+    const delay = Math.min(RESTART_FIRST_DELAY_MS * 2 ** (ends.length - 1), RESTART_MAX_DELAY_MS);
+    supervision.restarting(`${why} Starting it again in ${delay} ms; the other servers go on.`);
+    timer = setTimeout(() => void startAgain(), delay);
+    supervision.ended?.();
+  }
+
+  return {
+    role,
+    get pid() {
+      return current?.pid;
+    },
+    async start(config) {
+      first = config;
+      at = await (current as ServiceHandle).start(config);
+      supervising = true;
+      return at;
+    },
+    call(op, ...args) {
+      return current
+        ? current.call(op, ...args)
+        : Promise.reject(new Error(`The ${name} is not running; it is being started again.`));
+    },
+    async restart(why) {
+      if (stopped || !supervising || timer !== undefined) return;
+      supervision.restarting(why);
+      const old = current;
+      current = undefined;
+      handle = undefined;
+      await old?.stop();
+      await startAgain();
+    },
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      timer = undefined;
+      await current?.stop();
     },
   };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { SERVER_TIME_LIMITS } from './bounded-input';
 import { createAppServer, type AppConfig, type SeedResult, type YardControl } from './app-server';
 import {
   AUTH_PROXY_PATH,
@@ -19,7 +20,7 @@ import { originsFromEnv } from './http';
 import type { InternalAddress } from './internal-api';
 import { internalDatabase } from './internal-db';
 import { baseUrl, closeServer, type ServiceRole } from './services';
-import { serviceInProcess, serviceProcess, type ServiceHandle } from './yard-processes';
+import { serviceInProcess, supervisedProcess, type ServiceHandle } from './yard-processes';
 
 export type { AppConfig, SeedResult } from './app-server';
 export type { Fault } from './faults';
@@ -60,8 +61,16 @@ export interface YardOptions {
    * same protocol between them: for tests of one server's rules, where a yard starts quickly.
    */
   inProcess?: boolean;
-  /** Hears that a server's process ended without the yard being stopped (it is not restarted). */
+  /**
+   * Hears, in one line, that a server's process keeps ending (5 times within a minute): the yard
+   * gives up on it and stops. Absent: the line goes to `log`.
+   */
   onServerEnd?: (message: string) => void;
+  /**
+   * Hears, one line each, that a server's process ended by itself and is started again, and that
+   * it serves again. Absent: the lines go to `log`.
+   */
+  onServerRestart?: (message: string) => void;
 }
 
 export interface YardUrls {
@@ -79,6 +88,8 @@ export interface Yard extends YardControl {
   readonly db: PouchDB.Database;
   /** A live gateway token for a user, without a sign-in. */
   issueSession(username: string): Promise<string>;
+  /** The process id of each server (undefined in process, or while it is being started again). */
+  serverPids(): Record<ServiceRole, number | undefined>;
   stop(): Promise<void>;
 }
 
@@ -90,7 +101,7 @@ function listenFirst(port: number, host: string): Promise<{ server: Server; serv
     res.statusCode = 503;
     res.end();
   };
-  const server = createServer((req, res) => handler(req, res));
+  const server = createServer(SERVER_TIME_LIMITS, (req, res) => handler(req, res));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -128,16 +139,27 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   const sessionToken = options.dataServiceSessionToken !== false;
   const serviceKey = randomBytes(32).toString('hex');
 
-  let started = false;
   let stopped = false;
-  // While the yard starts, a server that ends makes the start fail instead.
-  const ended = (message: string) => {
-    if (!started || stopped) return;
-    if (options.onServerEnd) options.onServerEnd(message);
-    else log(message);
-  };
-  const handleOf = (role: ServiceRole): ServiceHandle =>
-    options.inProcess ? serviceInProcess(role, log) : serviceProcess(role, log, ended);
+  // A server whose process ends is started again, while the others go on serving; one that keeps
+  // ending stops the yard. (While the yard starts, a server that ends makes the start fail instead.)
+  const supervision = (role: ServiceRole) => ({
+    restarting: options.onServerRestart ?? log,
+    gaveUp: (line: string) => {
+      if (stopped) return;
+      if (options.onServerEnd) options.onServerEnd(line);
+      else log(line);
+      void stop();
+    },
+    // The data service follows the gateway's database. When the gateway's process has ended, the
+    // data service starts again too (it can do nothing meanwhile), so that it reads the database of
+    // the gateway started again anew, whether kept or fresh.
+    ended:
+      role === 'gateway'
+        ? () => void data.restart?.("The data service starts again, to read the gateway's database anew.")
+        : undefined,
+  });
+  const handleOf = (role: ServiceRole): ServiceHandle & { restart?: (why: string) => Promise<void> } =>
+    options.inProcess ? serviceInProcess(role, log) : supervisedProcess(role, log, supervision(role));
 
   const app = await listenFirst(portOf(0), host);
   const appUrl = baseUrl(host, app.server);
@@ -212,6 +234,9 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         await all('releaseHanging');
         await gateway.call('reset');
       },
+      advanceSignInClock: async (ms) => {
+        await auth.call('advanceLimitsClock', ms);
+      },
       getDoc: async (id) =>
         ((await gateway.call('getDoc', id)) as Record<string, unknown> | null) ?? undefined,
     };
@@ -236,10 +261,10 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         appConfig,
         appDir: options.appDir,
         knobs: options.testKnobs ? control : undefined,
+        log,
       }),
     );
 
-    started = true;
     return {
       ...control,
       urls: { app: appUrl, auth: authAt.url, gateway: gatewayAt.url, data: dataAt.url },
@@ -247,6 +272,7 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       users: DEMO_USERS,
       db: yardDb,
       issueSession: async (username: string) => (await gateway.call('issueSession', username)) as string,
+      serverPids: () => ({ gateway: gateway.pid, auth: auth.pid, data: data.pid }),
       stop,
     };
   } catch (err) {

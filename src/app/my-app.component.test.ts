@@ -168,6 +168,12 @@ describe('MyApp', () => {
     vi.restoreAllMocks();
   });
 
+  afterAll(async () => {
+    // A resume fetches the transfer order screen's code ahead without waiting for it. The unit
+    // tests share one module graph, so that import must end while this file's environment stands.
+    await TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
+  });
+
   it('keeps the splash until the first screen has been drawn', async () => {
     await start();
     expect(roots).toEqual([LOGIN_SCREEN]);

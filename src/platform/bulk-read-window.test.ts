@@ -1,14 +1,8 @@
+import { memoryDb } from '../testing/memory-database-factory';
 import { bulkRead, ReadWindow } from './bulk-read-window';
-import { DocumentDatabase, pouchConstructor } from './document-database';
+import { pouchConstructor } from './document-database';
 import { withBulkReadsAhead } from './first-pull-tuning';
 import { TimeLimitError } from './time-limited-fetch';
-
-let databases = 0;
-
-function memoryDb(): DocumentDatabase {
-  const Pouch = pouchConstructor();
-  return new Pouch(`read-window-${Date.now()}-${++databases}`, { adapter: 'memory' });
-}
 
 /** A read the test answers by hand. */
 function heldRead(): {

@@ -1,14 +1,8 @@
+import { memoryDb } from '../testing/memory-database-factory';
 import manifest from '../../package.json';
 import { withHistory } from '../testing/revision-history';
 import { DocumentDatabase, pouchConstructor } from './document-database';
 import { attachQuickComparison, ENGINE_VERSION } from './engine-seam';
-
-let databases = 0;
-
-function memoryDb(name = `seam-${Date.now()}-${++databases}`): DocumentDatabase {
-  const Pouch = pouchConstructor();
-  return new Pouch(name, { adapter: 'memory' });
-}
 
 /** Gives the handle the quick comparison until the test ends. */
 function attachForTest(db: DocumentDatabase): void {

@@ -1,13 +1,7 @@
+import { memoryDb } from '../testing/memory-database-factory';
 import { writeHistory } from '../testing/revision-history';
-import { DocumentDatabase, pouchConstructor } from './document-database';
+import { DocumentDatabase } from './document-database';
 import { type FirstPullCapable, withBulkReadsAhead } from './first-pull-tuning';
-
-let databases = 0;
-
-function memoryDb(): DocumentDatabase {
-  const Pouch = pouchConstructor();
-  return new Pouch(`tuning-${Date.now()}-${++databases}`, { adapter: 'memory' });
-}
 
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
 

@@ -9,6 +9,9 @@ class FirstPage {}
 @Component({ selector: 'app-second', template: '' })
 class SecondPage {}
 
+/** Lets every promise already under way run to its end (one macrotask later). */
+const drained = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function recordingStack(calls: string[]) {
   const name = (component: Type<unknown>) => (component === FirstPage ? 'FirstPage' : 'SecondPage');
   return {
@@ -117,11 +120,11 @@ describe('NavigationService, the first screen shown', () => {
     // A root that did not make it onto the stack shows nothing.
     await navigation.setRoot(FirstPage);
     failRoot = false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await drained();
     expect(shown).toBe(0);
 
     await navigation.setRoot(FirstPage);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await drained();
     expect(shown).toBe(0);
     rendered();
     await vi.waitFor(() => expect(shown).toBe(1));

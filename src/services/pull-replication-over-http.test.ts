@@ -1,3 +1,4 @@
+import { memoryDb } from '../testing/memory-database-factory';
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase, pouchConstructor } from '../platform/document-database';
 import type { FirstPullCapable } from '../platform/first-pull-tuning';
@@ -5,11 +6,6 @@ import { TimeLimitError } from '../platform/time-limited-fetch';
 import { startLivePull, startOneShotPull } from './pull-replication';
 
 let databases = 0;
-
-function memoryDb(): DocumentDatabase {
-  const Pouch = pouchConstructor();
-  return new Pouch(`pull-over-http-${Date.now()}-${++databases}`, { adapter: 'memory' });
-}
 
 const settledAfter = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -182,10 +182,10 @@ describe('SubmissionService', () => {
       expect(kept.list()).toEqual([]);
     });
 
-    it.each<[string, DataSavingResult, number]>([
-      ['a refusal of the yard', { errorMsg: 'Refused', httpStatus: 400 }, 0],
-      ['a failure without any answer', { errorMsg: 'No internet found or service unavailable.' }, 1],
-    ])('after %s: kept %i', async (_case, result, count) => {
+    it.each<[string, number, DataSavingResult]>([
+      ['a refusal of the yard', 0, { errorMsg: 'Refused', httpStatus: 400 }],
+      ['a failure without any answer', 1, { errorMsg: 'No internet found or service unavailable.' }],
+    ])('after %s: kept %i', async (_case, count, result) => {
       const { caller } = screen();
       service.press('k', askFirst, caller, () => submission());
       sent[0].answer(result);

@@ -2,10 +2,17 @@ import {
   DocumentDatabase,
   DocumentDatabaseFactory,
   PouchDocumentDatabaseFactory,
+  pouchConstructor,
   RemoteOptions,
 } from '../platform/document-database';
 
 let counter = 0;
+
+/** A fresh database of its own on the memory engine, named after what the test uses it for. */
+export function memoryDb(label = 'test'): DocumentDatabase {
+  const Pouch = pouchConstructor();
+  return new Pouch(`${label}-${Date.now()}-${++counter}`, { adapter: 'memory' });
+}
 
 /**
  * Device databases on the memory engine, with a unique name prefix per factory so tests never

@@ -9,25 +9,25 @@ function record(fields: Partial<VeltoTransferOrderDS>): VeltoTransferOrderDS {
 }
 
 describe('holdsUnsavedWork', () => {
-  it.each([
-    ['a fresh record', {}, false, false],
-    ['search texts only', { poNumSearch: 'PO-44', fromEquipmentIdSearch: 'ab' }, true, false],
+  it.each<[string, boolean, boolean, Partial<VeltoTransferOrderDS>]>([
+    ['a fresh record', false, false, {}],
+    ['search texts only', true, false, { poNumSearch: 'PO-44', fromEquipmentIdSearch: 'ab' }],
     [
       'an order open on the transfer order screen',
+      false,
+      false,
       { transferOrderId: 'VLT_TRANSFER_ORDER:5001' },
-      false,
-      false,
     ],
-    ['the order, past its choice', { transferOrderId: 'VLT_TRANSFER_ORDER:5001' }, true, true],
-    ['an emptied order, past its choice', { transferOrderId: null }, true, false],
-    ['a chosen from-equipment', { fromSubscriberEquipmentId: 'EQUIP_SITE_CYCLE:7001' }, false, true],
-    ['an added to-equipment', { availableToWeight: 0 }, false, true],
-    ['a typed scale weight', { scaleWeightIn: '10' }, false, true],
-    ['a typed quantity of 0', { actualQty: 0 }, false, true],
-    ['a load start time', { loadStartDatetime: '2024-03-05T14:07:09.123Z' }, false, true],
-    ['emptied typed fields', { scaleWeightIn: null, plannedQty: '', loadEndDatetime: null }, false, false],
-  ])('%s (past the order: %s) holds work: %s', (_what, fields, orderChosen, holds) => {
-    expect(holdsUnsavedWork(record(fields as Partial<VeltoTransferOrderDS>), orderChosen)).toBe(holds);
+    ['the order, past its choice', true, true, { transferOrderId: 'VLT_TRANSFER_ORDER:5001' }],
+    ['an emptied order, past its choice', true, false, { transferOrderId: null }],
+    ['a chosen from-equipment', false, true, { fromSubscriberEquipmentId: 'EQUIP_SITE_CYCLE:7001' }],
+    ['an added to-equipment', false, true, { availableToWeight: 0 }],
+    ['a typed scale weight', false, true, { scaleWeightIn: '10' }],
+    ['a typed quantity of 0', false, true, { actualQty: 0 }],
+    ['a load start time', false, true, { loadStartDatetime: '2024-03-05T14:07:09.123Z' }],
+    ['emptied typed fields', false, false, { scaleWeightIn: null, plannedQty: '', loadEndDatetime: null }],
+  ])('%s (past the order: %s) holds work: %s', (_what, orderChosen, holds, fields) => {
+    expect(holdsUnsavedWork(record(fields), orderChosen)).toBe(holds);
   });
 
   it('counts the order carried over by "COMPLETE AND LOAD FROM SAME" on the from-equipment screen', () => {
