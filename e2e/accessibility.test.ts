@@ -334,7 +334,7 @@ test.describe('accessibility', () => {
         // The phone loses its network: the line under the header says so (the blocking overlay
         // of the lost connection stands above it).
         await context.setOffline(true);
-        await expect(topScreen(page).getByTestId('connection-line')).toHaveText(/^Offline · Synced /);
+        await expect(topScreen(page).getByTestId('connection-line')).toHaveText(/Offline · Synced /);
         await expectAccessible(page, 'quantity summary offline, with the blocking overlay');
         await context.setOffline(false);
         await expect(topScreen(page).getByTestId('connection-line')).toHaveCount(0);

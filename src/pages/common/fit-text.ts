@@ -33,13 +33,26 @@ export class FitText implements AfterViewInit, OnDestroy {
     // Outside change detection: fitting changes a style, nothing the templates bind.
     this.zone.runOutsideAngular(() => {
       this.resizes = new ResizeObserver(() => this.fit());
-      this.resizes.observe(this.element);
+      // Two empty probes tell the changes that matter, and none of the fitting's own: the room's
+      // width, and the root font size (the phone's text size). Observing the text itself would
+      // see each new size it is given as a change, a loop the browser reports as an error.
+      if (getComputedStyle(this.element).position === 'static') this.element.style.position = 'relative';
+      this.resizes.observe(this.probe('left: 0; right: 0'));
+      this.resizes.observe(this.probe('width: 1rem'));
       if (typeof MutationObserver !== 'undefined') {
         this.mutations = new MutationObserver(() => this.fit());
         this.mutations.observe(this.element, { childList: true, characterData: true, subtree: true });
       }
     });
     this.fit();
+  }
+
+  private probe(size: string): HTMLElement {
+    const probe = document.createElement('span');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = `position: absolute; top: 0; height: 0; visibility: hidden; ${size}`;
+    this.element.appendChild(probe);
+    return probe;
   }
 
   ngOnDestroy(): void {
