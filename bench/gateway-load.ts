@@ -55,11 +55,12 @@ async function phoneOf(yard: Yard, n: number): Promise<Phone> {
     });
   const from = `GWLD ${String(n).padStart(6, '0')}`;
   const to = `GWLT-${String(n).padStart(4, '0')}`;
+  // Room for every completion in both measures: 1,000,000 t, and the 40 bags a ton of cement makes.
   const added = emptyFigures();
   await timed(added, 'add', () =>
     post(
       'manageEquipment',
-      addBody({ fromEquipmentId: from, weightReceived: 1_000_000, quantityReceived: 1 }),
+      addBody({ fromEquipmentId: from, weightReceived: 1_000_000, quantityReceived: 40_000_000 }),
     ),
   );
   await timed(added, 'add', () =>
@@ -70,7 +71,7 @@ async function phoneOf(yard: Yard, n: number): Promise<Phone> {
         fromEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:8',
         loadingUnloading: 'L',
         weightReceived: 1_000_000,
-        quantityReceived: 1,
+        quantityReceived: 40_000_000,
       }),
     ),
   );

@@ -156,6 +156,18 @@ export function unansweredCompletion(sentAt: number): Record<string, unknown> {
   };
 }
 
+/**
+ * The app as a deployment whose data service takes no keys serves it: its app-config.json without
+ * SEND_IDEMPOTENCY_KEY (the local yard's has it on). Call before the page opens the app; the tests
+ * that use it block the offline-file worker (`serviceWorkers: 'block'`), which would fetch the
+ * configuration itself.
+ */
+export async function withoutKeys(page: Page, yard: Yard): Promise<void> {
+  const config: Record<string, unknown> = { ...yard.appConfig };
+  delete config['SEND_IDEMPOTENCY_KEY'];
+  await page.route('**/app-config.json', (route) => route.fulfill({ json: config }));
+}
+
 /** The screen on top of the navigation stack. */
 export function topScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

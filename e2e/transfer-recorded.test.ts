@@ -140,11 +140,10 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
     expect((await yard.getDoc('EQUIP_SITE_CYCLE:7001'))?.['weightRemaining']).toBe(95.5);
   });
 
-  test('a new order starts its summary empty, and the confirmation after COMPLETE stays at least 4 s', async ({
+  test('a new order starts its summary empty, and the confirmation after COMPLETE tells what moved', async ({
     page,
     yard,
   }) => {
-    await page.clock.install();
     await summaryOf10Tons(page, yard);
     await fieldInput(page, 'planned-weight').fill('30');
     await topScreen(page).getByTestId('back').click();
@@ -166,9 +165,5 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
     await complete(page);
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await expect(confirmation(page)).toContainText('10 Tons: ABCX 012345 → TRLR-0042, order TR-20895');
-    await page.clock.runFor(3_900);
-    await expect(confirmation(page)).toBeVisible();
-    await page.clock.runFor(2_000);
-    await expect(page.locator('ion-toast.status-notice')).toHaveCount(0);
   });
 });

@@ -33,6 +33,11 @@ export function checkpointIdOf(rawPath: string): string | undefined {
   return CHECKPOINT_ID.test(id) ? `_local/${id}` : undefined;
 }
 
+/** Whether a document id (`_local/<id>`) is a checkpoint's. */
+export function isCheckpointDocId(id: string): boolean {
+  return id.startsWith('_local/') && CHECKPOINT_ID.test(id.slice('_local/'.length));
+}
+
 export function isMultipart(contentType: string | undefined): boolean {
   return contentType !== undefined && /^\s*multipart\//i.test(contentType);
 }

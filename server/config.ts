@@ -6,6 +6,13 @@
 /** Name of the gateway database the phone pulls from, and of the phone's database prefix. */
 export const DATA_BUCKET = 'telmaro_prod2';
 
+/**
+ * The `_local` document in which the gateway's database keeps what it was made as: the moment it
+ * was made (its `instance_start_time`, which the gateway's database information serves), and the
+ * demo yard's size and seed. Not the form of a checkpoint id, so no session reads or writes it.
+ */
+export const YARD_INSTANCE_ID = '_local/yard:instance';
+
 /** Path of the authentication proxy under its own address. */
 export const AUTH_PROXY_PATH = 'PellamoAuthProxy/';
 

@@ -441,6 +441,38 @@ describe('data service request checks', () => {
     expect(answer).toEqual({ status: 400, body: { description } });
   });
 
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>, string]>([
+    [
+      'too little room for the bags a weight makes',
+      'EQUIP_SITE_CYCLE:7101',
+      { qtyMaxLoad: 100 },
+      completionBody(net(10)),
+      'Not enough room in TRLR-0042: room for 100 Bags of quantity left, 400 Bags to move.',
+    ],
+    [
+      'fewer bags than a weight makes',
+      'EQUIP_SITE_CYCLE:7001',
+      { qtyRemaining: 500 },
+      completionBody(),
+      'Not enough quantity in ABCX 012345: 500 Bags available, 810 Bags to move.',
+    ],
+    [
+      'too little room for the weight of a quantity',
+      'EQUIP_SITE_CYCLE:7101',
+      { weightMaxLoad: 20 },
+      qtyBody(),
+      'Not enough room in TRLR-0042: room for 20 Tons of weight left, 20.5 Tons to move.',
+    ],
+  ])(
+    'refuses %s, naming the other measure, and changes nothing',
+    async (_case, id, over, body, description) => {
+      await yard.seed([{ ...(await doc(id)), ...over }]);
+      const before = [await doc('EQUIP_SITE_CYCLE:7001'), await doc('EQUIP_SITE_CYCLE:7101')];
+      expect(await post(COMPLETE, body)).toEqual({ status: 400, body: { description } });
+      expect([await doc('EQUIP_SITE_CYCLE:7001'), await doc('EQUIP_SITE_CYCLE:7101')]).toEqual(before);
+    },
+  );
+
   it("answers the app page's preflight without credentials and lets the page read every answer", async () => {
     const origin = new URL(yard.urls.app).origin;
     const preflight = await fetch(base + COMPLETE, {

@@ -10,6 +10,7 @@ import { InputRefusal, readBoundedText } from './bounded-input';
 import { isPlainObject, parseJson, type AppOrigins } from './http';
 import { isKeyForm, type IdempotencyKeys } from './idempotency';
 import type { SessionCheck } from './internal-api';
+import type { ServiceRecords } from './service-records';
 import { secretsEqual } from './passwords';
 import type { YardIndex } from './yard-index';
 
@@ -31,6 +32,11 @@ export interface DataServiceOptions {
   readonly requireSession?: boolean;
   /** The keys of requests that carried an Idempotency-Key (kept by the service when absent). */
   readonly keys?: IdempotencyKeys;
+  /**
+   * The service's records of its changes and keys (`service-records.ts`): the gateway's records
+   * database, kept with the yard's data. Absent: records in this process only.
+   */
+  readonly records?: ServiceRecords;
 }
 
 /** A request the service refuses, with the text the operator reads. */

@@ -1,7 +1,7 @@
 import express, { type Express, type Request, type Response } from 'express';
 import { DATA_SERVING_PATH, GATEWAY_TOKEN_HEADER } from './config';
 import { orgRef, TYPE } from './demo-yard';
-import { checkEquipmentAdd, isAlreadyAtSite } from './equipment-add';
+import { checkEquipmentAdd, isAlreadyAtSite, type EquipmentAddRequest } from './equipment-add';
 import { accessKeysOf, mayRead } from './access-rule';
 import {
   Refusal,
@@ -19,12 +19,24 @@ import { sameEquipmentId } from '../src/shared/rules/equipment-id';
 import { isPresent } from '../src/shared/rules/presence';
 import {
   checkCompletionBody,
+  type CompletionRequest,
   followingAmounts,
   transferAmounts,
   type Converter,
   type MeasureOf,
 } from './transfer-completion';
-import { IdempotencyKeys, type Answer } from './idempotency';
+import { IdempotencyKeys, KEY_TTL_MS } from './idempotency';
+import { applyWrites, basisOf, undoWrites } from './record-writes';
+import {
+  canonicalJson,
+  freshRecordId,
+  RECORDS_DB,
+  type Answer,
+  type RecordWrite,
+  type ServiceRecord,
+  ServiceRecords,
+} from './service-records';
+import { yardPouch } from './pouch';
 import { YardIndex } from './yard-index';
 import { SerialQueue } from './serial-queue';
 import { amount, convert, getDoc, text, type Doc } from './yard-data';
@@ -90,31 +102,245 @@ const QUANTITY: Measure = {
   orderUnitName: 'orderQtyUom',
 };
 
+/** The members of an equipment site cycle a completion is worked out from. */
+const CYCLE_BASIS = [
+  'siteId',
+  'organizationId',
+  'equipmentId',
+  'equipmentTypeId',
+  'equipmentType',
+  'productId',
+  'departDatetime',
+  'weightRemaining',
+  'weightMaxLoad',
+  'uomId',
+  'qtyRemaining',
+  'qtyMaxLoad',
+  'qtyUomId',
+] as const;
+
+/** How many times a completion is worked out again when other writers change its equipment. */
+const COMPLETION_ATTEMPTS = 5;
+
+/** How long after a failed write its record is finished (or taken back) again. */
+const RETRY_PENDING_MS = 2000;
+
+/** How often answered records older than their keys' time are let go. */
+const FORGET_EVERY_MS = 60 * 60 * 1000;
+
+/** A request that carried an Idempotency-Key: the id of its record, and what the key compares. */
+interface KeyedBody {
+  readonly recordId: string;
+  readonly path: string;
+  readonly body: string;
+}
+
+/** Records kept in this process only, for a service started without the gateway's records database. */
+function memoryRecordsDb(): PouchDB.Database {
+  return new (yardPouch())(RECORDS_DB);
+}
+
+/** A change worked out and checked, not yet written: its writes and the answer once they are. */
+interface Plan {
+  readonly writes: RecordWrite[];
+  /** The documents as the change read them, with their revisions. */
+  readonly known: Map<string, Doc>;
+  readonly answer: Answer;
+  readonly logLine: string;
+}
+
+function changeOf(doc: Doc, changes: Record<string, number>): RecordWrite {
+  return {
+    id: doc._id,
+    basis: basisOf(doc, CYCLE_BASIS),
+    before: Object.fromEntries(Object.keys(changes).map((member) => [member, doc[member] ?? null])),
+    after: changes,
+  };
+}
+
+/**
+ * The data service's app; `recovered` settles once what a stop left half done is finished (the
+ * service is ready then), `close` ends its own timed work (for when its server stops).
+ */
+export type DataService = Express & { readonly recovered: Promise<void>; close(): void };
+
 /**
  * The data-serving REST service: adds equipment to a site and records completed
  * transfers, writing the effects into the gateway's database so that they reach the
  * phones by replication.
  */
-export function createDataService(options: DataServiceOptions): Express {
+export function createDataService(options: DataServiceOptions): DataService {
   const { log } = options;
   const index = options.index ?? new YardIndex(options.db);
   const queue = new SerialQueue(index);
   // The service's own writes reach its lookups at once, the feed's in its own time.
   const db = index.writingThrough(options.db);
-  const keys = options.keys ?? new IdempotencyKeys();
+  const records = options.records ?? new ServiceRecords(memoryRecordsDb());
+  const keys = options.keys ?? new IdempotencyKeys(KEY_TTL_MS, Date.now, records);
   void index.catchUp().catch(() => undefined);
+
+  /** Records left pending by a failure (the gateway gone a moment): finished once it answers. */
+  const leftPending = new Set<string>();
+  let retrying: ReturnType<typeof setTimeout> | undefined;
+  const finishLeftPending = (): void => {
+    if (retrying || leftPending.size === 0) return;
+    retrying = setTimeout(() => {
+      retrying = undefined;
+      void queue
+        .run(async () => {
+          for (const id of [...leftPending]) {
+            const pending = await records.find(id);
+            if (pending) await finish(pending);
+            leftPending.delete(id);
+          }
+        })
+        .catch(() => undefined)
+        .finally(finishLeftPending);
+    }, RETRY_PENDING_MS);
+    retrying.unref();
+  };
+
+  /** Writes the record, then its writes; done, or stale (nothing of it left applied). */
+  async function record(record: ServiceRecord, known?: Map<string, Doc>): Promise<'done' | 'stale'> {
+    await records.save(record);
+    try {
+      if ((await applyWrites(db, record, known)) === 'stale') {
+        await undoWrites(db, record);
+        return 'stale';
+      }
+    } catch (err) {
+      leftPending.add(record._id);
+      finishLeftPending();
+      throw err;
+    }
+    record.state = 'done';
+    record.answeredAt = Date.now();
+    // The writes are made and marked: the answer need not wait for the record to say so (a record
+    // that stays pending is found applied, and closed, when it is next looked at).
+    void records.save(record).catch((err: unknown) => {
+      log(`data: record ${record._id} not closed: ${String(err)}`);
+      leftPending.add(record._id);
+      finishLeftPending();
+    });
+    return 'done';
+  }
+
+  /**
+   * Finishes a record a stop left pending: its writes not yet made are made, or, when they no
+   * longer hold, those made are taken back and the record goes. Its answer, or undefined.
+   */
+  async function finish(pending: ServiceRecord): Promise<Answer | undefined> {
+    const current = await records.find(pending._id);
+    if (!current || current.state === 'done') return current?.answer;
+    if ((await applyWrites(db, current)) === 'applied') {
+      current.state = 'done';
+      current.answeredAt = Date.now();
+      await records.save(current);
+      log(`data: ${current.kind} ${current._id} of ${current.caller.username} finished after a stop`);
+      return current.answer;
+    }
+    await undoWrites(db, current);
+    await records.remove(current);
+    log(`data: ${current.kind} ${current._id} of ${current.caller.username} taken back after a stop`);
+    return undefined;
+  }
+
+  // Before any request's change: whatever a stop left half made is made whole, or taken back. (Only
+  // then does the service wait for its lookups: a yard with nothing pending starts at once.)
+  const recovered = records.pending().then(async (pending) => {
+    if (pending.length === 0) return;
+    await queue.run(async () => {
+      for (const record of pending) {
+        await finish(record).catch(() => leftPending.add(record._id));
+      }
+      finishLeftPending();
+    });
+  });
+  const settled = recovered.catch((err: unknown) =>
+    log(`data: the records could not be finished: ${String(err)}`),
+  );
+  void settled.then(() =>
+    queue.run(() => records.forgetAnsweredBefore(Date.now() - KEY_TTL_MS)).catch(() => undefined),
+  );
+  const forgetting = setInterval(() => {
+    void queue.run(() => records.forgetAnsweredBefore(Date.now() - KEY_TTL_MS)).catch(() => undefined);
+  }, FORGET_EVERY_MS);
+  forgetting.unref();
+
+  function newRecord(
+    id: string,
+    kind: ServiceRecord['kind'],
+    caller: Caller,
+    keyed: KeyedBody | undefined,
+    plan: Plan,
+  ): ServiceRecord {
+    return {
+      _id: id,
+      kind,
+      caller: { username: caller.user.username, operatingSiteId: caller.operatingSiteId },
+      ...(keyed ? { keyed: { path: keyed.path, body: keyed.body } } : {}),
+      state: 'pending',
+      createdAt: Date.now(),
+      writes: plan.writes,
+      answer: plan.answer,
+    };
+  }
+
+  async function planEquipmentAdd(
+    caller: Caller,
+    checked: EquipmentAddRequest,
+    typeCode: string,
+  ): Promise<Plan> {
+    const { typeId, equipmentId, productId, weightUomId, qtyUomId, shipperId, direction, weight, qty } =
+      checked;
+    const fullSiteId = caller.site.siteId;
+    if (isAlreadyAtSite(await liveCyclesAt(index, caller, equipmentId), typeId, equipmentId)) {
+      refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
+    }
+    const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
+    // Equipment unloaded from arrives holding what was received; equipment loaded
+    // into arrives empty, with the room the operator entered.
+    const unloading = direction === 'U';
+    const doc: Record<string, unknown> = {
+      _id: id,
+      type: TYPE.SITE_CYCLE,
+      siteId: fullSiteId,
+      organizationId: orgRef(caller.user.orgId),
+      equipmentTypeId: typeId,
+      equipmentType: typeCode,
+      equipmentId,
+      productId,
+      ...(shipperId !== undefined ? { shipperId } : {}),
+      // Written as the phone writes its load times, so that the two compare as the operator expects.
+      arrivalDatetime: wallClockIsoString(new Date()),
+      weightRemaining: unloading ? weight : 0,
+      weightMaxLoad: weight,
+      qtyRemaining: unloading ? qty : 0,
+      qtyMaxLoad: qty,
+      uomId: weightUomId,
+      qtyUomId: qtyUomId,
+    };
+    return {
+      writes: [{ id, create: true, basis: {}, before: {}, after: doc }],
+      known: new Map(),
+      answer: {
+        status: 200,
+        body: { status: 200, message: `Equipment ${equipmentId} added.`, equipmentSiteCycleId: id },
+      },
+      logLine: `data: ${caller.user.username} added ${equipmentId} at ${caller.site.siteCode} as ${id}`,
+    };
+  }
 
   async function addEquipment(
     caller: Caller,
     body: Record<string, unknown>,
+    keyed?: KeyedBody,
   ): Promise<Record<string, unknown>> {
     const checked = checkEquipmentAdd(body, caller.operatingSiteId);
     if ('description' in checked) {
       refuse(checked.description);
     }
-    const { typeId, equipmentId, productId, weightUomId, qtyUomId, shipperId, direction, weight, qty } =
-      checked.request;
-
+    const typeId = checked.request.typeId;
     const type = typeId.startsWith(`${TYPE.EQUIPMENT_TYPE}:`) ? await getDoc(db, typeId) : undefined;
     const typeCode = isVisibleTo(caller, type) ? text(type['equipmentTypeCode']) : undefined;
     if (!typeCode) {
@@ -122,36 +348,30 @@ export function createDataService(options: DataServiceOptions): Express {
     }
 
     return queue.run(async () => {
-      const fullSiteId = caller.site.siteId;
-      if (isAlreadyAtSite(await liveCyclesAt(index, caller, equipmentId), typeId, equipmentId)) {
-        refuse(`Equipment ${equipmentId} is already at site ${caller.site.siteCode}.`);
+      let saved: ServiceRecord | undefined;
+      try {
+        for (let attempt = 1; ; attempt++) {
+          const plan = await planEquipmentAdd(caller, checked.request, typeCode);
+          if (!keyed) {
+            // One new document: all or nothing by itself.
+            await db.put(plan.writes[0].after as PouchDB.Core.PutDocument<Record<string, unknown>>);
+          } else {
+            saved = newRecord(keyed.recordId, 'equipment', caller, keyed, plan);
+            if ((await record(saved)) === 'stale') {
+              if (attempt >= COMPLETION_ATTEMPTS)
+                refuse('The equipment could not be saved; please try again.', 409);
+              // Another writer took the key meanwhile: the next one.
+              await index.catchUp();
+              continue;
+            }
+          }
+          log(plan.logLine);
+          return plan.answer.body;
+        }
+      } catch (err) {
+        if (saved && saved.state === 'pending' && err instanceof Refusal) await records.remove(saved);
+        throw err;
       }
-      const id = `${TYPE.SITE_CYCLE}:${await nextNumericKey(index, TYPE.SITE_CYCLE)}`;
-      // Equipment unloaded from arrives holding what was received; equipment loaded
-      // into arrives empty, with the room the operator entered.
-      const unloading = direction === 'U';
-      const doc: Record<string, unknown> = {
-        _id: id,
-        type: TYPE.SITE_CYCLE,
-        siteId: fullSiteId,
-        organizationId: orgRef(caller.user.orgId),
-        equipmentTypeId: typeId,
-        equipmentType: typeCode,
-        equipmentId,
-        productId,
-        ...(shipperId !== undefined ? { shipperId } : {}),
-        // Written as the phone writes its load times, so that the two compare as the operator expects.
-        arrivalDatetime: wallClockIsoString(new Date()),
-        weightRemaining: unloading ? weight : 0,
-        weightMaxLoad: weight,
-        qtyRemaining: unloading ? qty : 0,
-        qtyMaxLoad: qty,
-        uomId: weightUomId,
-        qtyUomId: qtyUomId,
-      };
-      await db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>);
-      log(`data: ${caller.user.username} added ${equipmentId} at ${caller.site.siteCode} as ${id}`);
-      return { status: 200, message: `Equipment ${equipmentId} added.`, equipmentSiteCycleId: id };
     });
   }
 
@@ -168,156 +388,199 @@ export function createDataService(options: DataServiceOptions): Express {
     return found.find((c) => typeId !== undefined && text(c['equipmentTypeId']) === typeId) ?? found[0];
   }
 
+  /** Works out a completion from the yard's documents as they are, with every check; refuses or plans. */
+  async function planCompletion(caller: Caller, request: CompletionRequest): Promise<Plan> {
+    const { orderId, fromId, toId, byWeight, moved } = request;
+    const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await index.order(orderId) : undefined;
+    if (!isVisibleTo(caller, order)) {
+      refuse(`Transfer order ${orderId} is not known.`);
+    }
+    const orderLabel = text(order['transferOrderNum']) ?? orderId;
+    if (text(order['siteId']) !== caller.site.siteId) {
+      refuse(`Transfer order ${orderLabel} does not belong to site ${caller.site.siteCode}.`);
+    }
+    const status = text(order['orderStatus']);
+    if (status !== 'OPEN' && status !== 'SCHEDULED') {
+      refuse(
+        `Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`,
+      );
+    }
+    const orderMembers: [string | undefined, string, string][] = [
+      [request.productId, 'productId', 'product'],
+      [request.shipperId, 'shipperId', 'shipper'],
+      [request.weightUomId, 'orderWeightUomId', 'weight unit'],
+      [request.qtyUomId, 'orderQtyUomId', 'quantity unit'],
+    ];
+    for (const [sent, member, what] of orderMembers) {
+      if (sent !== undefined && sent !== text(order[member])) {
+        refuse(`The ${what} ${sent} is not the ${what} of transfer order ${orderLabel}.`);
+      }
+    }
+
+    const from = await findCycle(caller, fromId, request.fromTypeId, 'From');
+    const to = await findCycle(caller, toId, request.toTypeId, 'To');
+    if (from._id === to._id) {
+      refuse('From equipment and to equipment cannot be the same.');
+    }
+    const sides: [Doc, string, string | undefined, string | undefined][] = [
+      [from, fromId, request.fromTypeId, request.fromType],
+      [to, toId, request.toTypeId, request.toType],
+    ];
+    for (const [cycle, label, typeId, type] of sides) {
+      if (typeId !== undefined && typeId !== text(cycle['equipmentTypeId'])) {
+        refuse(`Equipment ${label} is not of equipment type ${typeId}.`);
+      }
+      if (type !== undefined && type !== text(cycle['equipmentType'])) {
+        refuse(`Equipment ${label} is not a ${type}.`);
+      }
+    }
+    const productId = text(order['productId']);
+    if (text(from['productId']) !== productId) {
+      refuse(`From equipment ${fromId} does not hold the product of transfer order ${orderLabel}.`);
+    }
+
+    const kind = byWeight ? 'weight' : 'quantity';
+    const otherKind = byWeight ? 'quantity' : 'weight';
+    const entered = byWeight ? WEIGHT : QUANTITY;
+    const other = byWeight ? QUANTITY : WEIGHT;
+    const orderUnit = text(order[entered.orderUnit]);
+    if (!orderUnit) {
+      refuse(`Transfer order ${orderLabel} has no ${kind} unit.`);
+    }
+    const orderUnitName = unitName(order, entered.orderUnitName, orderUnit);
+    const owner = orgRef(caller.user.orgId);
+    const conversions = (await index.conversions()).filter((c) => isVisibleTo(caller, c));
+    const converter: Converter = (value, a, b, product) => convert(conversions, value, a, b, owner, product);
+
+    const measureOf = (cycle: Doc, measure: Measure): MeasureOf | undefined => {
+      const unit = text(cycle[measure.unit]);
+      return unit === undefined
+        ? undefined
+        : {
+            remaining: amount(cycle[measure.remaining]),
+            maxLoad: amount(cycle[measure.maxLoad]),
+            unit,
+            productId: text(cycle['productId']),
+          };
+    };
+    const enteredOf = (cycle: Doc, label: string): MeasureOf =>
+      measureOf(cycle, entered) ?? refuse(`Equipment ${label} has no ${kind} unit.`);
+    const fromMeasure = enteredOf(from, fromId);
+    const toMeasure = enteredOf(to, toId);
+    const outcome = transferAmounts({ moved, orderUnit, from: fromMeasure, to: toMeasure }, converter);
+    if (!outcome.ok) {
+      if (outcome.reason === 'no-formula') {
+        refuse(
+          `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
+        );
+      }
+      if (outcome.reason === 'no-room') {
+        refuse(
+          `Not enough room in ${toId}: room for ${outcome.room} ${orderUnitName} of ${kind} left, ${moved} ${orderUnitName} to move.`,
+        );
+      }
+      refuse(
+        `Not enough ${kind} in ${fromId}: ${outcome.available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
+      );
+    }
+    const { fromAfter, toAfter } = outcome.value;
+    const fromChanges: Record<string, number> = { [entered.remaining]: fromAfter };
+    const toChanges: Record<string, number> = { [entered.remaining]: toAfter };
+
+    // The other measure moves by the same amount on both sides, through the product's conversion
+    // between the order's units, within its own bounds; without a conversion it stays as it was.
+    const otherOrderUnit = text(order[other.orderUnit]);
+    const fromOther = measureOf(from, other);
+    const toOther = measureOf(to, other);
+    const following =
+      otherOrderUnit && fromOther && toOther
+        ? followingAmounts(
+            {
+              moved,
+              orderUnit,
+              otherOrderUnit,
+              productId,
+              takesAll: fromAfter === 0,
+              from: fromOther,
+              to: toOther,
+            },
+            converter,
+          )
+        : undefined;
+    if (following && !following.ok) {
+      const otherName = unitName(order, other.orderUnitName, otherOrderUnit as string);
+      if (following.reason === 'no-room') {
+        refuse(
+          `Not enough room in ${toId}: room for ${following.room} ${otherName} of ${otherKind} left, ${following.moving} ${otherName} to move.`,
+        );
+      }
+      refuse(
+        `Not enough ${otherKind} in ${fromId}: ${following.available} ${otherName} available, ${following.moving} ${otherName} to move.`,
+      );
+    }
+    if (following) {
+      fromChanges[other.remaining] = following.value.fromAfter;
+      toChanges[other.remaining] = following.value.toAfter;
+    }
+
+    return {
+      writes: [changeOf(from, fromChanges), changeOf(to, toChanges)],
+      known: new Map([
+        [from._id, from],
+        [to._id, to],
+      ]),
+      answer: {
+        status: 200,
+        body: {
+          status: 200,
+          message: 'Transfer recorded.',
+          transferOrderId: order._id,
+          from: { _id: from._id, equipmentId: from['equipmentId'], ...fromChanges },
+          to: { _id: to._id, equipmentId: to['equipmentId'], ...toChanges },
+        },
+      },
+      logLine: `data: ${caller.user.username} moved ${moved} ${orderUnitName} from ${fromId} to ${toId} on ${orderLabel}`,
+    };
+  }
+
+  /**
+   * Records a completion all or nothing: the record of the move first, then both equipment, each
+   * marked with it. When another writer changes an equipment in between, the move is worked out
+   * again from the documents as they are (every check again), nothing of it left applied before.
+   */
   async function completeTransfer(
     caller: Caller,
     body: Record<string, unknown>,
+    keyed?: KeyedBody,
   ): Promise<Record<string, unknown>> {
     const checked = checkCompletionBody(body);
     if (!checked.ok) {
       refuse(checked.description);
     }
     const request = checked.value;
-    const { orderId, fromId, toId, byWeight, moved } = request;
+    const id = keyed?.recordId ?? freshRecordId('completion');
 
     return queue.run(async () => {
-      const order = orderId.startsWith(`${TYPE.TRANSFER_ORDER}:`) ? await index.order(orderId) : undefined;
-      if (!isVisibleTo(caller, order)) {
-        refuse(`Transfer order ${orderId} is not known.`);
-      }
-      const orderLabel = text(order['transferOrderNum']) ?? orderId;
-      if (text(order['siteId']) !== caller.site.siteId) {
-        refuse(`Transfer order ${orderLabel} does not belong to site ${caller.site.siteCode}.`);
-      }
-      const status = text(order['orderStatus']);
-      if (status !== 'OPEN' && status !== 'SCHEDULED') {
-        refuse(
-          `Transfer order ${orderLabel} is ${status ?? 'without status'}; only open and scheduled orders take transfers.`,
-        );
-      }
-      const orderMembers: [string | undefined, string, string][] = [
-        [request.productId, 'productId', 'product'],
-        [request.shipperId, 'shipperId', 'shipper'],
-        [request.weightUomId, 'orderWeightUomId', 'weight unit'],
-        [request.qtyUomId, 'orderQtyUomId', 'quantity unit'],
-      ];
-      for (const [sent, member, what] of orderMembers) {
-        if (sent !== undefined && sent !== text(order[member])) {
-          refuse(`The ${what} ${sent} is not the ${what} of transfer order ${orderLabel}.`);
+      let saved: ServiceRecord | undefined;
+      try {
+        for (let attempt = 1; ; attempt++) {
+          const plan = await planCompletion(caller, request);
+          saved = newRecord(id, 'completion', caller, keyed, plan);
+          if ((await record(saved, plan.known)) === 'done') {
+            log(plan.logLine);
+            return plan.answer.body;
+          }
+          if (attempt >= COMPLETION_ATTEMPTS) {
+            refuse('The transfer could not be saved; please try again.', 409);
+          }
+          log(`data: ${caller.user.username}'s transfer met another writer; worked out again`);
+          await index.catchUp();
         }
+      } catch (err) {
+        // A refusal after a first attempt: that attempt's record goes (nothing of it is applied).
+        if (saved && saved.state === 'pending' && err instanceof Refusal) await records.remove(saved);
+        throw err;
       }
-
-      const from = await findCycle(caller, fromId, request.fromTypeId, 'From');
-      const to = await findCycle(caller, toId, request.toTypeId, 'To');
-      if (from._id === to._id) {
-        refuse('From equipment and to equipment cannot be the same.');
-      }
-      const sides: [Doc, string, string | undefined, string | undefined][] = [
-        [from, fromId, request.fromTypeId, request.fromType],
-        [to, toId, request.toTypeId, request.toType],
-      ];
-      for (const [cycle, label, typeId, type] of sides) {
-        if (typeId !== undefined && typeId !== text(cycle['equipmentTypeId'])) {
-          refuse(`Equipment ${label} is not of equipment type ${typeId}.`);
-        }
-        if (type !== undefined && type !== text(cycle['equipmentType'])) {
-          refuse(`Equipment ${label} is not a ${type}.`);
-        }
-      }
-      const productId = text(order['productId']);
-      if (text(from['productId']) !== productId) {
-        refuse(`From equipment ${fromId} does not hold the product of transfer order ${orderLabel}.`);
-      }
-
-      const kind = byWeight ? 'weight' : 'quantity';
-      const entered = byWeight ? WEIGHT : QUANTITY;
-      const other = byWeight ? QUANTITY : WEIGHT;
-      const orderUnit = text(order[entered.orderUnit]);
-      if (!orderUnit) {
-        refuse(`Transfer order ${orderLabel} has no ${kind} unit.`);
-      }
-      const orderUnitName = unitName(order, entered.orderUnitName, orderUnit);
-      const owner = orgRef(caller.user.orgId);
-      const conversions = (await index.conversions()).filter((c) => isVisibleTo(caller, c));
-      const converter: Converter = (value, a, b, product) =>
-        convert(conversions, value, a, b, owner, product);
-
-      const measureOf = (cycle: Doc, measure: Measure): MeasureOf | undefined => {
-        const unit = text(cycle[measure.unit]);
-        return unit === undefined
-          ? undefined
-          : {
-              remaining: amount(cycle[measure.remaining]),
-              maxLoad: amount(cycle[measure.maxLoad]),
-              unit,
-              productId: text(cycle['productId']),
-            };
-      };
-      const enteredOf = (cycle: Doc, label: string): MeasureOf =>
-        measureOf(cycle, entered) ?? refuse(`Equipment ${label} has no ${kind} unit.`);
-      const fromMeasure = enteredOf(from, fromId);
-      const toMeasure = enteredOf(to, toId);
-      const outcome = transferAmounts({ moved, orderUnit, from: fromMeasure, to: toMeasure }, converter);
-      if (!outcome.ok) {
-        if (outcome.reason === 'no-formula') {
-          refuse(
-            `There is no conversion formula from ${outcome.fromUnit} to ${outcome.toUnit}; set one up before this transfer.`,
-          );
-        }
-        if (outcome.reason === 'no-room') {
-          refuse(
-            `Not enough room in ${toId}: room for ${outcome.room} ${orderUnitName} of ${kind} left, ${moved} ${orderUnitName} to move.`,
-          );
-        }
-        refuse(
-          `Not enough ${kind} in ${fromId}: ${outcome.available} ${orderUnitName} available, ${moved} ${orderUnitName} to move.`,
-        );
-      }
-      const { fromAfter, toAfter } = outcome.value;
-      const fromChanges: Record<string, number> = { [entered.remaining]: fromAfter };
-      const toChanges: Record<string, number> = { [entered.remaining]: toAfter };
-
-      // The other measure follows through the product's conversion between the order's units;
-      // without one on the way it stays as it was.
-      const otherOrderUnit = text(order[other.orderUnit]);
-      const fromOther = measureOf(from, other);
-      const toOther = measureOf(to, other);
-      const following =
-        otherOrderUnit && fromOther && toOther
-          ? followingAmounts(
-              {
-                moved,
-                orderUnit,
-                otherOrderUnit,
-                productId,
-                takesAll: fromAfter === 0,
-                from: fromOther,
-                to: toOther,
-              },
-              converter,
-            )
-          : undefined;
-      if (following) {
-        fromChanges[other.remaining] = following.fromAfter;
-        toChanges[other.remaining] = following.toAfter;
-      }
-
-      const results = await db.bulkDocs([
-        { ...from, ...fromChanges },
-        { ...to, ...toChanges },
-      ]);
-      if (results.some((r) => 'error' in r && r.error)) {
-        refuse('The transfer could not be saved; please try again.', 409);
-      }
-      log(
-        `data: ${caller.user.username} moved ${moved} ${orderUnitName} from ${fromId} to ${toId} on ${orderLabel}`,
-      );
-      return {
-        status: 200,
-        message: 'Transfer recorded.',
-        transferOrderId: order._id,
-        from: { _id: from._id, equipmentId: from['equipmentId'], ...fromChanges },
-        to: { _id: to._id, equipmentId: to['equipmentId'], ...toChanges },
-      };
     });
   }
 
@@ -351,7 +614,7 @@ export function createDataService(options: DataServiceOptions): Express {
 
   const routes: Record<
     string,
-    (caller: Caller, body: Record<string, unknown>) => Promise<Record<string, unknown>>
+    (caller: Caller, body: Record<string, unknown>, keyed?: KeyedBody) => Promise<Record<string, unknown>>
   > = {
     'veltoTransferOrder/manageEquipment': addEquipment,
     'veltoTransferOrder/veltoTransferCompletion': completeTransfer,
@@ -379,8 +642,13 @@ export function createDataService(options: DataServiceOptions): Express {
           if (key === undefined) {
             return handler(caller, body);
           }
-          const keyed = await keys.run(caller.user.username, key, { path, body }, () =>
-            answerOf(() => handler(caller, body)),
+          const keyed = await keys.run(
+            caller.user.username,
+            key,
+            { path, body },
+            (recordId) =>
+              answerOf(() => handler(caller, body, { recordId, path, body: canonicalJson(body) })),
+            (pending) => queue.run(() => finish(pending)),
           );
           if (keyed.status !== 200) {
             throw new Refusal(keyed.status, String(keyed.body['description']));
@@ -401,5 +669,12 @@ export function createDataService(options: DataServiceOptions): Express {
     sendJson(res, 404, { description: `Nothing is served at ${req.path}.` }),
   );
   app.use(guard.errors());
-  return app;
+  return Object.assign(app, {
+    recovered: settled,
+    close: () => {
+      clearInterval(forgetting);
+      if (retrying) clearTimeout(retrying);
+      leftPending.clear();
+    },
+  });
 }

@@ -95,6 +95,11 @@ const WRITING_METHODS = [
 export interface SessionAccess {
   /** Whether the session may read one of the `_local` documents. */
   readonly mayReadLocal: (id: string) => boolean;
+  /**
+   * Where the sessions' `_local` checkpoints are kept, when not in the database itself: they are
+   * the replicators' bookkeeping, kept as long as the gateway's count of them (its process).
+   */
+  readonly local?: PouchDB.Database;
   /** The one `_local` checkpoint this request may write or remove, if any. */
   readonly checkpoint?: string;
 }
@@ -112,6 +117,7 @@ export function readerFor(
 ): PouchDB.Database {
   const readable = (doc: Row | undefined, id?: string): boolean => mayRead(user, index.keysOf(doc, id));
   const { mayReadLocal, checkpoint } = access;
+  const local = access.local ?? db;
   const writesCheckpoint = (doc: unknown, options: Record<string, unknown>): boolean =>
     checkpoint !== undefined &&
     typeof doc === 'object' &&
@@ -250,7 +256,7 @@ export function readerFor(
       const work = (async () => {
         if (typeof id === 'string' && id.startsWith('_local/')) {
           if (!mayReadLocal(id)) throw notFound();
-          return db.get(id, options);
+          return local.get(id, options);
         }
         const result = (await db.get(id, options)) as unknown;
         if (Array.isArray(result)) {
@@ -316,7 +322,7 @@ export function readerFor(
       if (!writesCheckpoint(args[0], options)) {
         return settle(Promise.reject(forbidden('App sessions write their checkpoints only.')), callback);
       }
-      return settle(db.put(args[0] as PouchDB.Core.PutDocument<object>), callback);
+      return settle(local.put(args[0] as PouchDB.Core.PutDocument<object>), callback);
     },
 
     remove(...args: unknown[]) {
@@ -324,7 +330,7 @@ export function readerFor(
       if (!writesCheckpoint(args[0], options)) {
         return settle(Promise.reject(forbidden('App sessions remove their checkpoints only.')), callback);
       }
-      return settle(db.remove(args[0] as PouchDB.Core.RemoveDocument), callback);
+      return settle(local.remove(args[0] as PouchDB.Core.RemoveDocument), callback);
     },
   };
   for (const method of WRITING_METHODS) {

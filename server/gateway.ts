@@ -1,7 +1,7 @@
 import express, { type Express, type NextFunction, type Request, type Response } from 'express';
 import expressPouchDB from 'express-pouchdb';
 import { getOrCreateDB } from 'express-pouchdb/lib/create-or-delete-dbs';
-import { DATA_BUCKET, GATEWAY_TOKEN_HEADER } from './config';
+import { DATA_BUCKET, GATEWAY_TOKEN_HEADER, YARD_INSTANCE_ID } from './config';
 import type { FaultBoard } from './faults';
 import type { DemoUser } from './demo-yard';
 import {
@@ -20,6 +20,7 @@ import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './interna
 import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
 import { RequestGuard, type ErrorShape } from './request-guard';
+import { RECORDS_DB } from './service-records';
 import type { SessionStore } from './sessions';
 
 export interface GatewayOptions {
@@ -33,6 +34,11 @@ export interface GatewayOptions {
    * Absent: the internal app refuses every request.
    */
   readonly serviceKey?: string;
+  /**
+   * Where the databases are kept (one LevelDB directory each), across starts. Absent: in memory,
+   * gone with the process.
+   */
+  readonly dataDir?: string;
   /** Receives the detail of a request's unexpected error (never a token). */
   readonly log?: (line: string) => void;
 }
@@ -47,6 +53,10 @@ export interface Gateway {
   readonly internalApp: Express;
   /** The database the gateway serves; the backend writes into it directly. */
   readonly db: PouchDB.Database;
+  /** The data service's records (`service-records.ts`), on the internal port only. */
+  readonly recordsDb: PouchDB.Database;
+  /** The sessions' `_local` checkpoints (in memory, whether or not the databases are kept). */
+  readonly checkpointDb: PouchDB.Database;
   /** Resolves once the access index has taken in every document written so far. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -216,6 +226,9 @@ export function appSessionMay(method: string, rawPath: string): boolean {
   return false;
 }
 
+/** The databases of the internal port: the yard's, and the data service's records. */
+const INTERNAL_DBS = new Set([DATA_BUCKET, RECORDS_DB]);
+
 function servesPath(rawPath: string): boolean {
   const first = rawPath.split('/')[1] ?? '';
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
@@ -261,8 +274,11 @@ function internalGateway(couch: Express, options: GatewayOptions, guard: Request
     sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
   });
   internal.use((req: Request, res: Response, next: NextFunction) => {
-    if ((req.path.split('/')[1] ?? '') !== DATA_BUCKET) {
-      sendJson(res, 404, { error: 'not_found', reason: `The internal port serves ${DATA_BUCKET} only.` });
+    if (!INTERNAL_DBS.has(req.path.split('/')[1] ?? '')) {
+      sendJson(res, 404, {
+        error: 'not_found',
+        reason: `The internal port serves ${[...INTERNAL_DBS].join(' and ')} only.`,
+      });
       return;
     }
     next();
@@ -277,12 +293,12 @@ function internalGateway(couch: Express, options: GatewayOptions, guard: Request
  * behind the session check that the deployment's gateway applies.
  */
 export async function createGateway(options: GatewayOptions): Promise<Gateway> {
-  const Pouch = yardPouch();
-  // The gateway serves exactly one database; answering the database list here keeps
-  // the list plugin (and its process-wide listeners) out.
+  const Pouch = yardPouch(options.dataDir);
+  // The gateway serves its databases only; answering the database list here keeps the list
+  // plugin (and its process-wide listeners) out.
   Object.assign(Pouch, {
     allDbs(callback?: (err: unknown, dbs: string[]) => void): Promise<string[]> {
-      const dbs = [DATA_BUCKET];
+      const dbs = [...INTERNAL_DBS];
       callback?.(null, dbs);
       return Promise.resolve(dbs);
     },
@@ -291,6 +307,16 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   await couch.setPouchDB(Pouch);
   const db = await getOrCreateDB(Pouch, DATA_BUCKET);
   await db.info();
+  const recordsDb = await getOrCreateDB(Pouch, RECORDS_DB);
+  // The sessions' checkpoints are kept as long as the gateway's count of them, in memory.
+  const checkpointDb = new (yardPouch())(DATA_BUCKET);
+  // When the database was made (kept with it): a database made again, or put back from a copy,
+  // tells the phones so by another stamp.
+  let instance: string | undefined;
+  const instanceStartTime = async (): Promise<string> => {
+    instance ??= String(((await db.get(YARD_INSTANCE_ID)) as unknown as { startTime: string }).startTime);
+    return instance;
+  };
 
   const index = await AccessIndex.build(db);
   const checkpoints = new CheckpointBook(
@@ -368,7 +394,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     const reader = readerFor(db, index, user, {
       mayReadLocal: (id) => checkpoints.mayRead(username, id),
       checkpoint: writing ? checkpointIdOf(req.path) : undefined,
+      local: checkpointDb,
     });
+    res.locals['reader'] = reader;
     let current: unknown;
     Object.defineProperty(req, 'db', {
       configurable: true,
@@ -379,6 +407,18 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     });
     next();
   });
+
+  // The database information, with the stamp of when the database was made as its
+  // instance_start_time (the CouchDB layer would give the start of this process).
+  app.get(`/${DATA_BUCKET}`, (_req: Request, res: Response, next: NextFunction) => {
+    const reader = res.locals['reader'] as PouchDB.Database;
+    Promise.all([reader.info(), instanceStartTime()]).then(
+      ([info, startTime]) =>
+        sendJson(res, 200, { ...info, db_name: DATA_BUCKET, instance_start_time: startTime }),
+      next,
+    );
+  });
+  app.get('/_all_dbs', (_req: Request, res: Response) => sendJson(res, 200, [DATA_BUCKET]));
 
   // The session's own name, and no role: app sessions are never administrators.
   app.get('/_session', (_req: Request, res: Response) => {
@@ -434,9 +474,9 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       if (res.statusCode >= 300 && admission.isNew) checkpoints.forget(id);
     });
     for (const old of admission.evict) {
-      await db
+      await checkpointDb
         .get(old)
-        .then((doc) => db.remove(doc))
+        .then((doc) => checkpointDb.remove(doc))
         .catch(() => undefined);
     }
     next();
@@ -464,10 +504,12 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     app,
     internalApp: internalGateway(couch, options, guard),
     db,
+    recordsDb,
+    checkpointDb,
     settled: () => index.caughtUp(db, Infinity),
     close: async () => {
       index.stop();
-      await db.close();
+      await Promise.all([db.close(), recordsDb.close(), checkpointDb.close()]);
     },
   };
 }

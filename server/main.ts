@@ -1,8 +1,9 @@
 /**
  * Starts the local yard backend from the command line:
- *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]
+ *   tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir> [--data-restored]] [--print-ready]
  * PORT_BASE moves the four ports (default 8100..8103).
  */
+import { resolve } from 'node:path';
 import { DEFAULT_PORT_BASE } from './config';
 import type { UserSiteEntry } from './demo-users';
 import { guardProcess } from './request-guard';
@@ -15,7 +16,7 @@ interface Cli {
 
 function usage(problem: string): never {
   process.stderr.write(
-    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--print-ready]\n`,
+    `${problem}\nUsage: tsx server/main.ts [--test-knobs] [--size demo|large|xlarge] [--app-dir <dir>] [--seed <n>] [--port-base <n>] [--data-dir <dir> [--data-restored]] [--print-ready]\n`,
   );
   process.exit(2);
 }
@@ -64,6 +65,12 @@ function parseArgs(argv: readonly string[]): Cli {
       case '--port-base':
         options.portBase = whole(value(), '--port-base');
         break;
+      case '--data-dir':
+        options.dataDir = value();
+        break;
+      case '--data-restored':
+        options.dataRestored = true;
+        break;
       case '--print-ready':
         // Only the machine-readable ready line and errors: for scripts that wait on the yard.
         quiet = true;
@@ -75,6 +82,9 @@ function parseArgs(argv: readonly string[]): Cli {
   if (quiet) {
     options.log = undefined;
   }
+  if (options.dataRestored && options.dataDir === undefined) {
+    usage('--data-restored goes with --data-dir.');
+  }
   return { options, quiet };
 }
 
@@ -83,6 +93,7 @@ function announcement(yard: Yard, options: YardOptions, readyInMs: number): stri
   const site = (s: UserSiteEntry) => s.siteCode + (s.defaultSite === 'Y' ? '*' : '');
   const lines = [
     `Yard Transload local backend (${options.size ?? 'demo'} yard, ready in ${readyInMs} ms)`,
+    options.dataDir !== undefined ? `  Data kept in:           ${resolve(options.dataDir)}` : '',
     `  App:                    ${yard.urls.app}`,
     `  Authentication proxy:   ${yard.urls.auth}`,
     `  Gateway:                ${yard.urls.gateway}`,

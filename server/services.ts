@@ -27,6 +27,10 @@ export interface GatewayConfig extends CommonConfig {
   readonly sessionTtlMs: number;
   readonly size: YardSize;
   readonly seed: number;
+  /** Where the yard's databases are kept across starts; absent: in memory. */
+  readonly dataDir?: string;
+  /** The data directory was put back from a copy: its database is given a new stamp. */
+  readonly dataRestored?: boolean;
   /** The internal port; 0 or absent: any free port (a gateway started again keeps its first one). */
   readonly internalPort?: number;
   /** Sessions to go on with (a gateway started again after its process ended). */
@@ -108,11 +112,12 @@ async function startGateway(
 ): Promise<RunningService> {
   const [
     { createGateway },
-    { DEMO_USERS, generateYard },
+    { DEMO_USERS },
     { FaultBoard },
     { AppOrigins },
     { SessionStore },
     docs,
+    { isCheckpointDocId },
   ] = await Promise.all([
     import('./gateway'),
     import('./demo-yard'),
@@ -120,8 +125,9 @@ async function startGateway(
     import('./http'),
     import('./sessions'),
     import('./yard-docs'),
+    import('./checkpoints'),
   ]);
-  const { docOrNothing, resetDocs, seedDocs, writeInBatches } = docs;
+  const { docOrNothing, openYard, resetDocs, seedDocs } = docs;
   const sessions = new SessionStore(
     config.sessionTtlMs,
     Date.now,
@@ -138,12 +144,13 @@ async function startGateway(
     users: DEMO_USERS,
     origins: new AppOrigins(config.origins),
     serviceKey: config.serviceKey,
+    dataDir: config.dataDir,
     log,
   });
   const { db } = gateway;
   const servers: Server[] = [];
   try {
-    await writeInBatches(db, generateYard({ size: config.size, seed: config.seed }));
+    await openYard(db, config.size, config.seed, config.dataRestored === true);
     await gateway.settled();
     servers.push(await listen(gateway.app, config.port, config.host));
     // The internal port is never one of the yard's four: it is told to the yard's servers only.
@@ -162,7 +169,7 @@ async function startGateway(
       expireSessions: () => sessions.expireAll(),
       seed: (docs: Record<string, unknown>[]) => seedDocs(db, docs),
       reset: () => resetDocs(db, config.size, config.seed),
-      getDoc: (id: string) => docOrNothing(db, id),
+      getDoc: (id: string) => docOrNothing(isCheckpointDocId(id) ? gateway.checkpointDb : db, id),
     },
     async stop() {
       faults.releaseHanging();
@@ -228,6 +235,7 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     { checkSessionAt },
     { internalDatabase },
     { YardIndex },
+    { RECORDS_DB, ServiceRecords },
   ] = await Promise.all([
     import('./data-service'),
     import('./demo-yard'),
@@ -236,9 +244,12 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     import('./internal-api'),
     import('./internal-db'),
     import('./yard-index'),
+    import('./service-records'),
   ]);
   const faults = new FaultBoard();
   const db = internalDatabase(config.gateway);
+  // The service's records live beside the yard's database, kept (or not) as it is.
+  const recordsDb = internalDatabase(config.gateway, RECORDS_DB);
   // The index reads the yard's documents while the service starts listening; a lookup waits for it.
   const index = new YardIndex(db);
   const app = createDataService({
@@ -251,7 +262,10 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     index,
     sessions: { check: (token) => checkSessionAt(config.gateway, token) },
     requireSession: config.requireSession,
+    records: new ServiceRecords(recordsDb),
   });
+  // Ready once whatever a stop left half done is made whole (or taken back).
+  await app.recovered;
   const server = await listen(app, config.port, config.host);
   return {
     url: baseUrl(config.host, server),
@@ -259,7 +273,8 @@ async function startData(config: DataConfig, log: (line: string) => void): Promi
     async stop() {
       faults.releaseHanging();
       await closeServer(server);
-      await db.close();
+      app.close();
+      await Promise.all([db.close(), recordsDb.close()]);
     },
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type Converter,
   type FollowingInput,
+  type FollowingOutcome,
   type MeasureOf,
   type TransferInput,
   type TransferOutcome,
@@ -114,7 +115,7 @@ describe('transferAmounts: what is held, the room left, and the amounts after', 
   });
 });
 
-describe('followingAmounts: the other measure follows through the product conversion', () => {
+describe('followingAmounts: the other measure moves by one amount on both sides, within its bounds', () => {
   /** The bags of the 20.25 t of cement above: 810 bags, from 3820 into an empty trailer for 1000. */
   function following(
     over: Omit<Partial<FollowingInput>, 'from' | 'to'> & {
@@ -134,49 +135,118 @@ describe('followingAmounts: the other measure follows through the product conver
     };
   }
 
-  it.each<[string, Parameters<typeof following>[0], ReturnType<typeof followingAmounts>]>([
-    ['weight into bags', {}, { fromAfter: 3010, toAfter: 810 }],
+  const cases: [string, Parameters<typeof following>[0], FollowingOutcome | undefined][] = [
+    ['weight into bags', {}, { ok: true, value: { moving: 810, fromAfter: 3010, toAfter: 810 } }],
     [
       'bags into weight',
       {
         moved: 810,
         orderUnit: 'BAG',
         otherOrderUnit: 'TON',
-        from: { unit: 'TON', remaining: 95.5 },
-        to: { unit: 'TON' },
+        from: { unit: 'TON', remaining: 95.5, maxLoad: 100 },
+        to: { unit: 'TON', maxLoad: 25 },
       },
-      { fromAfter: 75.25, toAfter: 20.25 },
+      { ok: true, value: { moving: 20.25, fromAfter: 75.25, toAfter: 20.25 } },
     ],
-    ["by the order product's own rate", { productId: 'PRODUCT:ash' }, { fromAfter: 2807.5, toAfter: 1012.5 }],
+    [
+      "by the order product's own rate",
+      { productId: 'PRODUCT:ash', to: { maxLoad: 2000 } },
+      { ok: true, value: { moving: 1012.5, fromAfter: 2807.5, toAfter: 1012.5 } },
+    ],
     [
       "into each equipment's own unit",
       {
         moved: 10,
-        otherOrderUnit: 'TON',
         orderUnit: 'BAG',
-        from: { unit: 'LB', remaining: 1000 },
-        to: { unit: 'TON' },
+        otherOrderUnit: 'TON',
+        from: { unit: 'LB', remaining: 1000, maxLoad: 2000 },
+        to: { unit: 'TON', maxLoad: 25 },
       },
-      { fromAfter: 500, toAfter: 0.25 },
+      { ok: true, value: { moving: 0.25, fromAfter: 500, toAfter: 0.25 } },
     ],
     [
-      'empties the from equipment when all of the entered measure goes',
-      { takesAll: true },
-      { fromAfter: 0, toAfter: 810 },
+      'takes exactly what the from equipment holds: it goes to 0',
+      { from: { remaining: 810 } },
+      { ok: true, value: { moving: 810, fromAfter: 0, toAfter: 810 } },
     ],
     [
-      'never below 0 where the stored bags are fewer than the weight gives',
+      'refuses more than the from equipment holds, never going below 0',
       { from: { remaining: 500 } },
-      { fromAfter: 0, toAfter: 810 },
+      { ok: false, reason: 'shortage', available: 500, moving: 810 },
     ],
     [
-      'adds to what the to equipment holds, beyond its maximum if its figures disagree',
-      { to: { remaining: 900 } },
-      { fromAfter: 3010, toAfter: 1710 },
+      'moves all of it with the last of the entered measure, however many the figures say',
+      { takesAll: true, to: { maxLoad: 4000 } },
+      { ok: true, value: { moving: 3820, fromAfter: 0, toAfter: 3820 } },
     ],
-    ['is left alone without a conversion between the order units', { otherOrderUnit: 'BOX' }, undefined],
-    ['is left alone when an equipment unit does not convert', { to: { unit: 'BOX' } }, undefined],
-  ])('%s', (_case, over, outcome) => {
+    [
+      'moves all of fewer than the weight gives with the last of the entered measure',
+      { takesAll: true, from: { remaining: 500 } },
+      { ok: true, value: { moving: 500, fromAfter: 0, toAfter: 500 } },
+    ],
+    [
+      'fills exactly the room left: to its maximum load',
+      { to: { remaining: 190 } },
+      { ok: true, value: { moving: 810, fromAfter: 3010, toAfter: 1000 } },
+    ],
+    [
+      'fills the room in the equipment unit to its maximum load',
+      {
+        moved: 620,
+        orderUnit: 'BAG',
+        otherOrderUnit: 'TON',
+        from: { unit: 'TON', remaining: 95.5, maxLoad: 100 },
+        to: { unit: 'LB', remaining: 19_000, maxLoad: 50_000 },
+      },
+      { ok: true, value: { moving: 15.5, fromAfter: 80, toAfter: 50_000 } },
+    ],
+    [
+      'refuses more than the room left, never going above the maximum load',
+      { to: { remaining: 900 } },
+      { ok: false, reason: 'no-room', room: 100, moving: 810 },
+    ],
+    [
+      'refuses 400 bags of 10 t into a trailer for 100 bags',
+      { moved: 10, to: { maxLoad: 100 } },
+      { ok: false, reason: 'no-room', room: 100, moving: 400 },
+    ],
+    [
+      'counts no room in equipment holding more than its maximum load',
+      { to: { remaining: 1200 } },
+      { ok: false, reason: 'no-room', room: 0, moving: 810 },
+    ],
+    [
+      'moves on neither side without a conversion between the order units',
+      { otherOrderUnit: 'BOX' },
+      undefined,
+    ],
+    ['moves on neither side when the to unit does not convert', { to: { unit: 'BOX' } }, undefined],
+    ['moves on neither side when the from unit does not convert', { from: { unit: 'BOX' } }, undefined],
+  ];
+
+  it.each(cases)('%s', (_case, over, outcome) => {
     expect(followingAmounts(following(over), convert)).toEqual(outcome);
   });
+
+  it.each(cases.filter(([, , outcome]) => outcome?.ok))(
+    'what one side loses the other gains: %s',
+    (_case, over) => {
+      const given = following(over);
+      const outcome = followingAmounts(given, convert);
+      if (!outcome?.ok) throw new Error('a move was expected');
+      const { fromAfter, toAfter, moving } = outcome.value;
+      const inOrderUnit = (value: number, unit: string, product: string | undefined) =>
+        convert(value, unit, given.otherOrderUnit, product) as number;
+      const lost = inOrderUnit(
+        (given.from.remaining ?? 0) - fromAfter,
+        given.from.unit,
+        given.from.productId,
+      );
+      const gained = inOrderUnit(toAfter - (given.to.remaining ?? 0), given.to.unit, given.to.productId);
+      expect(lost).toBeCloseTo(moving, 2);
+      expect(gained).toBeCloseTo(moving, 2);
+      expect(fromAfter).toBeGreaterThanOrEqual(0);
+      expect(toAfter).toBeLessThanOrEqual(given.to.maxLoad ?? 0);
+    },
+  );
 });

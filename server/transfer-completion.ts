@@ -289,23 +289,47 @@ export interface FollowingInput {
   readonly to: MeasureOf;
 }
 
+export interface FollowingResult {
+  /** The other measure moved, in the order's unit of it, at two decimals: the same on both sides. */
+  readonly moving: number;
+  readonly fromAfter: number;
+  readonly toAfter: number;
+}
+
+export type FollowingOutcome =
+  | { readonly ok: true; readonly value: FollowingResult }
+  | { readonly ok: false; readonly reason: 'shortage'; readonly available: number; readonly moving: number }
+  | { readonly ok: false; readonly reason: 'no-room'; readonly room: number; readonly moving: number };
+
 /**
- * The other measure of both equipment after a transfer: the amount moved turned into the other
- * measure by the product's conversion between the order's two units, then into each equipment's
- * own unit. The from equipment never goes below 0 of it, and is emptied of it when the transfer
- * takes all it holds of the entered measure. Undefined, so that both stay as they are, when a
- * conversion on the way is missing.
+ * The other measure of both equipment after a transfer. The amount moved is turned into the other
+ * measure by the product's conversion between the order's two units; when the transfer takes all
+ * the from equipment holds of the entered measure, all it holds of the other goes with it. That one
+ * amount leaves the from equipment and enters the to equipment, each in its own unit, and is
+ * checked like the entered measure: not above what the from equipment holds, nor above the room
+ * left in the to equipment (in the order's unit at two decimals), so that neither side goes below 0
+ * or above its maximum load and what one side loses the other gains. Undefined, so that both stay
+ * as they are, when a conversion on the way is missing.
  */
-export function followingAmounts(
-  input: FollowingInput,
-  convert: Converter,
-): { readonly fromAfter: number; readonly toAfter: number } | undefined {
-  const { from, to } = input;
-  const other = convert(input.moved, input.orderUnit, input.otherOrderUnit, input.productId);
-  if (other === undefined) return undefined;
-  const outOfFrom = convert(other, input.otherOrderUnit, from.unit, from.productId);
-  const intoTo = convert(other, input.otherOrderUnit, to.unit, to.productId);
+export function followingAmounts(input: FollowingInput, convert: Converter): FollowingOutcome | undefined {
+  const { from, to, otherOrderUnit } = input;
+  const heldRaw = convert(amountHeld(from.remaining), from.unit, otherOrderUnit, from.productId);
+  const roomRaw = convert(roomLeft(to.maxLoad, to.remaining), to.unit, otherOrderUnit, to.productId);
+  const converted = convert(input.moved, input.orderUnit, otherOrderUnit, input.productId);
+  if (heldRaw === undefined || roomRaw === undefined || converted === undefined) return undefined;
+  const exact = input.takesAll ? heldRaw : converted;
+  const moving = round(exact, 2);
+  const available = round(heldRaw, 2);
+  if (moving > available) return { ok: false, reason: 'shortage', available, moving };
+  const room = round(roomRaw, 2);
+  if (moving > room) return { ok: false, reason: 'no-room', room, moving };
+  const outOfFrom = convert(exact, otherOrderUnit, from.unit, from.productId);
+  const intoTo = convert(exact, otherOrderUnit, to.unit, to.productId);
   if (outOfFrom === undefined || intoTo === undefined) return undefined;
-  const fromAfter = input.takesAll ? 0 : Math.max(0, round(amountHeld(from.remaining) - outOfFrom, 6));
-  return { fromAfter, toAfter: round(amountHeld(to.remaining) + intoTo, 6) };
+  const fromAfter =
+    input.takesAll || moving === available
+      ? 0
+      : Math.max(0, round(amountHeld(from.remaining) - outOfFrom, 6));
+  const toAfter = moving === room ? amountHeld(to.maxLoad) : round(amountHeld(to.remaining) + intoTo, 6);
+  return { ok: true, value: { moving, fromAfter, toAfter } };
 }

@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
+import { YARD_INSTANCE_ID } from './config';
 import { generateYard, type YardDoc, type YardSize } from './demo-yard';
 
 /** What the seed knob did with one document. */
@@ -104,4 +106,55 @@ export async function docOrNothing(
     }
     throw err;
   }
+}
+
+/** What a yard's database was made as. */
+export interface YardInstance {
+  /** When the database was made, in microseconds, as text (its `instance_start_time`). */
+  readonly startTime: string;
+  readonly size: YardSize;
+  readonly seed: number;
+  /** Whether the database was kept from an earlier start (its data as that start left it). */
+  readonly kept: boolean;
+}
+
+/**
+ * Opens the yard in its database: a database kept from an earlier start is served as it is (never
+ * seeded over); a new one is seeded with the demo yard and marked as made now. A database whose
+ * first seeding did not end has no mark yet and is seeded again: the same documents, those already
+ * there left as they are. A kept database of another size or seed is refused.
+ */
+export async function openYard(
+  db: PouchDB.Database,
+  size: YardSize,
+  seed: number,
+  restored = false,
+): Promise<YardInstance> {
+  const marker = (await docOrNothing(db, YARD_INSTANCE_ID)) as
+    | (Partial<YardInstance> & { _rev?: string })
+    | undefined;
+  if (marker && typeof marker.startTime === 'string') {
+    if (marker.size !== size || marker.seed !== seed) {
+      throw new Error(
+        `The data directory holds the ${String(marker.size)} yard of seed ${String(marker.seed)}, not the ${size} yard of seed ${seed}; start it as that yard or give another data directory.`,
+      );
+    }
+    if (!restored) return { startTime: marker.startTime, size, seed, kept: true };
+    // Put back from a copy: phones may hold newer revisions than it, so it is another database to them.
+    const startTime = newStartTime();
+    await db.put({ _id: YARD_INSTANCE_ID, _rev: marker._rev, startTime, size, seed });
+    return { startTime, size, seed, kept: true };
+  }
+  await writeInBatches(db, generateYard({ size, seed }));
+  const startTime = newStartTime();
+  await db.put({ _id: YARD_INSTANCE_ID, startTime, size, seed });
+  return { startTime, size, seed, kept: false };
+}
+
+/**
+ * A database's stamp: microseconds, as CouchDB writes it; the last three digits keep two databases
+ * made in the same millisecond apart.
+ */
+function newStartTime(): string {
+  return `${Date.now()}${String(randomInt(1000)).padStart(3, '0')}`;
 }

@@ -310,8 +310,15 @@ export function supervisedProcess(
 
   const configAgain = (): ServiceConfig => {
     const config = { ...(first as ServiceConfig), port: portOf(at?.url) };
+    // A data directory put back from a copy got its new stamp at the first start: a gateway started
+    // again serves the same database.
     return config.role === 'gateway'
-      ? { ...config, internalPort: portOf(at?.internalUrl), sessions: sessions.live() }
+      ? {
+          ...config,
+          internalPort: portOf(at?.internalUrl),
+          sessions: sessions.live(),
+          dataRestored: false,
+        }
       : config;
   };
 

@@ -62,6 +62,18 @@ export interface YardOptions {
    */
   inProcess?: boolean;
   /**
+   * Keeps the yard's databases (the gateway's, and the data service's records and keys) in this
+   * directory, across stops, restarts and crashes: a start over a directory that holds a yard
+   * serves it as it was left, and seeds only an empty one. Absent: in memory, fresh at each start.
+   */
+  dataDir?: string;
+  /**
+   * The data directory was put back from a copy (a backup): phones may hold newer revisions than
+   * it holds, so its database is given a new stamp (`instance_start_time`) and the phones fill
+   * their device databases afresh. Only with `dataDir`.
+   */
+  dataRestored?: boolean;
+  /**
    * Hears, in one line, that a server's process keeps ending (5 times within a minute): the yard
    * gives up on it and stops. Absent: the line goes to `log`.
    */
@@ -193,6 +205,9 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
       size,
       seed: options.seed ?? DEFAULT_SEED,
+      ...(options.dataDir !== undefined
+        ? { dataDir: options.dataDir, dataRestored: options.dataRestored === true }
+        : {}),
     });
     const internal: InternalAddress = { url: gatewayAt.internalUrl as string, key: serviceKey };
     const [authAt, dataAt] = await Promise.all([

@@ -1,8 +1,10 @@
 import {
   AfterViewInit,
   Component,
+  Injector,
   DoCheck,
   HostListener,
+  NgZone,
   OnDestroy,
   ViewChild,
   ViewContainerRef,
@@ -38,7 +40,6 @@ export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.
 export const NETWORK_WATCH_DELAY_MS = 1000;
 /** Without a touch of the login screen, the side menu is fetched this long after the start. */
 export const MENU_FETCH_DELAY_MS = 5000;
-
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
  * post-login loading sequence, turns the login and logout events into the start and the end of a
@@ -62,6 +63,10 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly syncProgress = inject(SyncProgressService);
   private readonly syncStatus = inject(SyncStatusService);
   private readonly leaveGuard = inject(LeaveGuardService);
+  private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
+  /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
+  private signOutAsked = false;
 
   @ViewChild(IonNav) nav?: IonNav;
   @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
@@ -229,9 +234,26 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     });
   }
 
+  /**
+   * A menu entry. "Signout" raises the logout event, after a question when completions sent without
+   * an answer are kept on the phone (the sign-out wipes them with the rest of its storage).
+   */
   openPage(item: MenuItem): void {
     if (item.page === LOGIN_SCREEN) {
-      this.notificationService.getLogoutEvent().raise();
+      if (GlobalVariables.getUnansweredCompletions() === undefined) {
+        // Nothing is kept without an answer (the usual case): out at once.
+        this.notificationService.getLogoutEvent().raise();
+        return;
+      }
+      if (this.signOutAsked) return;
+      this.signOutAsked = true;
+      // The question and the keeper of those completions are not part of the first download.
+      void import('./sign-out-question')
+        .then(({ mayWipeUnanswered }) => mayWipeUnanswered(this.injector))
+        .then((signOut) => {
+          this.signOutAsked = false;
+          if (signOut) this.notificationService.getLogoutEvent().raise();
+        });
       return;
     }
     void this.navigation.setRoot(item.page);

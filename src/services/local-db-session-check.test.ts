@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { GlobalVariables } from '../shared/global-variables';
-import { setUpLocalDb, GATEWAY, service, log, notifications } from '../testing/local-db-bed';
+import { setUpLocalDb, GATEWAY, service, log, notifications, until } from '../testing/local-db-bed';
+import { keepGatewayInstance, keptGatewayInstance } from './gateway-instance';
 
 describe('LocalDbService', () => {
   setUpLocalDb();
@@ -106,6 +107,25 @@ describe('LocalDbService', () => {
       await tick();
       http.expectNone(GATEWAY);
       http.verify();
+    });
+
+    it('fills the device database afresh when its answer names another gateway database', async () => {
+      service.initializeDb();
+      const old = service.getLocalDb()!;
+      await keepGatewayInstance(old, '1799000000000001');
+      service.startSessionTimeoutCheck('token-at-start');
+      await tick();
+      http
+        .expectOne(GATEWAY)
+        .flush('{"instance_start_time":"1799000000000001"}', { status: 200, statusText: 'OK' });
+      await tick();
+      http
+        .expectOne(GATEWAY)
+        .flush('{"instance_start_time":"1799000000000002"}', { status: 200, statusText: 'OK' });
+      vi.useRealTimers();
+      await until(() => service.getLocalDb() !== old, 'a fresh device database');
+      expect(await keptGatewayInstance(service.getLocalDb()!)).toBe('1799000000000002');
+      expect(logouts).toBe(0);
     });
   });
 });

@@ -18,6 +18,7 @@ import {
 import { Connectivity } from '../platform/connectivity';
 import { DeviceStorage } from '../platform/device-storage';
 import { DebugLog } from '../platform/debug-log';
+import { StatusNotice } from '../platform/status-notice';
 import {
   DocumentDatabase,
   DocumentDatabaseFactory,
@@ -28,6 +29,13 @@ import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { ConnectionStateService, classifyPullFailure } from './connection-state.service';
+import {
+  YARD_REPLACED_TEXT,
+  gatewayInstanceOf,
+  keepGatewayInstance,
+  keptGatewayInstance,
+  withInstanceCheck,
+} from './gateway-instance';
 import { NotificationService } from './notification.service';
 import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
 import { SyncProgressService } from './sync-progress.service';
@@ -61,6 +69,16 @@ export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
 }
 
+/** How long the operator is told that the device database is filled afresh. */
+export const YARD_REPLACED_NOTICE_MS = 10_000;
+
+/** The pull's reading of the gateway database information fails so while the device database is replaced. */
+class OtherGatewayDatabase extends Error {
+  constructor() {
+    super('The gateway serves another database than the one this device database was filled from');
+  }
+}
+
 /** The name of the stored user's device database. */
 export function deviceDatabaseName(): string {
   return AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? '');
@@ -82,6 +100,11 @@ export class LocalDbService {
   private readonly connection = inject(ConnectionStateService);
   private readonly deviceStorage = inject(DeviceStorage, { optional: true });
   private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
+  private readonly statusNotice = inject(StatusNotice, { optional: true });
+  /** The gateway database the open device database was filled from, once read from it. */
+  private keptInstance: { db: DocumentDatabase; instance: string | undefined } | undefined;
+  /** While the device database is replaced by a fresh one. */
+  private replacing = false;
   /** First pull attempts in a row that the device's storage refused. */
   private storageFullAttempts = 0;
 
@@ -147,7 +170,7 @@ export class LocalDbService {
     // The first attempt starts inside the call, before the handler is known: its reports are the
     // fresh start made just above.
     const started: { pull?: PullReplication } = {};
-    const handler = startOneShotPull(local, remote, {
+    const handler = startOneShotPull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
@@ -173,7 +196,7 @@ export class LocalDbService {
     }
     const started: { pull?: PullReplication } = {};
     const { caughtUp, attemptFailed } = this.progressFor(started);
-    started.pull = startLivePull(local, remote, {
+    started.pull = startLivePull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
@@ -182,6 +205,82 @@ export class LocalDbService {
       longPollMs: longPollWithin(this.timeLimitMs),
     });
     this.syncHandler = started.pull;
+  }
+
+  /**
+   * The gateway handle a pull of `local` reads from: the database information it reads first says
+   * which database the gateway serves, and when that is not the one `local` was filled from, the
+   * pull goes no further and the device database is filled afresh.
+   */
+  private checkedRemote(local: DocumentDatabase, remote: DocumentDatabase): DocumentDatabase {
+    return withInstanceCheck(remote, async (info) => {
+      if (await this.isOtherGatewayDatabase(local, gatewayInstanceOf(info))) {
+        throw new OtherGatewayDatabase();
+      }
+    });
+  }
+
+  /**
+   * Whether the gateway now serves another database than the one `local` was filled from. The
+   * first stamp a device database meets is kept as its own; with another one, the device database
+   * is replaced (at once, once).
+   */
+  private async isOtherGatewayDatabase(
+    local: DocumentDatabase,
+    instance: string | undefined,
+  ): Promise<boolean> {
+    if (instance === undefined || this.replacing || local !== this.localDb) return false;
+    if (this.keptInstance?.db !== local) {
+      const kept = await keptGatewayInstance(local);
+      this.keptInstance = { db: local, instance: kept };
+    }
+    const known = this.keptInstance;
+    if (known.instance === undefined) {
+      known.instance = instance;
+      await keepGatewayInstance(local, instance).catch((error: unknown) =>
+        this.log.debug('The gateway database stamp could not be kept:', error),
+      );
+      return false;
+    }
+    if (known.instance === instance || this.replacing || local !== this.localDb) return false;
+    this.zone.run(() => this.replaceDeviceDb(local, instance));
+    return true;
+  }
+
+  /**
+   * Replaces the device database by an empty one filled afresh from the gateway: the replication
+   * running on the old one ends (its completion starts nothing), the old one is destroyed, and the
+   * first pull starts again on the new one, which keeps the gateway database's stamp. What the
+   * phone keeps elsewhere (the transfers not yet answered, the session) stays as it is. The
+   * operator is told in one line.
+   */
+  private replaceDeviceDb(old: DocumentDatabase, instance: string): void {
+    this.replacing = true;
+    this.log.debug('The gateway serves another database: the device database is filled afresh');
+    const handler = this.syncHandler;
+    this.syncHandler = undefined;
+    handler?.cancel();
+    this.statusNotice?.show([YARD_REPLACED_TEXT], { durationMs: YARD_REPLACED_NOTICE_MS });
+    const name = this.localDbName as string;
+    void old
+      .destroy()
+      .catch((error: unknown) => this.log.debug('The device database could not be destroyed:', error))
+      .then(async () => {
+        if (this.localDb !== old) return;
+        const fresh = this.factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
+        await keepGatewayInstance(fresh, instance).catch(() => undefined);
+        this.keptInstance = { db: fresh, instance };
+        this.localDb = fresh;
+      })
+      .finally(() =>
+        this.zone.run(() => {
+          this.replacing = false;
+          // A sign-out meanwhile stops here; the next sign-in pulls into the fresh database.
+          if (GlobalVariables.getUsername() !== undefined && this.syncHandler === undefined) {
+            this.startSync();
+          }
+        }),
+      );
   }
 
   /** Progress reports of a pull, passed on only while it is the current one. */
@@ -287,11 +386,25 @@ export class LocalDbService {
       });
   }
 
+  /** The session check's answer is the gateway database information: it also says which database. */
+  private noteGatewayInfo(body: string | null): void {
+    const local = this.localDb;
+    if (!local || body === null) return;
+    let info: unknown;
+    try {
+      info = JSON.parse(body);
+    } catch {
+      return;
+    }
+    void this.isOtherGatewayDatabase(local, gatewayInstanceOf(info)).catch(() => undefined);
+  }
+
   /** The status of a GET of the gateway database; a request without any answer gives 0. */
   private gatewayStatus(sessionId: string): Observable<number> {
     const headers = new HttpHeaders({ [GATEWAY_TOKEN_HEADER]: sessionId });
     return this.http.get(this.remoteDbName, { headers, observe: 'response', responseType: 'text' }).pipe(
       timeout({ first: this.timeLimitMs }),
+      tap((response) => this.noteGatewayInfo(response.body)),
       map((response) => response.status),
       catchError((error: unknown) => of(error instanceof HttpErrorResponse ? error.status : 0)),
     );

@@ -10,6 +10,7 @@ import { Submission, SubmissionOutcome, SubmissionService } from '../../services
 import {
   REQUEST_TIME_OUT_MSG,
   SENT_WITH_OTHER_VALUES_MSG,
+  STILL_WAITING_LINE,
   transferRecordedLines,
 } from '../../services/submission-texts';
 import { GlobalVariables } from '../../shared/global-variables';
@@ -20,6 +21,7 @@ import {
 import { BasePage } from './base-page';
 import { AskBeforeDropping } from './ask-before-dropping';
 import { ErrorList } from './error-list';
+import { transferReceipt } from './transfer-receipt';
 import { TransloadRestart } from './transload-restart';
 import {
   CheckedField,
@@ -120,9 +122,11 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
     mayRestart: () => !this.leaving,
     beforeRestart: () => {
       this.leaving = true;
-      this.submissions.withdrawQuestion(this.completionKey());
+      this.submissions.withdrawQuestion(this.pressedKey ?? this.completionKey());
     },
   });
+  /** The key of this screen's last press: a recorded completion gives the record a new one. */
+  private pressedKey: string | undefined;
 
   /** Going back: asked first when it drops scale or net figures typed here (the next summary proposes again). */
   private readonly goingBack = new AskBeforeDropping({
@@ -298,21 +302,28 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
    * "COMPLETE" ("N") or "COMPLETE AND LOAD FROM SAME" ("Y"). The completion's key belongs to the
    * working record, so a press on any summary of this record (this screen, or a new one after going
    * back) sends the same submission: nothing while a send is within its time, the send-again
-   * question while one has timed out unanswered.
+   * question while one has timed out unanswered. Once the yard has recorded it, the record's next
+   * completion is another transfer, with a key of its own.
    */
   addTransload(isMultiple: string): void {
     if (this.leaving) {
       // Recorded, or abandoned by the restart: the screen is on its way out and sends nothing more.
       return;
     }
+    const key = this.completionKey();
+    this.pressedKey = key;
     this.submissions.press(
-      this.completionKey(),
+      key,
       { askBeforeResend: true },
       {
         destroyRef: this.destroyRef,
         takesResults: () => !this.leaving,
         timedOut: () => this.errors.append(REQUEST_TIME_OUT_MSG),
         answered: (outcome) => this.handleOutcome(isMultiple, outcome),
+        notSentAgain: (lines) => {
+          this.errors.clear();
+          lines.forEach((line) => this.errors.append(line));
+        },
       },
       () => this.prepareCompletion(),
     );
@@ -341,6 +352,8 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
       confirmation: (answerText) => transferRecordedLines(answerText, moves),
       kept: { body: JSON.stringify(body), moves },
       conflictText: SENT_WITH_OTHER_VALUES_MSG,
+      waitingLine: STILL_WAITING_LINE,
+      receipt: transferReceipt(this.navigation),
     };
   }
 
@@ -356,7 +369,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   /** After success: a new search, or the next from-equipment of the same order. */
   private completed(isMultiple: string): void {
     this.leaving = true;
-    this.submissions.withdrawQuestion(this.completionKey());
+    if (this.pressedKey !== undefined) this.submissions.withdrawQuestion(this.pressedKey);
     const next = nextRecord(this.record, isMultiple);
     const params = { [VELTO_TRANSFER_ORDER_DS_KEY]: next };
     void this.navigation.setRoot(TRANSFER_ORDER_SCREEN, params);

@@ -1,4 +1,5 @@
 import { earlierDateTime, loadStartAfterEnd, readDateTime } from '../../shared/rules/date-time';
+import { toTheMinute } from '../../shared/rules/load-time';
 import { amountOf } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
 import type { TransferMoved } from '../../services/unanswered-completions.service';
@@ -268,7 +269,8 @@ function isSet(record: VeltoTransferOrderDS, field: RecordField): boolean {
 /**
  * The completion body, member by member in the order the service reads them. A field never set
  * is left out; an emptied one is sent as null. Amounts are always JSON numbers; the typed ones
- * (planned and scale figures, the typed net quantity) after the two-decimal cut.
+ * (planned and scale figures, the typed net quantity) after the two-decimal cut. The load times go
+ * to the minute the fields show, their seconds dropped.
  */
 export function completionBody(
   ops: SummaryOps,
@@ -289,6 +291,12 @@ export function completionBody(
     }
     members[member] = amountOf(cut ? ops.limitDecimals(value, DECIMALS) : value);
   };
+  // To the minute the field shows (and the checks compare): a start never goes after the end.
+  const loadTime = (member: BodyMember, field: 'loadStartDatetime' | 'loadEndDatetime') => {
+    if (!isSet(record, field)) return;
+    const value = record[field];
+    members[member] = typeof value === 'string' ? toTheMinute(value) : value;
+  };
 
   copy('transferOrderIdStr', 'transferOrderId');
   if (measure === WEIGHT_MEASURE) {
@@ -300,8 +308,8 @@ export function completionBody(
     amount('plannedQty', 'plannedQty', true);
     amount('actualQty', 'actualQty', true);
   }
-  copy('loadStartDatetime', 'loadStartDatetime');
-  copy('loadEndDatetime', 'loadEndDatetime');
+  loadTime('loadStartDatetime', 'loadStartDatetime');
+  loadTime('loadEndDatetime', 'loadEndDatetime');
   copy('fromEquipmentId', 'fromEquipmentId');
   copy('toEquipmentId', 'toEquipmentId');
   copy('shipperIdStr', 'shipperId');

@@ -282,8 +282,9 @@ describe('TransloadSummaryPage', () => {
     expect(dateText('load-end')).toBe('');
     await type('scale-weight-in', '20');
     await press('COMPLETE');
+    // Sent to the minute the field shows.
     expect(h.saving.last().body).toMatchObject({
-      loadStartDatetime: '2025-05-30T14:07:09.123Z',
+      loadStartDatetime: '2025-05-30T14:07:00.000Z',
       loadEndDatetime: null,
     });
   });

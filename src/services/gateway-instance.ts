@@ -1,0 +1,77 @@
+import { DocumentDatabase } from '../platform/document-database';
+
+/**
+ * Which database of the gateway a device database was filled from. The gateway's database
+ * information names its database by `instance_start_time`: the yard's gateway gives the moment the
+ * database was made, kept with its data, so a restart over the same data gives the same one, while
+ * a database made again or put back from a copy gives another. A device database filled from
+ * another one holds revisions the gateway's does not know, and a pull never takes them back: it is
+ * filled afresh instead. A gateway that gives no stamp ("0", as a clustered CouchDB does) is never
+ * taken for another.
+ */
+
+/** The `_local` document of the device database that names the gateway database it was filled from. */
+export const GATEWAY_INSTANCE_DOC = '_local/gateway-instance';
+
+/** Told to the operator, in one line, when the device database is filled afresh. */
+export const YARD_REPLACED_TEXT =
+  "The yard's data was restored or replaced: this phone is downloading it again. Transfers not yet answered are kept.";
+
+/** The stamp a gateway's database information names its database by, when it gives one. */
+export function gatewayInstanceOf(info: unknown): string | undefined {
+  if (typeof info !== 'object' || info === null) return undefined;
+  const stamp = (info as Record<string, unknown>)['instance_start_time'];
+  const text = typeof stamp === 'number' ? String(stamp) : stamp;
+  return typeof text === 'string' && text !== '' && text !== '0' ? text : undefined;
+}
+
+/** The gateway database the device database was filled from, as it keeps it; undefined when not kept. */
+export async function keptGatewayInstance(db: DocumentDatabase): Promise<string | undefined> {
+  try {
+    const doc = (await db.get(GATEWAY_INSTANCE_DOC)) as unknown as { instance?: unknown };
+    return typeof doc.instance === 'string' ? doc.instance : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps in the device database the gateway database it is filled from. */
+export async function keepGatewayInstance(db: DocumentDatabase, instance: string): Promise<void> {
+  let rev: string | undefined;
+  try {
+    rev = (await db.get(GATEWAY_INSTANCE_DOC))._rev;
+  } catch {
+    rev = undefined;
+  }
+  await db.put({ _id: GATEWAY_INSTANCE_DOC, ...(rev ? { _rev: rev } : {}), instance });
+}
+
+/**
+ * The gateway handle with its database information passed through `check` before the replicator
+ * sees it: a check that throws fails the read (and so the replicator's attempt) instead.
+ */
+export function withInstanceCheck(
+  remote: DocumentDatabase,
+  check: (info: PouchDB.Core.DatabaseInfo) => Promise<void>,
+): DocumentDatabase {
+  const info = (callback?: (error: unknown, result?: PouchDB.Core.DatabaseInfo) => void) => {
+    const answer = remote.info().then(async (result) => {
+      await check(result);
+      return result;
+    });
+    if (callback) {
+      answer.then(
+        (result) => callback(null, result),
+        (error: unknown) => callback(error),
+      );
+    }
+    return answer;
+  };
+  return new Proxy(remote, {
+    get(target, property) {
+      if (property === 'info') return info;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
