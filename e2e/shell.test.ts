@@ -100,7 +100,7 @@ test.describe('the shell', () => {
     await expect(syncImage).toHaveCount(0, { timeout: 20_000 });
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await openMenu(page);
-    expect(await menuEntries(page)).toEqual(['Transload', 'Settings', 'Signout']);
+    expect(await menuEntries(page)).toEqual(['Transload', 'Transfers', 'Settings', 'Signout']);
     await expect(screenTitle(page)).toHaveText('Transfer Order');
   });
 

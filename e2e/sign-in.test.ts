@@ -38,7 +38,7 @@ test.describe('signing in', () => {
     await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });
     await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });
     await openMenu(page);
-    expect(await menuEntries(page)).toEqual(['Transload', 'Settings', 'Signout']);
+    expect(await menuEntries(page)).toEqual(['Transload', 'Transfers', 'Settings', 'Signout']);
 
     const stored = await appStorage(page);
     expect(stored['username']).toBe('demo');

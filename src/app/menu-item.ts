@@ -1,6 +1,6 @@
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
-import { LOGIN_SCREEN, ScreenRef, SETTINGS_SCREEN, TRANSFER_ORDER_SCREEN } from './screens';
+import { LOGIN_SCREEN, ScreenRef, SETTINGS_SCREEN, TRANSFERS_SCREEN, TRANSFER_ORDER_SCREEN } from './screens';
 
 /** One entry of the side menu. */
 export class MenuItem {
@@ -22,6 +22,14 @@ export class MenuItem {
           'paper',
           'Transload',
           TRANSFER_ORDER_SCREEN,
+          ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
+          false,
+        ),
+        // The phone's own record of what it sent, for whoever may transload.
+        new MenuItem(
+          'receipt',
+          'Transfers',
+          TRANSFERS_SCREEN,
           ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,
           false,
         ),

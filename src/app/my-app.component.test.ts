@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
 import { BusyOverlay } from '../platform/busy-overlay';
+import { ConfirmDialog } from '../platform/confirm-dialog';
 import { Connectivity } from '../platform/connectivity';
 import { LeaveGuardService } from '../services/leave-guard.service';
 import { DebugLog } from '../platform/debug-log';
@@ -15,7 +16,8 @@ import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import { SyncProgressService } from '../services/sync-progress.service';
-import { FakeConnectivity, FakeOverlay } from '../testing/fakes';
+import { UnansweredCompletionsService } from '../services/unanswered-completions.service';
+import { FakeConfirm, FakeConnectivity, FakeOverlay } from '../testing/fakes';
 import { MyApp } from './my-app.component';
 import { LOGIN_SCREEN, ScreenRef, TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 
@@ -98,11 +100,18 @@ describe('MyApp', () => {
   let localDb: FakeLocalDb;
   let loader: ManualLoadingService;
   let overlay: FakeOverlay;
+  let confirm: FakeConfirm;
   let connectivity: FakeConnectivity;
   let splashHides = 0;
   let firstScreenShown: () => void = () => undefined;
   let notifications: NotificationService;
   let events: string[];
+
+  function signOutEntry(): MenuItem {
+    const entry = MenuItem.getMenuItems().find((item) => item.title === 'Signout');
+    if (!entry) throw new Error('no "Signout" entry');
+    return entry;
+  }
 
   function visibleMenu(): string[] {
     return MenuItem.getMenuItems()
@@ -127,6 +136,7 @@ describe('MyApp', () => {
     localDb = new FakeLocalDb();
     loader = new ManualLoadingService();
     overlay = new FakeOverlay();
+    confirm = new FakeConfirm();
     connectivity = new FakeConnectivity();
     MenuItem.disableFunctionItems();
     vi.spyOn(LoadingSequence.prototype, 'createLoadingService').mockReturnValue(
@@ -136,6 +146,7 @@ describe('MyApp', () => {
       providers: [
         { provide: LocalDbService, useValue: localDb },
         { provide: BusyOverlay, useValue: overlay },
+        { provide: ConfirmDialog, useValue: confirm },
         { provide: Connectivity, useValue: connectivity },
         {
           provide: DeviceShell,
@@ -230,9 +241,9 @@ describe('MyApp', () => {
 
   it.each([
     // initial holds transload, final holds it, root screens in order, menu after the final pass
-    [false, true, [UNAUTHORIZED_SCREEN, TRANSFER_ORDER_SCREEN], ['Transload', 'Signout']],
+    [false, true, [UNAUTHORIZED_SCREEN, TRANSFER_ORDER_SCREEN], ['Transload', 'Transfers', 'Signout']],
     [true, false, [TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN], ['Signout']],
-    [true, true, [TRANSFER_ORDER_SCREEN], ['Transload', 'Signout']],
+    [true, true, [TRANSFER_ORDER_SCREEN], ['Transload', 'Transfers', 'Signout']],
     [false, false, [UNAUTHORIZED_SCREEN], ['Signout']],
   ])(
     'initial %s, final %s: roots %o, final menu %o',
@@ -244,7 +255,7 @@ describe('MyApp', () => {
       loader.finish(true, initialHas ? [TRANSLOAD] : []);
       await ticks();
       expect(roots).toEqual([expectedRoots[0]]);
-      expect(visibleMenu()).toEqual(initialHas ? ['Transload', 'Signout'] : ['Signout']);
+      expect(visibleMenu()).toEqual(initialHas ? ['Transload', 'Transfers', 'Signout'] : ['Signout']);
       expect(loader.started).toEqual([true]);
 
       localDb.syncCompleted = true;
@@ -273,7 +284,7 @@ describe('MyApp', () => {
     loader.finish(false, [TRANSLOAD, SETTINGS]);
     await ticks();
     expect(roots).toEqual([UNAUTHORIZED_SCREEN, TRANSFER_ORDER_SCREEN]);
-    expect(visibleMenu()).toEqual(['Transload', 'Settings', 'Signout']);
+    expect(visibleMenu()).toEqual(['Transload', 'Transfers', 'Settings', 'Signout']);
   });
 
   it('acts on a pass at once when it ends, and finds by the 100 ms polling what is only flagged', async () => {
@@ -302,9 +313,9 @@ describe('MyApp', () => {
     const app = await start();
     loader.finish(true, [TRANSLOAD, SETTINGS]);
     await ticks();
-    expect(visibleMenu()).toEqual(['Transload', 'Settings', 'Signout']);
+    expect(visibleMenu()).toEqual(['Transload', 'Transfers', 'Settings', 'Signout']);
 
-    app.openPage(MenuItem.getMenuItems()[2]);
+    app.openPage(signOutEntry());
     expect(localDb.usernameAtStop).toBeUndefined();
     expect(GlobalVariables.getSessionId()).toBeUndefined();
     expect(GlobalVariables.isClearable()).toBe(true);
@@ -318,9 +329,41 @@ describe('MyApp', () => {
 
     // A second "Signout" while signed out does nothing.
     const before = roots.length;
-    app.openPage(MenuItem.getMenuItems()[2]);
+    app.openPage(signOutEntry());
     expect(roots.length).toBe(before);
     expect(localDb.calls.filter((call) => call === 'stopSync').length).toBe(1);
+  });
+
+  it('asks before a sign-out that would wipe a completion kept without an answer; "Cancel" keeps everything', async () => {
+    storeSession();
+    const app = await start();
+    loader.finish(true, [TRANSLOAD]);
+    await ticks();
+    const moves = { amount: 10, unit: 'Tons', from: 'ABCX 012345', to: 'TRLR-0042', order: 'TR-20871' };
+    TestBed.inject(UnansweredCompletionsService).keep({ key: 'k', body: '{}', sentAt: Date.now(), moves });
+
+    app.openPage(signOutEntry());
+    app.openPage(signOutEntry());
+    await vi.waitFor(() => expect(confirm.asked).toHaveLength(1));
+    expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+      [
+        "A transfer sent from this phone has had no answer and may have been recorded. Signing out removes it and the list of today's transfers from this phone. Sign out?",
+        'Sign out',
+        'Cancel',
+      ],
+    ]);
+    confirm.asked[0].answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(GlobalVariables.getSessionId()).toBeDefined();
+    expect(roots.at(-1)).not.toBe(LOGIN_SCREEN);
+
+    app.openPage(signOutEntry());
+    await vi.waitFor(() => expect(confirm.asked).toHaveLength(2));
+    confirm.asked[1].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(GlobalVariables.getSessionId()).toBeUndefined();
+    expect(TestBed.inject(UnansweredCompletionsService).list()).toEqual([]);
+    expect(roots.at(-1)).toBe(LOGIN_SCREEN);
   });
 
   it('the login form of the loading sequence makes a new access-rights loader for every run', async () => {

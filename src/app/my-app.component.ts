@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  Injector,
   DoCheck,
   HostListener,
   NgZone,
@@ -21,9 +22,9 @@ import { NavigationService, NavigationStack } from '../platform/navigation.servi
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
 import { NotificationService } from '../services/notification.service';
-import { ConnectionStateService } from '../services/connection-state.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
-import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
+import { SyncProgressService } from '../services/sync-progress.service';
+import { SyncStatusService } from '../services/sync-status.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { LoadingSequence } from './loading-sequence';
@@ -37,11 +38,8 @@ import { LOGIN_SCREEN } from './screens';
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
 /** Delay before the connectivity watch starts. */
 export const NETWORK_WATCH_DELAY_MS = 1000;
-/** How often the menu header's "Synced … ago" line is brought up to date. */
-export const SYNC_CLOCK_MS = 30_000;
 /** Without a touch of the login screen, the side menu is fetched this long after the start. */
 export const MENU_FETCH_DELAY_MS = 5000;
-
 /**
  * The shell: the side menu and the one navigation stack. It decides the first screen, runs the
  * post-login loading sequence, turns the login and logout events into the start and the end of a
@@ -63,9 +61,12 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly loadingSequence = inject(LoadingSequence);
   private readonly log = inject(DebugLog);
   private readonly syncProgress = inject(SyncProgressService);
-  private readonly connection = inject(ConnectionStateService);
+  private readonly syncStatus = inject(SyncStatusService);
   private readonly leaveGuard = inject(LeaveGuardService);
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
+  /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
+  private signOutAsked = false;
 
   @ViewChild(IonNav) nav?: IonNav;
   @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
@@ -80,9 +81,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLogin: (() => void) | undefined;
-  private now = Date.now();
   private downloadDisplayRequested = false;
-  private readonly clock: ReturnType<typeof setInterval>;
   private menu: ComponentRef<SideMenuComponent> | undefined;
   private menuTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly menuEvents = ['focusin', 'pointerdown', 'keydown'] as const;
@@ -98,10 +97,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   };
 
   constructor() {
-    // Outside change detection: only a tick that moves the clock re-enters it.
-    this.clock = this.zone.runOutsideAngular(() =>
-      setInterval(() => this.zone.run(() => this.refreshClock()), SYNC_CLOCK_MS),
-    );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
       this.loadingService = this.loadingSequence.createLoadingService();
@@ -148,7 +143,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearInterval(this.clock);
     this.stopMenuWatch();
     if (this.networkWatchTimer !== undefined) clearTimeout(this.networkWatchTimer);
     this.unsubscribeLogin?.();
@@ -168,12 +162,12 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
   lastSynced(): string {
-    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+    return this.syncStatus.lastSynced();
   }
 
   /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */
   connectionText(): string | undefined {
-    return this.connection.headerText();
+    return this.syncStatus.connectionText();
   }
 
   /** Whether a first download is running (its display is loaded on first use). */
@@ -182,7 +176,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   refreshClock(): void {
-    this.now = Date.now();
+    this.syncStatus.refreshClock();
   }
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */
@@ -240,9 +234,26 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     });
   }
 
+  /**
+   * A menu entry. "Signout" raises the logout event, after a question when completions sent without
+   * an answer are kept on the phone (the sign-out wipes them with the rest of its storage).
+   */
   openPage(item: MenuItem): void {
     if (item.page === LOGIN_SCREEN) {
-      this.notificationService.getLogoutEvent().raise();
+      if (GlobalVariables.getUnansweredCompletions() === undefined) {
+        // Nothing is kept without an answer (the usual case): out at once.
+        this.notificationService.getLogoutEvent().raise();
+        return;
+      }
+      if (this.signOutAsked) return;
+      this.signOutAsked = true;
+      // The question and the keeper of those completions are not part of the first download.
+      void import('./sign-out-question')
+        .then(({ mayWipeUnanswered }) => mayWipeUnanswered(this.injector))
+        .then((signOut) => {
+          this.signOutAsked = false;
+          if (signOut) this.notificationService.getLogoutEvent().raise();
+        });
       return;
     }
     void this.navigation.setRoot(item.page);

@@ -4,6 +4,7 @@ import {
   LOGIN_SCREEN,
   SETTINGS_SCREEN,
   TO_EQUIPMENT_SCREEN,
+  TRANSFERS_SCREEN,
   TRANSFER_ORDER_SCREEN,
   TRANSLOAD_SUMMARY_QTY_SCREEN,
   TRANSLOAD_SUMMARY_SCREEN,
@@ -36,3 +37,4 @@ TRANSLOAD_SUMMARY_SCREEN.loadFrom(() =>
 TRANSLOAD_SUMMARY_QTY_SCREEN.loadFrom(() =>
   import('../pages/transload-summary-qty/transload-summary-qty.page').then((m) => m.TransloadSummaryQtyPage),
 );
+TRANSFERS_SCREEN.loadFrom(() => import('../pages/transfers/transfers.page').then((m) => m.TransfersPage));

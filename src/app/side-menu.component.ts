@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SessionContextService } from '../services/session-context.service';
+import { registerMenuIcons } from './menu-icons';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 
@@ -96,6 +97,11 @@ export interface SideMenuHost {
 })
 export class SideMenuComponent {
   @Input({ required: true }) shell!: SideMenuHost;
+
+  constructor() {
+    registerMenuIcons();
+  }
+
   protected readonly session = inject(SessionContextService);
   @ViewChild('downloadInline', { read: ViewContainerRef, static: true }) downloadInline?: ViewContainerRef;
 }

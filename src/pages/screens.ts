@@ -19,3 +19,5 @@ export const TO_EQUIPMENT_SCREEN = new LazyScreen('ToEquipmentPage');
 export const TRANSLOAD_SUMMARY_SCREEN = new LazyScreen('TransloadSummaryPage');
 
 export const TRANSLOAD_SUMMARY_QTY_SCREEN = new LazyScreen('TransloadSummaryQtyPage');
+
+export const TRANSFERS_SCREEN = new LazyScreen('TransfersPage');

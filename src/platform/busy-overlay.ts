@@ -3,6 +3,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 /** A shown busy overlay. `dismiss` may be called at any time, also before the overlay is on screen. */
 export interface BusyOverlayHandle {
   dismiss(): void;
+  /** Adds a line under the overlay's text (while it is shown; nothing once it has gone). */
+  addLine(line: string): void;
 }
 
 /** An overlay made ready in advance and shown later (the lost-connection overlay). */
@@ -34,6 +36,11 @@ export class IonicBusyOverlay extends BusyOverlay {
     return prepared;
   }
 
+  /** A line under the overlay's text: the text stays first. */
+  static withLine(text: string, line: string): string {
+    return `${text}\n${line}`;
+  }
+
   /**
    * A prepared overlay is shown when something is lost, such as the connection: the code of the
    * overlay is fetched now, while it still can be, not when it is first shown.
@@ -43,18 +50,23 @@ export class IonicBusyOverlay extends BusyOverlay {
     return this.overlay(text);
   }
 
-  private overlay(text: string, maxDurationMs?: number): PreparedOverlay {
+  private overlay(text: string, maxDurationMs?: number): PreparedOverlay & BusyOverlayHandle {
     // The overlay element is made when it is first shown, so a prepared overlay that is never
     // needed leaves nothing behind in the page.
     let element: Promise<HTMLIonLoadingElement> | undefined;
     let wanted = false;
+    let message = text;
     return {
+      addLine: (line) => {
+        message = IonicBusyOverlay.withLine(message, line);
+        void element?.then((loading) => (loading.message = message)).catch(() => undefined);
+      },
       present: () => {
         wanted = true;
         // The overlay component is a chunk of its own, fetched when an overlay is first needed.
         element ??= loadingController().then(({ LoadingController }) =>
           this.injector.get(LoadingController).create({
-            message: text,
+            message,
             duration: maxDurationMs ?? 0,
             backdropDismiss: false,
             cssClass: 'busy-overlay',

@@ -5,7 +5,7 @@ import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
 import { GlobalVariables } from '../shared/global-variables';
-import { equipmentIdForSearch } from '../shared/rules/equipment-id';
+import { equipmentIdForSearch, sameEquipmentId } from '../shared/rules/equipment-id';
 import { BaseService } from './base.service';
 import { Subset } from './document-index';
 
@@ -79,6 +79,25 @@ export class EquipmentSiteCycleService extends BaseService {
       DocumentTypeConstant.EQUIPMENT_SITE_CYCLE,
       stillAtSite(GlobalVariables.getSiteId()),
       EquipmentSiteCycle,
+    );
+  }
+
+  /**
+   * The stays of the equipment `equipmentId` (compared as `sameEquipmentId` does, case and spacing
+   * aside) at the site that are still there (neither departed nor notified), whatever its type,
+   * product or shipper: the stays a completion at that site moves amounts of.
+   */
+  findStaysAtSite(siteId: string | null | undefined, equipmentId: string): Observable<EquipmentSiteCycle[]> {
+    return this.findByTypeRange(
+      EquipmentSiteCycle,
+      DocumentTypeConstant.EQUIPMENT_SITE_CYCLE,
+      (doc) =>
+        BaseService.isSameValue(doc.siteId, siteId) &&
+        BaseService.isAbsent(doc.departDatetime) &&
+        BaseService.isAbsent(doc.notifyDatetime) &&
+        sameEquipmentId(doc.equipmentId ?? '', equipmentId),
+      { member: 'siteId', value: siteId },
+      stillAtSite(siteId),
     );
   }
 

@@ -260,7 +260,7 @@ export class LocalDbService {
     const handler = this.syncHandler;
     this.syncHandler = undefined;
     handler?.cancel();
-    this.statusNotice?.show([YARD_REPLACED_TEXT], YARD_REPLACED_NOTICE_MS);
+    this.statusNotice?.show([YARD_REPLACED_TEXT], { durationMs: YARD_REPLACED_NOTICE_MS });
     const name = this.localDbName as string;
     void old
       .destroy()

@@ -7,9 +7,11 @@ import { ConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
 import { StatusNotice } from '../platform/status-notice';
 import { GlobalVariables } from '../shared/global-variables';
-import { FakeConfirm, FakeOverlay, FakeStatusNotice } from '../testing/fakes';
+import { FakeConfirm, FakeOverlay, FakeStatusNotice, FakeTransferCheck } from '../testing/fakes';
 import { DataSavingResult, SENDS_IDEMPOTENCY_KEY } from './data-saving.service';
 import { Submission, SubmissionCaller, SubmissionOutcome, SubmissionService } from './submission.service';
+import { TransferCheckService } from './transfer-check.service';
+import { TransferLogService } from './transfer-log.service';
 import { UnansweredCompletionsService } from './unanswered-completions.service';
 
 const MOVES = { amount: 20.25, unit: 'Tons', from: 'ABCX 012345', to: 'TRLR-0042', order: 'TR-20871' };
@@ -36,6 +38,8 @@ describe('SubmissionService', () => {
   let confirm: FakeConfirm;
   let notice: FakeStatusNotice;
   let kept: UnansweredCompletionsService;
+  let transfers: TransferLogService;
+  let transferCheck: FakeTransferCheck;
   let sendsKey: boolean;
   /** The sends made, each answered by the test. */
   let sent: { key: string; answer(result: DataSavingResult): void }[];
@@ -45,19 +49,23 @@ describe('SubmissionService', () => {
     overlay = new FakeOverlay();
     confirm = new FakeConfirm();
     notice = new FakeStatusNotice();
+    transferCheck = new FakeTransferCheck();
     sendsKey = true;
     sent = [];
+    GlobalVariables.setUsername('demo');
     TestBed.configureTestingModule({
       providers: [
         { provide: BusyOverlay, useValue: overlay },
         { provide: ConfirmDialog, useValue: confirm },
         { provide: StatusNotice, useValue: notice },
         { provide: SENDS_IDEMPOTENCY_KEY, useValue: () => sendsKey },
+        { provide: TransferCheckService, useValue: transferCheck },
       ],
     });
     TestBed.inject(DebugLog).setSink(() => undefined);
     service = TestBed.inject(SubmissionService);
     kept = TestBed.inject(UnansweredCompletionsService);
+    transfers = TestBed.inject(TransferLogService);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -314,6 +322,195 @@ describe('SubmissionService', () => {
       expect(confirm.asked[0].withdrawn).toBe(true);
       await vi.runOnlyPendingTimersAsync();
       expect(ran).toEqual([]);
+    });
+  });
+
+  describe('a key belongs to one transfer', () => {
+    it('gives the owner a new key once any send of its key is recorded', async () => {
+      const record = {};
+      const first = service.keyFor(record, 'completion');
+      const { caller } = screen();
+      service.press(first, askFirst, caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(service.keyFor(record, 'completion')).toBe(first);
+      sent[0].answer({ status: 200 });
+      await settle();
+      const next = service.keyFor(record, 'completion');
+      expect(next).not.toBe(first);
+      expect(service.keyFor(record, 'completion')).toBe(next);
+    });
+
+    it('keeps the key after a refusal: the yard recorded nothing under it', async () => {
+      const record = {};
+      const key = service.keyFor(record, 'completion');
+      const { caller } = screen();
+      service.press(key, askFirst, caller, () => submission());
+      sent[0].answer({ errorMsg: 'Not enough room in TRLR-0042', httpStatus: 400 });
+      await settle();
+      expect(service.keyFor(record, 'completion')).toBe(key);
+    });
+
+    it('reads a 422 for a key recorded earlier as the recorded transfer, with its receipt again', async () => {
+      const first = screen();
+      service.press('k', askFirst, first.caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      const second = screen();
+      service.press('k', { askBeforeResend: false }, second.caller, () => submission());
+      sent[0].answer({ status: 200, message: 'Transfer recorded.' });
+      await settle();
+      sent[1].answer({ errorMsg: 'other values', httpStatus: 422 });
+      await settle();
+      expect(second.told).toEqual([{ recorded: true }]);
+      expect(notice.shown).toEqual([
+        ['Transfer recorded.', 'what moved'],
+        ['Transfer recorded.', 'what moved'],
+      ]);
+    });
+
+    it('tells a screen refused with 422 while another send was open that it was recorded, once that one is', async () => {
+      const first = screen();
+      service.press('k', askFirst, first.caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      first.destroyRef.destroy();
+      const second = screen();
+      service.press('k', { askBeforeResend: false }, second.caller, () => submission());
+      sent[1].answer({ errorMsg: 'other values', httpStatus: 422 });
+      await settle();
+      expect(second.told).toEqual([{ recorded: false, errorText: CONFLICT }]);
+      sent[0].answer({ status: 200 });
+      await settle();
+      expect(second.told).toEqual([{ recorded: false, errorText: CONFLICT }, { recorded: true }]);
+      expect(notice.shown).toHaveLength(1);
+    });
+
+    it('leaves the refusal standing when the other send is refused too', async () => {
+      const first = screen();
+      service.press('k', askFirst, first.caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      const second = screen();
+      service.press('k', { askBeforeResend: false }, second.caller, () => submission());
+      sent[1].answer({ errorMsg: 'other values', httpStatus: 422 });
+      sent[0].answer({ errorMsg: 'Not enough room', httpStatus: 400 });
+      await settle();
+      expect(second.told).toEqual([{ recorded: false, errorText: CONFLICT }]);
+    });
+  });
+
+  describe('while a send waits', () => {
+    it('adds its line under the overlay text after 5 s, and none once answered', async () => {
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission({ waitingLine: 'It may already be recorded.' }));
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(overlay.shown[0].lines).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlay.shown[0]).toEqual({
+        text: 'Loading...',
+        maxDurationMs: 15_000,
+        lines: ['It may already be recorded.'],
+      });
+
+      service.press('j', askFirst, caller, () => submission({ waitingLine: 'It may already be recorded.' }));
+      sent[1].answer({ status: 200 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(overlay.shown[1].lines).toBeUndefined();
+    });
+
+    it('shows the confirmation as the submission asks', async () => {
+      const receipt = { durationMs: 10_000, untilNextTap: true };
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission({ receipt }));
+      sent[0].answer({ status: 200 });
+      await settle();
+      expect(notice.options).toEqual([receipt]);
+    });
+  });
+
+  describe("the phone's record of its transfers", () => {
+    it('holds each completion from its send, with the answer that settles it', async () => {
+      vi.setSystemTime(new Date(2025, 4, 30, 14, 7, 30));
+      const { caller } = screen();
+      service.press('a', askFirst, caller, () => submission());
+      service.press('b', askFirst, caller, () => submission());
+      service.press('c', askFirst, caller, () => submission());
+      // Newest first.
+      expect(transfers.entries().map((entry) => [entry.key, entry.state])).toEqual([
+        ['c', 'sent'],
+        ['b', 'sent'],
+        ['a', 'sent'],
+      ]);
+      sent[0].answer({ status: 200, message: 'Transfer recorded.' });
+      sent[1].answer({ errorMsg: 'Not enough room', httpStatus: 400 });
+      sent[2].answer({ errorMsg: 'No internet found or service unavailable.' });
+      await settle();
+      expect(transfers.entries().map((entry) => [entry.key, entry.state, entry.answerText])).toEqual([
+        ['c', 'sent', undefined],
+        ['b', 'refused', 'Not enough room'],
+        ['a', 'recorded', 'Transfer recorded.'],
+      ]);
+      service.dismiss('c');
+      expect(transfers.find('c')?.state).toBe('dismissed');
+      expect(kept.list()).toEqual([]);
+    });
+
+    it('holds no equipment add', () => {
+      const { caller } = screen();
+      service.press('k', askFirst, caller, () => submission({ kept: undefined }));
+      expect(transfers.entries()).toEqual([]);
+    });
+  });
+
+  describe('without keys, a completion kept without an answer', () => {
+    beforeEach(() => {
+      sendsKey = false;
+    });
+
+    async function sentAndTimedOut(): Promise<ReturnType<typeof screen>> {
+      const shown = screen();
+      service.press('k', askFirst, shown.caller, () => submission());
+      await vi.advanceTimersByTimeAsync(15_000);
+      return shown;
+    }
+
+    it.each([['moved'], ['not-pulled'], ['other'], ['unknown']] as const)(
+      'is not sent again when the amounts tell %s, and the screen hears why',
+      async (verdict) => {
+        transferCheck.verdicts.set('k', verdict);
+        const notSent: (readonly string[])[] = [];
+        const { caller } = await sentAndTimedOut();
+        service.press('k', askFirst, { ...caller, notSentAgain: (lines) => notSent.push(lines) }, () =>
+          submission(),
+        );
+        await settle();
+        expect(sent).toHaveLength(1);
+        expect(confirm.asked).toEqual([]);
+        expect(notSent).toHaveLength(1);
+        expect(notSent[0][0]).toMatch(
+          /^Not sent again: the transfer sent at \d\d:\d\d may have been recorded\.$/,
+        );
+      },
+    );
+
+    it('goes again, after the question naming the amounts, when a pull since the send shows nothing moved', async () => {
+      const { caller } = await sentAndTimedOut();
+      transferCheck.verdicts.set('k', 'not-moved');
+      service.press('k', askFirst, caller, () => submission());
+      await settle();
+      expect(confirm.asked.map((q) => q.message)).toEqual([
+        'ABCX 012345 still holds 95.5 Tons and TRLR-0042 still has room for 25 Tons: the yard shows no sign of the transfer. Send it again?',
+      ]);
+      confirm.asked[0].answer(true);
+      await settle();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('sends nothing on "Cancel"', async () => {
+      const { caller } = await sentAndTimedOut();
+      transferCheck.verdicts.set('k', 'not-moved');
+      service.press('k', askFirst, caller, () => submission());
+      await settle();
+      confirm.asked[0].answer(false);
+      await settle();
+      expect(sent).toHaveLength(1);
     });
   });
 });

@@ -1,15 +1,28 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Observable, take, timer } from 'rxjs';
 
 import { BusyOverlay, BusyOverlayHandle } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
-import { StatusNotice } from '../platform/status-notice';
+import { NoticeOptions, StatusNotice } from '../platform/status-notice';
 import { HttpStatusConstant } from '../shared/constants/http-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { DataSavingResult, SENDS_IDEMPOTENCY_KEY } from './data-saving.service';
-import { RESEND_CANCEL, RESEND_CONFIRM, RESEND_QUESTION, failureMessage } from './submission-texts';
-import { TransferMoved, UnansweredCompletionsService } from './unanswered-completions.service';
+import {
+  RESEND_CANCEL,
+  RESEND_CONFIRM,
+  RESEND_QUESTION,
+  failureMessage,
+  notSentAgainLines,
+  resendWithoutKeyQuestion,
+} from './submission-texts';
+import { TransferCheckService } from './transfer-check.service';
+import { TransferLogService } from './transfer-log.service';
+import {
+  TransferMoved,
+  UnansweredCompletion,
+  UnansweredCompletionsService,
+} from './unanswered-completions.service';
 
 /** Text of the busy overlay while a submission awaits its answer. */
 export const SUBMISSION_OVERLAY_TEXT = 'Loading...';
@@ -18,6 +31,8 @@ export const SUBMISSION_TIMEOUT_MS = 15_000;
 
 /** The answer of a key the yard has already recorded with another body. */
 const SENT_WITH_OTHER_VALUES = 422;
+/** How long a send waits before its overlay adds its line that the submission may be recorded. */
+export const STILL_WAITING_AFTER_MS = 5000;
 
 /** How one send of a submission ended, as the screen acts on it. */
 export type SubmissionOutcome =
@@ -34,6 +49,10 @@ export interface Submission {
   readonly kept?: { readonly body: string; readonly moves: TransferMoved };
   /** What a 422 reads as (the key was recorded with another body); absent: the yard's description. */
   readonly conflictText?: string;
+  /** The line the busy overlay adds once the send has waited `STILL_WAITING_AFTER_MS`. */
+  readonly waitingLine?: string;
+  /** How the confirmation is shown (how long, a button on it); the notice's own way when absent. */
+  readonly receipt?: NoticeOptions;
 }
 
 /** The screen that presses: the one that is told about time-outs and answers, while it is there. */
@@ -44,6 +63,11 @@ export interface SubmissionCaller {
   readonly takesResults?: () => boolean;
   readonly timedOut: () => void;
   readonly answered: (outcome: SubmissionOutcome) => void;
+  /**
+   * Without keys, a press that would send again a completion kept without an answer sends nothing
+   * when the yard's amounts do not show that it was not recorded: the lines say why.
+   */
+  readonly notSentAgain?: (lines: readonly string[]) => void;
 }
 
 export interface PressOptions {
@@ -71,6 +95,11 @@ interface KeyState {
   recorded: boolean;
   /** The send-again question while it is open, to take it away. */
   question?: AbortController;
+  /**
+   * Screens told that the key was sent with other values while another send of it was open: when
+   * that one turns out recorded, they are told it was (each once, while it is there).
+   */
+  readonly toldOtherValues: Set<() => void>;
 }
 
 /**
@@ -85,6 +114,12 @@ interface KeyState {
  * time sends nothing; a press while one has timed out without an answer asks first (when asked to).
  * Each send's answer goes to the screen that pressed, once, also after its time-out, and to no
  * screen once that one has gone.
+ *
+ * Once any send of a key is answered with success, that submission is done: its owner takes a new
+ * key for whatever it sends next, and an answer 422 for the done key (the yard holds it with other
+ * values) reads as the recorded submission it is. Without keys (`SEND_IDEMPOTENCY_KEY` off) a
+ * completion kept without an answer is sent again only when the yard's amounts on the device
+ * show that it was not recorded, behind a question that names them.
  */
 @Injectable({ providedIn: 'root' })
 export class SubmissionService {
@@ -92,17 +127,24 @@ export class SubmissionService {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly notice = inject(StatusNotice);
   private readonly kept = inject(UnansweredCompletionsService);
+  private readonly transfers = inject(TransferLogService);
+  private readonly injector = inject(Injector);
   private readonly log = inject(DebugLog);
   private readonly sendsKey = inject(SENDS_IDEMPOTENCY_KEY);
 
   private readonly keysOf = new WeakMap<object, Map<string, string>>();
+  /** Keys whose submission the yard has recorded (in this run): their owners take new ones. */
+  private readonly done = new Set<string>();
   private readonly states = new Map<string, KeyState>();
   /** Keys whose question before the first send the operator has confirmed. */
   private readonly confirmed = new Set<string>();
   /** Keys whose question before the first send is open. */
   private readonly asking = new Set<string>();
 
-  /** The key of `owner`'s submission `what`: the same for the owner's life, another for a new owner. */
+  /**
+   * The key of `owner`'s submission `what`: the same for the owner's life, another for a new owner,
+   * and a new one once the yard has recorded the submission of the key it had.
+   */
   keyFor(owner: object, what: string): string {
     let keys = this.keysOf.get(owner);
     if (!keys) {
@@ -110,11 +152,27 @@ export class SubmissionService {
       this.keysOf.set(owner, keys);
     }
     let key = keys.get(what);
-    if (key === undefined) {
+    if (key === undefined || this.isDone(key)) {
       key = crypto.randomUUID();
       keys.set(what, key);
     }
     return key;
+  }
+
+  /** Whether the yard has recorded the submission of the key (in this run, or as the phone's record holds). */
+  isDone(key: string): boolean {
+    return this.done.has(key) || this.transfers.isRecorded(key);
+  }
+
+  /** Whether a send of the key is under way in this run, timed out or not (its answer may still come). */
+  isOpen(key: string): boolean {
+    return (this.states.get(key)?.open.size ?? 0) > 0;
+  }
+
+  /** The operator dismisses a completion kept without an answer: it is forgotten, the phone's record says so. */
+  dismiss(key: string): void {
+    this.kept.forget(key);
+    this.transfers.dismissed(key, Date.now());
   }
 
   /** Whether a send of the key is still within its time (no answer, not timed out). */
@@ -130,8 +188,9 @@ export class SubmissionService {
 
   /**
    * A press that sends the key's submission: nothing while a send is within its time; the question
-   * first while one has timed out unanswered (when asked to); then `prepare`, which runs the
-   * screen's checks and gives the submission, or nothing to send nothing.
+   * first while one has timed out unanswered (when asked to); without keys, for a completion kept
+   * without an answer, what the yard's amounts tell first (`resendWithoutKey`); then `prepare`,
+   * which runs the screen's checks and gives the submission, or nothing to send nothing.
    */
   press(
     key: string,
@@ -141,6 +200,11 @@ export class SubmissionService {
   ): void {
     if (this.isAwaiting(key)) {
       // The busy overlay is on its way: a second tap before it shows sends nothing.
+      return;
+    }
+    const keptEntry = this.sendsKey() ? undefined : this.kept.list().find((entry) => entry.key === key);
+    if (keptEntry) {
+      this.resendWithoutKey(keptEntry, caller, prepare);
       return;
     }
     if (!options.askBeforeResend || !this.isUnanswered(key)) {
@@ -164,6 +228,53 @@ export class SubmissionService {
         if (again && !question.signal.aborted && this.takes(caller) && !this.isAwaiting(key)) {
           this.sendPrepared(key, caller, prepare);
         }
+      });
+  }
+
+  /**
+   * Without keys, a completion kept without an answer goes again only when the yard's amounts on
+   * the device show it was not recorded (pulled since the send, nothing moved), and the operator
+   * says so to a question naming them; else the screen is told why nothing was sent.
+   */
+  private resendWithoutKey(
+    entry: UnansweredCompletion,
+    caller: SubmissionCaller,
+    prepare: () => Submission | undefined,
+  ): void {
+    const key = entry.key;
+    const state = this.stateOf(key);
+    if (state.question) return;
+    const question = new AbortController();
+    state.question = question;
+    const unregister = caller.destroyRef.onDestroy(() => question.abort());
+    const ended = () => {
+      unregister();
+      if (state.question === question) state.question = undefined;
+      if (state.open.size === 0 && !state.question && this.states.get(key) === state) this.states.delete(key);
+    };
+    // Read only without keys: it reads the device database.
+    this.injector
+      .get(TransferCheckService)
+      .check(entry, this.isOpen(key))
+      .pipe(take(1))
+      .subscribe((check) => {
+        if (question.signal.aborted) {
+          ended();
+          return;
+        }
+        if (check.verdict !== 'not-moved') {
+          ended();
+          if (this.takes(caller)) caller.notSentAgain?.(notSentAgainLines(entry.sentAt, check));
+          return;
+        }
+        void this.confirmDialog
+          .ask(resendWithoutKeyQuestion(check), RESEND_CONFIRM, RESEND_CANCEL, question.signal)
+          .then((again) => {
+            ended();
+            if (again && !question.signal.aborted && this.takes(caller) && !this.isAwaiting(key)) {
+              this.sendPrepared(key, caller, prepare);
+            }
+          });
       });
   }
 
@@ -210,7 +321,7 @@ export class SubmissionService {
   private stateOf(key: string): KeyState {
     let state = this.states.get(key);
     if (!state) {
-      state = { open: new Set(), recorded: false };
+      state = { open: new Set(), recorded: false, toldOtherValues: new Set() };
       this.states.set(key, state);
     }
     return state;
@@ -231,7 +342,10 @@ export class SubmissionService {
     };
     state.open.add(attempt);
     if (submission.kept) {
-      this.kept.keep({ key, ...submission.kept, sentAt: Date.now() });
+      const sentAt = Date.now();
+      const siteId = GlobalVariables.getSiteId();
+      this.kept.keep({ key, ...submission.kept, sentAt, ...(siteId === undefined ? {} : { siteId }) });
+      this.transfers.sent(key, submission.kept.moves, sentAt);
     }
     let screenGone = false;
     const unregister = caller.destroyRef.onDestroy(() => {
@@ -246,34 +360,67 @@ export class SubmissionService {
       attempt.overlay.dismiss();
       if (forScreen()) caller.timedOut();
     });
+    const waitingLine = submission.waitingLine;
+    const waiting = waitingLine
+      ? timer(STILL_WAITING_AFTER_MS).subscribe(() => {
+          if (state.open.has(attempt) && !attempt.timedOut) attempt.overlay.addLine(waitingLine);
+        })
+      : undefined;
     submission
       .send(key)
       .pipe(take(1))
       .subscribe((answer) => {
         timeOut.unsubscribe();
+        waiting?.unsubscribe();
         unregister();
         state.open.delete(attempt);
         attempt.overlay.dismiss();
-        const outcome = this.outcomeOf(answer, submission);
-        if (sameSignIn()) this.settle(key, state, answer, submission, outcome);
+        const otherValues = this.isOtherValues(answer, submission);
+        // The yard holds the key with the values of a send it recorded: this one is that transfer.
+        const recordedBefore = otherValues && (state.recorded || this.isDone(key));
+        const outcome: SubmissionOutcome = recordedBefore
+          ? { recorded: true }
+          : this.outcomeOf(answer, submission, otherValues);
+        if (sameSignIn()) this.settle(key, state, answer, submission, outcome, recordedBefore);
+        if (otherValues && !recordedBefore && state.open.size > 0) {
+          // Another send of the key is still open: when it turns out recorded, this screen hears it.
+          state.toldOtherValues.add(() => {
+            if (forScreen()) caller.answered({ recorded: true });
+          });
+        }
         if (forScreen()) caller.answered(outcome);
       });
   }
 
-  private outcomeOf(answer: DataSavingResult, submission: Submission): SubmissionOutcome {
+  /** A 422 to a send with its key: the yard holds the key with other values. */
+  private isOtherValues(answer: DataSavingResult, submission: Submission): boolean {
+    return answer.httpStatus === SENT_WITH_OTHER_VALUES && this.sendsKey() && !!submission.conflictText;
+  }
+
+  private outcomeOf(
+    answer: DataSavingResult,
+    submission: Submission,
+    otherValues: boolean,
+  ): SubmissionOutcome {
     if (answer.status === HttpStatusConstant.OK) {
       return { recorded: true };
     }
-    if (answer.httpStatus === SENT_WITH_OTHER_VALUES && this.sendsKey() && submission.conflictText) {
+    if (otherValues && submission.conflictText) {
       return { recorded: false, errorText: submission.conflictText };
     }
     return { recorded: false, errorText: failureMessage(answer.errorMsg) };
   }
 
+  /** The confirmation of what was recorded, the yard's answer text first when it gave one. */
+  private showReceipt(submission: Submission, answerText: string | undefined): void {
+    this.notice.show(submission.confirmation(answerText), submission.receipt);
+  }
+
   /**
-   * What an answer settles for the key: a success is confirmed (once, whichever send it answers)
-   * and the kept completion forgotten; any other answer of the yard forgets it too once no other
-   * send of the key is open. A failure without an answer keeps it: the request may have arrived.
+   * What an answer settles for the key: a success is confirmed (once, whichever send it answers,
+   * and again to a press that the yard answers with the recorded key's other values) and the kept
+   * completion forgotten; any other answer of the yard forgets it too once no other send of the
+   * key is open. A failure without an answer keeps it: the request may have arrived.
    */
   private settle(
     key: string,
@@ -281,16 +428,27 @@ export class SubmissionService {
     answer: DataSavingResult,
     submission: Submission,
     outcome: SubmissionOutcome,
+    recordedBefore: boolean,
   ): void {
     const answered = answer.status !== undefined || answer.httpStatus !== undefined;
     if (outcome.recorded) {
+      const answerText = recordedBefore ? this.transfers.find(key)?.answerText : answer.message;
       if (!state.recorded) {
         state.recorded = true;
-        this.notice.show(submission.confirmation(answer.message));
+        this.done.add(key);
+        if (submission.kept && !recordedBefore) this.transfers.recorded(key, answerText, Date.now());
+        this.showReceipt(submission, answerText);
+        const told = [...state.toldOtherValues];
+        state.toldOtherValues.clear();
+        told.forEach((tell) => tell());
+      } else if (recordedBefore) {
+        this.showReceipt(submission, answerText);
       }
       this.kept.forget(key);
     } else if (answered && state.open.size === 0) {
       this.kept.forget(key);
+      if (submission.kept) this.transfers.refused(key, outcome.errorText, Date.now());
+      state.toldOtherValues.clear();
     }
     if (!this.isUnanswered(key)) {
       this.withdrawQuestion(key);

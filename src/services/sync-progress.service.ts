@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 import { readUserSites } from '../model/user-site';
 import { GlobalVariables } from '../shared/global-variables';
@@ -47,6 +48,12 @@ export class SyncProgressService {
    */
   private readings: Reading[] = [];
   private lastProgressAt = 0;
+  private readonly pulled = new Subject<number>();
+
+  /** Tells each time the device has caught up with the gateway, with the time (epoch ms). */
+  pulls(): Observable<number> {
+    return this.pulled.asObservable();
+  }
 
   /** A first pull has started: nothing written yet, total unknown. */
   firstPullStarted(now = Date.now()): void {
@@ -97,6 +104,7 @@ export class SyncProgressService {
     if (this.running) {
       this.total = this.written;
     }
+    this.pulled.next(now);
   }
 
   /** The final access-rights pass is done: the download is no longer shown. */

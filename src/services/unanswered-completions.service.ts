@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import { GlobalVariables } from '../shared/global-variables';
@@ -24,6 +25,8 @@ export interface UnansweredCompletion {
   /** When it was last sent (epoch ms). */
   readonly sentAt: number;
   readonly moves: TransferMoved;
+  /** The site it was sent at (the equipment's amounts are read there). */
+  readonly siteId?: string;
 }
 
 function isText(value: unknown): value is string {
@@ -32,7 +35,7 @@ function isText(value: unknown): value is string {
 
 function readEntry(value: unknown): UnansweredCompletion | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { key, body, sentAt, moves } = value as Record<string, unknown>;
+  const { key, body, sentAt, moves, siteId } = value as Record<string, unknown>;
   if (!isText(key) || !isText(body) || typeof sentAt !== 'number' || typeof moves !== 'object' || !moves) {
     return undefined;
   }
@@ -40,7 +43,13 @@ function readEntry(value: unknown): UnansweredCompletion | undefined {
   if (typeof amount !== 'number' || !isText(unit) || !isText(from) || !isText(to) || !isText(order)) {
     return undefined;
   }
-  return { key, body, sentAt, moves: { amount, unit, from, to, order } };
+  return {
+    key,
+    body,
+    sentAt,
+    moves: { amount, unit, from, to, order },
+    ...(isText(siteId) ? { siteId } : {}),
+  };
 }
 
 /**
@@ -53,6 +62,12 @@ export class UnansweredCompletionsService {
   private readonly log = inject(DebugLog);
   private readText: string | undefined;
   private entries: readonly UnansweredCompletion[] = [];
+  private readonly changed = new Subject<void>();
+
+  /** Tells of every completion kept or forgotten. */
+  changes(): Observable<void> {
+    return this.changed.asObservable();
+  }
 
   /** The kept completions, oldest first. */
   list(): readonly UnansweredCompletion[] {
@@ -94,6 +109,7 @@ export class UnansweredCompletionsService {
       this.readText = this.stored();
       this.entries = entries;
     }
+    this.changed.next();
   }
 
   private static parse(text: string | undefined): UnansweredCompletion[] {

@@ -224,6 +224,14 @@ export class GlobalVariables {
     return GlobalVariables.readStored(DeviceStorageConstant.UNANSWERED_COMPLETIONS);
   }
 
+  /** The phone's record of the transfers it sent, as the text its keeper writes; kept until sign-out. */
+  static setTransfers(text: string | undefined): void {
+    GlobalVariables.write(DeviceStorageConstant.TRANSFERS, text);
+  }
+  static getTransfers(): string | undefined {
+    return GlobalVariables.readStored(DeviceStorageConstant.TRANSFERS);
+  }
+
   /** "APPL_SUBSCRIBER", a colon and the stored organisation id. */
   static getApplSubscriberOrgId(): string {
     return organisationRef(GlobalVariables.getOrgId());

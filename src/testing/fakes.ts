@@ -7,8 +7,11 @@ import { VeltoTransferOrderEquipmentProduct } from '../model/velto-transfer-orde
 import { BusyOverlay, BusyOverlayHandle, PreparedOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
 import { Connectivity } from '../platform/connectivity';
-import { StatusNotice } from '../platform/status-notice';
+import { NoticeOptions, StatusNotice } from '../platform/status-notice';
 import { DataSavingResult } from '../services/data-saving.service';
+import type { TransferCheck } from '../services/transfer-check.service';
+import type { UnansweredCompletion } from '../services/unanswered-completions.service';
+import type { TransferVerdict } from '../shared/rules/transfer-verdict';
 
 /** Completion posts that the test answers by hand, later, as the real service does. */
 export class FakeDataSaving {
@@ -46,15 +49,19 @@ export class FakeDataSaving {
  * (a prepared overlay presented twice counts twice, so a double present shows in a test).
  */
 export class FakeOverlay extends BusyOverlay {
-  readonly shown: { text: string; maxDurationMs?: number }[] = [];
+  readonly shown: { text: string; maxDurationMs?: number; lines?: string[] }[] = [];
   readonly prepared: string[] = [];
   open = 0;
 
   show(text: string, maxDurationMs?: number): BusyOverlayHandle {
-    this.shown.push({ text, maxDurationMs });
+    const shown: FakeOverlay['shown'][number] = { text, maxDurationMs };
+    this.shown.push(shown);
     this.open++;
     let dismissed = false;
     return {
+      addLine: (line) => {
+        if (!dismissed) shown.lines = [...(shown.lines ?? []), line];
+      },
       dismiss: () => {
         if (!dismissed) {
           dismissed = true;
@@ -114,12 +121,14 @@ export class FakeConnectivity extends Connectivity {
   }
 }
 
-/** The confirmations shown, each as its lines. */
+/** The confirmations shown, each as its lines; `options` beside them, in the same order. */
 export class FakeStatusNotice extends StatusNotice {
   readonly shown: (readonly string[])[] = [];
+  readonly options: (NoticeOptions | undefined)[] = [];
 
-  show(lines: readonly string[]): void {
+  show(lines: readonly string[], options?: NoticeOptions): void {
     this.shown.push(lines);
+    this.options.push(options);
   }
 }
 
@@ -173,8 +182,52 @@ export class FakeNavigation {
     this.calls.push({ op: 'push', screen: nameOf(screen), params });
     return Promise.resolve(true);
   }
+
+  /** How many times a screen went back. */
+  pops = 0;
+
+  pop(): Promise<boolean> {
+    this.pops++;
+    return Promise.resolve(true);
+  }
 }
 
 function nameOf(screen: ScreenRef): string {
   return screen instanceof LazyScreen ? screen.name : (screen as Type<unknown>).name;
+}
+
+/**
+ * What the device's copy of the yard tells about transfers without an answer: `verdicts` by key
+ * (none when absent), with the figures `figures` gives; `watch` answers at once and again at each
+ * `pulled()`.
+ */
+export class FakeTransferCheck {
+  readonly verdicts = new Map<string, TransferVerdict>();
+  figures: Pick<TransferCheck, 'from' | 'to'> = {
+    from: { equipmentId: 'ABCX 012345', atSend: 95.5, now: 95.5 },
+    to: { equipmentId: 'TRLR-0042', atSend: 25, now: 25 },
+  };
+  private readonly pulls = new Subject<void>();
+
+  check(entry: UnansweredCompletion): Observable<TransferCheck> {
+    return new Observable<TransferCheck>((subscriber) => {
+      subscriber.next(this.resultOf(entry));
+      subscriber.complete();
+    });
+  }
+
+  watch(entry: UnansweredCompletion): Observable<TransferCheck> {
+    return new Observable<TransferCheck>((subscriber) => {
+      subscriber.next(this.resultOf(entry));
+      return this.pulls.subscribe(() => subscriber.next(this.resultOf(entry)));
+    });
+  }
+
+  pulled(): void {
+    this.pulls.next();
+  }
+
+  private resultOf(entry: UnansweredCompletion): TransferCheck {
+    return { verdict: this.verdicts.get(entry.key) ?? 'unknown', unit: entry.moves.unit, ...this.figures };
+  }
 }

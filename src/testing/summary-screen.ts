@@ -8,9 +8,17 @@ import { BusyOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
 import { NavigationService } from '../platform/navigation.service';
 import { StatusNotice } from '../platform/status-notice';
-import { DataSavingResult, DataSavingService } from '../services/data-saving.service';
+import { DataSavingResult, DataSavingService, SENDS_IDEMPOTENCY_KEY } from '../services/data-saving.service';
+import { TransferCheckService } from '../services/transfer-check.service';
 import { GlobalVariables } from '../shared/global-variables';
-import { FakeConfirm, FakeDataSaving, FakeNavigation, FakeOverlay, FakeStatusNotice } from './fakes';
+import {
+  FakeConfirm,
+  FakeDataSaving,
+  FakeNavigation,
+  FakeOverlay,
+  FakeStatusNotice,
+  FakeTransferCheck,
+} from './fakes';
 
 /** What a summary screen offers the harness: the working record and the step of becoming active. */
 interface SummaryScreen {
@@ -21,7 +29,8 @@ interface SummaryScreen {
 /**
  * One summary screen under test, on fake timers, with the fakes it talks to (made anew for each
  * test) and the operator's gestures. Call it inside a `describe`: it registers its own set-up.
- * The load dates are not enforced unless a test sets them.
+ * The load dates are not enforced unless a test sets them; the completions carry their key unless
+ * a test sets `sendsKey` false.
  */
 export class SummaryScreenHarness<P extends SummaryScreen> {
   saving!: FakeDataSaving;
@@ -29,6 +38,8 @@ export class SummaryScreenHarness<P extends SummaryScreen> {
   confirm!: FakeConfirm;
   navigation!: FakeNavigation;
   notice!: FakeStatusNotice;
+  transferCheck!: FakeTransferCheck;
+  sendsKey = true;
   fixture!: ComponentFixture<P>;
   page!: P;
   element!: HTMLElement;
@@ -45,6 +56,8 @@ export class SummaryScreenHarness<P extends SummaryScreen> {
       this.confirm = new FakeConfirm();
       this.navigation = new FakeNavigation();
       this.notice = new FakeStatusNotice();
+      this.transferCheck = new FakeTransferCheck();
+      this.sendsKey = true;
       TestBed.configureTestingModule({
         providers: [
           { provide: DataSavingService, useValue: this.saving },
@@ -52,6 +65,8 @@ export class SummaryScreenHarness<P extends SummaryScreen> {
           { provide: ConfirmDialog, useValue: this.confirm },
           { provide: NavigationService, useValue: this.navigation },
           { provide: StatusNotice, useValue: this.notice },
+          { provide: TransferCheckService, useValue: this.transferCheck },
+          { provide: SENDS_IDEMPOTENCY_KEY, useValue: () => this.sendsKey },
         ],
       });
       GlobalVariables.setEnforceLoadStartDate('N');

@@ -12,12 +12,13 @@ import { BusyOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
 import { NavigationService } from '../platform/navigation.service';
 import { StatusNotice } from '../platform/status-notice';
-import { DataSavingService } from '../services/data-saving.service';
+import { DataSavingService, SENDS_IDEMPOTENCY_KEY } from '../services/data-saving.service';
 import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
 import { LookupService } from '../services/lookup.service';
 import { SitePropertyService } from '../services/site-property.service';
+import { TransferCheckService } from '../services/transfer-check.service';
 import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
-import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice } from './fakes';
+import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice, FakeTransferCheck } from './fakes';
 import { ManualQuery } from './manual-query';
 
 /*
@@ -72,6 +73,10 @@ export let page: VeltoTransferOrderPage;
 export let element: HTMLElement;
 export let saving: FakeDataSaving;
 export let notice: FakeStatusNotice;
+export let transferCheck: FakeTransferCheck;
+export let confirm: FakeConfirm;
+/** Whether the completions carry their key (the deployment setting); on unless a test turns it off. */
+export const keys = { sent: true };
 
 /** Registers the set-up of each test; `pushSucceeds` says whether the navigation opens the next screen. */
 export function setUpTransferOrderScreen(pushSucceeds: () => boolean = () => true): void {
@@ -79,6 +84,9 @@ export function setUpTransferOrderScreen(pushSucceeds: () => boolean = () => tru
   beforeEach(() => {
     saving = new FakeDataSaving();
     notice = new FakeStatusNotice();
+    transferCheck = new FakeTransferCheck();
+    confirm = new FakeConfirm();
+    keys.sent = true;
     log = [];
     pushes = [];
     // Per test: a read ahead scheduled by an earlier test's screen is not counted here.
@@ -99,8 +107,10 @@ export function setUpTransferOrderScreen(pushSucceeds: () => boolean = () => tru
         { provide: EquipmentSiteCycleService, useValue: { readSiteAhead: () => (reads.count += 1) } },
         { provide: DataSavingService, useValue: saving },
         { provide: BusyOverlay, useValue: new FakeOverlay() },
-        { provide: ConfirmDialog, useValue: new FakeConfirm() },
+        { provide: ConfirmDialog, useValue: confirm },
         { provide: StatusNotice, useValue: notice },
+        { provide: TransferCheckService, useValue: transferCheck },
+        { provide: SENDS_IDEMPOTENCY_KEY, useValue: () => keys.sent },
         {
           provide: NavigationService,
           useValue: {

@@ -99,6 +99,23 @@ describe('completionBody', () => {
     expect(json.loadEndDatetime).toBeNull();
   });
 
+  it('sends the load times to the minute the fields show: a start set by "Now" is never after the end', () => {
+    const record = summaryRecord({
+      scaleWeightIn: 5,
+      scaleWeightOut: 1,
+      actualWeight: 4,
+      loadStartDatetime: '2025-05-30T22:10:12.345Z',
+      loadEndDatetime: '2025-05-30T22:10:08.000Z',
+    });
+    const body = completionBody(ops, record, WEIGHT_MEASURE);
+    expect([body.loadStartDatetime, body.loadEndDatetime]).toEqual([
+      '2025-05-30T22:10:00.000Z',
+      '2025-05-30T22:10:00.000Z',
+    ]);
+    // The record keeps what the fields hold.
+    expect(record.loadStartDatetime).toBe('2025-05-30T22:10:12.345Z');
+  });
+
   it('cuts a typed amount that still has surplus decimals, never rounding', () => {
     const record = summaryRecord({ scaleWeightIn: 950.567, scaleWeightOut: 0, actualWeight: 950.56 });
     expect(completionBody(ops, record, WEIGHT_MEASURE).scaleWeightIn).toBe(950.56);

@@ -1,4 +1,5 @@
 import { earlierDateTime, loadStartAfterEnd, readDateTime } from '../../shared/rules/date-time';
+import { toTheMinute } from '../../shared/rules/load-time';
 import { amountOf } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
 import type { TransferMoved } from '../../services/unanswered-completions.service';
@@ -223,6 +224,35 @@ export function withFigures(messages: readonly string[], figures: ReadonlyMap<st
   });
 }
 
+/** A field of the summaries a check's message can stand on. */
+export type CheckedField = 'actualWeight' | 'actualQty' | 'loadStartDatetime' | 'loadEndDatetime';
+
+/**
+ * The fields the checks' messages stand on, each once: the net amount for a net above a limit, a
+ * load date for its requirement and for an arrival after it, both dates for a start after the end.
+ * The availability and order checks stand on nothing the summary can correct.
+ */
+export function fieldsOfMessages(
+  messages: readonly string[],
+  record: VeltoTransferOrderDS,
+  measure: SummaryMeasure,
+): CheckedField[] {
+  const on = new Map<string, readonly CheckedField[]>([
+    [measure.messages.netAboveFrom, [measure.net]],
+    [measure.messages.netAboveTo, [measure.net]],
+    [LOAD_START_REQUIRED_MSG, ['loadStartDatetime']],
+    [LOAD_END_REQUIRED_MSG, ['loadEndDatetime']],
+    [START_AFTER_END_MSG, ['loadStartDatetime', 'loadEndDatetime']],
+    [arrivalMessage(record.fromEquipmentId, 'start'), ['loadStartDatetime']],
+    [arrivalMessage(record.toEquipmentId, 'start'), ['loadStartDatetime']],
+    [arrivalMessage(record.fromEquipmentId, 'end'), ['loadEndDatetime']],
+    [arrivalMessage(record.toEquipmentId, 'end'), ['loadEndDatetime']],
+  ]);
+  const fields = new Set<CheckedField>();
+  for (const message of messages) on.get(message)?.forEach((field) => fields.add(field));
+  return [...fields];
+}
+
 /** The message of a record that names no transfer order, which no completion may go out without. */
 export function orderMessages(record: VeltoTransferOrderDS): string[] {
   return hasText(record.transferOrderId) ? [] : [TRANSFER_ORDER_MISSING_MSG];
@@ -239,7 +269,8 @@ function isSet(record: VeltoTransferOrderDS, field: RecordField): boolean {
 /**
  * The completion body, member by member in the order the service reads them. A field never set
  * is left out; an emptied one is sent as null. Amounts are always JSON numbers; the typed ones
- * (planned and scale figures, the typed net quantity) after the two-decimal cut.
+ * (planned and scale figures, the typed net quantity) after the two-decimal cut. The load times go
+ * to the minute the fields show, their seconds dropped.
  */
 export function completionBody(
   ops: SummaryOps,
@@ -260,6 +291,12 @@ export function completionBody(
     }
     members[member] = amountOf(cut ? ops.limitDecimals(value, DECIMALS) : value);
   };
+  // To the minute the field shows (and the checks compare): a start never goes after the end.
+  const loadTime = (member: BodyMember, field: 'loadStartDatetime' | 'loadEndDatetime') => {
+    if (!isSet(record, field)) return;
+    const value = record[field];
+    members[member] = typeof value === 'string' ? toTheMinute(value) : value;
+  };
 
   copy('transferOrderIdStr', 'transferOrderId');
   if (measure === WEIGHT_MEASURE) {
@@ -271,8 +308,8 @@ export function completionBody(
     amount('plannedQty', 'plannedQty', true);
     amount('actualQty', 'actualQty', true);
   }
-  copy('loadStartDatetime', 'loadStartDatetime');
-  copy('loadEndDatetime', 'loadEndDatetime');
+  loadTime('loadStartDatetime', 'loadStartDatetime');
+  loadTime('loadEndDatetime', 'loadEndDatetime');
   copy('fromEquipmentId', 'fromEquipmentId');
   copy('toEquipmentId', 'toEquipmentId');
   copy('shipperIdStr', 'shipperId');

@@ -246,6 +246,86 @@ describe('TransloadSummaryPage: the completion', () => {
     });
   });
 
+  describe('once the transfer is recorded', () => {
+    /** COMPLETE, no answer in time, back: the record stays, the screen goes. */
+    async function timedOutAndBack(): Promise<VeltoTransferOrderDS> {
+      const record = await open();
+      await type('scale-weight-in', '2');
+      await press('COMPLETE');
+      await vi.advanceTimersByTimeAsync(15_000);
+      h.fixture.destroy();
+      return record;
+    }
+
+    it('the next completion of the same record goes with a key of its own', async () => {
+      const record = await timedOutAndBack();
+      h.saving.sent[0].answer({ status: 200 });
+      await open(record);
+      await type('scale-weight-in', '1');
+      await press('COMPLETE');
+      expect(h.confirm.asked.filter((q) => q.message === RESEND)).toEqual([]);
+      expect(h.saving.sent).toHaveLength(2);
+      expect(h.saving.sent[1].key).not.toBe(h.saving.sent[0].key);
+    });
+
+    it('a screen refused as "sent with other values" moves on as recorded when the first send turns out recorded', async () => {
+      const record = await timedOutAndBack();
+      await open(record);
+      // The pull has brought the yard's amounts meanwhile: the body differs.
+      await type('scale-weight-in', '3');
+      await press('COMPLETE');
+      h.confirm.asked[0].answer(true);
+      await settle();
+      h.saving.sent[1].answer({ errorMsg: 'other values', httpStatus: 422 });
+      await settle();
+      expect(messages()).toEqual([
+        "This transfer was already sent with other values. Check the equipment's amounts before sending it again.",
+      ]);
+      h.saving.sent[0].answer({ status: 200 });
+      await settle();
+      expect(h.navigation.calls.map((c) => c.screen)).toEqual(['VeltoTransferOrderPage']);
+      expect(h.notice.shown).toHaveLength(1);
+    });
+  });
+
+  it('without keys, shows why a press after a time-out sends nothing while the amounts do not show it unrecorded', async () => {
+    h.sendsKey = false;
+    await open();
+    await type('scale-weight-in', '20');
+    await press('COMPLETE');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle();
+    h.transferCheck.verdicts.set(h.saving.sent[0].key ?? '', 'not-pulled');
+    await press('COMPLETE');
+    expect(h.saving.sent).toHaveLength(1);
+    expect(messages()).toEqual([
+      expect.stringMatching(/^Not sent again: the transfer sent at \d\d:\d\d may have been recorded\.$/),
+      'ABCX 012345 held 95.5 Tons when sent and holds 95.5 Tons now',
+      'TRLR-0042 had room for 25 Tons when sent and has room for 25 Tons now',
+      "The phone has not had the yard's amounts since it was sent yet: wait before sending it again.",
+    ]);
+  });
+
+  it('adds its line to the overlay after 5 s, and shows its receipt with the way to the list of transfers', async () => {
+    await open();
+    await type('scale-weight-in', '20');
+    await press('COMPLETE');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.overlay.shown[0]).toEqual({
+      text: 'Loading...',
+      maxDurationMs: 15_000,
+      lines: ['The transfer may already be recorded. The app tells you as soon as the yard answers.'],
+    });
+    await answer({ status: 200 });
+    const receipt = h.notice.options[0];
+    expect(receipt).toMatchObject({ durationMs: 10_000, untilNextTap: true, action: { text: 'Transfers' } });
+    receipt?.action?.run();
+    expect(h.navigation.calls.map((c) => `${c.op} ${c.screen}`)).toEqual([
+      'setRoot VeltoTransferOrderPage',
+      'push TransfersPage',
+    ]);
+  });
+
   it.each<[string, DataSavingResult, string]>([
     ["the yard's answer text", { status: 200, message: 'Transfer recorded.' }, 'Transfer recorded.'],
     ['none', { status: 200 }, 'Transfer recorded'],

@@ -1,53 +1,80 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { Subscription } from 'rxjs';
 
 import { VeltoTransferOrderEquipmentProduct } from '../../model/velto-transfer-order-equipment-product';
-import { DataSavingService } from '../../services/data-saving.service';
+import { NavigationService } from '../../platform/navigation.service';
+import { DataSavingService, SENDS_IDEMPOTENCY_KEY } from '../../services/data-saving.service';
 import { SubmissionService } from '../../services/submission.service';
 import {
   REQUEST_TIME_OUT_MSG,
   SENT_WITH_OTHER_VALUES_MSG,
+  STILL_WAITING_LINE,
+  amountLines,
   transferMovedText,
   transferRecordedLines,
   unansweredNoticeText,
+  verdictText,
 } from '../../services/submission-texts';
+import { TransferCheck, TransferCheckService } from '../../services/transfer-check.service';
 import {
   UnansweredCompletion,
   UnansweredCompletionsService,
 } from '../../services/unanswered-completions.service';
+import { transferReceipt } from '../common/transfer-receipt';
 
 /**
- * The completions sent that have had no answer, as the transfer order screen shows them: when
- * each was sent and what it moves, with "Send again" (the same submission, with its key) and
- * "Dismiss". An entry goes once an answer comes or the operator dismisses it.
+ * The completions sent that have had no answer, as the transfer order screen (and the "Transfers"
+ * screen, one at a time) shows them: when each was sent and what it moves, what its two equipment
+ * held when it was sent and hold now as the device last pulled them, and what that tells. "Dismiss"
+ * comes first when the amounts show the move. "Send again" (the same body, with its key) is offered
+ * with keys always; without keys only when the device has pulled since the send and nothing has
+ * moved, and it asks first, naming the amounts. An entry goes once an answer comes or the operator
+ * dismisses it.
  */
 @Component({
   selector: 'app-unanswered-completions',
   standalone: true,
   imports: [IonButton],
   template: `
-    @if (problem) {
-      <p class="unanswered-problem" role="alert" data-testid="unanswered-problem">{{ problem }}</p>
+    @for (line of problem; track $index) {
+      <p class="unanswered-problem" role="alert" data-testid="unanswered-problem">{{ line }}</p>
     }
     @for (entry of entries(); track entry.key) {
       <section class="unanswered" data-testid="unanswered-completion" [attr.aria-label]="noticeText(entry)">
         <p class="unanswered-text">{{ noticeText(entry) }}</p>
         <p class="unanswered-moves">{{ movedText(entry) }}</p>
+        @for (line of amounts(entry); track $index) {
+          <p class="unanswered-amount" data-testid="unanswered-amount">{{ line }}</p>
+        }
+        @if (verdict(entry); as said) {
+          <p class="unanswered-verdict" data-testid="unanswered-verdict">{{ said }}</p>
+        }
         <div class="unanswered-buttons">
-          <ion-button fill="outline" (click)="dismiss(entry)">Dismiss</ion-button>
-          <ion-button (click)="sendAgain(entry)">Send again</ion-button>
+          @if (dismissFirst(entry)) {
+            <ion-button fill="solid" (click)="dismiss(entry)">Dismiss</ion-button>
+            @if (offersSendAgain(entry)) {
+              <ion-button fill="outline" (click)="sendAgain(entry)">Send again</ion-button>
+            }
+          } @else {
+            @if (offersSendAgain(entry)) {
+              <ion-button fill="solid" (click)="sendAgain(entry)">Send again</ion-button>
+            }
+            <ion-button fill="outline" (click)="dismiss(entry)">Dismiss</ion-button>
+          }
         </div>
       </section>
     }
   `,
   styles: `
+    /* Marked by its border: the text and the buttons stand on the screen's own background, in light and dark. */
     .unanswered {
       margin: 8px 12px;
       padding: 8px 12px;
       border: 2px solid var(--ion-color-warning-shade, #b88a00);
+      border-left-width: 8px;
       border-radius: 8px;
-      background: var(--ion-color-warning-tint, #fff4d6);
-      color: var(--ion-text-color, #000);
+      overflow-wrap: break-word;
     }
     .unanswered p {
       margin: 4px 0;
@@ -55,31 +82,78 @@ import {
     .unanswered-text {
       font-weight: bold;
     }
+    .unanswered-verdict {
+      font-style: italic;
+    }
     .unanswered-problem {
       margin: 8px 16px 0;
       color: var(--ion-color-danger-shade, #a3000c);
     }
     .unanswered-buttons {
       display: flex;
-      justify-content: flex-end;
+      flex-wrap: wrap;
+      justify-content: flex-start;
       gap: 8px;
     }
     .unanswered-buttons ion-button {
       text-transform: none;
+      min-height: 48px;
     }
   `,
 })
-export class UnansweredCompletionsComponent {
+export class UnansweredCompletionsComponent implements OnInit {
   private readonly kept = inject(UnansweredCompletionsService);
   private readonly submissions = inject(SubmissionService);
   private readonly dataSavingService = inject(DataSavingService);
+  private readonly transferCheck = inject(TransferCheckService);
+  private readonly navigation = inject(NavigationService);
+  private readonly sendsKey = inject(SENDS_IDEMPOTENCY_KEY);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** Shows only the completion of this key (none when it is not kept). */
+  @Input() only: string | undefined;
+
   /** What the last "Send again" ended with, when it was no success (the entry may have gone). */
-  problem: string | undefined;
+  problem: readonly string[] = [];
+  /** What the device's copy of the yard tells about each entry, by key, once it has been read. */
+  readonly checks = new Map<string, TransferCheck>();
+
+  /** The check followed per entry shown, with the entry it was started for. */
+  private readonly followed = new Map<string, { entry: UnansweredCompletion; watch: Subscription }>();
+
+  ngOnInit(): void {
+    this.follow();
+    const changes = this.kept.changes().subscribe(() => this.follow());
+    this.destroyRef.onDestroy(() => {
+      changes.unsubscribe();
+      for (const { watch } of this.followed.values()) watch.unsubscribe();
+      this.followed.clear();
+    });
+  }
+
+  /** Follows the check of each entry shown (again for one sent again), and drops those gone. */
+  private follow(): void {
+    const entries = this.entries();
+    const shown = new Map(entries.map((entry) => [entry.key, entry]));
+    for (const [key, { entry, watch }] of this.followed) {
+      if (shown.get(key) !== entry) {
+        watch.unsubscribe();
+        this.followed.delete(key);
+        if (!shown.has(key)) this.checks.delete(key);
+      }
+    }
+    for (const entry of entries) {
+      if (this.followed.has(entry.key)) continue;
+      const watch = this.transferCheck
+        .watch(entry, () => this.submissions.isOpen(entry.key))
+        .subscribe((check) => this.checks.set(entry.key, check));
+      this.followed.set(entry.key, { entry, watch });
+    }
+  }
 
   entries(): readonly UnansweredCompletion[] {
-    return this.kept.list();
+    const all = this.kept.list();
+    return this.only === undefined ? all : all.filter((entry) => entry.key === this.only);
   }
 
   noticeText(entry: UnansweredCompletion): string {
@@ -90,31 +164,55 @@ export class UnansweredCompletionsComponent {
     return transferMovedText(entry.moves);
   }
 
-  /** Sends the kept body again with its key: the yard records it at most once. */
+  /** What the two equipment held and had room for at the send and now; none before the first read. */
+  amounts(entry: UnansweredCompletion): string[] {
+    const check = this.checks.get(entry.key);
+    return check ? amountLines(check) : [];
+  }
+
+  verdict(entry: UnansweredCompletion): string | undefined {
+    const check = this.checks.get(entry.key);
+    return check ? verdictText(check.verdict) : undefined;
+  }
+
+  /** The amounts show the move: the transfer looks recorded, and dismissing it comes first. */
+  dismissFirst(entry: UnansweredCompletion): boolean {
+    return this.checks.get(entry.key)?.verdict === 'moved';
+  }
+
+  /** With keys a resend records nothing twice; without, only a transfer the amounts show not moved goes again. */
+  offersSendAgain(entry: UnansweredCompletion): boolean {
+    return this.sendsKey() || this.checks.get(entry.key)?.verdict === 'not-moved';
+  }
+
+  /** Sends the kept body again with its key (without keys, after the question naming the amounts). */
   sendAgain(entry: UnansweredCompletion): void {
     this.submissions.press(
       entry.key,
       { askBeforeResend: false },
       {
         destroyRef: this.destroyRef,
-        timedOut: () => (this.problem = REQUEST_TIME_OUT_MSG),
-        answered: (outcome) => (this.problem = outcome.recorded ? undefined : outcome.errorText),
+        timedOut: () => (this.problem = [REQUEST_TIME_OUT_MSG]),
+        answered: (outcome) => (this.problem = outcome.recorded ? [] : [outcome.errorText]),
+        notSentAgain: (lines) => (this.problem = lines),
       },
       () => {
-        this.problem = undefined;
+        this.problem = [];
         const body = JSON.parse(entry.body) as VeltoTransferOrderEquipmentProduct;
         return {
           send: (key) => this.dataSavingService.addTransload(body, key),
           confirmation: (answerText) => transferRecordedLines(answerText, entry.moves),
           kept: { body: entry.body, moves: entry.moves },
           conflictText: SENT_WITH_OTHER_VALUES_MSG,
+          waitingLine: STILL_WAITING_LINE,
+          receipt: transferReceipt(this.navigation),
         };
       },
     );
   }
 
   dismiss(entry: UnansweredCompletion): void {
-    this.problem = undefined;
-    this.kept.forget(entry.key);
+    this.problem = [];
+    this.submissions.dismiss(entry.key);
   }
 }

@@ -24,6 +24,9 @@ import {
   element,
   saving,
   notice,
+  confirm,
+  keys,
+  transferCheck,
   setUpTransferOrderScreen,
   open,
   render,
@@ -245,18 +248,30 @@ describe('VeltoTransferOrderPage', () => {
       render();
     }
 
-    it('shows when it was sent and what it moves, and "Send again" sends the same body with its key', () => {
+    const buttons = (): string[] =>
+      notices()[0].filter((part) => part === 'Dismiss' || part === 'Send again');
+
+    it('shows when it was sent, what it moves and what the amounts tell; "Send again" sends the same body with its key', () => {
+      transferCheck.verdicts.set('key-1', 'moved');
+      transferCheck.figures = {
+        from: { equipmentId: 'ABCX 012345', atSend: 95.5, now: 75.25 },
+        to: { equipmentId: 'TRLR-0042', atSend: 25, now: 4.75 },
+      };
       keep();
       openWith([ORDER_A]);
       expect(notices()).toEqual([
         [
           'A transfer sent at 14:07 got no answer and may have been recorded.',
           '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871',
+          'ABCX 012345 held 95.5 Tons when sent and holds 75.25 Tons now',
+          'TRLR-0042 had room for 25 Tons when sent and has room for 4.75 Tons now',
+          'It looks recorded.',
           'Dismiss',
           'Send again',
         ],
       ]);
       pressIn('Send again');
+      expect(confirm.asked).toEqual([]);
       expect(saving.sent.map((s) => [JSON.stringify(s.body), s.key])).toEqual([[body, 'key-1']]);
       saving.last().answer({ status: 200, message: 'Transfer recorded.' });
       render();
@@ -264,6 +279,50 @@ describe('VeltoTransferOrderPage', () => {
       expect(notice.shown).toEqual([
         ['Transfer recorded.', '20.25 Tons: ABCX 012345 → TRLR-0042, order TR-20871'],
       ]);
+      expect(notice.options[0]).toMatchObject({
+        durationMs: 10_000,
+        untilNextTap: true,
+        action: { text: 'Transfers' },
+      });
+    });
+
+    it.each<[string, boolean, 'moved' | 'not-moved' | 'not-pulled' | 'other', string[]]>([
+      ['with keys, nothing shows the move', true, 'not-pulled', ['Send again', 'Dismiss']],
+      ['with keys, the amounts show the move', true, 'moved', ['Dismiss', 'Send again']],
+      ['without keys, the amounts show the move', false, 'moved', ['Dismiss']],
+      ['without keys, no pull since the send', false, 'not-pulled', ['Dismiss']],
+      ['without keys, other amounts moved', false, 'other', ['Dismiss']],
+      ['without keys, pulled and nothing moved', false, 'not-moved', ['Send again', 'Dismiss']],
+    ])('offers, %s: %j', (_case, sent, verdict, offered) => {
+      keys.sent = sent;
+      transferCheck.verdicts.set('key-1', verdict);
+      keep();
+      openWith([ORDER_A]);
+      expect(buttons()).toEqual(offered);
+    });
+
+    it('without keys offers "Send again" once a pull shows nothing moved, and asks first, naming the amounts', async () => {
+      keys.sent = false;
+      transferCheck.verdicts.set('key-1', 'not-pulled');
+      keep();
+      openWith([ORDER_A]);
+      expect(buttons()).toEqual(['Dismiss']);
+      transferCheck.verdicts.set('key-1', 'not-moved');
+      transferCheck.pulled();
+      render();
+      expect(buttons()).toEqual(['Send again', 'Dismiss']);
+      pressIn('Send again');
+      expect(confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+        [
+          'ABCX 012345 still holds 95.5 Tons and TRLR-0042 still has room for 25 Tons: the yard shows no sign of the transfer. Send it again?',
+          'Send again',
+          'Cancel',
+        ],
+      ]);
+      expect(saving.sent).toEqual([]);
+      confirm.asked[0].answer(true);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(saving.sent.map((s) => JSON.stringify(s.body))).toEqual([body]);
     });
 
     it('says why when the yard refuses it, and goes on "Dismiss"', () => {

@@ -15,4 +15,6 @@ export const DeviceStorageConstant = Object.freeze({
   LAST_PULL_AT: 'lastPullAt',
   /** The transfer completions sent that have had no answer yet, as JSON text. */
   UNANSWERED_COMPLETIONS: 'unansweredCompletions',
+  /** What this phone sent today, per user: the phone's own record of its transfers, as JSON text. */
+  TRANSFERS: 'transfers',
 } as const);

@@ -1,4 +1,5 @@
 import { earlierDateTime, loadStartAfterEnd, readDateTime, wallClockIsoString } from './date-time';
+import { toTheMinute } from './load-time';
 
 describe('readDateTime', () => {
   const utc = (...parts: [number, number, number, number?, number?, number?, number?]) => {
@@ -103,5 +104,23 @@ describe('loadStartAfterEnd', () => {
     ['a start before the end', '2024-03-05T13:59:59.999Z', '2024-03-05T14:00:00.000Z', false],
   ])('%s', (_case, start, end, after) => {
     expect(loadStartAfterEnd(start, end)).toBe(after);
+  });
+});
+
+describe('toTheMinute', () => {
+  it.each([
+    ['drops the seconds and milliseconds', '2025-05-30T22:10:12.345Z', '2025-05-30T22:10:00.000Z'],
+    ['keeps a time already on the minute', '2025-05-30T22:10:00.000Z', '2025-05-30T22:10:00.000Z'],
+    ['leaves a text of another form alone', '2025-05-30T22:10:12+02:00', '2025-05-30T22:10:12+02:00'],
+    ['leaves an empty text alone', '', ''],
+  ])('%s', (_case, text, expected) => {
+    expect(toTheMinute(text)).toBe(expected);
+  });
+
+  it('never puts a start set by "Now" after an end picked in the same minute', () => {
+    const start = toTheMinute('2025-05-30T22:10:12.000Z');
+    const end = toTheMinute('2025-05-30T22:10:08.000Z');
+    expect(start <= end).toBe(true);
+    expect(loadStartAfterEnd(start, end)).toBe(false);
   });
 });

@@ -1,0 +1,197 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+import { DebugLog } from '../platform/debug-log';
+import { GlobalVariables } from '../shared/global-variables';
+import type { TransferMoved } from './unanswered-completions.service';
+
+/**
+ * Where a transfer this phone sent stands: sent and not answered yet (or never: the request may
+ * have arrived), recorded by the yard, refused by it, or dismissed by the operator without an answer.
+ */
+export type TransferState = 'sent' | 'recorded' | 'refused' | 'dismissed';
+
+/** One transfer this phone sent (one key: its resends are the same transfer). */
+export interface TransferEntry {
+  /** The key it was sent with. */
+  readonly key: string;
+  /** The signed-in user who sent it. */
+  readonly user: string;
+  /** When it was last sent (epoch ms). */
+  readonly sentAt: number;
+  readonly moves: TransferMoved;
+  readonly state: TransferState;
+  /** When the yard answered it, or the operator dismissed it. */
+  readonly answeredAt?: number;
+  /** The yard's answer: its text of a success, or the refusal as the screen showed it. */
+  readonly answerText?: string;
+}
+
+const STATES: readonly TransferState[] = ['sent', 'recorded', 'refused', 'dismissed'];
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function readMoves(value: unknown): TransferMoved | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { amount, unit, from, to, order } = value as Record<string, unknown>;
+  if (typeof amount !== 'number' || !isText(unit) || !isText(from) || !isText(to) || !isText(order)) {
+    return undefined;
+  }
+  return { amount, unit, from, to, order };
+}
+
+function readEntry(value: unknown): TransferEntry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { key, user, sentAt, moves, state, answeredAt, answerText } = value as Record<string, unknown>;
+  const moved = readMoves(moves);
+  if (!isText(key) || !isText(user) || typeof sentAt !== 'number' || !moved) return undefined;
+  if (!STATES.includes(state as TransferState)) return undefined;
+  return {
+    key,
+    user,
+    sentAt,
+    moves: moved,
+    state: state as TransferState,
+    ...(typeof answeredAt === 'number' ? { answeredAt } : {}),
+    ...(isText(answerText) ? { answerText } : {}),
+  };
+}
+
+/** Whether two moments fall on the same day of the phone's calendar. */
+export function sameLocalDay(a: number, b: number): boolean {
+  return new Date(a).toDateString() === new Date(b).toDateString();
+}
+
+/**
+ * The phone's own record of the transfers it sent: per signed-in user, today's only, each with
+ * what it moved and where it stands (the yard's answer, or none yet). Kept in the key-value
+ * storage beside the login data, so it survives a reload and goes at sign-out. Fed by the
+ * submission of completions; read by the "Transfers" screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class TransferLogService {
+  private readonly log = inject(DebugLog);
+  private readonly changed = new Subject<void>();
+  private readText: string | undefined;
+  private all: readonly TransferEntry[] = [];
+
+  /** Tells of every change of the record. */
+  changes(): Observable<void> {
+    return this.changed.asObservable();
+  }
+
+  /** The signed-in user's transfers of today, newest first. */
+  entries(now = Date.now()): TransferEntry[] {
+    const user = GlobalVariables.getUsername();
+    // Kept in the order first sent: of two sent in the same millisecond the later one comes first.
+    return this.read()
+      .map((entry, order) => ({ entry, order }))
+      .filter(({ entry }) => entry.user === user && sameLocalDay(entry.sentAt, now))
+      .sort((a, b) => b.entry.sentAt - a.entry.sentAt || b.order - a.order)
+      .map(({ entry }) => entry);
+  }
+
+  /** The transfer sent under the key, if this phone holds it. */
+  find(key: string): TransferEntry | undefined {
+    return this.read().find((entry) => entry.key === key);
+  }
+
+  /** Whether the yard has recorded the transfer sent under the key. */
+  isRecorded(key: string): boolean {
+    return this.find(key)?.state === 'recorded';
+  }
+
+  /** A transfer goes out (again): it stands as sent, unless the yard has recorded it already. */
+  sent(key: string, moves: TransferMoved, sentAt: number): void {
+    const user = GlobalVariables.getUsername();
+    if (user === undefined || this.isRecorded(key)) return;
+    this.put({ key, user, sentAt, moves, state: 'sent' });
+  }
+
+  /** The yard recorded it, with its answer text when it gave one. */
+  recorded(key: string, answerText: string | undefined, at: number): void {
+    this.update(key, (entry) => ({
+      ...entry,
+      state: 'recorded',
+      answeredAt: at,
+      ...(answerText === undefined ? {} : { answerText }),
+    }));
+  }
+
+  /** The yard refused it: nothing was recorded. */
+  refused(key: string, refusal: string, at: number): void {
+    this.update(key, (entry) =>
+      entry.state === 'recorded'
+        ? entry
+        : { ...entry, state: 'refused', answeredAt: at, answerText: refusal },
+    );
+  }
+
+  /** The operator dismissed it without an answer. */
+  dismissed(key: string, at: number): void {
+    this.update(key, (entry) =>
+      entry.state === 'sent' ? { ...entry, state: 'dismissed', answeredAt: at } : entry,
+    );
+  }
+
+  private update(key: string, change: (entry: TransferEntry) => TransferEntry): void {
+    const entry = this.find(key);
+    if (entry) this.put(change(entry));
+  }
+
+  /** Writes the entry in place of the one of its key (else last), and drops what is not of today. */
+  private put(entry: TransferEntry): void {
+    const now = Date.now();
+    const all = this.read();
+    const placed = all.some((other) => other.key === entry.key)
+      ? all.map((other) => (other.key === entry.key ? entry : other))
+      : [...all, entry];
+    this.write(placed.filter((other) => other === entry || sameLocalDay(other.sentAt, now)));
+  }
+
+  private read(): readonly TransferEntry[] {
+    const text = this.stored();
+    if (text !== this.readText) {
+      this.readText = text;
+      this.all = TransferLogService.parse(text);
+    }
+    return this.all;
+  }
+
+  private stored(): string | undefined {
+    try {
+      return GlobalVariables.getTransfers();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private write(entries: readonly TransferEntry[]): void {
+    try {
+      GlobalVariables.setTransfers(entries.length === 0 ? undefined : JSON.stringify(entries));
+    } catch (error) {
+      // A full or missing storage: the record is then kept in this run only.
+      this.log.debug('The transfers could not be stored', error);
+      this.readText = this.stored();
+      this.all = entries;
+    }
+    this.changed.next();
+  }
+
+  private static parse(text: string | undefined): TransferEntry[] {
+    if (text === undefined) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed)
+        ? parsed.flatMap((value) => {
+            const entry = readEntry(value);
+            return entry ? [entry] : [];
+          })
+        : [];
+    } catch {
+      return [];
+    }
+  }
+}
