@@ -7,10 +7,10 @@ export default defineConfig({
     projects: [
       {
         // The local yard backend's own tests: plain Node, each file starting its own yard on
-        // ephemeral loopback ports.
+        // ephemeral loopback ports; and the benchmarks' own rules.
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -1,8 +1,11 @@
 /**
  * Phones of bench/gateway-load.ts: first pulls of the gateway into fresh device databases, the way
  * the app pulls (its batch, reads ahead and database information read once), each request of the
- * gateway timed until its whole answer has arrived. Started by the benchmark with an IPC channel;
- * several run at once so that no one process's own work holds up the answers it times.
+ * gateway timed until its whole answer has arrived. A pull that fails without a refusal (the
+ * gateway gone a moment) goes on from the device's checkpoint after a short wait, as the app's next
+ * pull does, and starts afresh when the gateway names another database. Started by the benchmark
+ * with an IPC channel; several run at once so that no one process's own work holds up the answers
+ * it times.
  */
 import { randomBytes } from 'node:crypto';
 import PouchDB from 'pouchdb-core';
@@ -19,9 +22,13 @@ export interface PullJob {
   readonly pulls: readonly { readonly user: string; readonly token: string }[];
 }
 
-/** One gateway request: what it was, when it started (ms since the worker's start) and how long it took. */
+/**
+ * One gateway request: what it was, when it started (ms since the epoch), how long it took and its
+ * status (0: no answer at all).
+ */
 export interface RequestTiming {
   readonly kind: string;
+  readonly startedAt: number;
   readonly ms: number;
   readonly status: number;
 }
@@ -30,8 +37,16 @@ export interface PullResult {
   readonly user: string;
   readonly docs: number;
   readonly ms: number;
+  /** How often the pull went on again after a failure. */
+  readonly retries: number;
   readonly error?: string;
 }
+
+/** The wait before a failed pull goes on: doubling from the first, up to the most. */
+const FIRST_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 2000;
+/** A pull still failing after this long is given up. */
+const GIVE_UP_MS = 180_000;
 
 export type FromWorker =
   | { readonly type: 'request'; readonly timing: RequestTiming }
@@ -56,13 +71,23 @@ function gatewayOf(url: string, token: string): PouchDB.Database {
     fetch: async (input: string | Request, init?: RequestInit) => {
       const headers = new Headers(init?.headers);
       headers.set(GATEWAY_TOKEN_HEADER, token);
+      const startedAt = Date.now();
       const started = performance.now();
-      const answer = await globalThis.fetch(input, { ...init, headers });
-      const body = await answer.arrayBuffer();
-      send({
-        type: 'request',
-        timing: { kind: kindOf(String(input)), ms: performance.now() - started, status: answer.status },
-      });
+      const timing = (status: number) =>
+        send({
+          type: 'request',
+          timing: { kind: kindOf(String(input)), startedAt, ms: performance.now() - started, status },
+        });
+      let answer: Response;
+      let body: ArrayBuffer;
+      try {
+        answer = await globalThis.fetch(input, { ...init, headers });
+        body = await answer.arrayBuffer();
+      } catch (err) {
+        timing(0);
+        throw err;
+      }
+      timing(answer.status);
       return new Response(body, {
         status: answer.status,
         statusText: answer.statusText,
@@ -72,16 +97,52 @@ function gatewayOf(url: string, token: string): PouchDB.Database {
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 }
 
+function newDevice(): PouchDB.Database {
+  return new PouchDB(`device-${randomBytes(6).toString('hex')}`, { adapter: 'memory' });
+}
+
+function statusOf(err: unknown): number | undefined {
+  const status = (err as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 async function pull(job: PullJob, user: string, token: string): Promise<PullResult> {
-  const device = new PouchDB(`device-${randomBytes(6).toString('hex')}`, { adapter: 'memory' });
+  let device = newDevice();
   const started = performance.now();
+  let retries = 0;
+  let instance: unknown;
+  let backoff = FIRST_BACKOFF_MS;
   try {
-    const remote = withOneInfoRead(gatewayOf(job.url, token));
-    await device.replicate.from(remote, tunedPullOptions(job.batchSize));
-    const docs = (await device.info()).doc_count;
-    return { user, docs, ms: performance.now() - started };
+    for (;;) {
+      try {
+        const remote = withOneInfoRead(gatewayOf(job.url, token));
+        // Read before the replicator does (it leaves a failed read of it unhandled); it keeps this one.
+        const stamp = ((await remote.info()) as unknown as Record<string, unknown>)['instance_start_time'];
+        if (instance !== undefined && stamp !== instance) {
+          await device.destroy();
+          device = newDevice();
+        }
+        instance = stamp;
+        await device.replicate.from(remote, tunedPullOptions(job.batchSize));
+        const docs = (await device.info()).doc_count;
+        return { user, docs, ms: performance.now() - started, retries };
+      } catch (err) {
+        const status = statusOf(err);
+        // A refusal is the pull's end; no answer or a server's error, a moment's.
+        if (
+          (status !== undefined && status >= 400 && status < 500) ||
+          performance.now() - started > GIVE_UP_MS
+        ) {
+          throw err;
+        }
+        retries++;
+        await new Promise((done) => setTimeout(done, backoff));
+        backoff = Math.min(backoff * 2, MAX_BACKOFF_MS);
+      }
+    }
   } catch (err) {
-    return { user, docs: -1, ms: performance.now() - started, error: (err as Error).message ?? String(err) };
+    const message = (err as Error).message ?? String(err);
+    return { user, docs: -1, ms: performance.now() - started, retries, error: message };
   } finally {
     await device.destroy().catch(() => undefined);
   }

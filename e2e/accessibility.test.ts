@@ -12,16 +12,18 @@ import {
   openMenu,
   resumeAs,
   screenTitle,
+  setTextSize,
   storeLoginData,
   test,
   topScreen,
+  unansweredCompletion,
 } from './fixtures';
 import { settled } from './settle';
 
 /** axe-core, injected into the page from its npm package (never fetched). */
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** WCAG 2.1 A and AA, and the 2.2 AA target size. */
-const WCAG_RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const WCAG_RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 /** Glove-sized: every tappable element at least this wide and high, in CSS pixels. */
 const MIN_TARGET_PX = 48;
 
@@ -33,21 +35,30 @@ interface Finding {
   targets: string[];
 }
 
+/**
+ * Checked beside the WCAG rules: every dialog (a question, the date picker, its time choice) has a
+ * name, which axe files under its best practices.
+ */
+const NAMED_DIALOGS = { 'aria-dialog-name': { enabled: true } };
+
 /** The WCAG violations axe finds on the page as it is now, as "rule: elements". */
 async function wcagViolations(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: AXE_SOURCE });
   }
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, { runOnly: { type: 'tag', values: tags } })) as {
-      violations: { id: string; nodes: { target: unknown[] }[] }[];
-    };
-    return result.violations.map((violation) => ({
-      rule: violation.id,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  }, WCAG_RULES);
+  return page.evaluate(
+    async ([tags, rules]) => {
+      const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+      const result = (await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules })) as {
+        violations: { id: string; nodes: { target: unknown[] }[] }[];
+      };
+      return result.violations.map((violation) => ({
+        rule: violation.id,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }));
+    },
+    [WCAG_RULES, NAMED_DIALOGS] as const,
+  );
 }
 
 /**
@@ -82,7 +93,8 @@ async function smallOrSilentTargets(page: Page): Promise<string[]> {
       if (element.tagName === 'ION-MENU' || element.tagName === 'ION-CONTENT') continue;
       if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
+      // Nothing to tap on: an overlay's focus sentinels, for one, have no height.
+      if (box.width === 0 || box.height === 0) continue;
       const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30);
       const name = `${element.tagName.toLowerCase()} "${text}" ${Math.round(box.width)}x${Math.round(box.height)}`;
       if (box.width < min || box.height < min) found.push(`${name}: smaller than ${min} px`);
@@ -105,6 +117,26 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await smallOrSilentTargets(page), `${screen}: targets`).toEqual([]);
 }
 
+/** How the phone is set: its colour scheme, and its text size and screen for the large-text look. */
+interface Look {
+  readonly name: string;
+  readonly colorScheme: 'light' | 'dark';
+  readonly textPercent?: number;
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+/** Every state is checked in each look: light, dark, and 200 % text on a small phone. */
+const LOOKS: readonly Look[] = [
+  { name: 'light', colorScheme: 'light' },
+  { name: 'dark', colorScheme: 'dark' },
+  { name: '200 % text', colorScheme: 'light', textPercent: 200, viewport: { width: 360, height: 640 } },
+];
+
+/** The phone's storage holding one completion the yard never answered (shown on the transfer order screen). */
+const WITH_UNANSWERED = {
+  unansweredCompletions: JSON.stringify([unansweredCompletion(Date.now() - 60_000)]),
+};
+
 test.describe('accessibility', () => {
   test('a phone set to more contrast gets the high-contrast palette, in light and in dark', async ({
     page,
@@ -125,18 +157,34 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'login screen in dark high contrast');
     await page.emulateMedia({ contrast: 'no-preference', colorScheme: 'dark' });
     expect(await primary()).toBe('#4d8dff');
+
+    // The notice of a transfer without an answer reads in both high-contrast palettes too.
+    await resumeAs(page, yard, 'demo', WITH_UNANSWERED);
+    await expect(topScreen(page).getByTestId('unanswered-completion')).toBeVisible();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ contrast: 'more', colorScheme });
+      await expectAccessible(page, `the unanswered-transfer notice in ${colorScheme} high contrast`);
+    }
   });
 
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test.describe(`in ${colorScheme}`, () => {
+  for (const look of LOOKS) {
+    test.describe(`in ${look.name}`, () => {
       test.beforeEach(async ({ page }) => {
-        await page.emulateMedia({ colorScheme });
+        await page.emulateMedia({ colorScheme: look.colorScheme });
+        if (look.viewport) await page.setViewportSize(look.viewport);
+        if (look.textPercent) await setTextSize(page, look.textPercent);
       });
       test.afterEach(({ yard }) => yard.clearFaults());
 
       test('the login screen', async ({ page, yard }) => {
         await page.goto(yard.urls.app);
         await expect(loginScreen(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+        if (look.textPercent) {
+          // The app's sizes follow the phone's text size.
+          expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+            `${(16 * look.textPercent) / 100}px`,
+          );
+        }
         await expectAccessible(page, 'login screen');
         // The required-field lines and a refusal message count too.
         await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
@@ -173,17 +221,18 @@ test.describe('accessibility', () => {
         await expectAccessible(page, 'side menu with the connection state');
       });
 
-      test('the transfer order screen with details open, and the screens after it', async ({
+      test('the transfer order screen with a notice and details open, the screens after it and their questions', async ({
         page,
         yard,
       }) => {
-        await resumeAs(page, yard, 'demo');
+        await resumeAs(page, yard, 'demo', WITH_UNANSWERED);
         await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
         await expect(screenTitle(page)).toHaveText('Transfer Order');
         const screen = topScreen(page);
+        await expect(screen.getByTestId('unanswered-completion')).toBeVisible();
         await screen.getByRole('button', { name: 'Show details of PO-4410' }).click();
         await expect(screen.getByText('Shipper:')).toContainText(/Shipper: \S/);
-        await expectAccessible(page, 'transfer order screen with details open');
+        await expectAccessible(page, 'transfer order screen with the unanswered notice and details open');
 
         // Moving on: the equipment screens with details open and with the add form, then the summary.
         await screen.getByRole('button', { name: 'PO-4410 TR-20871' }).click();
@@ -204,6 +253,10 @@ test.describe('accessibility', () => {
         await expect(page.locator('ion-alert', { hasText: 'Add ABCX 099001' })).toBeVisible();
         await expectAccessible(page, 'the question before an equipment add');
         await answerQuestion(page, 'Add ABCX 099001', 'Cancel');
+        await from.getByTestId('back').click();
+        await expect(page.locator('ion-alert', { hasText: 'Go back?' })).toBeVisible();
+        await expectAccessible(page, 'the question before going back drops typed numbers');
+        await answerQuestion(page, 'Go back?', 'Cancel');
         await from.locator('ion-searchbar input').fill('abcx12346');
         await from.getByRole('button', { name: 'ABCX 012346', exact: true }).click();
 
@@ -244,7 +297,12 @@ test.describe('accessibility', () => {
         await expect(picker).toHaveCount(0);
         await summary.getByRole('button', { name: 'COMPLETE', exact: true }).click();
         await expect(summary.getByText('Room in TRLR-0042: 25 Tons').last()).toBeVisible();
-        await expectAccessible(page, 'weight summary with a refusal and its figures');
+        await expectAccessible(page, 'weight summary with a refusal, its figures and the field marked');
+        await summary.locator('ion-input[data-testid="scale-weight-out"] input').fill('5');
+        await summary.getByTestId('back').click();
+        await expect(page.locator('ion-alert', { hasText: 'Go back?' })).toBeVisible();
+        await expectAccessible(page, 'the question before going back drops typed figures');
+        await answerQuestion(page, 'Go back?', 'Cancel');
         await summary.getByRole('button', { name: 'New transload' }).click();
         await expect(page.locator('ion-alert', { hasText: 'Start a new transload?' })).toBeVisible();
         await expectAccessible(page, "the restart's question");
@@ -255,6 +313,12 @@ test.describe('accessibility', () => {
         await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
         await expect(page.locator('app-settings-page')).toBeVisible();
         await expectAccessible(page, 'settings screen');
+        await topScreen(page).locator('ion-select[data-testid="site-select"]').click();
+        await expectAccessible(page, 'the choice of site');
+        await page.locator('ion-action-sheet button.select-interface-option', { hasText: 'STH' }).click();
+        await expect(page.locator('ion-alert', { hasText: 'Change the site?' })).toBeVisible();
+        await expectAccessible(page, 'the question before a change of site drops the transload');
+        await answerQuestion(page, 'Change the site?', 'Cancel');
       });
 
       test('the "Transfers" screen with a recorded, a refused and an unanswered transfer, at 360 x 640 and twice the text', async ({
@@ -329,16 +393,21 @@ test.describe('accessibility', () => {
               ),
             };
           });
-        await page.setViewportSize({ width: 360, height: 640 });
-        const normal = await layout();
-        expect(normal).toMatchObject({ fits: true, within: true });
-        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-        const larger = await layout();
-        expect(larger).toMatchObject({ fits: true, within: true });
-        expect(larger.text).toBeGreaterThanOrEqual(normal.text * 1.9);
-        await expectAccessible(page, 'transfers screen at 360 x 640 with twice the text');
-        await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-        await page.setViewportSize({ width: 390, height: 844 });
+        if (look.textPercent) {
+          // This look is a small phone with twice the text already.
+          expect(await layout()).toMatchObject({ fits: true, within: true });
+        } else {
+          await page.setViewportSize({ width: 360, height: 640 });
+          const normal = await layout();
+          expect(normal).toMatchObject({ fits: true, within: true });
+          await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+          const larger = await layout();
+          expect(larger).toMatchObject({ fits: true, within: true });
+          expect(larger.text).toBeGreaterThanOrEqual(normal.text * 1.9);
+          await expectAccessible(page, 'transfers screen at 360 x 640 with twice the text');
+          await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+          await page.setViewportSize({ width: 390, height: 844 });
+        }
 
         // Sent again and recorded: the receipt with its button to the list.
         try {
@@ -351,7 +420,7 @@ test.describe('accessibility', () => {
         }
       });
 
-      test('the quantity summary', async ({ page, yard }) => {
+      test('the quantity summary, offline', async ({ page, context, yard }) => {
         await resumeAs(page, yard, 'qty');
         await expect(page.getByTestId('sync-image')).toHaveCount(0, { timeout: 20_000 });
         await topScreen(page)
@@ -365,6 +434,13 @@ test.describe('accessibility', () => {
         await topScreen(page).getByRole('button', { name: 'ABCX 012345', exact: true }).click();
         await expect(page.locator('app-transload-summary-qty-page')).toBeVisible();
         await expectAccessible(page, 'quantity summary screen');
+        // The phone loses its network: the line under the header says so (the blocking overlay
+        // of the lost connection stands above it).
+        await context.setOffline(true);
+        await expect(topScreen(page).getByTestId('connection-line')).toHaveText(/Offline · Synced /);
+        await expectAccessible(page, 'quantity summary offline, with the blocking overlay');
+        await context.setOffline(false);
+        await expect(topScreen(page).getByTestId('connection-line')).toHaveCount(0);
       });
     });
   }

@@ -117,12 +117,43 @@ export async function storeLoginData(page: Page, yard: Yard, data: Record<string
   }, data);
 }
 
-/** The app as a signed-in operator reopens it: stored login data, then the app page. */
-export async function resumeAs(page: Page, yard: Yard, username: string): Promise<Record<string, string>> {
+/**
+ * The app as a signed-in operator reopens it: stored login data (and whatever else `kept` adds to
+ * the phone's storage), then the app page.
+ */
+export async function resumeAs(
+  page: Page,
+  yard: Yard,
+  username: string,
+  kept: Record<string, string> = {},
+): Promise<Record<string, string>> {
   const data = await loginDataFor(yard, username);
-  await storeLoginData(page, yard, data);
+  await storeLoginData(page, yard, { ...data, ...kept });
   await page.goto(yard.urls.app);
   return data;
+}
+
+/**
+ * The phone's text size setting, as a percentage: the browser's default font size (16 px at
+ * 100 %), which the app's `rem` and `em` sizes follow; not page zoom, which scales everything
+ * (`--force-device-scale-factor`). Set for the page through the DevTools protocol; it holds across
+ * navigations and reloads of the page.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
+}
+
+/** A completion kept without an answer, as a phone holds it after a send the yard never answered. */
+export function unansweredCompletion(sentAt: number): Record<string, unknown> {
+  return {
+    key: 'completion-without-answer',
+    body: '{}',
+    sentAt,
+    moves: { amount: 10, unit: 'Tons', from: 'ABCX 012345', to: 'TRLR-0042', order: 'TR-20871' },
+  };
 }
 
 /**
@@ -178,11 +209,11 @@ export function screenTitle(page: Page): Locator {
 }
 
 /**
- * Goes back to the screen below with the back button of the screen on top (the toolkit's on the
- * summaries, a button of its own on the equipment screens).
+ * Goes back to the screen below with the back button of the screen on top (one that drops figures
+ * typed there asks first: answer that question after this).
  */
 export async function goBack(page: Page): Promise<void> {
-  await topScreen(page).locator('ion-back-button, [data-testid="back"]').first().click();
+  await topScreen(page).getByTestId('back').click();
 }
 
 /**

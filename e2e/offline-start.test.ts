@@ -133,6 +133,10 @@ test.describe('the installed app', () => {
     const screen = topScreen(page);
     await expect.poll(() => listedOrders(screen)).toEqual(NORTH_ORDERS);
     await expect(page.getByRole('alert')).toHaveCount(0);
+    // The screen itself says it works on what the phone holds: one line under its header.
+    const line = screen.getByTestId('connection-line');
+    await expect(line).toHaveText('Offline · Synced 5 min ago');
+    expect(await line.evaluate((element) => element.closest('ion-header') !== null)).toBe(true);
 
     // The header says so, shows no download, and keeps the end of the last completed pull, also
     // after the first pull has tried again.
@@ -157,6 +161,7 @@ test.describe('the installed app', () => {
       await expect.poll(() => listedOrders(screen), { timeout: 1000 }).toEqual(['PO-4412 TR-20872']);
     }).toPass({ timeout: 45_000 });
     // The header follows: online, and synced with the pull that brought the change.
+    await expect(line).toHaveCount(0);
     await openMenu(page);
     await expect(header.getByTestId('connection-state')).toHaveCount(0);
     await expect(header.getByTestId('last-synced')).toHaveText('Synced just now');

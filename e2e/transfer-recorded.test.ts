@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { completionBody, demoHeaders } from '../server/request-fixtures';
 import type { Yard } from '../server/yard';
 import {
+  answerQuestion,
   appStorage,
   chooseEquipment,
   chooseOrder,
@@ -19,6 +20,7 @@ import {
 const COMPLETION_PATH = '/dorna2/restapi/veltoTransferOrder/veltoTransferCompletion';
 const RESEND = 'The previous submission has not been answered yet and may still be recorded. Send it again?';
 const MOVED_10 = '10 Tons: ABCX 012345 → TRLR-0042, order TR-20871';
+const GO_BACK = 'Go back? The figures typed on this screen will be dropped.';
 
 function complete(page: Page): Promise<void> {
   return topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
@@ -64,8 +66,10 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
     await page.clock.fastForward(15_000);
     await expect(errorMessages(page)).toHaveText(['Request time out']);
 
-    // Back, the same to-equipment again, and COMPLETE on the new summary screen.
-    await topScreen(page).locator('ion-back-button, [data-testid="back"]').first().click();
+    // Back (the scale figure typed goes with this summary), the same to-equipment again, and
+    // COMPLETE on the new summary screen.
+    await topScreen(page).getByTestId('back').click();
+    await answerQuestion(page, GO_BACK, 'Go back');
     await expect(screenTitle(page)).toHaveText('Transload To Equipment');
     await chooseEquipment(page, 'TRLR-0042', 'Transload Summary');
     await fieldInput(page, 'scale-weight-in').fill('10');
@@ -142,10 +146,12 @@ test.describe('a transfer is recorded once, and what was recorded is confirmed',
   }) => {
     await summaryOf10Tons(page, yard);
     await fieldInput(page, 'planned-weight').fill('30');
-    for (let i = 0; i < 3; i++) {
-      await topScreen(page).locator('ion-back-button, [data-testid="back"]').first().click();
+    await topScreen(page).getByTestId('back').click();
+    await answerQuestion(page, GO_BACK, 'Go back');
+    for (const below of ['Transload From Equipment', 'Transfer Order']) {
+      await topScreen(page).getByTestId('back').click();
+      await expect(screenTitle(page)).toHaveText(below);
     }
-    await expect(screenTitle(page)).toHaveText('Transfer Order');
 
     await chooseOrder(page, 'PO-4430');
     await chooseEquipment(page, 'ABCX 012345', 'Transload To Equipment');

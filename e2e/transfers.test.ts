@@ -37,6 +37,12 @@ function back(page: Page): Promise<void> {
   return topScreen(page).locator('ion-back-button').first().click();
 }
 
+/** Back from a summary holding a typed scale figure: it asks first, and goes. */
+async function backFromSummary(page: Page): Promise<void> {
+  await topScreen(page).getByTestId('back').click();
+  await answerQuestion(page, 'Go back? The figures typed on this screen will be dropped.', 'Go back');
+}
+
 /**
  * PO-4410: railcar ABCX 012345 (95.5 t) into trailer TRLR-0042 (room for 25 t), `tons` t, load
  * start now (unless the working record holds one from an earlier transload of the same order).
@@ -233,7 +239,7 @@ for (const keys of [true, false]) {
       await expect(errorMessages(page)).toHaveText(['Request time out']);
 
       // Back, and the same trailer again once the pull has brought the yard's new room.
-      await back(page);
+      await backFromSummary(page);
       await expect(screenTitle(page)).toHaveText('Transload To Equipment');
       await expect.poll(() => roomShown(page)).toBe('Available To Weight: 23 Tons');
       await chooseEquipment(page, 'TRLR-0042', 'Transload Summary');

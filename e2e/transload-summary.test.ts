@@ -132,13 +132,35 @@ test.describe('the transload summaries', () => {
     await expect(topScreen(page).locator('[data-testid="po-num"]', { hasText: 'PO-4410' })).toBeVisible();
   });
 
-  test('a site that enforces the load start refuses a transload without one', async ({ page, yard }) => {
+  test('a site that enforces the load start refuses a transload without one; the list then follows the fields', async ({
+    page,
+    yard,
+  }) => {
     await openWeightSummary(page, yard);
-    await fieldInput(page, 'scale-weight-in').fill('10');
+    await fieldInput(page, 'scale-weight-in').fill('40');
     await topScreen(page).getByRole('button', { name: 'COMPLETE', exact: true }).click();
-    await expect(errorMessages(page)).toHaveText(['Load start date is required for this site/facility']);
+    await expect(errorMessages(page)).toHaveText([
+      'Net Xfer weight cannot be greater than To Equipment available weight',
+      'Room in TRLR-0042: 25 Tons',
+      'Load start date is required for this site/facility',
+    ]);
     await expect(screenTitle(page)).toHaveText('Transload Summary');
     expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 95.5 });
+    // Each field a line stands on is marked: the red underline, and aria-invalid for a screen reader.
+    const net = fieldInput(page, 'actual-weight');
+    const loadStart = topScreen(page).getByTestId('load-start');
+    await expect(net).toHaveAttribute('aria-invalid', 'true');
+    await expect(topScreen(page).locator('ion-item.field-invalid')).toHaveCount(2);
+    await expect(loadStart).toHaveAttribute('aria-invalid', 'true');
+
+    // Corrected, a field's line and its mark go; the others stay.
+    await fieldInput(page, 'scale-weight-out').fill('20');
+    await expect(errorMessages(page)).toHaveText(['Load start date is required for this site/facility']);
+    await expect(net).not.toHaveAttribute('aria-invalid', 'true');
+    await pickDatetime(page, 'load-start', 'Now');
+    await expect(errorMessages(page)).toHaveCount(0);
+    await expect(loadStart).not.toHaveAttribute('aria-invalid');
+    await expect(topScreen(page).locator('ion-item.field-invalid')).toHaveCount(0);
   });
 
   test('a completion not answered in time is sent again only after a question', async ({ page, yard }) => {

@@ -149,17 +149,17 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
       await expect(summary.getByRole('button', { name: 'COMPLETE', exact: true })).toBeVisible();
       await expect
         .poll(() =>
-          summary.locator('app-summary-completion .completion-buttons').evaluate((box) => {
+          summary.locator('app-summary-actions .completion-buttons').evaluate((box) => {
             const rect = (selector: string) => box.querySelector(selector)!.getBoundingClientRect();
             return rect('.complete').top - rect('.load-from-same').bottom;
           }),
         )
         .toBeGreaterThanOrEqual(24);
-      await expect(summary.locator('app-summary-completion ion-button.complete')).toHaveAttribute(
+      await expect(summary.locator('app-summary-actions ion-button.complete')).toHaveAttribute(
         'fill',
         'solid',
       );
-      await expect(summary.locator('app-summary-completion ion-button.load-from-same')).toHaveAttribute(
+      await expect(summary.locator('app-summary-actions ion-button.load-from-same')).toHaveAttribute(
         'fill',
         'outline',
       );
@@ -168,7 +168,9 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
         expect(await stripLayout(summary), `at ${width} px`).toEqual({ lines: 2, oneRowEach: true });
       }
 
-      // A larger system font: the title, the header and the strip grow with it, the title is not cut.
+      // A larger system font: the title and the header grow with it, the title is not cut; the
+      // strip grows as far as its width lets its ids and amounts stay whole, never shrinks.
+      await page.setViewportSize({ width: 390, height: 844 });
       const sizes = () =>
         summary.evaluate((screen) => {
           const size = (selector: string) =>
@@ -176,23 +178,27 @@ for (const work of [BY_WEIGHT, BY_QUANTITY]) {
           const title = screen.querySelector('.title-text') as HTMLElement;
           const titleBox = title.getBoundingClientRect();
           const toolbar = (title.closest('ion-toolbar') as HTMLElement).getBoundingClientRect();
+          const cut = (element: Element) => element.scrollWidth > element.clientWidth + 1;
           return {
             title: size('ion-title'),
             header: size('[data-testid="summary-header"]'),
             strip: size('.context-strip'),
             titleWhole: title.scrollWidth <= Math.ceil(titleBox.width) && titleBox.bottom <= toolbar.bottom,
+            stripWhole: !Array.from(screen.querySelectorAll('.context-strip .fit-whole, .context-line')).some(
+              cut,
+            ),
           };
         });
       const normal = await sizes();
       expect(normal.title).toBeGreaterThanOrEqual(16);
       expect(normal.header).toBeGreaterThanOrEqual(16);
-      expect(normal.titleWhole).toBe(true);
+      expect(normal).toMatchObject({ titleWhole: true, stripWhole: true });
       await page.evaluate(() => (document.documentElement.style.fontSize = '150%'));
+      await expect.poll(sizes).toMatchObject({ titleWhole: true, stripWhole: true });
       const larger = await sizes();
       expect(larger.title).toBeGreaterThanOrEqual(normal.title * 1.4);
       expect(larger.header).toBeGreaterThanOrEqual(normal.header * 1.4);
-      expect(larger.strip).toBeGreaterThanOrEqual(normal.strip * 1.4);
-      expect(larger.titleWhole).toBe(true);
+      expect(larger.strip).toBeGreaterThanOrEqual(normal.strip);
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     });
 

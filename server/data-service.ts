@@ -125,6 +125,13 @@ const COMPLETION_ATTEMPTS = 5;
 /** How long after a failed write its record is finished (or taken back) again. */
 const RETRY_PENDING_MS = 2000;
 
+/**
+ * The waits before the records are read again at start when they could not be (the gateway not
+ * serving yet): doubling from the first, up to the most.
+ */
+const RECOVERY_FIRST_WAIT_MS = 100;
+const RECOVERY_MAX_WAIT_MS = 2000;
+
 /** How often answered records older than their keys' time are let go. */
 const FORGET_EVERY_MS = 60 * 60 * 1000;
 
@@ -246,8 +253,33 @@ export function createDataService(options: DataServiceOptions): DataService {
   }
 
   // Before any request's change: whatever a stop left half made is made whole, or taken back. (Only
-  // then does the service wait for its lookups: a yard with nothing pending starts at once.)
-  const recovered = records.pending().then(async (pending) => {
+  // then does the service wait for its lookups: a yard with nothing pending starts at once.) When
+  // the records cannot be read (the gateway not serving yet: the yard starts the data service again
+  // as soon as the gateway's process has ended), they are read again until they can be.
+  let closed = false;
+  let recoveryWait: { timer: ReturnType<typeof setTimeout>; done: () => void } | undefined;
+  const pause = (ms: number) =>
+    new Promise<void>((done) => {
+      recoveryWait = { timer: setTimeout(done, ms), done };
+      recoveryWait.timer.unref();
+    }).finally(() => (recoveryWait = undefined));
+  async function pendingRecords(): Promise<ServiceRecord[]> {
+    for (let wait = RECOVERY_FIRST_WAIT_MS, failures = 0; ; failures++) {
+      try {
+        const pending = await records.pending();
+        if (failures > 0) log(`data: the records are read after ${failures} failed reads`);
+        return pending;
+      } catch (err) {
+        if (closed) throw err;
+        if (failures === 0)
+          log(`data: the records cannot be read yet, read again until they can: ${String(err)}`);
+        await pause(wait);
+        if (closed) throw err;
+        wait = Math.min(wait * 2, RECOVERY_MAX_WAIT_MS);
+      }
+    }
+  }
+  const recovered = pendingRecords().then(async (pending) => {
     if (pending.length === 0) return;
     await queue.run(async () => {
       for (const record of pending) {
@@ -672,6 +704,11 @@ export function createDataService(options: DataServiceOptions): DataService {
   return Object.assign(app, {
     recovered: settled,
     close: () => {
+      closed = true;
+      if (recoveryWait) {
+        clearTimeout(recoveryWait.timer);
+        recoveryWait.done();
+      }
       clearInterval(forgetting);
       if (retrying) clearTimeout(retrying);
       leftPending.clear();

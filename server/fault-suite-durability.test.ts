@@ -196,6 +196,41 @@ describe('a completion is all or nothing, and exactly once', () => {
     },
   );
 
+  it('started while its records cannot be read (the gateway not back yet), finishes what a stop left half done once they can, before it serves', async () => {
+    const { db, records } = await freshDatabases();
+    const dying = await serviceOver(
+      meddled(db, async (raw, docs) => {
+        await raw.bulkDocs(docs.slice(0, 1) as PouchDB.Core.PutDocument<object>[]);
+        throw new Error('The gateway is gone.');
+      }),
+      records,
+    );
+    expect((await dying.post(completionBody(), 'gateway-gone-1')).status).toBe(500);
+    await dying.stop();
+    expect(amounts(await db.get(RAILCAR))).toEqual([75.25, 3010]);
+    expect(amounts(await db.get(TRAILER))).toEqual([0, 0]);
+
+    // The next start reads its records while the gateway is still away: three reads fail.
+    let away = 3;
+    const awayAWhile = new Proxy(records, {
+      get(target, property) {
+        if (property === 'allDocs' && away > 0) {
+          return () => {
+            away--;
+            return Promise.reject(new TypeError('fetch failed'));
+          };
+        }
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    await serviceOver(db, awayAWhile);
+    expect(away).toBe(0);
+    // No request with the key came: the completion is whole all the same.
+    expect(amounts(await db.get(RAILCAR))).toEqual([75.25, 3010]);
+    expect(amounts(await db.get(TRAILER))).toEqual([20.25, 810]);
+  });
+
   it('finishes a completion whose write failed a moment when its key comes again, without a restart', async () => {
     const { db, records } = await freshDatabases();
     let failed = false;

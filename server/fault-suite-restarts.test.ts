@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GATEWAY_TOKEN_HEADER } from './config';
 import { completionBody, demoHeaders } from './request-fixtures';
@@ -13,9 +16,11 @@ import { startYard, type Yard } from './yard';
  */
 
 let yard: Yard | undefined;
+const dirs: string[] = [];
 afterEach(async () => {
   await yard?.stop();
   yard = undefined;
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 interface Heard {
@@ -23,10 +28,11 @@ interface Heard {
   readonly ends: string[];
 }
 
-async function yardThatTells(): Promise<{ yard: Yard; heard: Heard }> {
+async function yardThatTells(dataDir?: string): Promise<{ yard: Yard; heard: Heard }> {
   const heard: Heard = { restarts: [], ends: [] };
   yard = await startYard({
     testKnobs: true,
+    ...(dataDir !== undefined ? { dataDir } : {}),
     onServerRestart: (line) => heard.restarts.push(line),
     onServerEnd: (line) => heard.ends.push(line),
   });
@@ -52,10 +58,13 @@ async function reachable(request: () => Promise<Response>): Promise<number | 'do
 }
 
 /** One transfer of 1 t from ABCX 012345 into SHED-A1 (which has room for all of it). */
-function complete(yard: Yard, token: string): Promise<Response> {
+function complete(yard: Yard, token: string, key?: string): Promise<Response> {
   return fetch(`${yard.appConfig.DATA_SERVING_BASE_URL}veltoTransferOrder/veltoTransferCompletion`, {
     method: 'POST',
-    headers: demoHeaders(yard.appConfig.AUTHORIZATION, token),
+    headers: {
+      ...demoHeaders(yard.appConfig.AUTHORIZATION, token),
+      ...(key !== undefined ? { 'Idempotency-Key': key } : {}),
+    },
     body: JSON.stringify(
       completionBody({
         scaleWeightIn: 1,
@@ -134,6 +143,31 @@ describe('a server whose process ends', () => {
       ]),
     );
     expect(heard.ends).toEqual([]);
+  }, 60_000);
+
+  it('is the gateway over a kept database: the data service goes on following it, and records once it is back', async () => {
+    // Found by the load run: the data service started again with it and read the whole yard anew,
+    // which kept completions from being recorded for seconds after the gateway served again.
+    const dir = mkdtempSync(join(tmpdir(), 'yard-kept-'));
+    dirs.push(dir);
+    const { yard, heard } = await yardThatTells(dir);
+    const token = await yard.issueSession('demo');
+    expect((await complete(yard, token, 'before-1')).status).toBe(200);
+    const data = yard.serverPids().data;
+
+    await kill(yard, 'gateway');
+    // The phone sends its completion again under its key until it is answered.
+    await until(async () => (await reachable(() => complete(yard, token, 'after-1'))) === 200, 15_000);
+    expect(yard.serverPids().data).toBe(data);
+    expect(heard.restarts).toEqual([
+      "The gateway's process ended (SIGKILL). Starting it again in 250 ms; the other servers go on.",
+      'The gateway is serving again.',
+    ]);
+    // Both completions, once each, on the equipment as the kept database holds them.
+    expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 93.5 });
+    expect(await yard.getDoc('EQUIP_SITE_CYCLE:7201')).toMatchObject({ weightRemaining: 502 });
+    expect((await complete(yard, token, 'after-2')).status).toBe(200);
+    expect(await yard.getDoc('EQUIP_SITE_CYCLE:7001')).toMatchObject({ weightRemaining: 92.5 });
   }, 60_000);
 
   it('keeps ending: the yard gives up on it after five times in a minute, and stops, in one line', async () => {

@@ -162,11 +162,14 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
       else log(line);
       void stop();
     },
-    // The data service follows the gateway's database. When the gateway's process has ended, the
-    // data service starts again too (it can do nothing meanwhile), so that it reads the database of
-    // the gateway started again anew, whether kept or fresh.
+    // The data service follows the gateway's database. When the gateway's process has ended and
+    // its database was in memory, the data service starts again too (it can do nothing meanwhile),
+    // so that it reads the fresh database of the gateway started again anew. A kept database comes
+    // back as it was: the data service goes on following it where it was (its requests fail while
+    // the gateway is away, and what they left pending is finished once it is back), rather than
+    // reading the whole yard again, which would keep it from serving for seconds more.
     ended:
-      role === 'gateway'
+      role === 'gateway' && options.dataDir === undefined
         ? () => void data.restart?.("The data service starts again, to read the gateway's database anew.")
         : undefined,
   });

@@ -21,9 +21,9 @@ import { DeviceShell } from '../platform/device-shell';
 import { NavigationService, NavigationStack } from '../platform/navigation.service';
 import type { LoadingService } from '../services/loading.service';
 import { NotificationService } from '../services/notification.service';
-import { ConnectionStateService } from '../services/connection-state.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
-import { SyncProgressService, lastSyncedText } from '../services/sync-progress.service';
+import { SyncProgressService } from '../services/sync-progress.service';
+import { SyncStatusService } from '../services/sync-status.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { MenuItem } from './menu-item';
@@ -37,8 +37,6 @@ import { SessionMachinery } from './session-machinery';
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
 /** Delay before the connectivity watch starts. */
 export const NETWORK_WATCH_DELAY_MS = 1000;
-/** How often the menu header's "Synced … ago" line is brought up to date. */
-export const SYNC_CLOCK_MS = 30_000;
 /** Without a touch of the login screen, the side menu is fetched this long after the start. */
 export const MENU_FETCH_DELAY_MS = 5000;
 /**
@@ -61,7 +59,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly loadingSequence = inject(SessionMachinery);
   private readonly log = inject(DebugLog);
   private readonly syncProgress = inject(SyncProgressService);
-  private readonly connection = inject(ConnectionStateService);
+  private readonly syncStatus = inject(SyncStatusService);
   private readonly leaveGuard = inject(LeaveGuardService);
   private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
@@ -81,9 +79,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLogin: (() => void) | undefined;
-  private now = Date.now();
   private downloadDisplayRequested = false;
-  private readonly clock: ReturnType<typeof setInterval>;
   private menu: ComponentRef<SideMenuComponent> | undefined;
   private menuTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly menuEvents = ['focusin', 'pointerdown', 'keydown'] as const;
@@ -99,10 +95,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   };
 
   constructor() {
-    // Outside change detection: only a tick that moves the clock re-enters it.
-    this.clock = this.zone.runOutsideAngular(() =>
-      setInterval(() => this.zone.run(() => this.refreshClock()), SYNC_CLOCK_MS),
-    );
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
       this.initializeApp();
@@ -148,7 +140,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearInterval(this.clock);
     this.stopMenuWatch();
     if (this.networkWatchTimer !== undefined) clearTimeout(this.networkWatchTimer);
     this.unsubscribeLogin?.();
@@ -168,12 +159,12 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
   lastSynced(): string {
-    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+    return this.syncStatus.lastSynced();
   }
 
   /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */
   connectionText(): string | undefined {
-    return this.connection.headerText();
+    return this.syncStatus.connectionText();
   }
 
   /** Whether a first download is running (its display is loaded on first use). */
@@ -182,7 +173,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   }
 
   refreshClock(): void {
-    this.now = Date.now();
+    this.syncStatus.refreshClock();
   }
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */

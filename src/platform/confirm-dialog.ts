@@ -31,6 +31,8 @@ export class IonicConfirmDialog extends ConfirmDialog {
       message,
       backdropDismiss: false,
       cssClass: 'confirm-dialog',
+      // The question is the dialog's name: a screen reader says what is asked as the dialog opens.
+      htmlAttributes: { 'aria-label': message },
       buttons: [
         { text: cancelText, role: 'cancel' },
         { text: confirmText, role: 'confirm' },

@@ -27,6 +27,15 @@ export class SettingsService {
     return siteId === undefined ? undefined : sites.find((site) => site.siteId === siteId);
   }
 
+  /** Whether choosing `chosen` changes the site: another of the offered sites than the current one. */
+  isChange(sites: readonly UserSite[], chosen: unknown): chosen is string {
+    return (
+      typeof chosen === 'string' &&
+      chosen !== GlobalVariables.getSiteId() &&
+      this.selectedSite(sites, chosen) !== undefined
+    );
+  }
+
   /**
    * Makes the chosen site current and raises the clearable flag, so that the next transfer order
    * screen starts a new transload. Only a choice of another offered site is a change: the current
@@ -34,10 +43,7 @@ export class SettingsService {
    * site changed, that is whether the workflow must restart.
    */
   changeSite(sites: readonly UserSite[], chosen: unknown): boolean {
-    if (typeof chosen !== 'string' || chosen === GlobalVariables.getSiteId()) {
-      return false;
-    }
-    if (this.selectedSite(sites, chosen) === undefined) {
+    if (!this.isChange(sites, chosen)) {
       return false;
     }
     GlobalVariables.setSiteId(chosen);

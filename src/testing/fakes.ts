@@ -182,6 +182,14 @@ export class FakeNavigation {
     this.calls.push({ op: 'push', screen: nameOf(screen), params });
     return Promise.resolve(true);
   }
+
+  /** How many times a screen went back. */
+  pops = 0;
+
+  pop(): Promise<boolean> {
+    this.pops++;
+    return Promise.resolve(true);
+  }
 }
 
 function nameOf(screen: ScreenRef): string {

@@ -1,21 +1,24 @@
 import { Component, Input } from '@angular/core';
 
+import { FitText } from './fit-text';
 import { ContextLines } from './transload-context-rules';
 
 /**
  * The strip under a screen's title: where the operator is and what they picked, in one or two
- * lines. A line never takes a second row: when it is too long for the screen, the texts that may
- * shorten (the product, the equipment ids) end in an ellipsis, while the site, the order and the
- * amounts stay whole. A screen reader reads every part whole, with what it is before it.
+ * lines. A line never takes a second row. When it is too long for the screen the product gives way
+ * first (an ellipsis); the site, the order, the equipment ids and the amounts stay whole, and the
+ * strip's text gets smaller as far as that needs (`FitText`), so at a large system font it grows
+ * only as far as its width allows. A screen reader reads every part whole, with what it is before it.
  */
 @Component({
   selector: 'app-context-strip',
   standalone: true,
+  imports: [FitText],
   template: `
     @if (lines.length > 0) {
-      <div class="context-strip" data-testid="context-strip">
+      <div class="context-strip" data-testid="context-strip" appFitText>
         @for (line of lines; track $index) {
-          <p class="context-line">
+          <p class="context-line fit-line">
             @for (part of line; track part.key; let first = $first) {
               @if (!first) {
                 <span class="context-separator" aria-hidden="true">{{ part.key === 'to' ? '→' : '·' }}</span
@@ -24,18 +27,19 @@ import { ContextLines } from './transload-context-rules';
               <span
                 class="context-part"
                 [class.shortens]="part.shortens"
+                [class.equipment]="part.key === 'from' || part.key === 'to'"
                 [attr.data-testid]="'context-' + part.key"
                 ><span [class.visually-hidden]="!part.labelShown" class="context-label"
                   >{{ part.label }}:&nbsp;</span
                 >
                 @if (part.text) {
-                  <span class="context-text">{{ part.text }}</span>
+                  <span class="context-text" [class.fit-whole]="!part.shortens">{{ part.text }}</span>
                 }
                 @if (part.text && part.detail) {
                   <span class="visually-hidden">:&nbsp;</span>
                 }
                 @if (part.detail) {
-                  <span class="context-detail">{{ part.detail }}</span>
+                  <span class="context-detail fit-whole">{{ part.detail }}</span>
                 }
               </span>
             }
@@ -72,26 +76,30 @@ import { ContextLines } from './transload-context-rules';
       min-width: 0;
       font-weight: 500;
     }
-    /* When a line is too long: the product gives way first, then the equipment ids, and only at a
-       very large system font the amounts. */
-    .context-part.shortens {
-      flex: 0 10 auto;
-    }
     .context-text,
     .context-detail {
       min-width: 0;
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* When a line is too long: the product gives way first, down to a few letters. */
+    .context-part.shortens {
+      flex: 0 100 auto;
+    }
     .context-part.shortens .context-text {
-      flex: 0 10 auto;
+      flex: 0 1 auto;
       min-width: 3ch;
     }
-    .context-part.shortens[data-testid='context-product'] {
-      flex-shrink: 100;
+    /* Only on a screen too narrow for them at the smallest strip text do the ids shorten. */
+    .context-part.equipment {
+      flex-shrink: 1;
+    }
+    .context-part.equipment .context-text {
+      flex: 0 1 auto;
+      min-width: 3ch;
     }
     .context-detail {
-      flex: 0 0.01 auto;
+      flex: 0 0 auto;
     }
     .context-label,
     .context-separator {

@@ -191,6 +191,8 @@ export class EquipmentAdd {
       return false;
     }
     this.submitAttempt = true;
+    // A field whose line shows is told invalid to a screen reader too (the toolkit's aria-invalid).
+    this.form.markAllAsTouched();
     return isPresent(this.control('weight').value) && isPresent(this.control('qty').value);
   }
 

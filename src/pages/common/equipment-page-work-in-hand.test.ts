@@ -151,5 +151,27 @@ describe.each([FROM, TO])('the $name screen', (side) => {
         ['setRoot', TRANSFER_ORDER_SCREEN],
       ]);
     });
+
+    it('goes back at once, and asks first when the add form holds typed numbers', async () => {
+      openWith([cycle(A)], workedRecord());
+      press('back');
+      expect(h.confirm.asked).toEqual([]);
+      expect(h.navigation.map((step) => step.call)).toEqual(['pop']);
+      h.navigation.length = 0;
+
+      openNothingFound();
+      typeIn('add-qty', '40');
+      press('back');
+      expect(h.confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+        ['Go back? The figures typed on this screen will be dropped.', 'Go back', 'Cancel'],
+      ]);
+      h.confirm.asked[0].answer(false);
+      await settle();
+      expect(h.navigation).toEqual([]);
+      press('back');
+      h.confirm.asked[1].answer(true);
+      await settle();
+      expect(h.navigation.map((step) => step.call)).toEqual(['pop']);
+    });
   });
 });

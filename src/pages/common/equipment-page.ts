@@ -25,12 +25,15 @@ import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.s
 import { LookupService } from '../../services/lookup.service';
 import { SessionContextService } from '../../services/session-context.service';
 import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
+import { AskBeforeDropping } from './ask-before-dropping';
 import { BasePage } from './base-page';
+import { ConnectionLine } from './connection-line';
 import { ContextStrip } from './context-strip';
 import { EquipmentAdd } from './equipment-add';
 import { EquipmentAddForm } from './equipment-add-form';
 import { EquipmentDetails } from './equipment-details';
 import { EQUIPMENT_SIDE, EquipmentSideFields } from './equipment-side';
+import { FitText } from './fit-text';
 import {
   ListDetails,
   Listed,
@@ -43,6 +46,10 @@ import { NearViewDirective, RowSlot, StagedRows } from './staged-rows';
 import { ToolkitButton } from './toolkit-button';
 import { TransloadRestart } from './transload-restart';
 import {
+  BACK_CANCEL,
+  BACK_CONFIRM,
+  BACK_LABEL,
+  BACK_QUESTION,
   ContextLines,
   RESTART_LABEL,
   amountWithUnit,
@@ -75,6 +82,8 @@ export const EQUIPMENT_PAGE_IMPORTS = [
   NearViewDirective,
   ContextStrip,
   EquipmentAddForm,
+  FitText,
+  ConnectionLine,
 ];
 
 /**
@@ -107,6 +116,13 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   });
   /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
+  /** The back button's name. */
+  readonly backLabel = BACK_LABEL;
+  private readonly goingBack = new AskBeforeDropping({
+    question: BACK_QUESTION,
+    confirm: BACK_CONFIRM,
+    cancel: BACK_CANCEL,
+  });
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
@@ -335,9 +351,12 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
     this.restart.press();
   }
 
-  /** The back button: back to the screen below, with the record as this screen left it. */
+  /**
+   * The back button: back to the screen below, with the record as this screen left it; asked first
+   * when the add form holds numbers the operator typed (they go with this screen).
+   */
   back(): void {
-    void this.navigation.pop();
+    this.goingBack.run(this.add.holdsTypedNumbers(), () => void this.navigation.pop());
   }
 
   /** The code of the equipment type chosen, as the type list names it. */

@@ -5,7 +5,6 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNote } from '@ionic/angular/ion-note';
 
 import { AccessibleDatetime } from './accessible-datetime';
 import { BasePage } from './base-page';
@@ -20,13 +19,29 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
 @Component({
   selector: 'app-load-datetime-field',
   standalone: true,
-  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, IonButtons, IonButton, AccessibleDatetime],
+  imports: [IonItem, IonLabel, IonModal, IonDatetime, IonButtons, IonButton, AccessibleDatetime],
   template: `
-    <ion-item button="true" detail="false" lines="full" [attr.data-testid]="testId" (click)="open()">
-      <ion-label class="ion-text-wrap">{{ label }}</ion-label>
-      <ion-note slot="end" class="datetime-text" data-testid="datetime-text">{{ shown() }}</ion-note>
+    <ion-item
+      button="true"
+      detail="false"
+      lines="full"
+      [class.field-invalid]="invalid"
+      [attr.aria-invalid]="invalid ? 'true' : null"
+      [attr.data-testid]="testId"
+      (click)="open()"
+    >
+      <!-- The value beside the label while there is room, under it at a large system font. -->
+      <ion-label class="ion-text-wrap datetime-line">
+        <span class="datetime-label">{{ label }}</span>
+        <span class="datetime-text" data-testid="datetime-text">{{ shown() }}</span>
+      </ion-label>
     </ion-item>
-    <ion-modal class="datetime-modal" [isOpen]="isOpen" (didDismiss)="isOpen = false">
+    <ion-modal
+      class="datetime-modal"
+      [attr.aria-label]="dialogName()"
+      [isOpen]="isOpen"
+      (didDismiss)="isOpen = false"
+    >
       <ng-template>
         <ion-datetime
           #picker
@@ -46,8 +61,24 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     </ion-modal>
   `,
   styles: `
+    /* A field with a message on it is underlined in red, like the summaries' other fields. */
+    ion-item.field-invalid {
+      --border-color: var(--ion-color-danger, #c5000f);
+      --border-width: 0 0 2px 0;
+    }
+    .datetime-line {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: baseline;
+      column-gap: 12px;
+    }
+    .datetime-label {
+      flex: 1 1 12em;
+    }
     .datetime-text {
-      font-size: 1em;
+      flex: 0 0 auto;
+      margin-inline-start: auto;
+      white-space: nowrap;
       color: var(--ion-text-color, #000);
     }
     .picker-button {
@@ -96,6 +127,8 @@ export class LoadDatetimeField extends BasePage {
   /** The stored value: local wall-clock time as yyyy-MM-ddTHH:mm:ss.SSSZ; absent when empty. */
   @Input() value: string | null | undefined;
   @Input() testId = '';
+  /** Whether a message of the summary stands on this field: it is marked (red underline, aria-invalid). */
+  @Input() invalid = false;
   /** "Apply": the picked date and time in the stored form. */
   @Output() readonly applied = new EventEmitter<string>();
   /** "Clear" or "Now" pressed; which one follows from the value at the press. */
@@ -106,6 +139,11 @@ export class LoadDatetimeField extends BasePage {
   initialValue: string | undefined;
   /** The same in the stored form, to the millisecond. */
   private openedOn = '';
+
+  /** The picker's name for a screen reader: the field's label without its colon. */
+  dialogName(): string {
+    return this.label.replace(/:\s*$/, '');
+  }
 
   shown(): string {
     return displayDatetime(this.value);

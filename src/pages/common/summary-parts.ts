@@ -1,5 +1,6 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
 
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { LoadDatetimeField } from './load-datetime-field';
@@ -51,6 +52,16 @@ import { LoadDatetimeField } from './load-datetime-field';
         grid-template-columns: auto minmax(0, 1fr);
       }
     }
+    /* Too narrow even for that: each value under its label, so that no id breaks. */
+    @container (max-width: 15em) {
+      .summary-header {
+        grid-template-columns: minmax(0, 1fr);
+        row-gap: 2px;
+      }
+      .value {
+        margin-bottom: 6px;
+      }
+    }
     /* The lines share the grid's columns. */
     .header-line {
       display: contents;
@@ -73,18 +84,19 @@ export interface AppliedDatetime {
 }
 
 /**
- * The lower part of the summaries: the two load date fields, the messages and the two completion
- * buttons, which are always enabled. The screen owns the values and runs the checks.
+ * The lower part of the summaries' content: the two load date fields and the messages. The screen
+ * owns the values and runs the checks; a date field with a message on it is marked (`invalid`).
  */
 @Component({
   selector: 'app-summary-completion',
   standalone: true,
-  imports: [LoadDatetimeField, IonButton],
+  imports: [LoadDatetimeField],
   template: `
     <app-load-datetime-field
       label="Load Start Date (mm/dd/yyyy hh:mi):"
       testId="load-start"
       [value]="record.loadStartDatetime"
+      [invalid]="invalidFields.includes('loadStartDatetime')"
       (applied)="applied.emit({ dateItemNum: '1', stored: $event })"
       (other)="other.emit('1')"
     ></app-load-datetime-field>
@@ -92,6 +104,7 @@ export interface AppliedDatetime {
       label="Load End Date (mm/dd/yyyy hh:mi):"
       testId="load-end"
       [value]="record.loadEndDatetime"
+      [invalid]="invalidFields.includes('loadEndDatetime')"
       (applied)="applied.emit({ dateItemNum: '2', stored: $event })"
       (other)="other.emit('2')"
     ></app-load-datetime-field>
@@ -100,20 +113,6 @@ export interface AppliedDatetime {
       @for (message of errorMsgs; track $index) {
         <p class="error-msg">{{ message }}</p>
       }
-    </div>
-
-    <div class="completion-buttons">
-      <!-- One primary action: COMPLETE is solid, the other outlined, well apart from it. -->
-      <ion-button
-        expand="block"
-        fill="outline"
-        class="completion-button load-from-same"
-        (click)="complete.emit('Y')"
-        >COMPLETE AND LOAD FROM SAME</ion-button
-      >
-      <ion-button expand="block" fill="solid" class="completion-button complete" (click)="complete.emit('N')"
-        >COMPLETE</ion-button
-      >
     </div>
   `,
   styles: `
@@ -125,25 +124,72 @@ export interface AppliedDatetime {
       margin: 4px 16px 0;
       font-size: 0.9em;
     }
+  `,
+})
+export class SummaryCompletion {
+  @Input({ required: true }) record!: VeltoTransferOrderDS;
+  @Input({ required: true }) errorMsgs: readonly string[] = [];
+  /** The record fields a message stands on (the load dates among them are marked). */
+  @Input() invalidFields: readonly string[] = [];
+  @Output() readonly applied = new EventEmitter<AppliedDatetime>();
+  /** The "Clear" / "Now" button of a date field's picker. */
+  @Output() readonly other = new EventEmitter<string>();
+}
+
+/**
+ * The two completion buttons of the summaries, always enabled, in a footer that stays at the
+ * bottom of the screen: reachable without scrolling past the form, whatever the font size.
+ * "COMPLETE" is the one primary action (solid), "COMPLETE AND LOAD FROM SAME" outlined above it,
+ * well apart.
+ */
+@Component({
+  selector: 'app-summary-actions',
+  standalone: true,
+  imports: [IonFooter, IonButton],
+  host: { style: 'display: block' },
+  template: `
+    <ion-footer class="summary-footer">
+      <div class="completion-buttons">
+        <ion-button
+          expand="block"
+          fill="outline"
+          class="completion-button load-from-same"
+          (click)="complete.emit('Y')"
+          >COMPLETE AND LOAD FROM SAME</ion-button
+        >
+        <ion-button
+          expand="block"
+          fill="solid"
+          class="completion-button complete"
+          (click)="complete.emit('N')"
+          >COMPLETE</ion-button
+        >
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    .summary-footer {
+      background: var(--ion-background-color, #ffffff);
+      border-top: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d9d9d9));
+    }
     .completion-buttons {
-      padding: 0 16px 16px;
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
     }
     .completion-button {
       min-height: 48px;
       height: auto;
       margin: 0;
+      white-space: normal;
+      letter-spacing: normal;
+      --padding-top: 6px;
+      --padding-bottom: 6px;
     }
     .completion-button.load-from-same {
       margin-bottom: 28px;
     }
   `,
 })
-export class SummaryCompletion {
-  @Input({ required: true }) record!: VeltoTransferOrderDS;
-  @Input({ required: true }) errorMsgs: readonly string[] = [];
-  @Output() readonly applied = new EventEmitter<AppliedDatetime>();
-  /** The "Clear" / "Now" button of a date field's picker. */
-  @Output() readonly other = new EventEmitter<string>();
+export class SummaryActions {
   /** A completion button: "Y" for COMPLETE AND LOAD FROM SAME, "N" for COMPLETE. */
   @Output() readonly complete = new EventEmitter<string>();
 }

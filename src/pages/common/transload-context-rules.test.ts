@@ -10,6 +10,7 @@ import {
   nothingFoundText,
   restartDropsTypedValues,
   siteStrip,
+  summaryHoldsTypedFigures,
   unitName,
 } from './transload-context-rules';
 
@@ -45,14 +46,14 @@ describe('the context strip', () => {
     expect(read(contextStrip(summaryRecord(), screen, 'NTH'))).toEqual(shown);
   });
 
-  it('names every part for a screen reader, in order, and lets only the product and the ids shorten', () => {
+  it('names every part for a screen reader, in order, and lets only the product shorten', () => {
     const lines = contextStrip(summaryRecord(), 'weight-summary', 'NTH');
     expect(lines.flat().map((part) => [part.label, !!part.shortens])).toEqual([
       ['Site', false],
       ['Order', false],
       ['Product', true],
-      ['From', true],
-      ['To', true],
+      ['From', false],
+      ['To', false],
     ]);
   });
 
@@ -165,5 +166,19 @@ describe('whether a restart drops typed values', () => {
 
   it('is false for a fresh record', () => {
     expect(restartDropsTypedValues(new VeltoTransferOrderDS())).toBe(false);
+  });
+
+  it.each<[string, Partial<VeltoTransferOrderDS>, 'weight' | 'qty', boolean]>([
+    ['the proposal', {}, 'weight', false],
+    ['a scale out typed', { scaleWeightOut: 30 }, 'weight', true],
+    ['a net quantity typed', { actualQty: '600' }, 'qty', true],
+    [
+      'a planned weight and a load date (they stay in the record)',
+      { plannedWeight: '10', loadStartDatetime: '2025-05-30T14:07:00.000Z' },
+      'weight',
+      false,
+    ],
+  ])('going back from a summary drops %s: %s', (_case, over, measure, drops) => {
+    expect(summaryHoldsTypedFigures(proposed(over), measure)).toBe(drops);
   });
 });

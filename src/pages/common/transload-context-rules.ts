@@ -19,8 +19,8 @@ export type ContextScreen = 'from-equipment' | 'to-equipment' | 'weight-summary'
 /**
  * One item of the strip: what it is (read out before it, and shown where the text alone would not
  * say), its text, and the amounts that go with it. A line that is too long for the screen shortens
- * the texts of the items that may shorten (the product, the equipment ids), never the site, the
- * order or an amount.
+ * the product first; the site, the order, the equipment ids and the amounts stay whole (the strip's
+ * text gets smaller instead, and only on a screen too narrow even for that do the ids shorten).
  */
 export interface ContextPart {
   readonly key: 'site' | 'order' | 'product' | 'from' | 'to';
@@ -30,7 +30,7 @@ export interface ContextPart {
   readonly detail?: string;
   /** Whether the label is shown too, not only read out. */
   readonly labelShown?: boolean;
-  /** Whether the text may end in an ellipsis when the line is too long. */
+  /** Whether the text gives way first (an ellipsis) when the line is too long: the product. */
   readonly shortens?: boolean;
 }
 
@@ -104,7 +104,6 @@ export function contextStrip(
       text: text(record.fromEquipmentId),
       detail: amountsText(held),
       labelShown: screen === 'to-equipment',
-      shortens: true,
     };
     const second: ContextPart[] = [from];
     if (screen !== 'to-equipment') {
@@ -117,7 +116,6 @@ export function contextStrip(
         label: 'To',
         text: text(record.toEquipmentId),
         detail: amountsText([room], 'room '),
-        shortens: true,
       });
     }
     lines = [[site, order, product], second];
@@ -207,9 +205,7 @@ function differs(value: TypedAmount | null | undefined, proposed: TypedAmount | 
 /**
  * Whether a restart would drop values the operator typed into the record: a planned amount or a
  * load date (they outlive going back, so they count on every screen), and, on the summary that
- * shows them (`onSummary`), scale or net figures other than its proposal (all that the
- * from-equipment holds, nothing out). A figure equal to the proposal loses nothing: a new summary
- * proposes it again.
+ * shows them (`onSummary`), scale or net figures other than its proposal.
  */
 export function restartDropsTypedValues(record: VeltoTransferOrderDS, onSummary?: Measure): boolean {
   if (
@@ -220,11 +216,24 @@ export function restartDropsTypedValues(record: VeltoTransferOrderDS, onSummary?
   ) {
     return true;
   }
-  if (onSummary === 'weight') {
+  return onSummary !== undefined && summaryHoldsTypedFigures(record, onSummary);
+}
+
+/**
+ * Whether a summary holds scale or net figures other than its proposal (all that the
+ * from-equipment holds, nothing out): going back drops them, since the next summary proposes
+ * again. A figure equal to the proposal loses nothing; the planned amount and the load dates stay
+ * in the record and show again.
+ */
+export function summaryHoldsTypedFigures(record: VeltoTransferOrderDS, measure: Measure): boolean {
+  if (measure === 'weight') {
     return differs(record.scaleWeightIn, record.availableFromWeight) || differs(record.scaleWeightOut, 0);
   }
-  if (onSummary === 'qty') {
-    return differs(record.actualQty, record.availableFromQty);
-  }
-  return false;
+  return differs(record.actualQty, record.availableFromQty);
 }
+
+export const BACK_LABEL = 'Back';
+/** Asked before going back from a screen drops figures typed on it. */
+export const BACK_QUESTION = 'Go back? The figures typed on this screen will be dropped.';
+export const BACK_CONFIRM = 'Go back';
+export const BACK_CANCEL = 'Cancel';

@@ -1,12 +1,12 @@
-import { DestroyRef, inject } from '@angular/core';
+import { inject } from '@angular/core';
 
 import { TRANSFER_ORDER_SCREEN } from '../screens';
-import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import {
   VELTO_TRANSFER_ORDER_DS_KEY,
   VeltoTransferOrderDS,
 } from '../velto-transfer-order/velto-transfer-order-ds';
+import { AskBeforeDropping } from './ask-before-dropping';
 import { RESTART_CANCEL, RESTART_CONFIRM, RESTART_QUESTION } from './transload-context-rules';
 
 /** What the restart needs of the screen it is on. */
@@ -22,38 +22,23 @@ export interface RestartingScreen {
 /**
  * The restart button of the equipment and summary screens: a new transload from the transfer
  * order screen with an empty working record; this one is dropped. When that drops what the
- * operator typed, the restart question comes first, once at a time; a screen that ends while it is
- * open takes it away. It lives as long as the screen that makes it (in its injection context).
+ * operator typed, the restart question comes first (`AskBeforeDropping`). It lives as long as the
+ * screen that makes it (in its injection context).
  */
 export class TransloadRestart {
-  private readonly confirmDialog = inject(ConfirmDialog);
   private readonly navigation = inject(NavigationService);
-  private readonly destroyRef = inject(DestroyRef);
-  /** Raised while the question is open. */
-  private asked = false;
+  private readonly question = new AskBeforeDropping({
+    question: RESTART_QUESTION,
+    confirm: RESTART_CONFIRM,
+    cancel: RESTART_CANCEL,
+  });
 
   constructor(private readonly screen: RestartingScreen) {}
 
   press(): void {
-    if (this.asked || !this.allowed()) return;
-    if (!this.screen.dropsTypedValues()) {
-      this.restart();
-      return;
-    }
-    this.asked = true;
-    const gone = new AbortController();
-    const unregister = this.destroyRef.onDestroy(() => gone.abort());
-    void this.confirmDialog
-      .ask(RESTART_QUESTION, RESTART_CONFIRM, RESTART_CANCEL, gone.signal)
-      .then((restart) => {
-        unregister();
-        this.asked = false;
-        if (restart && !gone.signal.aborted && this.allowed()) this.restart();
-      });
-  }
-
-  private allowed(): boolean {
-    return this.screen.mayRestart?.() ?? true;
+    this.question.run(this.screen.dropsTypedValues(), () => this.restart(), {
+      allowed: () => this.screen.mayRestart?.() ?? true,
+    });
   }
 
   private restart(): void {

@@ -1,6 +1,6 @@
-import { DestroyRef, Directive, Input, OnInit, inject } from '@angular/core';
+import { DestroyRef, Directive, Injector, Input, OnInit, afterNextRender, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { AbstractControl, FormGroup, ValidationErrors } from '@angular/forms';
 
 import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
 import { NavigationService } from '../../platform/navigation.service';
@@ -19,12 +19,15 @@ import {
   VeltoTransferOrderDS,
 } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BasePage } from './base-page';
+import { AskBeforeDropping } from './ask-before-dropping';
 import { ErrorList } from './error-list';
 import { transferReceipt } from './transfer-receipt';
 import { TransloadRestart } from './transload-restart';
 import {
+  CheckedField,
   SummaryMeasure,
   completionBody,
+  fieldsOfMessages,
   limitFigures,
   measureOf,
   nextRecord,
@@ -35,13 +38,21 @@ import {
   withFigures,
 } from './transload-summary-rules';
 import {
+  BACK_CANCEL,
+  BACK_CONFIRM,
+  BACK_LABEL,
+  BACK_QUESTION,
   ContextLines,
   RESTART_LABEL,
   contextStrip,
   netLimits,
   restartDropsTypedValues,
+  summaryHoldsTypedFigures,
   unitName,
 } from './transload-context-rules';
+
+/** The error a control carries while a check's message stands on its field. */
+const CHECK_ERROR = 'check';
 
 /** The load date fields, by the number their buttons pass. */
 const DATE_FIELDS = { '1': 'loadStartDatetime', '2': 'loadEndDatetime' } as const;
@@ -73,15 +84,20 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sessionContext = inject(SessionContextService);
+  private readonly injector = inject(Injector);
 
   /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
+  /** The back button's name. */
+  readonly backLabel = BACK_LABEL;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
 
   /** Raised by the first press of a completion button; the per-field messages show from then on. */
   submitAttempt = false;
+  /** The record fields the checks' messages now stand on: their fields are marked. */
+  invalidFields: readonly CheckedField[] = [];
 
   abstract readonly form: FormGroup;
   /** The record field each form control holds. */
@@ -112,15 +128,27 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   /** The key of this screen's last press: a recorded completion gives the record a new one. */
   private pressedKey: string | undefined;
 
+  /** Going back: asked first when it drops scale or net figures typed here (the next summary proposes again). */
+  private readonly goingBack = new AskBeforeDropping({
+    question: BACK_QUESTION,
+    confirm: BACK_CONFIRM,
+    cancel: BACK_CANCEL,
+  });
+
   ngOnInit(): void {
     this.findScaleInOut();
     this.writeForm();
     for (const name of Object.keys(this.boundFields)) {
       const control = this.form.controls[name];
+      // A check's message on the field makes it invalid too, so that the field is marked.
+      control.addValidators((): ValidationErrors | null =>
+        this.invalidFields.includes(this.boundFields[name] as CheckedField) ? { [CHECK_ERROR]: true } : null,
+      );
       control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value: unknown) => {
         this.record[this.boundFields[name]] = (value === '' ? null : value) as never;
         this.onValueTyped(name);
         this.writeForm();
+        this.followChecks();
       });
     }
   }
@@ -153,7 +181,62 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   /** Whether the control's message shows: it breaks its rule, and it was changed or a press was made. */
   showsError(name: string): boolean {
     const control: AbstractControl | undefined = this.form.controls[name];
-    return !!control && control.invalid && (control.dirty || this.submitAttempt);
+    const breaksRule = !!control?.errors && Object.keys(control.errors).some((key) => key !== CHECK_ERROR);
+    return breaksRule && (control.dirty || this.submitAttempt);
+  }
+
+  /**
+   * Whether the field is marked (red underline, aria-invalid): its own message shows, or a message
+   * of the list stands on it.
+   */
+  isMarked(name: string): boolean {
+    return this.showsError(name) || this.invalidFields.includes(this.boundFields[name] as CheckedField);
+  }
+
+  /**
+   * Once a press has shown the checks' messages, every change of a field runs the checks again:
+   * a corrected field's message goes, a new failure shows, and the fields the messages stand on
+   * are marked. Before the first press only the availability checks stand, as the screen opened.
+   */
+  protected followChecks(): void {
+    if (!this.submitAttempt) return;
+    this.errors.replaceChecks(this.checkMessages());
+    this.markFields();
+  }
+
+  /** Every check's message, in the order a press shows them (availability, net and dates, order). */
+  private checkMessages(): string[] {
+    const enforce = {
+      loadStart: GlobalVariables.getEnforceLoadStartDate(),
+      loadEnd: GlobalVariables.getEnforceLoadEndDate(),
+    };
+    const messages = [
+      ...step1Messages(this.record, this.measure),
+      ...step2Messages(this, this.record, this.measure, enforce),
+      ...orderMessages(this.record),
+    ];
+    return withFigures(messages, limitFigures(this.record, this.measure));
+  }
+
+  /**
+   * Marks the fields the list's messages stand on, and keeps the controls' state in step: a field
+   * whose message shows counts as touched, so that the toolkit tells it invalid (aria-invalid).
+   */
+  private markFields(): void {
+    this.invalidFields = fieldsOfMessages(this.errors.checkMessages, this.record, this.measure);
+    for (const name of Object.keys(this.boundFields)) {
+      this.form.controls[name].updateValueAndValidity({ emitEvent: false });
+    }
+    // The toolkit reads the control's state from the classes the next rendering gives it.
+    afterNextRender(
+      () => {
+        for (const name of Object.keys(this.boundFields)) {
+          const control = this.form.controls[name];
+          if (control.dirty || this.submitAttempt) control.markAsTouched();
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   // ---- checks ----
@@ -176,7 +259,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   /** Adds the messages, each that names a limit followed by its figures; true when there were none. */
   private appendAll(messages: readonly string[]): boolean {
     for (const message of withFigures(messages, limitFigures(this.record, this.measure))) {
-      this.errors.append(message);
+      this.errors.appendCheck(message);
     }
     return messages.length === 0;
   }
@@ -197,6 +280,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   applyDatetime(dateItemNum: string, stored: string): void {
     const field = dateField(dateItemNum);
     if (field) this.record[field] = stored;
+    this.followChecks();
   }
 
   /** The picker's other button: "Clear" while the field holds a value, "Now" while it is empty. */
@@ -209,6 +293,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
     } else {
       this.setCurrentDatetime(dateItemNum);
     }
+    this.followChecks();
   }
 
   // ---- submission ----
@@ -256,6 +341,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
     const step1 = this.validateStep1();
     const step2 = this.validateStep2();
     const order = this.appendAll(orderMessages(this.record));
+    this.markFields();
     if (!step1 || !step2 || !order || this.form.invalid) {
       return undefined;
     }
@@ -295,6 +381,15 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   /** The restart button (see `TransloadRestart`). */
   transload(): void {
     this.restart.press();
+  }
+
+  /** The back button: back to the to-equipment screen, asked first when that drops typed figures. */
+  back(): void {
+    this.goingBack.run(
+      summaryHoldsTypedFigures(this.record, measureOf(this.measure)),
+      () => void this.navigation.pop(),
+      { allowed: () => !this.leaving },
+    );
   }
 
   // ---- form and record ----

@@ -9,6 +9,8 @@ import {
   START_AFTER_END_MSG,
   TRANSFER_ORDER_MISSING_MSG,
   WEIGHT_MEASURE,
+  arrivalMessage,
+  fieldsOfMessages,
   orderMessages,
   step1Messages,
   step2Messages,
@@ -185,6 +187,51 @@ describe('step 2', () => {
     ['ignores the weights', { actualQty: 10, actualWeight: 9999 }, []],
   ])('by quantity %s', (_case, over, messages) => {
     expect(step2Messages(ops, summaryRecord(over), QTY_MEASURE, NOT_ENFORCED)).toEqual(messages);
+  });
+});
+
+describe('the fields the messages stand on', () => {
+  const record = summaryRecord();
+  it.each<[string, string[], typeof WEIGHT_MEASURE, string[]]>([
+    [
+      'a net above either limit: the net field, once',
+      [W.netAboveFrom, W.netAboveTo],
+      WEIGHT_MEASURE,
+      ['actualWeight'],
+    ],
+    ['the quantity net', [Q.netAboveTo], QTY_MEASURE, ['actualQty']],
+    [
+      'a start after the end: both dates',
+      [START_AFTER_END_MSG],
+      WEIGHT_MEASURE,
+      ['loadStartDatetime', 'loadEndDatetime'],
+    ],
+    [
+      'the required dates and the arrivals',
+      [LOAD_END_REQUIRED_MSG, arrivalMessage(record.toEquipmentId, 'start'), LOAD_START_REQUIRED_MSG],
+      WEIGHT_MEASURE,
+      ['loadEndDatetime', 'loadStartDatetime'],
+    ],
+    [
+      'an arrival after the load end',
+      [arrivalMessage(record.fromEquipmentId, 'end')],
+      QTY_MEASURE,
+      ['loadEndDatetime'],
+    ],
+    [
+      'nothing for the availability and order checks, nor for a figure or an answer',
+      [
+        W.fromConversion,
+        W.availableTo,
+        TRANSFER_ORDER_MISSING_MSG,
+        'Room in TRLR-0042: 25 Tons',
+        'Request time out',
+      ],
+      WEIGHT_MEASURE,
+      [],
+    ],
+  ])('%s', (_case, messages, measure, fields) => {
+    expect(fieldsOfMessages(messages, record, measure)).toEqual(fields);
   });
 });
 

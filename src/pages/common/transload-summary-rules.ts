@@ -224,6 +224,35 @@ export function withFigures(messages: readonly string[], figures: ReadonlyMap<st
   });
 }
 
+/** A field of the summaries a check's message can stand on. */
+export type CheckedField = 'actualWeight' | 'actualQty' | 'loadStartDatetime' | 'loadEndDatetime';
+
+/**
+ * The fields the checks' messages stand on, each once: the net amount for a net above a limit, a
+ * load date for its requirement and for an arrival after it, both dates for a start after the end.
+ * The availability and order checks stand on nothing the summary can correct.
+ */
+export function fieldsOfMessages(
+  messages: readonly string[],
+  record: VeltoTransferOrderDS,
+  measure: SummaryMeasure,
+): CheckedField[] {
+  const on = new Map<string, readonly CheckedField[]>([
+    [measure.messages.netAboveFrom, [measure.net]],
+    [measure.messages.netAboveTo, [measure.net]],
+    [LOAD_START_REQUIRED_MSG, ['loadStartDatetime']],
+    [LOAD_END_REQUIRED_MSG, ['loadEndDatetime']],
+    [START_AFTER_END_MSG, ['loadStartDatetime', 'loadEndDatetime']],
+    [arrivalMessage(record.fromEquipmentId, 'start'), ['loadStartDatetime']],
+    [arrivalMessage(record.toEquipmentId, 'start'), ['loadStartDatetime']],
+    [arrivalMessage(record.fromEquipmentId, 'end'), ['loadEndDatetime']],
+    [arrivalMessage(record.toEquipmentId, 'end'), ['loadEndDatetime']],
+  ]);
+  const fields = new Set<CheckedField>();
+  for (const message of messages) on.get(message)?.forEach((field) => fields.add(field));
+  return [...fields];
+}
+
 /** The message of a record that names no transfer order, which no completion may go out without. */
 export function orderMessages(record: VeltoTransferOrderDS): string[] {
   return hasText(record.transferOrderId) ? [] : [TRANSFER_ORDER_MISSING_MSG];

@@ -27,3 +27,21 @@ export function holdsUnsavedWork(record: VeltoTransferOrderDS, orderChosen: bool
   if (orderChosen && filled(record.transferOrderId)) return true;
   return [...EQUIPMENT_FIELDS, ...SUMMARY_FIELDS].some((field) => filled(record[field]));
 }
+
+/** Asked before a change of site drops the transload in progress. */
+export const SITE_CHANGE_QUESTION = 'Change the site? The transload in progress will be dropped.';
+export const SITE_CHANGE_CONFIRM = 'Change site';
+export const SITE_CHANGE_CANCEL = 'Cancel';
+
+/**
+ * Whether a change of site would drop a transload in progress. The side menu's transfer order
+ * screen goes on with the app-wide record, so the transload that can still be taken up is the one
+ * on it, while it is the current one (`current`: a completion or a restart has not moved on to a
+ * fresh record) and holds equipment chosen or added, or values typed.
+ */
+export function siteChangeDropsTransload(
+  current: VeltoTransferOrderDS | undefined,
+  appWide: VeltoTransferOrderDS,
+): boolean {
+  return current === appWide && holdsUnsavedWork(appWide, false);
+}

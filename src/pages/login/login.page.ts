@@ -89,6 +89,8 @@ export class LoginPage extends BasePage implements OnDestroy {
       return;
     }
     this.submitAttempt = true;
+    // A field whose line shows is told invalid to a screen reader too (the toolkit's aria-invalid).
+    this.form.markAllAsTouched();
     const username = this.username;
     const password = this.password;
     if (!username || !password) {

@@ -2,20 +2,27 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { TRANSFER_ORDER_SCREEN } from '../screens';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
 import { NavigationService } from '../../platform/navigation.service';
 import { GlobalVariables } from '../../shared/global-variables';
+import { FakeConfirm } from '../../testing/fakes';
 import { userSitesText } from '../../testing/user-sites';
+import { APP_WORKING_RECORD, CurrentTransload } from '../velto-transfer-order/app-working-record';
+import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { SettingsDS } from './settings-ds';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage', () => {
   let roots: { page: unknown; params: Record<string, unknown> | undefined }[];
   let fixture: ComponentFixture<SettingsPage>;
+  let confirm: FakeConfirm;
 
   beforeEach(() => {
     roots = [];
+    confirm = new FakeConfirm();
     TestBed.configureTestingModule({
       providers: [
+        { provide: ConfirmDialog, useValue: confirm },
         {
           provide: NavigationService,
           useValue: {
@@ -93,5 +100,65 @@ describe('SettingsPage', () => {
     expect(GlobalVariables.getSiteId()).toBe('SITE:2');
     expect(GlobalVariables.isClearable()).toBe(true);
     expect(roots).toEqual([{ page: TRANSFER_ORDER_SCREEN, params: undefined }]);
+  });
+
+  describe('with a transload in progress', () => {
+    const QUESTION = 'Change the site? The transload in progress will be dropped.';
+
+    beforeEach(() => {
+      GlobalVariables.setUserSiteJson(
+        userSitesText({ siteId: 'SITE:1', siteCode: 'NORTH' }, { siteId: 'SITE:2', siteCode: 'SOUTH' }),
+      );
+      GlobalVariables.setSiteId('SITE:1');
+    });
+
+    /** The app-wide record, current, with equipment chosen (or not). */
+    function inProgress(equipmentChosen: boolean): VeltoTransferOrderDS {
+      const record = TestBed.inject(APP_WORKING_RECORD);
+      record.transferOrderId = 'VLT_TRANSFER_ORDER:5001';
+      if (equipmentChosen) record.fromSubscriberEquipmentId = 'EQUIP_SITE_CYCLE:7001';
+      TestBed.inject(CurrentTransload).record = record;
+      return record;
+    }
+
+    it('asks first; declined, the site and the selection stay, and the transload is kept', async () => {
+      const record = inProgress(true);
+      open();
+      choose('SITE:2');
+      expect(confirm.asked.map((question) => [question.message, question.buttons])).toEqual([
+        [QUESTION, ['Change site', 'Cancel']],
+      ]);
+      expect(GlobalVariables.getSiteId()).toBe('SITE:1');
+      confirm.asked[0].answer(false);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(GlobalVariables.getSiteId()).toBe('SITE:1');
+      expect(TestBed.inject(SettingsDS).siteId).toBe('SITE:1');
+      expect(roots).toEqual([]);
+      expect(record.fromSubscriberEquipmentId).toBe('EQUIP_SITE_CYCLE:7001');
+
+      choose('SITE:2');
+      confirm.asked[1].answer(true);
+      await fixture.whenStable();
+      expect(GlobalVariables.getSiteId()).toBe('SITE:2');
+      expect(roots).toEqual([{ page: TRANSFER_ORDER_SCREEN, params: undefined }]);
+    });
+
+    it.each([
+      ['an order only opened', () => inProgress(false)],
+      [
+        'a finished transload on the app-wide record (a completion went on with a fresh one)',
+        () => {
+          inProgress(true);
+          TestBed.inject(CurrentTransload).record = new VeltoTransferOrderDS();
+        },
+      ],
+    ])('asks nothing for %s', (_case, arrange) => {
+      arrange();
+      open();
+      choose('SITE:2');
+      expect(confirm.asked).toEqual([]);
+      expect(roots).toEqual([{ page: TRANSFER_ORDER_SCREEN, params: undefined }]);
+    });
   });
 });

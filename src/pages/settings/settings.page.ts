@@ -14,7 +14,16 @@ import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { UserSite } from '../../model/user-site';
 import { NavigationService } from '../../platform/navigation.service';
 import { SettingsService } from '../../services/settings.service';
+import { AskBeforeDropping } from '../common/ask-before-dropping';
 import { BasePage } from '../common/base-page';
+import { ConnectionLine } from '../common/connection-line';
+import {
+  SITE_CHANGE_CANCEL,
+  SITE_CHANGE_CONFIRM,
+  SITE_CHANGE_QUESTION,
+  siteChangeDropsTransload,
+} from '../common/unsaved-work';
+import { APP_WORKING_RECORD, CurrentTransload } from '../velto-transfer-order/app-working-record';
 import { SettingsDS } from './settings-ds';
 
 /** A selection control's change event: the value now chosen. */
@@ -40,6 +49,7 @@ export interface SelectChangeEvent {
     IonItem,
     IonSelect,
     IonSelectOption,
+    ConnectionLine,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
@@ -48,6 +58,14 @@ export class SettingsPage extends BasePage implements OnInit {
   private readonly settingsService = inject(SettingsService);
   private readonly navigation = inject(NavigationService);
   readonly settingsDS = inject(SettingsDS);
+  private readonly currentTransload = inject(CurrentTransload);
+  private readonly appWorkingRecord = inject(APP_WORKING_RECORD);
+  /** A change of site drops the transload in progress: asked first. */
+  private readonly siteQuestion = new AskBeforeDropping({
+    question: SITE_CHANGE_QUESTION,
+    confirm: SITE_CHANGE_CONFIRM,
+    cancel: SITE_CHANGE_CANCEL,
+  });
 
   userSites: UserSite[] = [];
   readonly siteSheetOptions = { header: 'Site' };
@@ -69,10 +87,22 @@ export class SettingsPage extends BasePage implements OnInit {
     this.changeSite();
   }
 
-  /** Makes the selected site current and, when it changed, restarts the workflow with no record. */
+  /**
+   * Makes the selected site current and, when it changed, restarts the workflow with no record;
+   * asked first when that drops a transload in progress. Declined, the current site shows selected
+   * again and nothing changes.
+   */
   changeSite(): void {
-    if (this.settingsService.changeSite(this.userSites, this.settingsDS.siteId)) {
-      void this.navigation.setRoot(TRANSFER_ORDER_SCREEN);
-    }
+    const chosen = this.settingsDS.siteId;
+    if (!this.settingsService.isChange(this.userSites, chosen)) return;
+    this.siteQuestion.run(
+      siteChangeDropsTransload(this.currentTransload.record, this.appWorkingRecord),
+      () => {
+        if (this.settingsService.changeSite(this.userSites, chosen)) {
+          void this.navigation.setRoot(TRANSFER_ORDER_SCREEN);
+        }
+      },
+      { cancelled: () => (this.settingsDS.siteId = this.settingsService.initialSiteId()) },
+    );
   }
 }

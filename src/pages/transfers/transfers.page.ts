@@ -12,6 +12,8 @@ import { TransferEntry, TransferLogService } from '../../services/transfer-log.s
 import { UnansweredCompletionsService } from '../../services/unanswered-completions.service';
 import { BackButton } from '../common/back-button';
 import { BasePage } from '../common/base-page';
+import { ConnectionLine } from '../common/connection-line';
+import { FitText } from '../common/fit-text';
 import { UnansweredCompletionsComponent } from '../velto-transfer-order/unanswered-completions.component';
 import { TransferShown, transferShown } from './transfers-rules';
 
@@ -33,6 +35,8 @@ import { TransferShown, transferShown } from './transfers-rules';
     IonTitle,
     IonContent,
     UnansweredCompletionsComponent,
+    FitText,
+    ConnectionLine,
   ],
   templateUrl: './transfers.page.html',
   styleUrl: './transfers.page.scss',

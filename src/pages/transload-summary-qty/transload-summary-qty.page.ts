@@ -12,9 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
-import { BackButton } from '../common/back-button';
+import { ConnectionLine } from '../common/connection-line';
 import { ContextStrip } from '../common/context-strip';
-import { SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
+import { FitText } from '../common/fit-text';
+import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
 import { TransloadSummaryBase } from '../common/transload-summary-base';
 import { DECIMALS, QTY_MEASURE, SummaryMeasure } from '../common/transload-summary-rules';
 import { netAmount } from '../../shared/rules/net-amount';
@@ -32,7 +33,6 @@ import { netAmount } from '../../shared/rules/net-amount';
     IonHeader,
     IonToolbar,
     IonButtons,
-    BackButton,
     IonMenuButton,
     IonTitle,
     IonButton,
@@ -42,6 +42,9 @@ import { netAmount } from '../../shared/rules/net-amount';
     IonInput,
     SummaryHeaderLines,
     SummaryCompletion,
+    SummaryActions,
+    FitText,
+    ConnectionLine,
     ContextStrip,
   ],
   templateUrl: './transload-summary-qty.page.html',

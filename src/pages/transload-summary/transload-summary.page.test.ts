@@ -2,7 +2,7 @@ import { GlobalVariables } from '../../shared/global-variables';
 import { SummaryScreenHarness } from '../../testing/summary-screen';
 import { summaryRecord } from '../../testing/summary-record';
 import { userSitesText } from '../../testing/user-sites';
-import { RESTART_QUESTION } from '../common/transload-context-rules';
+import { BACK_QUESTION, RESTART_QUESTION } from '../common/transload-context-rules';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryPage } from './transload-summary.page';
 
@@ -98,6 +98,99 @@ describe('TransloadSummaryPage', () => {
     expect(h.saving.sent).toEqual([]);
   });
 
+  describe('once a press has shown the messages, the list follows the fields', () => {
+    /** The fields marked: red underline and, for an input, the toolkit's aria-invalid. */
+    const marked = (): string[] =>
+      [...h.element.querySelectorAll('ion-item.field-invalid')].map(
+        (item) =>
+          item.querySelector('ion-input')?.getAttribute('data-testid') ??
+          item.getAttribute('data-testid') ??
+          '',
+      );
+
+    it("drops a corrected field's line and its mark, and marks a new failure", async () => {
+      GlobalVariables.setEnforceLoadStartDate('Y');
+      await open();
+      // Before a press only the availability checks stand, and nothing follows the typing.
+      await type('scale-weight-in', '40');
+      expect(messages()).toEqual([]);
+      await press('COMPLETE');
+      expect(messages()).toEqual([
+        'Net Xfer weight cannot be greater than To Equipment available weight',
+        'Room in TRLR-0042: 25 Tons',
+        'Load start date is required for this site/facility',
+      ]);
+      expect(marked()).toEqual(['actual-weight', 'load-start']);
+      expect(h.page.form.controls['actualWeight'].hasError('check')).toBe(true);
+
+      await type('scale-weight-out', '20');
+      expect(messages()).toEqual(['Load start date is required for this site/facility']);
+      expect(marked()).toEqual(['load-start']);
+      expect(h.page.form.controls['actualWeight'].valid).toBe(true);
+
+      h.page.pressOtherDatetimeButton('1');
+      await settle();
+      expect(messages()).toEqual([]);
+      expect(marked()).toEqual([]);
+
+      await type('scale-weight-out', '40');
+      expect(fieldErrors()).toEqual(['* Net xfer weight cannot be empty or zero']);
+      expect(marked()).toEqual(['actual-weight']);
+    });
+
+    it('keeps a time-out among the lines while the checks follow the fields', async () => {
+      await open();
+      await type('scale-weight-in', '20');
+      await press('COMPLETE');
+      expect(h.saving.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await settle();
+      expect(messages()).toEqual(['Request time out']);
+      await type('scale-weight-in', '40');
+      expect(messages()).toEqual([
+        'Net Xfer weight cannot be greater than To Equipment available weight',
+        'Room in TRLR-0042: 25 Tons',
+        'Request time out',
+      ]);
+    });
+  });
+
+  describe('going back', () => {
+    const back = async (): Promise<void> => {
+      (h.element.querySelector('[data-testid="back"]') as HTMLElement).click();
+      await settle();
+    };
+
+    it('goes at once with the proposal and what outlives it (planned weight, load dates)', async () => {
+      await open();
+      await type('planned-weight', '12');
+      h.page.pressOtherDatetimeButton('1');
+      await back();
+      expect(h.confirm.asked).toEqual([]);
+      expect(h.navigation.pops).toBe(1);
+    });
+
+    it('asks before dropping typed scale figures; declined, it stays with them', async () => {
+      await open();
+      await type('scale-weight-in', '10');
+      await type('scale-weight-out', '30');
+      await back();
+      expect(h.confirm.asked.map((q) => [q.message, ...q.buttons])).toEqual([
+        [BACK_QUESTION, 'Go back', 'Cancel'],
+      ]);
+      await back();
+      expect(h.confirm.asked).toHaveLength(1);
+      h.confirm.asked[0].answer(false);
+      await settle();
+      expect(h.navigation.pops).toBe(0);
+      expect([shown('scale-weight-in'), shown('scale-weight-out')]).toEqual(['10', '30']);
+      await back();
+      h.confirm.asked[1].answer(true);
+      await settle();
+      expect(h.navigation.pops).toBe(1);
+    });
+  });
+
   describe('what it tells about the work in hand', () => {
     const textOf = (selector: string): string[] =>
       [...h.element.querySelectorAll(selector)].map(
@@ -152,7 +245,7 @@ describe('TransloadSummaryPage', () => {
 
     it('makes COMPLETE the one solid button, with the other outlined and well apart', async () => {
       await open();
-      const [loadFromSame, complete] = [...h.element.querySelectorAll('app-summary-completion ion-button')];
+      const [loadFromSame, complete] = [...h.element.querySelectorAll('app-summary-actions ion-button')];
       expect([loadFromSame.textContent?.trim(), loadFromSame.getAttribute('fill')]).toEqual([
         'COMPLETE AND LOAD FROM SAME',
         'outline',

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
 
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 
@@ -11,3 +11,12 @@ export const APP_WORKING_RECORD = new InjectionToken<VeltoTransferOrderDS>('APP_
   providedIn: 'root',
   factory: () => new VeltoTransferOrderDS(),
 });
+
+/**
+ * The record of the transload in progress: the one the newest transfer order screen works on (the
+ * app-wide record, or the fresh one a completion, a restart or a change of site handed it).
+ */
+@Injectable({ providedIn: 'root' })
+export class CurrentTransload {
+  record: VeltoTransferOrderDS | undefined;
+}

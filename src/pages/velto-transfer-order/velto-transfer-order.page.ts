@@ -36,8 +36,10 @@ import {
 } from '../common/list-details';
 import { NearViewDirective, RowSlot, StagedRows } from '../common/staged-rows';
 import { ContextStrip } from '../common/context-strip';
+import { ConnectionLine } from '../common/connection-line';
+import { FitText } from '../common/fit-text';
 import { ContextLines, siteStrip } from '../common/transload-context-rules';
-import { APP_WORKING_RECORD } from './app-working-record';
+import { APP_WORKING_RECORD, CurrentTransload } from './app-working-record';
 import { UnansweredCompletionsComponent } from './unanswered-completions.component';
 import { VeltoTransferOrderDS, forgetSummaryFields, isPresent } from './velto-transfer-order-ds';
 
@@ -90,6 +92,8 @@ export const COPIED_ORDER_FIELDS = [
     NearViewDirective,
     UnansweredCompletionsComponent,
     ContextStrip,
+    FitText,
+    ConnectionLine,
   ],
   templateUrl: './velto-transfer-order.page.html',
   styleUrl: './velto-transfer-order.page.scss',
@@ -98,6 +102,7 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readonly veltoTransferOrderService = inject(VeltoTransferOrderService);
   private readonly siteSettings = inject(SiteSettingsService);
   private readonly appWorkingRecord = inject(APP_WORKING_RECORD);
+  private readonly currentTransload = inject(CurrentTransload);
   private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
   private readonly zone = inject(NgZone);
   /** Whether the site's equipment has been read ahead for the next screen. */
@@ -164,6 +169,7 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
       this.veltoTransferOrderDS = new VeltoTransferOrderDS();
       GlobalVariables.setClearable(false);
     }
+    this.currentTransload.record = this.veltoTransferOrderDS;
     this.setRailcarEquipmentTypeId();
     this.setShedEquipmentTypeId();
     this.setDefaultLookupFromEquipmentType();

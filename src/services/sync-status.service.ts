@@ -1,0 +1,56 @@
+import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+
+import { ConnectionStateService } from './connection-state.service';
+import { SyncProgressService, lastSyncedText } from './sync-progress.service';
+
+/** How often the "Synced … ago" texts are brought up to date. */
+export const SYNC_CLOCK_MS = 30_000;
+
+/**
+ * What the app tells about its link with the yard, wherever it tells it: the menu header (the
+ * connection and the last finished pull) and the line under every screen's header while the phone
+ * is offline or the yard out of reach. One source for both, with one clock for "Synced … ago".
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncStatusService implements OnDestroy {
+  private readonly connection = inject(ConnectionStateService);
+  private readonly syncProgress = inject(SyncProgressService);
+  private readonly zone = inject(NgZone);
+  private now = Date.now();
+  private readonly clock: ReturnType<typeof setInterval>;
+
+  constructor() {
+    // Outside change detection: only a tick that moves the clock re-enters it.
+    this.clock = this.zone.runOutsideAngular(() =>
+      setInterval(() => this.zone.run(() => this.refreshClock()), SYNC_CLOCK_MS),
+    );
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.clock);
+  }
+
+  refreshClock(): void {
+    this.now = Date.now();
+  }
+
+  /** The last finished pull: "Synced 2 min ago", "Not synced yet" (never the page's own start). */
+  lastSynced(): string {
+    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+  }
+
+  /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */
+  connectionText(): string | undefined {
+    return this.connection.headerText();
+  }
+
+  /**
+   * The line under every screen's header while the phone has no network or the yard does not
+   * answer: "Offline · Synced 2 min ago"; absent otherwise (a full storage is told by the download).
+   */
+  screenLine(): string | undefined {
+    const state = this.connection.state();
+    if (state !== 'offline' && state !== 'unreachable') return undefined;
+    return `${this.connection.headerText()} · ${this.lastSynced()}`;
+  }
+}
