@@ -1,7 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { installBenchEntry } from './app/bench-entry';
-import { registerIcons } from './app/icons';
 import { chooseAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
 import { loadSideMenu } from './app/side-menu.loader';
@@ -50,7 +49,6 @@ async function start(): Promise<void> {
   }
   await menu?.catch(() => undefined);
   await machinery?.catch(() => undefined);
-  registerIcons();
   const app = await bootstrapApplication(MyApp, { providers: appProviders });
   if (!resuming) {
     fetchOnFirstUse(() => {

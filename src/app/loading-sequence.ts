@@ -22,6 +22,7 @@ import { ApplicationFunctionConstant } from '../shared/constants/application-fun
 import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
 import { TransferOrderStatusConstant } from '../shared/constants/transfer-order-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { registerIcons } from './icons';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import { TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
@@ -84,6 +85,11 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
   private readonly runs = new Set<LoadingRun>();
+
+  constructor() {
+    // Every screen this sequence leads to may show them.
+    registerIcons();
+  }
 
   /** A new access-rights loader over the shared role query services. */
   createLoadingService(): LoadingService {

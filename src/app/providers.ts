@@ -18,7 +18,6 @@ import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
 import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
-import { BrowserDeviceStorage, DeviceStorage } from '../platform/device-storage';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
@@ -55,7 +54,6 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),
   { provide: Connectivity, useClass: BrowserConnectivity },
-  { provide: DeviceStorage, useClass: BrowserDeviceStorage },
   { provide: DeviceShell, useClass: WebDeviceShell },
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },

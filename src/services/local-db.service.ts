@@ -17,6 +17,8 @@ import {
 
 import { Connectivity } from '../platform/connectivity';
 import { DeviceStorage } from '../platform/device-storage';
+// The gateway handle's time limit loads its code on its first request: it comes with this code.
+import '../platform/time-limited-fetch';
 import { DebugLog } from '../platform/debug-log';
 import { StatusNotice } from '../platform/status-notice';
 import {
