@@ -31,6 +31,8 @@ export interface Felt {
 
 interface ProbeWindow {
   __yardCold: { row?: number; painted?: number };
+  /** From the first pull's completion (the app's "Initial sync completed" line) to its first order row. */
+  __yardSynced: { at?: number; row?: number; painted?: number };
   firstOrderRowAt?: number;
   __yardArmTap(rowSelector: string): void;
   __yardTap?: Promise<Felt>;
@@ -74,6 +76,55 @@ export async function installProbes(context: BrowserContext): Promise<void> {
     document.addEventListener('DOMContentLoaded', () =>
       watch.observe(document.body, { childList: true, subtree: true }),
     );
+
+    // When the login screen first takes input: its user id field drawn and not covered, and the
+    // LOGIN button ready (epoch ms, as the requests' times are).
+    const login = () => {
+      const input = document.querySelector('app-login-page ion-input[formcontrolname="username"] input');
+      const button = document.querySelector('app-login-page ion-button.hydrated');
+      if (input && button) {
+        const box = input.getBoundingClientRect();
+        const hit =
+          box.width > 0 && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && (hit === input || input.contains(hit))) {
+          (w as unknown as { __yardLoginUsableAt: number }).__yardLoginUsableAt =
+            performance.timeOrigin + now();
+          return;
+        }
+      }
+      // A start whose first screen is another (a resumed session) has nothing to note.
+      if (document.querySelector('ion-nav > .ion-page:not(app-login-page)')) return;
+      requestAnimationFrame(login);
+    };
+    requestAnimationFrame(login);
+
+    // The first pull's end as the app notes it, then the first order row the operator can see
+    // after it (no first-download screen over it), and the frame after that.
+    const synced: ProbeWindow['__yardSynced'] = {};
+    w.__yardSynced = synced;
+    const debug = console.debug.bind(console);
+    console.debug = (...parts: unknown[]) => {
+      if (synced.at === undefined && parts.some((part) => String(part).includes('Initial sync completed'))) {
+        synced.at = now();
+        const shown = () =>
+          !!document.querySelector('[data-testid=order-entry]') &&
+          !document.querySelector('[data-testid=download-screen]');
+        const done = () => {
+          synced.row = now();
+          requestAnimationFrame(() => (synced.painted = now()));
+        };
+        if (shown()) done();
+        else {
+          const rows = new MutationObserver(() => {
+            if (!shown()) return;
+            rows.disconnect();
+            done();
+          });
+          rows.observe(document.body, { childList: true, subtree: true });
+        }
+      }
+      debug(...parts);
+    };
 
     w.__yardArmTap = (rowSelector) => {
       w.__yardTap = new Promise((resolve) => {
@@ -150,9 +201,28 @@ export async function installProbes(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The cold start of the page just navigated: navigation start to the first order row, and painted. */
-export async function coldStart(page: Page, url: string): Promise<Felt> {
-  await page.goto(url);
+/**
+ * From the first pull's completion in this page to the first order row the operator sees after it,
+ * and painted (the page signed in without navigating since).
+ */
+export async function syncedToFirstRow(page: Page): Promise<Felt> {
+  await page.waitForFunction(
+    () => (window as unknown as ProbeWindow).__yardSynced.painted !== undefined,
+    null,
+    { timeout: 120_000 },
+  );
+  const synced = await page.evaluate(() => (window as unknown as ProbeWindow).__yardSynced);
+  const at = synced.at as number;
+  return { shown: (synced.row as number) - at, painted: (synced.painted as number) - at };
+}
+
+/**
+ * The cold start of the page just navigated: navigation start to the first order row, and painted.
+ * `commit`: the navigation counts as made once the page has begun to arrive (a link that answers
+ * nothing may hold the page's load event for good).
+ */
+export async function coldStart(page: Page, url: string, commit = false): Promise<Felt> {
+  await page.goto(url, commit ? { waitUntil: 'commit' } : undefined);
   await page.waitForFunction(
     () => (window as unknown as ProbeWindow).__yardCold.painted !== undefined,
     null,

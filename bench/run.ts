@@ -18,7 +18,7 @@
  * reusable parts live beside it (build-app.ts, operator.ts, figures.ts); what is left is the run's
  * order and its report.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadavg } from 'node:os';
@@ -27,11 +27,13 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { startYard, type Yard, type YardSize } from '../server/yard';
 import { buildApp } from './build-app';
+import { LieFiLink } from './lie-fi-link';
 import {
   coldStart,
   equipmentKeystrokes,
   installProbes,
   poKeystrokes,
+  syncedToFirstRow,
   tapOrder,
   VISIBLE_ROWS,
   type EquipmentCriterion,
@@ -48,6 +50,12 @@ const args = process.argv.slice(2);
 const appDir = args.includes('--app-dir')
   ? resolve(args[args.indexOf('--app-dir') + 1])
   : join(root, 'dist', 'yard-transload-bench', 'browser');
+/**
+ * A second bench build measured beside the first (`--beside <dir>`): what the operator feels, at
+ * CPU 4x, on a yard of its own, printed next to the first build's figures (zone-based change
+ * detection against zoneless, each build named by what it holds).
+ */
+const besideDir = args.includes('--beside') ? resolve(args[args.indexOf('--beside') + 1]) : undefined;
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const BUILD = !args.includes('--no-build') && !args.includes('--app-dir');
 const ONLY_KINDS = ['resume', 'pull', 'operator', 'growth'] as const;
@@ -74,10 +82,24 @@ const DWELL_MS = 1000;
 const PULL_ATTEMPTS = 3;
 /** A comparison pull still running after this long is given up (a request may never be answered). */
 const PULL_LIMIT_MS = 4 * 60_000;
-/** The goal of each of the three operator measures at CPU 4x, in ms. */
+/** The goal of each of the three operator measures at CPU 4x, in ms (the tap once the app has settled). */
 const COLD_GOAL_MS = 1000;
-const TAP_GOAL_MS = 1000;
+const TAP_GOAL_MS = 500;
 const KEY_GOAL_MS = 50;
+/** The first day's goals at CPU 4x, in ms: the first tap after the first pull, and its first order row. */
+const FIRST_TAP_GOAL_MS = 1000;
+const SYNCED_GOAL_MS = 500;
+/** A reload on a link that takes every request and answers none, to the first order row (ms, CPU 4x). */
+const LIE_FI_GOAL_MS = 1500;
+/** The first download's goal, kB at gzip 6. */
+const DOWNLOAD_GOAL_KB = 180;
+/** The resolution of the page's clock (performance.now without cross-origin isolation), ms. */
+const TIMER_STEP_MS = 0.1;
+/** The first pull's goals: app / the device's writes alone, and the replicator's defaults / app. */
+const WRITES_GOAL = 1.3;
+const DEFAULTS_GOAL = 2.5;
+/** The first tap after the first pull on the yard twice as large, against the large one. */
+const FIRST_TAP_GROWTH_GOAL = 1.2;
 
 type Rate = (typeof RATES)[number];
 const ONE_RATE = args.includes('--rate') ? Number(args[args.indexOf('--rate') + 1]) : undefined;
@@ -264,12 +286,17 @@ async function throttle(page: Page, rate: Rate): Promise<CDPSession> {
   return cdp;
 }
 
+interface LoginProbe {
+  /** When the login screen first took input (epoch ms), from the probes of operator.ts. */
+  __yardLoginUsableAt?: number;
+}
+
 /** Opens the app; the bytes fetched until the login screen takes input, gzip 6 and on the wire. */
 async function firstDownload(
   page: Page,
   yard: Yard,
 ): Promise<{ gzip: number; wire: number; plainWire: boolean }> {
-  const responses: Promise<{ gzip: number; wire: number; encoded: boolean }>[] = [];
+  const responses: Promise<{ gzip: number; wire: number; encoded: boolean; startedAt: number }>[] = [];
   let counting = true;
   page.on('response', (response) => {
     if (!counting || response.status() !== 200) return;
@@ -282,6 +309,7 @@ async function firstDownload(
           gzip: gzipSync(new Uint8Array(body), { level: 6 }).length,
           wire: sizes.responseBodySize,
           encoded,
+          startedAt: response.request().timing().startTime,
         };
       })(),
     );
@@ -290,7 +318,11 @@ async function firstDownload(
   await page.locator('app-login-page ion-input[formcontrolname="username"] input').waitFor();
   await page.locator('app-login-page ion-button').first().waitFor();
   counting = false;
-  const all = await Promise.all(responses);
+  // Only what was asked for before the login screen took input, as the page saw that moment.
+  const usableAt = await page
+    .waitForFunction(() => (window as unknown as LoginProbe).__yardLoginUsableAt, null, { timeout: 30_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  const all = (await Promise.all(responses)).filter((r) => r.startedAt <= usableAt);
   return {
     gzip: all.reduce((sum, r) => sum + r.gzip, 0),
     wire: all.reduce((sum, r) => sum + r.wire, 0),
@@ -428,6 +460,9 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 /** What the operator feels in one run: reloads each followed by a tap, and keystrokes. */
 interface OperatorFigures {
+  firstDay: FirstDay;
+  /** A reload on lie-fi, when measured. */
+  lieFi?: Felt;
   cold: Felt[];
   tap: Felt[];
   poKeys: KeyFigures;
@@ -491,6 +526,60 @@ async function coldStartsAndTaps(
   }
 }
 
+/** What the operator meets on the first day: the first pull's end, then the first reload and tap. */
+interface FirstDay {
+  /** From the first pull's completion to the first order row painted after it. */
+  synced?: Felt;
+  /** The first reload after the first pull, then a tap on an order as soon as it shows. */
+  firstTap?: Felt;
+}
+
+/**
+ * Right after the sign-in's first pull in `page`: its end to the first order row, then, the app
+ * left open a moment, the first reload and a tap on an order the moment it shows (no look at the
+ * list first).
+ */
+async function firstDay(page: Page, yard: Yard, fixture: Fixture, missing: string[]): Promise<FirstDay> {
+  const day: FirstDay = {};
+  try {
+    day.synced = await syncedToFirstRow(page);
+  } catch (error: unknown) {
+    missing.push(`"synced" to the first order row: ${firstLine(error)}`);
+  }
+  try {
+    await page.waitForTimeout(SETTLE_MS);
+    await coldStart(page, yard.urls.app);
+    day.firstTap = await tapOrder(page, fixture.tapOrderId);
+  } catch (error: unknown) {
+    missing.push(`the first tap after the first pull: ${firstLine(error)}`);
+  }
+  log(
+    `    first day: "synced" to the first order row painted ${day.synced?.painted.toFixed(0)} ms; first tap after the first reload ${day.firstTap?.painted.toFixed(0)} ms`,
+  );
+  return day;
+}
+
+/**
+ * A reload (the app left open a moment first) while the link takes every request and answers
+ * none, to the first order row; the link then answers again.
+ */
+async function lieFiReload(page: Page, yard: BenchYard, missing: string[]): Promise<Felt | undefined> {
+  await page.waitForTimeout(SETTLE_MS);
+  yard.link.hold();
+  try {
+    const felt = await coldStart(page, yard.urls.app, true);
+    log(
+      `    lie-fi reload: first order row painted ${felt.painted.toFixed(0)} ms (${yard.link.heldCount} requests held)`,
+    );
+    return felt;
+  } catch (error: unknown) {
+    missing.push(`the lie-fi reload: ${firstLine(error)}`);
+    return undefined;
+  } finally {
+    yard.link.release();
+  }
+}
+
 /** Keystrokes in the PO search, then in the from-equipment search of the tapped order. */
 async function typing(page: Page, yard: Yard, fixture: Fixture, into: OperatorFigures): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
@@ -506,7 +595,13 @@ async function typing(page: Page, yard: Yard, fixture: Fixture, into: OperatorFi
 }
 
 function emptyOperator(): OperatorFigures {
-  return { cold: [], tap: [], poKeys: { felt: [], missing: [] }, equipmentKeys: { felt: [], missing: [] } };
+  return {
+    firstDay: {},
+    cold: [],
+    tap: [],
+    poKeys: { felt: [], missing: [] },
+    equipmentKeys: { felt: [], missing: [] },
+  };
 }
 
 /** `--only resume`: signs in, pulls, and measures only the resume to the first order row. */
@@ -583,22 +678,20 @@ function printPull(
   log('');
   log(`First pull, CPU 1x, medians of ${runs.length} runs:`);
   log(
-    `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s`,
+    `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, plain replicate.from() ${(defaults / 1000).toFixed(2)} s`,
   );
   for (const { name } of PULL_VARIANTS.slice(1)) {
     const more = (of(name) - app) / app;
     log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the app's`);
   }
-  log(
-    `  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x (goal <= 1.5x: ${yes(app / gatewayMs <= 1.5)})`,
-  );
+  log(`  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x`);
   // The floor the app's pull cannot go under: the same documents' writes into a fresh database.
   const writes = median(runs.map((r) => r.writes));
   log(
-    `  the device's writes alone ${(writes / 1000).toFixed(2)} s: app / writes alone ${(app / writes).toFixed(2)}x, writes alone / gateway alone ${(writes / gatewayMs).toFixed(2)}x`,
+    `  the device's writes alone ${(writes / 1000).toFixed(2)} s: app / writes alone ${(app / writes).toFixed(2)}x (goal <= ${WRITES_GOAL}x: ${yes(app / writes <= WRITES_GOAL)}), writes alone / gateway alone ${(writes / gatewayMs).toFixed(2)}x`,
   );
   log(
-    `  replicator defaults / app: ${(defaults / app).toFixed(2)}x (goal >= 2.5x: ${yes(defaults / app >= 2.5)})`,
+    `  plain replicate.from() / app: ${(defaults / app).toFixed(2)}x (goal >= ${DEFAULTS_GOAL}x: ${yes(defaults / app >= DEFAULTS_GOAL)})`,
   );
 }
 
@@ -608,7 +701,7 @@ function printPull(
  */
 async function operatorRun(
   browser: Browser,
-  yard: Yard,
+  yard: BenchYard,
   fixture: Fixture,
   rate: Rate,
 ): Promise<{ operator: OperatorFigures; missing: string[] }> {
@@ -621,17 +714,19 @@ async function operatorRun(
   await signInAndPull(page);
   const operator = emptyOperator();
   const missing: string[] = [];
+  operator.firstDay = await firstDay(page, yard, fixture, missing);
   await coldStartsAndTaps(page, yard, fixture, operator, missing);
   await typing(page, yard, fixture, operator).catch((error: unknown) =>
     missing.push(`keystrokes: ${firstLine(error)}`),
   );
+  operator.lieFi = await lieFiReload(page, yard, missing);
   await context.close();
   return { operator, missing };
 }
 
 async function oneRun(
   browser: Browser,
-  yard: Yard,
+  yard: BenchYard,
   fixture: Fixture,
   rate: Rate,
   run: number,
@@ -643,6 +738,7 @@ async function oneRun(
   const signInPull = await signInAndPull(page);
   log(`  run ${run}, CPU ${rate}x: sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s`);
   const missing: string[] = [];
+  const day = await firstDay(page, yard, fixture, missing);
 
   await openWithHook(page, yard);
   cdp = await throttle(page, rate);
@@ -674,11 +770,13 @@ async function oneRun(
   // The operator measures come before the pulls into throw-away databases: the browser's storage
   // is still reclaiming those for a while after they are destroyed, which no phone in use has to do.
   const operator = emptyOperator();
+  operator.firstDay = day;
   await coldStartsAndTaps(page, yard, fixture, operator, missing);
   await typing(page, yard, fixture, operator).catch((error: unknown) =>
     missing.push(`keystrokes: ${firstLine(error)}`),
   );
   missing.push(...operator.poKeys.missing, ...operator.equipmentKeys.missing);
+  operator.lieFi = await lieFiReload(page, yard, missing);
   log(`  run ${run}, CPU ${rate}x: operator measures done; ${elapsed()}, load ${load()}`);
   await page.close();
 
@@ -693,14 +791,14 @@ async function oneRun(
     context = await openContext(browser);
     const signIn = await context.newPage();
     await throttle(signIn, 1);
-    await signIn.goto(yard.urls.app);
+    await signIn.goto(yard.direct.urls.app);
     await signInAndPull(signIn);
     await signIn.close();
-    app = await pullInFreshPage(context, yard, 'app');
+    app = await pullInFreshPage(context, yard.direct, 'app');
     if (!app) missing.push('the app pull');
-    defaults = await pullInFreshPage(context, yard, 'defaults');
+    defaults = await pullInFreshPage(context, yard.direct, 'defaults');
     if (!defaults) missing.push('the replicator-defaults pull');
-    writes = await pullInFreshPage(context, yard, 'writes');
+    writes = await pullInFreshPage(context, yard.direct, 'writes');
     if (!writes) missing.push("the device's writes alone");
   }
   const cold = median(operator.cold.map((c) => c.painted));
@@ -735,15 +833,19 @@ async function oneRun(
 interface GrowthFigures {
   size: YardSize;
   userDocs: number;
+  /** The sign-in's first pull, at CPU 4x. */
   signInPull: number;
+  /** The first day at CPU 4x (medians over the runs, for the large yard). */
+  synced: number;
+  firstTap: number;
   cold: Record<Rate, Felt[]>;
   tap: Record<Rate, Felt[]>;
   missing: string[];
 }
 
 /**
- * On a yard of its own: signs in at CPU 1x (the first pull as the operator waits for it), then per
- * speed the cold starts with their taps.
+ * On a yard of its own: signs in at CPU 4x, as the large yard's runs at 4x do, and measures the
+ * first day there; then per speed the cold starts with their taps.
  */
 async function growthRun(
   browser: Browser,
@@ -753,35 +855,76 @@ async function growthRun(
 ): Promise<GrowthFigures> {
   const context = await openContext(browser);
   const page = await context.newPage();
-  await throttle(page, 1);
+  // One session sets every rate: a rate set by a second session leaves the first one's in force.
+  const cdp = await throttle(page, 4);
   await page.goto(yard.urls.app);
   const signInPull = await signInAndPull(page);
+  const missing: string[] = [];
+  const day = await firstDay(page, yard, fixture, missing);
   await openWithHook(page, yard);
   const userDocs = await page.evaluate(() => (window as unknown as BenchWindow).yardBench.docCount());
   const figures: GrowthFigures = {
     size,
     userDocs,
     signInPull,
+    synced: day.synced?.painted ?? Number.NaN,
+    firstTap: day.firstTap?.painted ?? Number.NaN,
     cold: { 1: [], 4: [] },
     tap: { 1: [], 4: [] },
-    missing: [],
+    missing,
   };
   for (const rate of RATES) {
-    await throttle(page, rate);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const operator = emptyOperator();
     await coldStartsAndTaps(page, yard, fixture, operator, figures.missing);
     figures.cold[rate] = operator.cold;
     figures.tap[rate] = operator.tap;
   }
   log(
-    `  ${size} yard: ${userDocs} documents, sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s at 1x, cold start ${median(figures.cold[4].map((c) => c.painted)).toFixed(0)} ms, first equipment rows ${median(figures.tap[4].map((c) => c.painted)).toFixed(0)} ms at 4x; ${elapsed()}, load ${load()}`,
+    `  ${size} yard: ${userDocs} documents, sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s at 4x, cold start ${median(figures.cold[4].map((c) => c.painted)).toFixed(0)} ms, first equipment rows ${median(figures.tap[4].map((c) => c.painted)).toFixed(0)} ms at 4x; ${elapsed()}, load ${load()}`,
   );
   await context.close();
   return figures;
 }
 
-async function startBenchYard(size: YardSize): Promise<Yard> {
-  return startYard({ size, appDir, writeAppConfig: false, portBase: 0, demoPassword: PASSWORD });
+/**
+ * A yard for the bench, reached through a link that can turn into lie-fi (`link.hold()`): its
+ * `urls.app` is the app's address through the link, whose configuration names the link's relays
+ * for every server. `direct` is the same yard without the link, for the comparison pulls.
+ */
+type BenchYard = Yard & { link: LieFiLink; direct: Yard };
+
+async function startBenchYard(size: YardSize, dir = appDir): Promise<BenchYard> {
+  const link = new LieFiLink();
+  const relays = {
+    app: await link.open(),
+    auth: await link.open(),
+    gateway: await link.open(),
+    data: await link.open(),
+  };
+  const yard = await startYard({
+    size,
+    appDir: dir,
+    writeAppConfig: false,
+    portBase: 0,
+    demoPassword: PASSWORD,
+    appOrigins: [relays.app],
+  });
+  link.connect(relays.app, yard.urls.app);
+  link.connect(relays.auth, yard.urls.auth);
+  link.connect(relays.gateway, yard.urls.gateway);
+  link.connect(relays.data, yard.urls.data);
+  return {
+    ...yard,
+    urls: { ...yard.urls, app: relays.app },
+    link,
+    direct: yard,
+    stop: async () => {
+      link.release();
+      await link.close();
+      await yard.stop();
+    },
+  };
 }
 
 type RowAdder = (name: string, value: number, unit: string, goal: string, met: boolean | null) => void;
@@ -816,6 +959,32 @@ function operatorRows(figures: Record<Rate, OperatorFigures[]>, row: RowAdder, n
     const cold = felt(rate, (o) => o.cold, 'painted');
     const tap = felt(rate, (o) => o.tap, 'painted');
     const goal = rate === 4;
+    const once = (pick: (o: OperatorFigures) => Felt | undefined) =>
+      median(figures[rate].map((o) => pick(o)?.painted ?? Number.NaN));
+    const synced = once((o) => o.firstDay.synced);
+    const firstTap = once((o) => o.firstDay.firstTap);
+    const lieFi = once((o) => o.lieFi);
+    row(
+      `First day: the first pull completed ("synced") to the first order row painted, CPU ${rate}x`,
+      synced / 1000,
+      's',
+      goal ? `<= ${SYNCED_GOAL_MS / 1000} s` : 'figure',
+      goal ? synced <= SYNCED_GOAL_MS : null,
+    );
+    row(
+      `First day: the first reload after the first pull, an order tapped as soon as it shows, to the first from-equipment rows painted, CPU ${rate}x`,
+      firstTap / 1000,
+      's',
+      goal ? `<= ${FIRST_TAP_GOAL_MS / 1000} s` : 'figure',
+      goal ? firstTap <= FIRST_TAP_GOAL_MS : null,
+    );
+    row(
+      `Reload on lie-fi (the link takes every request and answers none) to the first order row painted, CPU ${rate}x`,
+      lieFi / 1000,
+      's',
+      goal ? `<= ${LIE_FI_GOAL_MS / 1000} s` : 'figure',
+      goal ? lieFi <= LIE_FI_GOAL_MS : null,
+    );
     row(
       `Reload (navigation start) to the first order row painted, CPU ${rate}x`,
       cold / 1000,
@@ -824,7 +993,7 @@ function operatorRows(figures: Record<Rate, OperatorFigures[]>, row: RowAdder, n
       goal ? cold <= COLD_GOAL_MS : null,
     );
     row(
-      `Tap an order to the first from-equipment rows painted, first after a start, CPU ${rate}x`,
+      `Tap an order to the first from-equipment rows painted, first after a start (after ${DWELL_MS / 1000} s on the list), CPU ${rate}x`,
       tap / 1000,
       's',
       goal ? `<= ${TAP_GOAL_MS / 1000} s` : 'figure',
@@ -878,7 +1047,8 @@ function rowsOf(
     const p95 = p(4, index, 95);
     row(`${label}: p95 from the index, CPU slowed 4x`, p95, 'ms', '<= 16 ms', p95 <= 16);
     for (const rate of RATES) {
-      const ratio = p(rate, range, 50) / p(rate, index, 50);
+      // The page's clock counts in steps of 0.1 ms: an index search under one step counts as one.
+      const ratio = p(rate, range, 50) / Math.max(p(rate, index, 50), TIMER_STEP_MS);
       row(`${label}: range read / index, p50, CPU ${rate}x`, ratio, 'x', '>= 15x', ratio >= 15);
     }
   }
@@ -906,7 +1076,7 @@ function rowsOf(
     notes.push(
       `First pull, CPU ${rate}x: sign-in to "Initial sync completed" ${(signIn / 1000).toFixed(2)} s (${figures[rate][0]?.userDocs} documents on the device)` +
         (rate === 1
-          ? `; into a throw-away database: app ${(app / 1000).toFixed(2)} s, replicator defaults ${(defaults / 1000).toFixed(2)} s (${figures[1][0]?.pulledDocs} documents); gateway alone ${(gatewayMs / 1000).toFixed(2)} s (${gateway[0]?.docs} documents); the device's writes alone ${(writes / 1000).toFixed(2)} s`
+          ? `; into a throw-away database: app ${(app / 1000).toFixed(2)} s, plain replicate.from() ${(defaults / 1000).toFixed(2)} s (${figures[1][0]?.pulledDocs} documents); gateway alone ${(gatewayMs / 1000).toFixed(2)} s (${gateway[0]?.docs} documents); the device's writes alone ${(writes / 1000).toFixed(2)} s`
           : ''),
     );
   }
@@ -917,8 +1087,14 @@ function rowsOf(
     'figure',
     null,
   );
-  row('First pull: replicator defaults / app, CPU 1x', defaults / app, 'x', '>= 2.5x', defaults / app >= 2.5);
-  row('First pull: app / gateway alone, CPU 1x', app / gatewayMs, 'x', '<= 1.5x', app / gatewayMs <= 1.5);
+  row(
+    "First pull: the engine's plain replicate.from() / app, CPU 1x",
+    defaults / app,
+    'x',
+    `>= ${DEFAULTS_GOAL}x`,
+    defaults / app >= DEFAULTS_GOAL,
+  );
+  row('First pull: app / gateway alone, CPU 1x', app / gatewayMs, 'x', 'figure', null);
   // What the app's pull cannot go under: the same documents written into a fresh device database,
   // read from the gateway beforehand.
   row(
@@ -928,7 +1104,13 @@ function rowsOf(
     'figure',
     null,
   );
-  row("First pull: app / the device's writes alone, CPU 1x", app / writes, 'x', 'figure', null);
+  row(
+    "First pull: app / the device's writes alone, CPU 1x",
+    app / writes,
+    'x',
+    `<= ${WRITES_GOAL}x`,
+    app / writes <= WRITES_GOAL,
+  );
 
   const resume4 = median(figures[4].map((f) => median(f.operator.cold.map((c) => c.shown)))) / 1000;
   row(
@@ -943,7 +1125,13 @@ function rowsOf(
   const gzip = median(downloads.map((d) => d.gzip)) / 1000;
   const wire = median(downloads.map((d) => d.wire)) / 1000;
   notes.push(`First download: ${gzip.toFixed(1)} kB at gzip 6, ${wire.toFixed(1)} kB on the wire`);
-  row('Everything fetched before the login screen is usable, gzip 6', gzip, 'kB', '<= 200 kB', gzip <= 200);
+  row(
+    'Everything fetched before the login screen is usable, gzip 6',
+    gzip,
+    'kB',
+    `<= ${DOWNLOAD_GOAL_KB} kB`,
+    gzip <= DOWNLOAD_GOAL_KB,
+  );
   const compressed = downloads.every((d) => !d.plainWire);
   row('The same on the wire (sent compressed)', wire, 'kB', 'compressed', compressed);
 
@@ -963,8 +1151,23 @@ function growthRows(large: GrowthFigures, xlarge: GrowthFigures, row: RowAdder, 
   const tap = (rate: Rate) => (g: GrowthFigures) => median(g.tap[rate].map((c) => c.painted));
   row("Twice the yard: the user's documents, xlarge / large", docs, 'x', 'figure', null);
   row(
-    'Twice the yard: first pull (sign-in to "Initial sync completed", CPU 1x), xlarge / large',
+    'Twice the yard: first pull (sign-in to "Initial sync completed", CPU 4x), xlarge / large',
     ratio((g) => g.signInPull),
+    'x',
+    'figure',
+    null,
+  );
+  const firstTap = ratio((g) => g.firstTap);
+  row(
+    'Twice the yard: the first tap after the first pull (no look at the list), CPU 4x, xlarge / large',
+    firstTap,
+    'x',
+    `<= ${FIRST_TAP_GROWTH_GOAL}x`,
+    firstTap <= FIRST_TAP_GROWTH_GOAL,
+  );
+  row(
+    'Twice the yard: "synced" to the first order row painted, CPU 4x, xlarge / large',
+    ratio((g) => g.synced),
     'x',
     'figure',
     null,
@@ -988,8 +1191,94 @@ function growthRows(large: GrowthFigures, xlarge: GrowthFigures, row: RowAdder, 
   }
   for (const g of [large, xlarge]) {
     notes.push(
-      `${g.size} yard, ${g.userDocs} documents for the user: first pull ${(g.signInPull / 1000).toFixed(2)} s (1x); reload to the first order row painted ${cold(1)(g).toFixed(0)} ms (1x), ${cold(4)(g).toFixed(0)} ms (4x); tap to the first from-equipment rows painted ${tap(1)(g).toFixed(0)} ms (1x), ${tap(4)(g).toFixed(0)} ms (4x)`,
+      `${g.size} yard, ${g.userDocs} documents for the user: first pull ${(g.signInPull / 1000).toFixed(2)} s (4x), "synced" to the first order row ${g.synced.toFixed(0)} ms, the first tap after the first pull ${g.firstTap.toFixed(0)} ms (4x); reload to the first order row painted ${cold(1)(g).toFixed(0)} ms (1x), ${cold(4)(g).toFixed(0)} ms (4x); tap to the first from-equipment rows painted ${tap(1)(g).toFixed(0)} ms (1x), ${tap(4)(g).toFixed(0)} ms (4x)`,
     );
+  }
+}
+
+/** How a build does its change detection: with zone.js among its polyfills, or zoneless. */
+function changeDetectionOf(dir: string): 'zone' | 'zoneless' {
+  const polyfills = readdirSync(dir).filter((name) => /^polyfills-.*\.js$/.test(name));
+  const withZone = polyfills.some((name) =>
+    readFileSync(join(dir, name), 'utf8').includes('Zone already loaded'),
+  );
+  return withZone ? 'zone' : 'zoneless';
+}
+
+/**
+ * What the operator feels at CPU 4x in two builds side by side, a row each: this run's build and
+ * the one given with `--beside` (zone-based change detection against zoneless, each named by
+ * what its build holds). Without a second build its rows stay unmeasured.
+ */
+function besideRows(
+  first: { dir: string; figures: readonly OperatorFigures[] },
+  second: { dir: string; figures: readonly OperatorFigures[] } | undefined,
+  row: RowAdder,
+  notes: string[],
+): void {
+  const firstKind = changeDetectionOf(first.dir);
+  const secondKind = second ? changeDetectionOf(second.dir) : firstKind === 'zone' ? 'zoneless' : 'zone';
+  const once = (figures: readonly OperatorFigures[], pick: (o: OperatorFigures) => Felt | undefined) =>
+    median(figures.map((o) => pick(o)?.painted ?? Number.NaN));
+  const each = (figures: readonly OperatorFigures[], pick: (o: OperatorFigures) => Felt[]) =>
+    median(figures.map((o) => median(pick(o).map((f) => f.painted))));
+  const p95 = (figures: readonly OperatorFigures[], pick: (o: OperatorFigures) => KeyFigures) =>
+    median(
+      figures.map((o) =>
+        percentile(
+          pick(o).felt.map((f) => f.painted),
+          95,
+        ),
+      ),
+    );
+  const measures: [string, string, (f: readonly OperatorFigures[]) => number][] = [
+    ['"synced" to the first order row', 'ms', (f) => once(f, (o) => o.firstDay.synced)],
+    ['the first tap after the first pull', 'ms', (f) => once(f, (o) => o.firstDay.firstTap)],
+    ['a reload on lie-fi', 'ms', (f) => once(f, (o) => o.lieFi)],
+    ['a reload to the first order row', 'ms', (f) => each(f, (o) => o.cold)],
+    ['a tap after a start', 'ms', (f) => each(f, (o) => o.tap)],
+    ['a keystroke in the PO search, p95', 'ms', (f) => p95(f, (o) => o.poKeys)],
+    ['a keystroke in the from-equipment search, p95', 'ms', (f) => p95(f, (o) => o.equipmentKeys)],
+  ];
+  for (const [what, unit, figure] of measures) {
+    row(
+      `Side by side, CPU 4x: ${what}, ${firstKind} (this build)`,
+      figure(first.figures),
+      unit,
+      'figure',
+      null,
+    );
+    row(
+      `Side by side, CPU 4x: ${what}, ${secondKind} (the --beside build)`,
+      second ? figure(second.figures) : Number.NaN,
+      unit,
+      'figure',
+      null,
+    );
+  }
+  notes.push(
+    second
+      ? `Side by side: ${first.dir} (${firstKind}) and ${second.dir} (${secondKind}), ${second.figures.length} runs of the second at CPU 4x on a yard of its own`
+      : `Side by side: the ${secondKind} build is not measured; give a second bench build with --beside <dir>`,
+  );
+}
+
+/** What the operator feels in the build of `dir`, at CPU 4x, on a large yard of its own. */
+async function besideRuns(browser: Browser, dir: string): Promise<OperatorFigures[]> {
+  log(`Starting the large yard for ${dir}…`);
+  const yard = await startBenchYard('large', dir);
+  try {
+    const fixture = await fixtureOf(yard);
+    const figures: OperatorFigures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const result = await operatorRun(browser, yard, fixture, 4);
+      figures.push(result.operator);
+      for (const line of result.missing) log(`  missing (${dir}): ${line}`);
+      log(`  ${dir}, run ${run}, CPU 4x done; ${elapsed()}, load ${load()}`);
+    }
+    return figures;
+  } finally {
+    await yard.stop();
   }
 }
 
@@ -1028,7 +1317,9 @@ function largeOf(figures: Record<Rate, RunFigures[]>): GrowthFigures {
   return {
     size: 'large',
     userDocs: figures[1][0]?.userDocs ?? Number.NaN,
-    signInPull: median(figures[1].map((f) => f.signInPull)),
+    signInPull: median(figures[4].map((f) => f.signInPull)),
+    synced: median(figures[4].map((f) => f.operator.firstDay.synced?.painted ?? Number.NaN)),
+    firstTap: median(figures[4].map((f) => f.operator.firstDay.firstTap?.painted ?? Number.NaN)),
     cold: { 1: flat(1, (o) => o.cold), 4: flat(4, (o) => o.cold) },
     tap: { 1: flat(1, (o) => o.tap), 4: flat(4, (o) => o.tap) },
     missing: [],
@@ -1040,7 +1331,7 @@ async function main(): Promise<void> {
   if (BUILD) buildApp('production,bench');
   log(`Load average at the start: ${load()}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  let yard: Yard | undefined;
+  let yard: BenchYard | undefined;
   try {
     if (ONLY === 'growth') {
       const [large, xlarge] = await growth(browser, ['large', 'xlarge']);
@@ -1072,7 +1363,7 @@ async function main(): Promise<void> {
         log(
           `  run ${run}: gateway alone ${(gateway[run - 1].ms / 1000).toFixed(2)} s (${gateway[run - 1].docs} documents)`,
         );
-        pulls.push(await pullRun(browser, yard, run));
+        pulls.push(await pullRun(browser, yard.direct, run));
       }
       printPull(gateway, pulls);
       return;
@@ -1096,6 +1387,17 @@ async function main(): Promise<void> {
       const rows: Row[] = [];
       const notes: string[] = [];
       operatorRows(figures, rowAdder(rows), notes);
+      if (besideDir && figures[4].length > 0) {
+        await yard.stop();
+        yard = undefined;
+        const second = await besideRuns(browser, besideDir);
+        besideRows(
+          { dir: appDir, figures: figures[4] },
+          { dir: besideDir, figures: second },
+          rowAdder(rows),
+          notes,
+        );
+      }
       print(rows, notes);
       for (const line of missing) log(`  missing: ${line}`);
       return;
@@ -1120,6 +1422,21 @@ async function main(): Promise<void> {
     } catch (error: unknown) {
       notes.push(`The growth with the yard could not be measured: ${firstLine(error)}`);
     }
+    // The second build, when given, on a yard of its own; its rows are there without it, unmeasured.
+    let second: OperatorFigures[] | undefined;
+    if (besideDir) {
+      try {
+        second = await besideRuns(browser, besideDir);
+      } catch (error: unknown) {
+        notes.push(`The second build could not be measured: ${firstLine(error)}`);
+      }
+    }
+    besideRows(
+      { dir: appDir, figures: figures[4].map((f) => f.operator) },
+      besideDir && second ? { dir: besideDir, figures: second } : undefined,
+      rowAdder(rows),
+      notes,
+    );
     print(rows, notes);
     const missing = [
       ...RATES.flatMap((rate) => figures[rate].flatMap((f) => f.missing.map((m) => `CPU ${rate}x: ${m}`))),

@@ -1,8 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { installBenchEntry } from './app/bench-entry';
-import { registerIcons } from './app/icons';
-import { checkAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
+import { chooseAppConfig, fetchAppConfigText, showConfigProblem } from './app/app-config.loader';
 import { MyApp } from './app/my-app.component';
 import { loadSideMenu } from './app/side-menu.loader';
 import { TRANSFER_ORDER_SCREEN } from './app/screens';
@@ -10,8 +9,10 @@ import { appProviders } from './app/providers';
 import { AppConfigConstant, installAppConfig } from './shared/constants/app-config.constant';
 import { GlobalVariables } from './shared/global-variables';
 import { loadDocumentDatabase, openDeviceDatabaseEarly, storageEngines } from './platform/document-database';
-import { deviceDatabaseName } from './services/local-db.service';
+import { deviceDatabaseName } from './services/device-database-name';
+import { loadSessionMachinery } from './app/session-machinery';
 import { BrowserKeyValueStorage } from './platform/key-value-storage';
+import { CacheKeptConfigStore } from './platform/kept-config-store';
 
 /** Without a touch of the page, the database engine is fetched this long after the start. */
 const ENGINE_FETCH_DELAY_MS = 5000;
@@ -24,12 +25,19 @@ async function start(): Promise<void> {
   engine?.catch(() => undefined);
   const menu = resuming ? loadSideMenu() : undefined;
   menu?.catch(() => undefined);
+  // What a signed-in session runs comes with the engine: at once to resume, else at first use.
+  const machinery = resuming ? loadSessionMachinery() : undefined;
+  machinery?.catch(() => undefined);
   // The root screen of nearly every resumed session: its code is fetched beside the engine's and
   // the menu's, rather than once the shell has started.
   if (resuming) TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
-  const text = await fetchAppConfigText(window.fetch.bind(window));
+  // The configuration comes from the copy kept on the device when there is one; the network's copy
+  // is fetched beside it and kept for the next start.
+  const keptConfig = new CacheKeptConfigStore();
+  const kept = keptConfig.read();
+  const network = fetchAppConfigText(window.fetch.bind(window));
   await engine;
-  const check = checkAppConfig(text, storageEngines());
+  const { check } = await chooseAppConfig(kept, network, storageEngines(), (text) => keptConfig.write(text));
   if (!check.ok) {
     showConfigProblem(document, check.problem);
     return;
@@ -40,10 +48,13 @@ async function start(): Promise<void> {
     await openDeviceDatabaseEarly(deviceDatabaseName(), AppConfigConstant.LOCAL_DB_ADAPTER);
   }
   await menu?.catch(() => undefined);
-  registerIcons();
+  await machinery?.catch(() => undefined);
   const app = await bootstrapApplication(MyApp, { providers: appProviders });
   if (!resuming) {
-    fetchOnFirstUse(() => loadDocumentDatabase().catch(() => undefined));
+    fetchOnFirstUse(() => {
+      loadDocumentDatabase().catch(() => undefined);
+      loadSessionMachinery().catch(() => undefined);
+    });
   }
   // Only the bench build has a measuring hook to install.
   if (installBenchEntry) await installBenchEntry(app.injector);

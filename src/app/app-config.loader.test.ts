@@ -1,4 +1,4 @@
-import { checkAppConfig } from './app-config.loader';
+import { checkAppConfig, chooseAppConfig } from './app-config.loader';
 
 const good = {
   AUTH_PROXY_URL: 'http://127.0.0.1:8101/PellamoAuthProxy/',
@@ -116,5 +116,66 @@ describe('checkAppConfig', () => {
     ['the SQLite storage under its short name', { LOCAL_DB_ADAPTER: 'SQLite' }],
   ])('accepts %s', (_name, change) => {
     expect(checkAppConfig(JSON.stringify({ ...good, ...change }), ['indexeddb', 'memory']).ok).toBe(true);
+  });
+});
+
+describe('chooseAppConfig', () => {
+  const text = JSON.stringify(good);
+  const changed = JSON.stringify({ ...good, DATA_BUCKET: 'yard_east' });
+  const broken = JSON.stringify({ ...good, AUTHORIZATION: undefined });
+  /** A network that never answers: a link that takes the request and sends nothing back. */
+  const never = new Promise<string | undefined>(() => undefined);
+
+  function keeper(): { kept: string[]; keep: (t: string) => Promise<void> } {
+    const kept: string[] = [];
+    return { kept, keep: async (t) => void kept.push(t) };
+  }
+
+  it('starts from the kept copy without waiting for a network that never answers', async () => {
+    const { kept, keep } = keeper();
+    const start = await chooseAppConfig(Promise.resolve(text), never, ENGINES, keep);
+    expect(start).toMatchObject({ check: { ok: true, config: good }, fromKept: true });
+    expect(kept).toEqual([]);
+  });
+
+  it.each([
+    ['a changed copy is kept for the next start', changed, [changed]],
+    ['the same copy is not written again', text, []],
+    ['a copy that fails the checks is not kept', broken, []],
+    ['a missing file keeps what is kept', undefined, []],
+  ])('with a kept copy, %s; the start goes on with the kept one', async (_case, answer, written) => {
+    const { kept, keep } = keeper();
+    const start = await chooseAppConfig(Promise.resolve(text), Promise.resolve(answer), ENGINES, keep);
+    await start.refreshed;
+    expect(start.check).toEqual({ ok: true, config: good });
+    expect(kept).toEqual(written);
+  });
+
+  it.each([
+    ['nothing is kept', undefined],
+    ['the kept copy fails the checks of this build', JSON.stringify({ ...good, LOCAL_DB_ADAPTER: 'floppy' })],
+    ['the kept copy cannot be read', 'unreadable'],
+  ])('waits for the network when %s, and keeps its copy', async (_case, keptText) => {
+    const { kept, keep } = keeper();
+    const start = await chooseAppConfig(
+      keptText === 'unreadable' ? Promise.reject(new Error('no cache')) : Promise.resolve(keptText),
+      Promise.resolve(changed),
+      ENGINES,
+      keep,
+    );
+    await start.refreshed;
+    expect(start).toMatchObject({ check: { ok: true }, fromKept: false });
+    expect(kept).toEqual([changed]);
+  });
+
+  it('shows the problem of a first start whose copy fails the checks, and keeps nothing', async () => {
+    const { kept, keep } = keeper();
+    const start = await chooseAppConfig(Promise.resolve(undefined), Promise.resolve(broken), ENGINES, keep);
+    await start.refreshed;
+    expect(start.check).toEqual({
+      ok: false,
+      problem: 'The setting AUTHORIZATION is missing from app-config.json.',
+    });
+    expect(kept).toEqual([]);
   });
 });

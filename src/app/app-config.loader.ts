@@ -93,6 +93,46 @@ export function checkAppConfig(text: string | undefined, engines: readonly strin
   return { ok: true, config };
 }
 
+/** The configuration a start goes on with, and the refresh of the kept copy behind it. */
+export interface ConfigStart {
+  check: ConfigCheck;
+  /** Whether the start took the copy kept on the device (else the one the network gave). */
+  fromKept: boolean;
+  /** Settles once the network's copy has been checked and, when usable and new, kept. */
+  refreshed: Promise<void>;
+}
+
+/**
+ * Chooses the configuration of a start. A start never waits on the network when the device keeps
+ * a copy that passes the checks: it goes on with that copy, and the network's copy (`network`, a
+ * fetch already under way) is checked when it comes and kept in its place when it is usable and
+ * differs, so a changed configuration takes effect at the next start. With no usable copy kept
+ * (the very first start), the start waits for the network's copy, and keeps it when usable. Only a
+ * copy that passed the checks is ever kept.
+ */
+export async function chooseAppConfig(
+  kept: Promise<string | undefined>,
+  network: Promise<string | undefined>,
+  engines: readonly string[],
+  keep: (text: string) => Promise<void>,
+): Promise<ConfigStart> {
+  const keptText = await kept.catch(() => undefined);
+  const keptCheck = keptText === undefined ? undefined : checkAppConfig(keptText, engines);
+  const keepIfUsable = (text: string | undefined): Promise<void> =>
+    text !== undefined && text !== keptText && checkAppConfig(text, engines).ok
+      ? keep(text).catch(() => undefined)
+      : Promise.resolve();
+  if (keptCheck?.ok) {
+    return {
+      check: keptCheck,
+      fromKept: true,
+      refreshed: network.then(keepIfUsable, () => undefined),
+    };
+  }
+  const text = await network.catch(() => undefined);
+  return { check: checkAppConfig(text, engines), fromKept: false, refreshed: keepIfUsable(text) };
+}
+
 /** Fetches `app-config.json` beside the host page; an unreachable or missing file gives undefined. */
 export async function fetchAppConfigText(
   fetchFn: typeof fetch,

@@ -8,6 +8,7 @@ import {
   DocumentDatabaseFactory,
   GATEWAY_TOKEN_HEADER,
   PULL_BATCH_SIZE,
+  pouchConstructor,
 } from '../platform/document-database';
 import { type FirstPullHandles, withBulkReadsAhead } from '../platform/first-pull-tuning';
 import { DocumentIndexService } from '../services/document-index';
@@ -33,7 +34,8 @@ export interface BenchHook {
   /**
    * Pulls the whole gateway into a fresh database: the app's way; the app's way with the engine's own
    * revision comparison (`app-engine-comparison`: the tuning through options and the reads ahead
-   * only); or with the replicator's defaults. `writes` is the device's own floor: the same documents
+   * only); or the engine's plain `replicate.from()` (`defaults`: the replicator's defaults, on a
+   * handle of the engine's own constructor). `writes` is the device's own floor: the same documents
    * are read from the gateway first, untimed, and only their writes into the fresh database, batch by
    * batch as a pull writes them, are timed.
    */
@@ -114,8 +116,10 @@ export function installBenchHook(injector: Injector): void {
           if (variant !== 'defaults') {
             startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
           } else {
+            // The engine as it comes: a plain handle on the gateway (only the session header
+            // added) and the replicator's own defaults.
             local.replicate
-              .from(remote)
+              .from(plainRemote(localDb.remoteDbName))
               .on('complete', () => resolve())
               .on('error', reject);
           }
@@ -136,6 +140,18 @@ export function installBenchHook(injector: Injector): void {
     },
   };
   (window as unknown as { yardBench: BenchHook }).yardBench = hook;
+}
+
+/** A handle on the gateway made with the engine's own constructor, adding only the session header. */
+function plainRemote(url: string): PouchDB.Database {
+  const Pouch = pouchConstructor();
+  return new Pouch(url, {
+    fetch: (requestUrl: string | Request, init: RequestInit = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set(GATEWAY_TOKEN_HEADER, GlobalVariables.getSessionId() ?? '');
+      return fetch(requestUrl, { ...init, headers });
+    },
+  } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 }
 
 /** Every document the gateway lists for the session, with its revision history, as a pull reads it. */

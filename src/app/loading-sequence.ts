@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { VeltoTransferOrder } from '../model/velto-transfer-order';
+import { afterNextPaint } from '../platform/after-paint';
 import { DebugLog } from '../platform/debug-log';
 import { isDocumentDatabaseLoaded, loadDocumentDatabase } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
@@ -9,14 +10,19 @@ import { ApplRoleFunctionService } from '../services/appl-role-function.service'
 import { ApplUserRoleService } from '../services/appl-user-role.service';
 import { LoadingService } from '../services/loading.service';
 import { DocumentIndexService } from '../services/document-index';
+import { EquipmentSiteCycleService, stillAtSite } from '../services/equipment-site-cycle.service';
+import { FirstPullSubsets, WantedSubset } from '../services/first-pull-subsets';
 import { LocalDbService } from '../services/local-db.service';
 import { LookupService } from '../services/lookup.service';
-import { SitePropertyService } from '../services/site-property.service';
+import { SitePropertyService, settingsOfSite } from '../services/site-property.service';
 import { SyncProgressService } from '../services/sync-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
-import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
+import { VeltoTransferOrderService, ordersAtSite } from '../services/velto-transfer-order.service';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
+import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
+import { TransferOrderStatusConstant } from '../shared/constants/transfer-order-status.constant';
 import { GlobalVariables } from '../shared/global-variables';
+import { registerIcons } from './icons';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import { TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
@@ -39,6 +45,22 @@ export interface LoadingRunOptions {
 interface LoadingRun {
   timer: ReturnType<typeof setInterval> | undefined;
   passes: Subscription[];
+  stopListening: (() => void) | undefined;
+}
+
+/**
+ * The parts of the yard that the first screens search at a site: its open and scheduled orders,
+ * its stays still at the yard and its settings (the subsets their queries declare).
+ */
+export function siteSubsets(siteId: string | undefined): WantedSubset[] {
+  return [
+    {
+      typeCode: DocumentTypeConstant.VLT_TRANSFER_ORDER,
+      subset: ordersAtSite(siteId, [TransferOrderStatusConstant.OPEN, TransferOrderStatusConstant.SCHEDULED]),
+    },
+    { typeCode: DocumentTypeConstant.EQUIPMENT_SITE_CYCLE, subset: stillAtSite(siteId) },
+    { typeCode: DocumentTypeConstant.SITE_PROPERTY, subset: settingsOfSite(siteId) },
+  ];
 }
 
 /**
@@ -58,10 +80,16 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly lookups = inject(LookupService);
   private readonly documentIndex = inject(DocumentIndexService);
   private readonly siteProperties = inject(SitePropertyService);
+  private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
   private readonly log = inject(DebugLog);
   private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
   private readonly runs = new Set<LoadingRun>();
+
+  constructor() {
+    // Every screen this sequence leads to may show them.
+    registerIcons();
+  }
 
   /** A new access-rights loader over the shared role query services. */
   createLoadingService(): LoadingService {
@@ -82,7 +110,17 @@ export class LoadingSequence implements PostLoginLoading {
       return;
     }
     this.localDb.initializeDb();
-    this.localDb.startSync();
+    // What the first screens search at the current site, noted as the first pull writes it into an
+    // empty device database: read by its ids when the pull ends, instead of by whole types.
+    const noted = new FirstPullSubsets(
+      siteSubsets(GlobalVariables.getSiteId() ?? GlobalVariables.getDefaultSiteId()),
+    );
+    const notedDb = this.localDb.getLocalDb();
+    notedDb?.info().then(
+      (info) => noted.begins(info.doc_count === 0 ? info.update_seq : undefined),
+      () => noted.begins(undefined),
+    );
+    this.localDb.startSync((documents) => noted.written(documents));
     options.afterStartSync?.();
     if (options.readAhead) {
       this.userRoles.readAhead();
@@ -95,7 +133,7 @@ export class LoadingSequence implements PostLoginLoading {
       TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
     }
     const loadingService = options.loadingService ?? this.createLoadingService();
-    const run: LoadingRun = { timer: undefined, passes: [] };
+    const run: LoadingRun = { timer: undefined, passes: [], stopListening: undefined };
     this.runs.add(run);
 
     let initialDone = false;
@@ -113,10 +151,24 @@ export class LoadingSequence implements PostLoginLoading {
       }
       if (!syncDone && this.localDb.isInitialSyncCompleted()) {
         syncDone = true;
-        // The device now holds the whole yard: the parts of it that the next start reads first
-        // are written again from it.
+        // The device now holds the whole yard: the site's parts the first pull noted are read by
+        // their ids (the orders and settings at once, for the screen about to show them), and the
+        // parts that the next start reads first are written again from it.
         const db = this.localDb.getLocalDb();
-        if (db) void this.documentIndex.refreshKept(db);
+        if (db) {
+          // The notes hold only for the database they were taken on (not one filled afresh since).
+          const parts = db === notedDb ? noted.noted() : [];
+          this.documentIndex.noteFirstPull(db, parts);
+          if (parts.length > 0) {
+            this.orders.readOrdersAhead();
+            this.siteProperties.readAhead();
+          }
+          void this.documentIndex.refreshKept(db);
+        }
+        // A device that could not show the transfer order screen before is about to.
+        if (!initialDone || !this.initialHoldsTransload()) {
+          TRANSFER_ORDER_SCREEN.load().catch(() => undefined);
+        }
         afterPass(loadingService.loadApplicationFunctions(false));
       }
       if (!finalDone && GlobalVariables.isLoadingCompleted()) {
@@ -143,9 +195,18 @@ export class LoadingSequence implements PostLoginLoading {
       run.passes.push(pass);
     };
     afterPass(loadingService.loadApplicationFunctions(true));
+    // The first pull's end is acted on at once too.
+    run.stopListening = this.localDb.onInitialSyncCompleted(() =>
+      this.zone.runOutsideAngular(() => setTimeout(check)),
+    );
     this.zone.runOutsideAngular(() => {
       run.timer = setInterval(check, LOADING_POLL_MS);
     });
+  }
+
+  /** Stops the replication (at logout, once the runs have stopped). */
+  stopSync(): void {
+    this.localDb.stopSync();
   }
 
   /** Gives up a sign-in whose start failed: every run stops, and so does the replication. */
@@ -176,6 +237,8 @@ export class LoadingSequence implements PostLoginLoading {
       clearInterval(run.timer);
       run.timer = undefined;
     }
+    run.stopListening?.();
+    run.stopListening = undefined;
     if (cancelPasses) {
       run.passes.forEach((pass) => pass.unsubscribe());
     }
@@ -200,6 +263,10 @@ export class LoadingSequence implements PostLoginLoading {
       void this.navigation.setRoot(TRANSFER_ORDER_SCREEN);
     } else if (initial && !final) {
       void this.navigation.setRoot(UNAUTHORIZED_SCREEN);
+    } else if (final) {
+      // The transfer order screen stays: the first pull has ended under it, so the site's stays are
+      // read and kept now for the next start (a new root screen does so after its first list).
+      afterNextPaint(this.zone, () => void this.equipmentSiteCycles.readSiteAhead());
     }
   }
 }

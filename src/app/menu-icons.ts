@@ -1,7 +1,15 @@
 import { addIcons } from 'ionicons';
-import { receiptOutline } from 'ionicons/icons';
+import { documentTextOutline, logOutOutline, receiptOutline, settingsOutline } from 'ionicons/icons';
 
-/** The icons only the side menu shows ("receipt": the transfers entry), registered with its chunk. */
+/**
+ * The icons the side menu shows, registered with its chunk: "paper" is the transload entry's
+ * document icon, "receipt" the transfers entry's.
+ */
 export function registerMenuIcons(): void {
-  addIcons({ receipt: receiptOutline });
+  addIcons({
+    paper: documentTextOutline,
+    settings: settingsOutline,
+    'log-out': logOutOutline,
+    receipt: receiptOutline,
+  });
 }

@@ -10,6 +10,7 @@ import { DeviceShell } from '../platform/device-shell';
 import { NavigationService } from '../platform/navigation.service';
 import { LoadingService } from '../services/loading.service';
 import { LocalDbService } from '../services/local-db.service';
+import { loadSessionMachinery } from './session-machinery';
 import { NotificationService } from '../services/notification.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { LoadingSequence } from './loading-sequence';
@@ -73,6 +74,9 @@ class FakeLocalDb {
   getLocalDb(): undefined {
     return undefined;
   }
+  onInitialSyncCompleted(): () => void {
+    return () => undefined;
+  }
 }
 
 function storeSession(except?: string): void {
@@ -120,6 +124,8 @@ describe('MyApp', () => {
   }
 
   async function start(): Promise<MyApp> {
+    // As main.ts has it before the shell starts on a resumed start.
+    await loadSessionMachinery();
     const fixture = TestBed.createComponent(MyApp);
     await vi.advanceTimersByTimeAsync(0);
     return fixture.componentInstance;

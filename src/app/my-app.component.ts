@@ -19,20 +19,19 @@ import { Connectivity } from '../platform/connectivity';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceShell } from '../platform/device-shell';
 import { NavigationService, NavigationStack } from '../platform/navigation.service';
-import { LoadingService } from '../services/loading.service';
-import { LocalDbService } from '../services/local-db.service';
+import type { LoadingService } from '../services/loading.service';
 import { NotificationService } from '../services/notification.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
 import { SyncProgressService } from '../services/sync-progress.service';
 import { SyncStatusService } from '../services/sync-status.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
-import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
 import type { SideMenuComponent } from './side-menu.component';
 import { loadSideMenu, loadedSideMenu } from './side-menu.loader';
 import { LOGIN_SCREEN } from './screens';
+import { SessionMachinery } from './session-machinery';
 
 /** Text of the overlay that blocks the app while the device has no connection. */
 export const NO_NETWORK_TEXT = 'No internet found. Please check your connection.';
@@ -56,9 +55,8 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly deviceShell = inject(DeviceShell);
   private readonly busyOverlay = inject(BusyOverlay);
   private readonly connectivity = inject(Connectivity);
-  private readonly localDbService = inject(LocalDbService);
   private readonly notificationService = inject(NotificationService);
-  private readonly loadingSequence = inject(LoadingSequence);
+  private readonly loadingSequence = inject(SessionMachinery);
   private readonly log = inject(DebugLog);
   private readonly syncProgress = inject(SyncProgressService);
   private readonly syncStatus = inject(SyncStatusService);
@@ -99,7 +97,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   constructor() {
     void this.deviceShell.ready().then(() => {
       this.deviceShell.setDefaultStatusBar();
-      this.loadingService = this.loadingSequence.createLoadingService();
       this.initializeApp();
     });
     // The splash stays until the first screen has been drawn, so no frame is ever blank.
@@ -181,13 +178,16 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */
   initializeApp(): void {
-    this.netWorkLoading = this.busyOverlay.prepare(NO_NETWORK_TEXT);
-    this.isFirstLogin =
+    const firstLogin =
       GlobalVariables.getSessionId() === undefined ||
       GlobalVariables.getUsername() === undefined ||
       GlobalVariables.getUserSiteJson() === undefined ||
       GlobalVariables.getDefaultSiteId() === undefined ||
       GlobalVariables.getOrgId() === undefined;
+    // The login screen of a first open does not wait for the overlay's code; a resumed start has
+    // it fetched at once.
+    this.netWorkLoading = this.busyOverlay.prepare(NO_NETWORK_TEXT, { codeAfterFirstScreen: firstLogin });
+    this.isFirstLogin = firstLogin;
     this.networkWatchTimer = setTimeout(() => this.checkNetwork(), NETWORK_WATCH_DELAY_MS);
     this.setupLoginEvent();
     if (this.isFirstLogin) {
@@ -207,10 +207,16 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /** The start-up form of the post-login loading sequence. */
   getChanges(): void {
-    this.loadingSequence.run({
-      loadingService: this.loadingService,
-      afterStartSync: () => this.notificationService.getLoginEvent().raise(),
-      readAhead: true,
+    const generation = GlobalVariables.getSessionGeneration();
+    // The sequence's code is fetched beside the database engine on a resumed start.
+    void this.loadingSequence.whenLoaded().then((sequence) => {
+      if (GlobalVariables.getSessionGeneration() !== generation) return;
+      this.loadingService ??= sequence.createLoadingService();
+      sequence.run({
+        loadingService: this.loadingService,
+        afterStartSync: () => this.notificationService.getLoginEvent().raise(),
+        readAhead: true,
+      });
     });
   }
 
@@ -229,7 +235,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
       GlobalVariables.clear();
       this.loadingSequence.stopAll();
       MenuItem.disableFunctionItems();
-      this.localDbService.stopSync();
+      this.loadingSequence.stopSync();
       void this.navigation.setRoot(LOGIN_SCREEN);
     });
   }

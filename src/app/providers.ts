@@ -18,14 +18,13 @@ import { BusyOverlay, IonicBusyOverlay } from '../platform/busy-overlay';
 import { BrowserConnectivity, Connectivity } from '../platform/connectivity';
 import { ConfirmDialog, IonicConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
-import { BrowserDeviceStorage, DeviceStorage } from '../platform/device-storage';
 import { DeviceShell, WebDeviceShell } from '../platform/device-shell';
 import { DocumentDatabaseFactory, PouchDocumentDatabaseFactory } from '../platform/document-database';
 import { NavigationService } from '../platform/navigation.service';
 import { IonicStatusNotice, StatusNotice } from '../platform/status-notice';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { AppUpdateService } from './app-update.service';
-import { LoadingSequence } from './loading-sequence';
+import { SessionMachinery } from './session-machinery';
 import { fillOfflineCache } from './offline-cache';
 import { sessionSecrets } from './log-secrets';
 
@@ -55,7 +54,6 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),
   { provide: Connectivity, useClass: BrowserConnectivity },
-  { provide: DeviceStorage, useClass: BrowserDeviceStorage },
   { provide: DeviceShell, useClass: WebDeviceShell },
   { provide: DocumentDatabaseFactory, useClass: PouchDocumentDatabaseFactory },
   { provide: BusyOverlay, useClass: IonicBusyOverlay },
@@ -85,7 +83,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   }),
   // Listens for new versions from the start; its notice is shown by the shell.
   provideAppInitializer(() => void inject(AppUpdateService)),
-  { provide: PostLoginLoading, useExisting: LoadingSequence },
+  { provide: PostLoginLoading, useExisting: SessionMachinery },
   provideAppInitializer(() => {
     inject(DebugLog).addSecretSource(sessionSecrets);
   }),

@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { NavigationService } from './navigation.service';
+
 /** A shown busy overlay. `dismiss` may be called at any time, also before the overlay is on screen. */
 export interface BusyOverlayHandle {
   dismiss(): void;
@@ -13,12 +15,26 @@ export interface PreparedOverlay {
   dismiss(): void;
 }
 
+export interface PrepareOptions {
+  /**
+   * The overlay's code is fetched once the first screen has been drawn, not at once: a first open
+   * of the login screen does not wait for it (at the cost of a moment in which a lost connection
+   * would find it missing, before the offline-file worker holds it).
+   */
+  codeAfterFirstScreen?: boolean;
+}
+
 /** The modal busy overlay with a text and a maximum duration. */
 export abstract class BusyOverlay {
   /** Shows the overlay at once; it closes by itself after `maxDurationMs` when one is given. */
   abstract show(text: string, maxDurationMs?: number): BusyOverlayHandle;
   /** Prepares, without showing, an overlay with no time limit. */
-  abstract prepare(text: string): PreparedOverlay;
+  abstract prepare(text: string, options?: PrepareOptions): PreparedOverlay;
+}
+
+/** Settles once the browser has painted the next frame. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** The toolkit's overlay code, a chunk of its own. */
@@ -29,6 +45,7 @@ function loadingController(): Promise<typeof import('@ionic/angular/loading-cont
 @Injectable()
 export class IonicBusyOverlay extends BusyOverlay {
   private readonly injector = inject(Injector);
+  private readonly navigation = inject(NavigationService);
 
   show(text: string, maxDurationMs?: number): BusyOverlayHandle {
     const prepared = this.overlay(text, maxDurationMs);
@@ -43,10 +60,13 @@ export class IonicBusyOverlay extends BusyOverlay {
 
   /**
    * A prepared overlay is shown when something is lost, such as the connection: the code of the
-   * overlay is fetched now, while it still can be, not when it is first shown.
+   * overlay is fetched while it still can be, not when it is first shown.
    */
-  prepare(text: string): PreparedOverlay {
-    void loadingController().catch(() => undefined);
+  prepare(text: string, options: PrepareOptions = {}): PreparedOverlay {
+    const drawn = options.codeAfterFirstScreen
+      ? this.navigation.whenFirstScreenShown().then(afterNextFrame)
+      : Promise.resolve();
+    void drawn.then(() => loadingController()).catch(() => undefined);
     return this.overlay(text);
   }
 

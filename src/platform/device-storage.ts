@@ -2,8 +2,10 @@ import { Injectable } from '@angular/core';
 
 /**
  * Whether the device's storage for the app is full. The database engine reports a write refused
- * for want of space as an unknown failure; this asks the storage itself.
+ * for want of space as an unknown failure; this asks the storage itself (the browser's, unless
+ * another is provided).
  */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserDeviceStorage() })
 export abstract class DeviceStorage {
   /** True when a write of about a batch of documents is refused for want of space. */
   abstract isFull(): Promise<boolean>;

@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 
-import { fetchWithTimeLimit } from './time-limited-fetch';
-
 /** Documents pulled per request by the replications: fewer round trips on a large yard. */
 export const PULL_BATCH_SIZE = 1000;
 
@@ -170,12 +168,16 @@ export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
           return this.send(requestUrl, init);
         }
         const what = `${init.method ?? 'GET'} ${typeof requestUrl === 'string' ? requestUrl : requestUrl.url}`;
-        return fetchWithTimeLimit(
-          (input, given) => this.send(input, given),
-          requestUrl,
-          init,
-          timeLimitMs,
-          (hitMs) => onTimeLimit?.(what, hitMs),
+        // The time limit's code comes with the first limited request (a signed-in session's), not
+        // with the first download.
+        return import('./time-limited-fetch').then(({ fetchWithTimeLimit }) =>
+          fetchWithTimeLimit(
+            (input, given) => this.send(input, given),
+            requestUrl,
+            init,
+            timeLimitMs,
+            (hitMs) => onTimeLimit?.(what, hitMs),
+          ),
         );
       },
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);

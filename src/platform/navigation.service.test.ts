@@ -127,7 +127,9 @@ describe('NavigationService, the first screen shown', () => {
     await drained();
     expect(shown).toBe(0);
     rendered();
-    await vi.waitFor(() => expect(shown).toBe(1));
+    // Waits on the notice itself, not on a time: a busy machine may take its frames slowly.
+    await navigation.whenFirstScreenShown();
+    expect(shown).toBe(1);
     await navigation.push(SecondPage);
     await navigation.whenFirstScreenShown();
     expect(shown).toBe(1);

@@ -154,6 +154,24 @@ export abstract class BaseService {
    * nor when `subset` is given and the type's index already answers the queries of that subset.
    * With `recordClass`, the read is turned into records of that class ahead too.
    */
+  /**
+   * Reads the type ahead (`readTypeAhead`) and has the part of it that `subset` names kept on the
+   * device for the next start, as a query declaring it would. Settles when it has been written.
+   */
+  protected keepTypeAhead<T extends BaseDocument>(
+    typeCode: string,
+    subset: Subset,
+    recordClass: RecordClass<T>,
+  ): Promise<void> {
+    try {
+      const db = this.localDbService.getLocalDb();
+      if (db) return this.documentIndex.keepAhead(db, typeCode, subset, recordClass);
+    } catch (error: unknown) {
+      this.debugLog.debug('Nothing kept ahead for', `type ${typeCode}`, error);
+    }
+    return Promise.resolve();
+  }
+
   protected readTypeAhead<T extends BaseDocument>(
     typeCode: string,
     subset?: Subset,

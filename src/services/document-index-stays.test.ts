@@ -96,6 +96,33 @@ describe('DocumentIndexService', () => {
       expect(wholeReads(reads, 'EQUIP_SITE_CYCLE')).toBeGreaterThan(0);
     });
 
+    it('are kept once read ahead after a finished pull, before any search: the next start reads only them', async () => {
+      const db = bed.db as DocumentDatabase;
+      await bed.seed(
+        stay('1'),
+        stay('2', { siteId: 'SITE:2' }),
+        stay('3', { departDatetime: 'x' }),
+        stay('4'),
+      );
+      const service = TestBed.inject(EquipmentSiteCycleService);
+      // While the first download writes the type, nothing is read ahead or kept.
+      await service.readSiteAhead();
+      await expect(db.get(`${KEPT_PREFIX}EQUIP_SITE_CYCLE`)).rejects.toMatchObject({ status: 404 });
+
+      GlobalVariables.setLastPullAt(Date.now());
+      await service.readSiteAhead();
+      const kept = (await db.get(`${KEPT_PREFIX}EQUIP_SITE_CYCLE`)) as unknown as {
+        documents: { _id: string }[];
+      };
+      expect(kept.documents.map((d) => d._id.split(':')[1])).toEqual(['1', '4']);
+
+      await bed.seed(stay('5'));
+      await restart(db);
+      const reads = vi.spyOn(db, 'allDocs');
+      expect(await search()).toEqual(['1', '4', '5']);
+      expect(wholeReads(reads, 'EQUIP_SITE_CYCLE')).toBe(0);
+    });
+
     it('are not read ahead again while their index answers, and a query waiting for a read ahead holds up no other type', async () => {
       const db = bed.db as DocumentDatabase;
       await bed.seed(stay('1'), { _id: 'VLT_TRANSFER_ORDER:1', siteId: 'SITE:1', orderStatus: 'OPEN' });

@@ -10,9 +10,12 @@ import {
   Subset,
   TypeIndex,
   covers,
+  inSubset,
+  inTypeRange,
   keySubset,
   readTypeInParts,
 } from './document-index-type';
+import type { NotedSubset } from './first-pull-subsets';
 import { NotificationService } from './notification.service';
 
 export { KEEP_INTERVAL_MS, KEPT_PREFIX } from './document-index-kept';
@@ -44,6 +47,8 @@ class DatabaseIndexes {
   private seq: unknown;
   private readonly types = new Map<RecordClass<BaseDocument>, TypeIndex<BaseDocument>>();
   private readonly readsAhead = new Map<string, Promise<TypeReadAhead>>();
+  /** The parts of types the first pull noted, not yet read. */
+  private readonly noted = new Map<string, NotedSubset>();
   private readonly kept: KeptSubsets;
   private work: Promise<unknown> = Promise.resolve();
   dropped = false;
@@ -72,6 +77,7 @@ class DatabaseIndexes {
     subset?: Subset,
   ): Promise<TypeIndex<T>> {
     const needed = subset && keySubset(subset);
+    this.readNoted(typeCode);
     const queue = (): Promise<TypeIndex<T>> => {
       const step = this.work.then(() => this.bringUpToDate(recordClass, typeCode, needed));
       this.work = step.catch(() => undefined);
@@ -87,6 +93,7 @@ class DatabaseIndexes {
    * changes made since the read began, so it answers as a fresh read.
    */
   readAhead(typeCode: string, subset?: Subset, recordClass?: RecordClass<BaseDocument>): Promise<void> {
+    this.readNoted(typeCode);
     let read = this.readsAhead.get(typeCode);
     if (!read && subset && this.answering(typeCode, keySubset(subset))) return Promise.resolve();
     if (!read) {
@@ -113,6 +120,46 @@ class DatabaseIndexes {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /**
+   * Starts reading, as the type's read ahead, the documents of `ids` that lie in `subset` as read:
+   * `ids` holds every document of the database whose winning revision lies in the subset (the
+   * first pull noted them as it wrote them), so what is read is the subset from the position read
+   * first on, which the changes since bring up to date. A read ahead already started is kept.
+   */
+  private readIdsAhead(typeCode: string, subset: Subset, ids: Iterable<string>): void {
+    if (this.readsAhead.has(typeCode)) return;
+    const restriction = keySubset(subset);
+    // In id order, as an index is filled.
+    const keys = [...new Set(ids)]
+      .filter((id) => inTypeRange(id, typeCode))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const read = this.db.info().then(async (info): Promise<TypeReadAhead> => {
+      const found = keys.length === 0 ? [] : (await this.db.allDocs({ keys, include_docs: true })).rows;
+      const documents = found.flatMap((row) => {
+        const doc = (row as { doc?: unknown }).doc;
+        return doc && typeof doc === 'object' && inSubset(restriction, doc) ? [doc as StoredDocument] : [];
+      });
+      return { seq: info.update_seq, documents, restriction };
+    });
+    this.readsAhead.set(typeCode, read);
+  }
+
+  /**
+   * Takes the parts the first pull noted (see `FirstPullSubsets`): each is read by its ids, as its
+   * type's read ahead, when the type is first read ahead or queried.
+   */
+  note(parts: readonly NotedSubset[]): void {
+    for (const part of parts) this.noted.set(part.typeCode, part);
+  }
+
+  /** Starts the read of the type's noted part, if it has one not yet read. */
+  private readNoted(typeCode: string): void {
+    const part = this.noted.get(typeCode);
+    if (!part) return;
+    this.noted.delete(typeCode);
+    this.readIdsAhead(typeCode, part.subset, part.ids);
   }
 
   /** Whether the type is held in an index that answers the queries of that subset. */
@@ -314,6 +361,35 @@ export class DocumentIndexService {
     return this.enabled
       ? this.indexesOf(db).readAhead(typeCode, subset, recordClass as RecordClass<BaseDocument> | undefined)
       : Promise.resolve();
+  }
+
+  /**
+   * Takes the parts the first pull noted (see `FirstPullSubsets`): each type's first read ahead or
+   * query after it reads only the current site's part of it, by its ids, and keeps it on the device
+   * for the next start as queries do.
+   */
+  noteFirstPull(db: DocumentDatabase, parts: readonly NotedSubset[]): void {
+    if (this.enabled) this.indexesOf(db).note(parts);
+  }
+
+  /**
+   * Reads the type ahead as `readAhead` does, then takes it in as a query declaring `subset` would,
+   * so that the subset is kept on the device: the next start reads only that part ahead. Settles
+   * once it has been written (never rejects: what fails is left to the next query).
+   */
+  keepAhead<T extends BaseDocument>(
+    db: DocumentDatabase,
+    typeCode: string,
+    subset: Subset,
+    recordClass: RecordClass<T>,
+  ): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    const indexes = this.indexesOf(db);
+    return indexes
+      .readAhead(typeCode, subset, recordClass as RecordClass<BaseDocument>)
+      .then(() => indexes.current(recordClass, typeCode, subset))
+      .then(() => indexes.whenKept())
+      .catch(() => undefined);
   }
 
   private indexesOf(db: DocumentDatabase): DatabaseIndexes {

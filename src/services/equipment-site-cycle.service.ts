@@ -70,12 +70,14 @@ export class EquipmentSiteCycleService extends BaseService {
 
   /**
    * Starts reading the current site's stays still at the yard into their index, beside other
-   * queries, so that the first equipment screen does not wait for them. Only on a device that holds
-   * a finished pull: while the first download is still writing the type, its first search reads it.
+   * queries, so that the first equipment screen does not wait for them, and has them kept on the
+   * device, so that the next start reads only them (the first pull brings no search that would
+   * keep them). Only on a device that holds a finished pull: while the first download is still
+   * writing the type, its first search reads it. Settles once they are kept.
    */
-  readSiteAhead(): void {
-    if (GlobalVariables.getLastPullAt() === undefined) return;
-    this.readTypeAhead(
+  readSiteAhead(): Promise<void> {
+    if (GlobalVariables.getLastPullAt() === undefined) return Promise.resolve();
+    return this.keepTypeAhead(
       DocumentTypeConstant.EQUIPMENT_SITE_CYCLE,
       stillAtSite(GlobalVariables.getSiteId()),
       EquipmentSiteCycle,

@@ -17,6 +17,8 @@ import {
 
 import { Connectivity } from '../platform/connectivity';
 import { DeviceStorage } from '../platform/device-storage';
+// The gateway handle's time limit loads its code on its first request: it comes with this code.
+import '../platform/time-limited-fetch';
 import { DebugLog } from '../platform/debug-log';
 import { StatusNotice } from '../platform/status-notice';
 import {
@@ -29,6 +31,7 @@ import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { ConnectionStateService, classifyPullFailure } from './connection-state.service';
+import { deviceDatabaseName } from './device-database-name';
 import {
   YARD_REPLACED_TEXT,
   gatewayInstanceOf,
@@ -69,6 +72,8 @@ export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
 }
 
+export { deviceDatabaseName };
+
 /** How long the operator is told that the device database is filled afresh. */
 export const YARD_REPLACED_NOTICE_MS = 10_000;
 
@@ -77,11 +82,6 @@ class OtherGatewayDatabase extends Error {
   constructor() {
     super('The gateway serves another database than the one this device database was filled from');
   }
-}
-
-/** The name of the stored user's device database. */
-export function deviceDatabaseName(): string {
-  return AppConfigConstant.LOCAL_DB + (GlobalVariables.getUsername() ?? '');
 }
 
 /**
@@ -119,6 +119,7 @@ export class LocalDbService {
   private remoteDb: DocumentDatabase | undefined;
   private syncHandler: PullReplication | undefined;
   private initialSyncCompleted = false;
+  private readonly syncListeners = new Set<() => void>();
   private sessionCheck: Subscription | undefined;
 
   constructor() {
@@ -158,8 +159,11 @@ export class LocalDbService {
     this.startSessionTimeoutCheck(sessionId);
   }
 
-  /** Starts the first, one-shot pull; when it completes with a user still signed in, the live pull. */
-  startSync(): void {
+  /**
+   * Starts the first, one-shot pull; when it completes with a user still signed in, the live pull.
+   * `documentsWritten`, when given, is handed the documents of each batch the first pull writes.
+   */
+  startSync(documentsWritten?: (documents: readonly object[]) => void): void {
     const local = this.localDb;
     const remote = this.remoteDb;
     if (!local || !remote) {
@@ -170,11 +174,20 @@ export class LocalDbService {
     // The first attempt starts inside the call, before the handler is known: its reports are the
     // fresh start made just above.
     const started: { pull?: PullReplication } = {};
+    const progress = this.progressFor(started);
     const handler = startOneShotPull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
       zone: this.zone,
-      progress: this.progressFor(started),
+      progress: documentsWritten
+        ? {
+            ...progress,
+            batchDocuments: (documents) => {
+              if (started.pull !== undefined && this.syncHandler === started.pull)
+                documentsWritten(documents);
+            },
+          }
+        : progress,
     });
     started.pull = handler;
     this.syncHandler = handler;
@@ -186,11 +199,21 @@ export class LocalDbService {
     });
   }
 
+  /**
+   * Runs `listener` each time the first pull has been marked completed (beside the flag that the
+   * loading sequence polls); the function returned stops it.
+   */
+  onInitialSyncCompleted(listener: () => void): () => void {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
   /** Marks the first pull as completed and starts the live pull. */
   continueSync(): void {
     const local = this.localDb;
     const remote = this.remoteDb;
     this.initialSyncCompleted = true;
+    for (const listener of [...this.syncListeners]) listener();
     if (!local || !remote) {
       return;
     }

@@ -39,6 +39,8 @@ export interface PullProgress {
   attemptStarted?(): void;
   /** A batch was written: documents written in this attempt, and what the feed reports as pending. */
   batchWritten?(docsWritten: number, pending: number | undefined): void;
+  /** The documents of a batch just written, as the replicator wrote them. */
+  batchDocuments?(documents: readonly object[]): void;
   /** The pull has caught up with the gateway (a one-shot pull completed, a live pull went idle). */
   caughtUp?(): void;
   /** An attempt failed (it is tried again): the failure, for what it tells about the connection. */
@@ -48,14 +50,18 @@ export interface PullProgress {
 interface ChangeInfo {
   docs_written?: number;
   pending?: number;
+  docs?: unknown;
 }
 
 /** Feeds a replication's batch reports to the progress listener, if any. */
 function reportBatches(replication: Replication, options: PullOptions): void {
   const progress = options.progress;
-  if (!progress?.batchWritten) return;
+  if (!progress?.batchWritten && !progress?.batchDocuments) return;
   replication.on('change', (info: unknown) => {
-    const { docs_written: written, pending } = (info ?? {}) as ChangeInfo;
+    const { docs_written: written, pending, docs } = (info ?? {}) as ChangeInfo;
+    // Outside change detection: the documents are only looked through.
+    if (Array.isArray(docs)) progress.batchDocuments?.(docs as object[]);
+    if (!progress.batchWritten) return;
     inZone(options.zone, () =>
       progress.batchWritten?.(Number(written ?? 0), typeof pending === 'number' ? pending : undefined),
     );

@@ -5,6 +5,12 @@ import { SiteProperty } from '../model/site-property';
 import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { BaseService } from './base.service';
+import { Subset } from './document-index';
+
+/** What every settings search requires of the settings it reads: the site. */
+export function settingsOfSite(siteId: string | null | undefined): Subset {
+  return [{ member: 'siteId', values: [siteId ?? null] }];
+}
 
 /** Settings of the current site. */
 @Injectable({ providedIn: 'root' })
@@ -23,7 +29,7 @@ export class SitePropertyService extends BaseService {
         BaseService.isSameValue(doc.siteId, siteId) && BaseService.isSameValue(doc.sitePropertyCode, code),
       { member: 'siteId', value: siteId },
       // One subset for all the settings of the site: its queries differ only in their codes.
-      [{ member: 'siteId', values: [siteId] }],
+      settingsOfSite(siteId),
     );
   }
 

@@ -6,6 +6,15 @@ import { ApplicationFunctionConstant } from '../shared/constants/application-fun
 import { DocumentTypeConstant } from '../shared/constants/document-type.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { BaseService } from './base.service';
+import { Subset } from './document-index';
+
+/** What an order search requires of every order it lists: the site, and one of the statuses. */
+export function ordersAtSite(siteId: string | null | undefined, statuses: readonly string[]): Subset {
+  return [
+    { member: 'siteId', values: [siteId ?? null] },
+    { member: 'orderStatus', values: [...statuses] },
+  ];
+}
 
 /** Transfer orders of the current site. */
 @Injectable({ providedIn: 'root' })
@@ -33,10 +42,7 @@ export class VeltoTransferOrderService extends BaseService {
         statuses.some((status) => BaseService.isSameValue(doc.orderStatus, status)) &&
         transferOrderNumMatches(doc.transferOrderNum),
       { member: 'siteId', value: siteId },
-      [
-        { member: 'siteId', values: [siteId] },
-        { member: 'orderStatus', values: statuses },
-      ],
+      ordersAtSite(siteId, statuses),
     );
   }
 

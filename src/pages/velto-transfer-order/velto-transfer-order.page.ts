@@ -316,7 +316,7 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
     this.equipmentReadAhead = true;
     afterNextPaint(this.zone, () => {
       FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
-      this.equipmentSiteCycles.readSiteAhead();
+      void this.equipmentSiteCycles.readSiteAhead();
     });
   }
 
