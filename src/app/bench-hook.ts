@@ -1,4 +1,4 @@
-import { Injector, NgZone } from '@angular/core';
+import { Injector } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
 import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
@@ -54,7 +54,6 @@ export function installBenchHook(injector: Injector): void {
   const factory = injector.get(DocumentDatabaseFactory);
   const localDb = injector.get(LocalDbService);
   const log = injector.get(DebugLog);
-  const zone = injector.get(NgZone);
   let pulls = 0;
 
   const run = (kind: Kind, criterion: object): Observable<unknown[]> =>
@@ -114,7 +113,7 @@ export function installBenchHook(injector: Injector): void {
         }
         await new Promise<void>((resolve, reject) => {
           if (variant !== 'defaults') {
-            startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
+            startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log }).onComplete(resolve);
           } else {
             // The engine as it comes: a plain handle on the gateway (only the session header
             // added) and the replicator's own defaults.
