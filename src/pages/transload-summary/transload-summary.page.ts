@@ -13,11 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
 import { ConnectionLine } from '../common/connection-line';
-import { ContextStrip } from '../common/context-strip';
+import { ContextStrip } from '../context/context-strip';
 import { FitText } from '../common/fit-text';
-import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
-import { TransloadSummaryBase } from '../common/transload-summary-base';
-import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../common/transload-summary-rules';
+import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../summary/summary-parts';
+import { TransloadSummaryBase } from '../summary/transload-summary-base';
+import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../summary/transload-summary-rules';
 import { netAmount } from '../../shared/rules/net-amount';
 
 /**
@@ -48,7 +48,7 @@ import { netAmount } from '../../shared/rules/net-amount';
     ContextStrip,
   ],
   templateUrl: './transload-summary.page.html',
-  styleUrl: '../common/transload-summary.scss',
+  styleUrl: '../summary/transload-summary.scss',
 })
 export class TransloadSummaryPage extends TransloadSummaryBase {
   readonly form = new FormGroup({

@@ -21,7 +21,7 @@ import {
   UnansweredCompletion,
   UnansweredCompletionsService,
 } from '../../services/unanswered-completions.service';
-import { transferReceipt } from '../common/transfer-receipt';
+import { transferReceipt } from '../summary/transfer-receipt';
 
 /**
  * The completions sent that have had no answer, as the transfer order screen (and the "Transfers"

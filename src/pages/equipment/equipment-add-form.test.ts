@@ -1,6 +1,6 @@
 import { DataSavingResult } from '../../services/data-saving.service';
-import { EquipmentScreenHarness, FROM, TO } from '../../testing/equipment-screen';
-import { A, RAILCAR, conversion, cycle, orderRecord } from '../../testing/equipment-fixtures';
+import { EquipmentScreenHarness, FROM, TO } from '../../testing/equipment/equipment-screen';
+import { A, RAILCAR, conversion, cycle, orderRecord } from '../../testing/equipment/equipment-fixtures';
 
 describe.each([FROM, TO])('the $name screen: the equipment add', (side) => {
   const h = new EquipmentScreenHarness(side);

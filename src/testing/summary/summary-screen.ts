@@ -2,16 +2,20 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
-import { registerIcons } from '../app/icons';
-import { RESTART_QUESTION } from '../pages/common/transload-context-rules';
-import { VeltoTransferOrderDS } from '../pages/velto-transfer-order/velto-transfer-order-ds';
-import { BusyOverlay } from '../platform/busy-overlay';
-import { ConfirmDialog } from '../platform/confirm-dialog';
-import { NavigationService } from '../platform/navigation.service';
-import { StatusNotice } from '../platform/status-notice';
-import { DataSavingResult, DataSavingService, SENDS_IDEMPOTENCY_KEY } from '../services/data-saving.service';
-import { TransferCheckService } from '../services/transfer-check.service';
-import { GlobalVariables } from '../shared/global-variables';
+import { registerIcons } from '../../app/icons';
+import { RESTART_QUESTION } from '../../pages/work-in-hand/transload-restart';
+import { VeltoTransferOrderDS } from '../../pages/velto-transfer-order/velto-transfer-order-ds';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
+import { NavigationService } from '../../platform/navigation.service';
+import { StatusNotice } from '../../platform/status-notice';
+import {
+  DataSavingResult,
+  DataSavingService,
+  SENDS_IDEMPOTENCY_KEY,
+} from '../../services/data-saving.service';
+import { TransferCheckService } from '../../services/transfer-check.service';
+import { GlobalVariables } from '../../shared/global-variables';
 import {
   FakeConfirm,
   FakeDataSaving,
@@ -19,7 +23,7 @@ import {
   FakeOverlay,
   FakeStatusNotice,
   FakeTransferCheck,
-} from './fakes';
+} from '../fakes';
 
 /** What a summary screen offers the harness: the working record and the step of becoming active. */
 interface SummaryScreen {

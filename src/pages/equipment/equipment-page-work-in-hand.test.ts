@@ -1,9 +1,9 @@
 import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { GlobalVariables } from '../../shared/global-variables';
-import { EquipmentScreenHarness, FROM, TO } from '../../testing/equipment-screen';
+import { EquipmentScreenHarness, FROM, TO } from '../../testing/equipment/equipment-screen';
 import { userSitesText } from '../../testing/user-sites';
-import { A, RAILCAR, TRAILER, cycle, orderRecord } from '../../testing/equipment-fixtures';
+import { A, RAILCAR, TRAILER, cycle, orderRecord } from '../../testing/equipment/equipment-fixtures';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 
 describe.each([FROM, TO])('the $name screen', (side) => {

@@ -10,7 +10,7 @@ import {
   VeltoTransferOrderDS,
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
-import { holdsUnsavedWork } from './unsaved-work';
+import { holdsUnsavedWork } from '../work-in-hand/unsaved-work';
 
 /**
  * The spoken label of an entry's expand button: "Show details of" and the entry's name, or only

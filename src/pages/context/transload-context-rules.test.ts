@@ -1,4 +1,4 @@
-import { summaryRecord } from '../../testing/summary-record';
+import { summaryRecord } from '../../testing/summary/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import {
   ContextLines,
@@ -6,11 +6,7 @@ import {
   amountWithUnit,
   contextStrip,
   netLimits,
-  newEquipmentQuestion,
-  nothingFoundText,
-  restartDropsTypedValues,
   siteStrip,
-  summaryHoldsTypedFigures,
   unitName,
 } from './transload-context-rules';
 
@@ -113,72 +109,5 @@ describe('amounts with their units', () => {
     expect(netLimits(summaryRecord({ availableToQty: null }), 'qty')).toEqual([
       'Available in ABCX 012345: 3820 Bags',
     ]);
-  });
-});
-
-describe('a search that found nothing', () => {
-  it.each<[string | undefined, string, string, string, string]>([
-    [
-      'RAILCAR',
-      'ABCX 012399',
-      'NTH',
-      'No RAILCAR ABCX 012399 at NTH.',
-      'Add ABCX 012399 as a new RAILCAR at NTH?',
-    ],
-    ['TRAILER', '', 'NTH', 'No TRAILER at NTH.', 'Add a new TRAILER without an id at NTH?'],
-    [undefined, 'X1', 'NTH', 'No equipment X1 at NTH.', 'Add X1 as new equipment at NTH?'],
-    ['SHED', 'S9', '', 'No SHED S9.', 'Add S9 as a new SHED?'],
-  ])('of a %s "%s" at "%s"', (type, id, site, sentence, question) => {
-    expect(nothingFoundText(type, id, site)).toBe(sentence);
-    expect(newEquipmentQuestion(type, id, site)).toBe(question);
-  });
-});
-
-describe('whether a restart drops typed values', () => {
-  /** A record as a summary leaves it right after its proposal: nothing typed yet. */
-  const proposed = (over: Partial<VeltoTransferOrderDS> = {}) =>
-    summaryRecord({ scaleWeightIn: 95.5, scaleWeightOut: 0, actualWeight: 95.5, actualQty: 3820, ...over });
-
-  it.each<[string, Partial<VeltoTransferOrderDS>, 'weight' | 'qty' | undefined, boolean]>([
-    ['the proposal alone, on the weight summary', {}, 'weight', false],
-    ['the proposal alone, on the quantity summary', {}, 'qty', false],
-    ['a scale in typed over the proposal', { scaleWeightIn: '20' }, 'weight', true],
-    ['a scale in typed as the proposal was', { scaleWeightIn: '95.5' }, 'weight', false],
-    ['a scale in emptied (nothing in it to lose)', { scaleWeightIn: null }, 'weight', false],
-    ['a scale out typed', { scaleWeightOut: 3 }, 'weight', true],
-    ['a net quantity typed', { actualQty: '600' }, 'qty', true],
-    ['the weight figures, on the quantity summary', { scaleWeightIn: '20' }, 'qty', false],
-    [
-      'scale figures left by a summary, back on an equipment screen',
-      { scaleWeightIn: '20' },
-      undefined,
-      false,
-    ],
-    ['a planned weight, back on an equipment screen', { plannedWeight: '10' }, undefined, true],
-    ['a planned quantity', { plannedQty: 4 }, 'qty', true],
-    ['a planned weight emptied again', { plannedWeight: '' }, 'weight', false],
-    ['a load start', { loadStartDatetime: '2025-05-30T14:07:00.000Z' }, undefined, true],
-    ['a load end', { loadEndDatetime: '2025-05-30T14:07:00.000Z' }, 'weight', true],
-    ['a load date cleared', { loadStartDatetime: null }, 'weight', false],
-  ])('%s: %s', (_case, over, onSummary, drops) => {
-    expect(restartDropsTypedValues(proposed(over), onSummary)).toBe(drops);
-  });
-
-  it('is false for a fresh record', () => {
-    expect(restartDropsTypedValues(new VeltoTransferOrderDS())).toBe(false);
-  });
-
-  it.each<[string, Partial<VeltoTransferOrderDS>, 'weight' | 'qty', boolean]>([
-    ['the proposal', {}, 'weight', false],
-    ['a scale out typed', { scaleWeightOut: 30 }, 'weight', true],
-    ['a net quantity typed', { actualQty: '600' }, 'qty', true],
-    [
-      'a planned weight and a load date (they stay in the record)',
-      { plannedWeight: '10', loadStartDatetime: '2025-05-30T14:07:00.000Z' },
-      'weight',
-      false,
-    ],
-  ])('going back from a summary drops %s: %s', (_case, over, measure, drops) => {
-    expect(summaryHoldsTypedFigures(proposed(over), measure)).toBe(drops);
   });
 });

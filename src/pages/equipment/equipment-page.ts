@@ -25,15 +25,15 @@ import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.s
 import { LookupService } from '../../services/lookup.service';
 import { SessionContextService } from '../../services/session-context.service';
 import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
-import { AskBeforeDropping } from './ask-before-dropping';
-import { BasePage } from './base-page';
-import { ConnectionLine } from './connection-line';
-import { ContextStrip } from './context-strip';
+import { AskBeforeDropping } from '../work-in-hand/ask-before-dropping';
+import { BasePage } from '../common/base-page';
+import { ConnectionLine } from '../common/connection-line';
+import { ContextStrip } from '../context/context-strip';
 import { EquipmentAdd } from './equipment-add';
 import { EquipmentAddForm } from './equipment-add-form';
 import { EquipmentDetails } from './equipment-details';
 import { EQUIPMENT_SIDE, EquipmentSideFields } from './equipment-side';
-import { FitText } from './fit-text';
+import { FitText } from '../common/fit-text';
 import {
   ListDetails,
   Listed,
@@ -41,22 +41,13 @@ import {
   RefreshEvent,
   SearchInputEvent,
   showDetailsLabel,
-} from './list-details';
-import { NearViewDirective, RowSlot, StagedRows } from './staged-rows';
-import { ToolkitButton } from './toolkit-button';
-import { TransloadRestart } from './transload-restart';
-import {
-  BACK_CANCEL,
-  BACK_CONFIRM,
-  BACK_LABEL,
-  BACK_QUESTION,
-  ContextLines,
-  RESTART_LABEL,
-  amountWithUnit,
-  contextStrip,
-  restartDropsTypedValues,
-  unitName,
-} from './transload-context-rules';
+} from '../list/list-details';
+import { NearViewDirective, RowSlot, StagedRows } from '../list/staged-rows';
+import { ToolkitButton } from '../common/toolkit-button';
+import { BACK_CANCEL, BACK_CONFIRM, BACK_LABEL, BACK_QUESTION } from '../work-in-hand/ask-before-dropping';
+import { RESTART_LABEL, TransloadRestart } from '../work-in-hand/transload-restart';
+import { restartDropsTypedValues } from '../work-in-hand/unsaved-work';
+import { ContextLines, amountWithUnit, contextStrip, unitName } from '../context/transload-context-rules';
 
 export { EQUIPMENT_SIDE } from './equipment-side';
 export type { EquipmentSide, EquipmentSideFields } from './equipment-side';

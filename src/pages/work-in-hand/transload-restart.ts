@@ -7,7 +7,12 @@ import {
   VeltoTransferOrderDS,
 } from '../velto-transfer-order/velto-transfer-order-ds';
 import { AskBeforeDropping } from './ask-before-dropping';
-import { RESTART_CANCEL, RESTART_CONFIRM, RESTART_QUESTION } from './transload-context-rules';
+
+export const RESTART_LABEL = 'New transload';
+export const RESTART_QUESTION =
+  'Start a new transload? The amounts and dates typed for this one will be dropped.';
+export const RESTART_CONFIRM = 'New transload';
+export const RESTART_CANCEL = 'Cancel';
 
 /** What the restart needs of the screen it is on. */
 export interface RestartingScreen {

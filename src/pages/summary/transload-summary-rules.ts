@@ -9,7 +9,7 @@ import {
   carryOverTransferOrder,
   isPresent,
 } from '../velto-transfer-order/velto-transfer-order-ds';
-import { Measure, availableFigure, roomFigure } from './transload-context-rules';
+import { Measure, availableFigure, roomFigure } from '../context/transload-context-rules';
 
 /**
  * The decisions of the two transload summaries (weight and quantity): the checks and their

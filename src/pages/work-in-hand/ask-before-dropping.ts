@@ -52,3 +52,9 @@ export class AskBeforeDropping {
       });
   }
 }
+
+export const BACK_LABEL = 'Back';
+/** Asked before going back from a screen drops figures typed on it. */
+export const BACK_QUESTION = 'Go back? The figures typed on this screen will be dropped.';
+export const BACK_CONFIRM = 'Go back';
+export const BACK_CANCEL = 'Cancel';

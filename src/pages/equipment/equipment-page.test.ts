@@ -2,7 +2,7 @@ import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
 import { Call } from '../../testing/manual-query';
-import { EquipmentScreenHarness, FROM, TO } from '../../testing/equipment-screen';
+import { EquipmentScreenHarness, FROM, TO } from '../../testing/equipment/equipment-screen';
 import {
   A,
   B,
@@ -12,7 +12,7 @@ import {
   conversion,
   cycle,
   orderRecord,
-} from '../../testing/equipment-fixtures';
+} from '../../testing/equipment/equipment-fixtures';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 
 describe.each([FROM, TO])('the $name screen', (side) => {

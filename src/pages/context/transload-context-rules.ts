@@ -1,13 +1,11 @@
 import { plainDecimalText } from '../../shared/rules/decimals';
-import { TypedAmount, amountOf } from '../../shared/rules/net-amount';
+import { TypedAmount } from '../../shared/rules/net-amount';
 import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
 
 /**
- * What the transload screens tell the operator about the work in hand: the context strip under
- * their titles, the order's units beside the amounts, the limits beside the fields they bound and
- * the figures after a refusal that names one, the sentence of a search that found nothing, and
- * the questions before an equipment add and before a restart drops typed values. Pure functions
- * of the working record and of what the screen hands in.
+ * Where the operator is and what they picked, as the transload screens tell it: the context strip
+ * under their titles, the order's units beside the amounts, and the limits beside the fields they
+ * bound (also the figures after a refusal that names one). Pure functions of the working record.
  */
 
 /** What an amount measures. */
@@ -152,88 +150,3 @@ export function roomFigure(record: VeltoTransferOrderDS, measure: Measure): stri
 export function netLimits(record: VeltoTransferOrderDS, measure: Measure): string[] {
   return [availableFigure(record, measure), roomFigure(record, measure)].filter((line) => line !== '');
 }
-
-/** The words that name an equipment type in a sentence: its code, else "equipment". */
-function typeWords(typeCode: string | undefined): string {
-  return typeCode !== undefined && typeCode !== '' ? typeCode : 'equipment';
-}
-
-function atSite(siteCode: string): string {
-  return siteCode === '' ? '' : ` at ${siteCode}`;
-}
-
-/** The sentence of a search that found nothing: "No RAILCAR ABCX 012399 at NTH." */
-export function nothingFoundText(
-  typeCode: string | undefined,
-  equipmentId: string,
-  siteCode: string,
-): string {
-  const id = equipmentId === '' ? '' : ` ${equipmentId}`;
-  return `No ${typeWords(typeCode)}${id}${atSite(siteCode)}.`;
-}
-
-export const ADD_CONFIRM = 'Add';
-export const ADD_CANCEL = 'Cancel';
-
-/** The question before equipment the site does not know is added: "Add ABCX 012399 as a new RAILCAR at NTH?" */
-export function newEquipmentQuestion(
-  typeCode: string | undefined,
-  equipmentId: string,
-  siteCode: string,
-): string {
-  const what = typeCode !== undefined && typeCode !== '' ? `a new ${typeCode}` : 'new equipment';
-  return equipmentId === ''
-    ? `Add ${what} without an id${atSite(siteCode)}?`
-    : `Add ${equipmentId} as ${what}${atSite(siteCode)}?`;
-}
-
-export const RESTART_LABEL = 'New transload';
-export const RESTART_QUESTION =
-  'Start a new transload? The amounts and dates typed for this one will be dropped.';
-export const RESTART_CONFIRM = 'New transload';
-export const RESTART_CANCEL = 'Cancel';
-
-function typed(value: TypedAmount | null | undefined): boolean {
-  return isPresent(value) && value !== '';
-}
-
-/** A figure typed over the proposal: an emptied field holds nothing to lose. */
-function differs(value: TypedAmount | null | undefined, proposed: TypedAmount | null | undefined): boolean {
-  return typed(value) && amountOf(value) !== amountOf(proposed);
-}
-
-/**
- * Whether a restart would drop values the operator typed into the record: a planned amount or a
- * load date (they outlive going back, so they count on every screen), and, on the summary that
- * shows them (`onSummary`), scale or net figures other than its proposal.
- */
-export function restartDropsTypedValues(record: VeltoTransferOrderDS, onSummary?: Measure): boolean {
-  if (
-    typed(record.plannedWeight) ||
-    typed(record.plannedQty) ||
-    typed(record.loadStartDatetime) ||
-    typed(record.loadEndDatetime)
-  ) {
-    return true;
-  }
-  return onSummary !== undefined && summaryHoldsTypedFigures(record, onSummary);
-}
-
-/**
- * Whether a summary holds scale or net figures other than its proposal (all that the
- * from-equipment holds, nothing out): going back drops them, since the next summary proposes
- * again. A figure equal to the proposal loses nothing; the planned amount and the load dates stay
- * in the record and show again.
- */
-export function summaryHoldsTypedFigures(record: VeltoTransferOrderDS, measure: Measure): boolean {
-  if (measure === 'weight') {
-    return differs(record.scaleWeightIn, record.availableFromWeight) || differs(record.scaleWeightOut, 0);
-  }
-  return differs(record.actualQty, record.availableFromQty);
-}
-
-export const BACK_LABEL = 'Back';
-/** Asked before going back from a screen drops figures typed on it. */
-export const BACK_QUESTION = 'Go back? The figures typed on this screen will be dropped.';
-export const BACK_CONFIRM = 'Go back';
-export const BACK_CANCEL = 'Cancel';

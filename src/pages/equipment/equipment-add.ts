@@ -15,14 +15,9 @@ import { round } from '../../shared/rules/decimals';
 import { evaluateFormula } from '../../shared/rules/formula-evaluator';
 import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
 import type { EquipmentSide, EquipmentSideFields } from './equipment-side';
-import { ErrorList } from './error-list';
-import {
-  ADD_CANCEL,
-  ADD_CONFIRM,
-  newEquipmentQuestion,
-  nothingFoundText,
-  unitName,
-} from './transload-context-rules';
+import { ErrorList } from '../common/error-list';
+import { unitName } from '../context/transload-context-rules';
+import { ADD_CANCEL, ADD_CONFIRM, newEquipmentQuestion, nothingFoundText } from './equipment-add-texts';
 
 /** Characters of the current site id that the equipment add's "siteId" leaves out. */
 const SITE_ID_PREFIX_LENGTH = 5;

@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 
 import { AccessibleDatetime } from './accessible-datetime';
-import { BasePage } from './base-page';
+import { BasePage } from '../common/base-page';
 import { appliedDatetime, displayDatetime, pickerValue } from './transload-summary-rules';
 
 /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
-import { FitText } from './fit-text';
+import { FitText } from '../common/fit-text';
 import { ContextLines } from './transload-context-rules';
 
 /**

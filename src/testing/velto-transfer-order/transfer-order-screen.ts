@@ -1,25 +1,25 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { registerIcons } from '../app/icons';
-import { EquipmentTypeLookup } from '../model/equipment-type-lookup';
-import { SiteProperty } from '../model/site-property';
-import { VeltoTransferOrder } from '../model/velto-transfer-order';
-import { APP_WORKING_RECORD } from '../pages/velto-transfer-order/app-working-record';
-import { VeltoTransferOrderDS } from '../pages/velto-transfer-order/velto-transfer-order-ds';
-import { VeltoTransferOrderPage } from '../pages/velto-transfer-order/velto-transfer-order.page';
-import { BusyOverlay } from '../platform/busy-overlay';
-import { ConfirmDialog } from '../platform/confirm-dialog';
-import { NavigationService } from '../platform/navigation.service';
-import { StatusNotice } from '../platform/status-notice';
-import { DataSavingService, SENDS_IDEMPOTENCY_KEY } from '../services/data-saving.service';
-import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
-import { LookupService } from '../services/lookup.service';
-import { SitePropertyService } from '../services/site-property.service';
-import { TransferCheckService } from '../services/transfer-check.service';
-import { VeltoTransferOrderService } from '../services/velto-transfer-order.service';
-import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice, FakeTransferCheck } from './fakes';
-import { ManualQuery } from './manual-query';
+import { registerIcons } from '../../app/icons';
+import { EquipmentTypeLookup } from '../../model/equipment-type-lookup';
+import { SiteProperty } from '../../model/site-property';
+import { VeltoTransferOrder } from '../../model/velto-transfer-order';
+import { APP_WORKING_RECORD } from '../../pages/velto-transfer-order/app-working-record';
+import { VeltoTransferOrderDS } from '../../pages/velto-transfer-order/velto-transfer-order-ds';
+import { VeltoTransferOrderPage } from '../../pages/velto-transfer-order/velto-transfer-order.page';
+import { BusyOverlay } from '../../platform/busy-overlay';
+import { ConfirmDialog } from '../../platform/confirm-dialog';
+import { NavigationService } from '../../platform/navigation.service';
+import { StatusNotice } from '../../platform/status-notice';
+import { DataSavingService, SENDS_IDEMPOTENCY_KEY } from '../../services/data-saving.service';
+import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
+import { LookupService } from '../../services/lookup.service';
+import { SitePropertyService } from '../../services/site-property.service';
+import { TransferCheckService } from '../../services/transfer-check.service';
+import { VeltoTransferOrderService } from '../../services/velto-transfer-order.service';
+import { FakeConfirm, FakeDataSaving, FakeOverlay, FakeStatusNotice, FakeTransferCheck } from '../fakes';
+import { ManualQuery } from '../manual-query';
 
 /*
  * The transfer order screen under test: its fixtures, the stand-ins for its queries, the

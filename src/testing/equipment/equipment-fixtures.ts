@@ -1,7 +1,7 @@
 /** Documents and a working record for the equipment screens' tests. */
-import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
-import { UomConversion } from '../model/uom-conversion';
-import { VeltoTransferOrderDS } from '../pages/velto-transfer-order/velto-transfer-order-ds';
+import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
+import { UomConversion } from '../../model/uom-conversion';
+import { VeltoTransferOrderDS } from '../../pages/velto-transfer-order/velto-transfer-order-ds';
 
 export const RAILCAR = 'APPL_EQUIPMENT_TYPE:7';
 export const TRAILER = 'APPL_EQUIPMENT_TYPE:8';

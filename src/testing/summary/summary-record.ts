@@ -1,4 +1,4 @@
-import { VeltoTransferOrderDS } from '../pages/velto-transfer-order/velto-transfer-order-ds';
+import { VeltoTransferOrderDS } from '../../pages/velto-transfer-order/velto-transfer-order-ds';
 
 /**
  * A working record as the to-equipment screen hands it to a summary: order PO-4410, railcar

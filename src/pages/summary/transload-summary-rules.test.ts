@@ -1,7 +1,7 @@
 import { failureMessage } from '../../services/submission-texts';
-import { summaryRecord } from '../../testing/summary-record';
+import { summaryRecord } from '../../testing/summary/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
-import { BasePage } from './base-page';
+import { BasePage } from '../common/base-page';
 import {
   LOAD_END_REQUIRED_MSG,
   LOAD_START_REQUIRED_MSG,

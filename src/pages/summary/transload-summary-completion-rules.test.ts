@@ -1,6 +1,6 @@
-import { summaryRecord } from '../../testing/summary-record';
+import { summaryRecord } from '../../testing/summary/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
-import { BasePage } from './base-page';
+import { BasePage } from '../common/base-page';
 import {
   LOAD_START_REQUIRED_MSG,
   QTY_MEASURE,

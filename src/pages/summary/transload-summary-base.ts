@@ -27,11 +27,11 @@ import {
   VELTO_TRANSFER_ORDER_DS_KEY,
   VeltoTransferOrderDS,
 } from '../velto-transfer-order/velto-transfer-order-ds';
-import { BasePage } from './base-page';
-import { AskBeforeDropping } from './ask-before-dropping';
-import { ErrorList } from './error-list';
+import { BasePage } from '../common/base-page';
+import { AskBeforeDropping } from '../work-in-hand/ask-before-dropping';
+import { ErrorList } from '../common/error-list';
 import { transferReceipt } from './transfer-receipt';
-import { TransloadRestart } from './transload-restart';
+import { RESTART_LABEL, TransloadRestart } from '../work-in-hand/transload-restart';
 import {
   CheckedField,
   SummaryMeasure,
@@ -46,19 +46,9 @@ import {
   transferMoves,
   withFigures,
 } from './transload-summary-rules';
-import {
-  BACK_CANCEL,
-  BACK_CONFIRM,
-  BACK_LABEL,
-  BACK_QUESTION,
-  ContextLines,
-  RESTART_LABEL,
-  contextStrip,
-  netLimits,
-  restartDropsTypedValues,
-  summaryHoldsTypedFigures,
-  unitName,
-} from './transload-context-rules';
+import { ContextLines, contextStrip, netLimits, unitName } from '../context/transload-context-rules';
+import { BACK_CANCEL, BACK_CONFIRM, BACK_LABEL, BACK_QUESTION } from '../work-in-hand/ask-before-dropping';
+import { restartDropsTypedValues, summaryHoldsTypedFigures } from '../work-in-hand/unsaved-work';
 
 /** The error a control carries while a check's message stands on its field. */
 const CHECK_ERROR = 'check';

@@ -4,8 +4,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 
 import { EquipmentAdd } from './equipment-add';
-import { SearchInputEvent } from './list-details';
-import { ToolkitButton } from './toolkit-button';
+import { SearchInputEvent } from '../list/list-details';
+import { ToolkitButton } from '../common/toolkit-button';
 
 /**
  * The add part of an equipment screen, shown when its search found nothing (under the sentence

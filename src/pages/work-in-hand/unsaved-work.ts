@@ -1,3 +1,5 @@
+import { TypedAmount, amountOf } from '../../shared/rules/net-amount';
+import { Measure } from '../context/transload-context-rules';
 import {
   SUMMARY_FIELDS,
   VeltoTransferOrderDS,
@@ -26,6 +28,45 @@ function filled(value: unknown): boolean {
 export function holdsUnsavedWork(record: VeltoTransferOrderDS, orderChosen: boolean): boolean {
   if (orderChosen && filled(record.transferOrderId)) return true;
   return [...EQUIPMENT_FIELDS, ...SUMMARY_FIELDS].some((field) => filled(record[field]));
+}
+
+function typed(value: TypedAmount | null | undefined): boolean {
+  return isPresent(value) && value !== '';
+}
+
+/** A figure typed over the proposal: an emptied field holds nothing to lose. */
+function differs(value: TypedAmount | null | undefined, proposed: TypedAmount | null | undefined): boolean {
+  return typed(value) && amountOf(value) !== amountOf(proposed);
+}
+
+/**
+ * Whether a restart would drop values the operator typed into the record: a planned amount or a
+ * load date (they outlive going back, so they count on every screen), and, on the summary that
+ * shows them (`onSummary`), scale or net figures other than its proposal.
+ */
+export function restartDropsTypedValues(record: VeltoTransferOrderDS, onSummary?: Measure): boolean {
+  if (
+    typed(record.plannedWeight) ||
+    typed(record.plannedQty) ||
+    typed(record.loadStartDatetime) ||
+    typed(record.loadEndDatetime)
+  ) {
+    return true;
+  }
+  return onSummary !== undefined && summaryHoldsTypedFigures(record, onSummary);
+}
+
+/**
+ * Whether a summary holds scale or net figures other than its proposal (all that the
+ * from-equipment holds, nothing out): going back drops them, since the next summary proposes
+ * again. A figure equal to the proposal loses nothing; the planned amount and the load dates stay
+ * in the record and show again.
+ */
+export function summaryHoldsTypedFigures(record: VeltoTransferOrderDS, measure: Measure): boolean {
+  if (measure === 'weight') {
+    return differs(record.scaleWeightIn, record.availableFromWeight) || differs(record.scaleWeightOut, 0);
+  }
+  return differs(record.actualQty, record.availableFromQty);
 }
 
 /** Asked before a change of site drops the transload in progress. */
