@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 
 import { AccessibleDatetime } from './accessible-datetime';
-import { BasePage } from '../common/base-page';
+import { wallClockIsoString } from '../../shared/rules/date-time';
 import { appliedDatetime, displayDatetime, pickerValue } from './transload-summary-rules';
 
 /**
@@ -123,7 +123,7 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoadDatetimeField extends BasePage {
+export class LoadDatetimeField {
   @Input({ required: true }) label!: string;
   /** The stored value: local wall-clock time as yyyy-MM-ddTHH:mm:ss.SSSZ; absent when empty. */
   @Input() value: string | null | undefined;
@@ -156,7 +156,7 @@ export class LoadDatetimeField extends BasePage {
   }
 
   open(): void {
-    this.openedOn = this.hasValue() ? (this.value as string) : this.getCurrentDatetimeISOString();
+    this.openedOn = this.hasValue() ? (this.value as string) : wallClockIsoString(new Date());
     this.initialValue = pickerValue(this.openedOn);
     this.isOpen.set(true);
   }

@@ -5,13 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
+import { AmountField } from '../common/amount-field';
 import { ConnectionLine } from '../common/connection-line';
 import { ContextStrip } from '../context/context-strip';
 import { FitText } from '../common/fit-text';
@@ -38,8 +37,7 @@ import { netAmount } from '../../shared/rules/net-amount';
     IonButton,
     IonIcon,
     IonContent,
-    IonItem,
-    IonInput,
+    AmountField,
     SummaryHeaderLines,
     SummaryCompletion,
     SummaryActions,
