@@ -13,7 +13,8 @@ import HttpAdapter from 'pouchdb-adapter-http';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import Replication from 'pouchdb-replication';
 import { GATEWAY_TOKEN_HEADER } from '../server/config';
-import { tunedPullOptions, withOneInfoRead } from '../src/services/replication-tuning';
+import { withOneInfoRead } from '../src/platform/engine-seam/info-once';
+import { tunedPullOptions } from '../src/services/replication-tuning';
 
 export interface PullJob {
   /** The gateway database's address. */

@@ -419,7 +419,7 @@ async function openWithHook(page: Page, yard: Yard): Promise<void> {
 async function pullInFreshPage(
   context: BrowserContext,
   yard: Yard,
-  variant: 'app' | 'app-engine-comparison' | 'defaults' | 'writes',
+  variant: string,
 ): Promise<{ ms: number; docs: number } | undefined> {
   for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
     const page = await context.newPage();
@@ -624,14 +624,27 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
 }
 
 /**
- * The app's first pull, and beside it in the same run the same pull with the engine's own revision
- * comparison instead of the quick one of src/platform/engine-seam.ts (the rest of its tuning kept),
- * each into a fresh device database.
+ * The app's first pull, and beside it in the same run the same pull without one override of the
+ * engine seam (src/platform/engine-seam/, the rest of its tuning kept), each into a fresh device
+ * database. The last two pulls meet a gateway whose first bulk read fails once: the app's, and
+ * the app's with the engine's own bulk read (which then reads single documents).
  */
 const PULL_VARIANTS = [
   { name: 'app', variant: 'app' },
   { name: "app with the engine's comparison", variant: 'app-engine-comparison' },
+  { name: 'app without the reads ahead', variant: 'app-no-reads-ahead' },
+  { name: "app reading the gateway's information per batch", variant: 'app-info-each-batch' },
+  { name: 'app after a failed bulk read', variant: 'app-failed-bulk-read' },
+  {
+    name: "app with the engine's bulk read, after a failed bulk read",
+    variant: 'app-engine-bulk-get-failed-bulk-read',
+  },
 ] as const;
+
+/** Which pull each variant is compared with: the app's, or the app's after a failed bulk read. */
+const COMPARED_WITH: Record<string, string> = {
+  "app with the engine's bulk read, after a failed bulk read": 'app after a failed bulk read',
+};
 
 /** `--only pull`: signs in, then pulls the whole gateway the app's ways and with the defaults. */
 async function pullRun(
@@ -681,8 +694,9 @@ function printPull(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, plain replicate.from() ${(defaults / 1000).toFixed(2)} s`,
   );
   for (const { name } of PULL_VARIANTS.slice(1)) {
-    const more = (of(name) - app) / app;
-    log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the app's`);
+    const base = COMPARED_WITH[name] ?? 'app';
+    const more = (of(name) - of(base)) / of(base);
+    log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the ${base}'s`);
   }
   log(`  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x`);
   // The floor the app's pull cannot go under: the same documents' writes into a fresh database.
