@@ -386,7 +386,7 @@ async function keystrokes(page: Page, poNums: readonly string[]): Promise<number
 interface BenchWindow {
   yardBench: {
     search(kind: string, mode: string, criteria: readonly object[]): Promise<number[]>;
-    pull(variant: string): Promise<{ ms: number; docs: number }>;
+    pull(variant: string, limitMs?: number): Promise<{ ms: number; docs: number; done: boolean }>;
     docCount(): Promise<number>;
   };
 }
@@ -420,7 +420,8 @@ async function pullInFreshPage(
   context: BrowserContext,
   yard: Yard,
   variant: string,
-): Promise<{ ms: number; docs: number } | undefined> {
+  limitMs?: number,
+): Promise<{ ms: number; docs: number; done: boolean } | undefined> {
   for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
     const page = await context.newPage();
     if (process.env['BENCH_CONSOLE']) page.on('console', (m) => log(`    [page] ${m.text().slice(0, 200)}`));
@@ -437,7 +438,10 @@ async function pullInFreshPage(
       });
       try {
         return await Promise.race([
-          page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant),
+          page.evaluate(([v, ms]) => (window as unknown as BenchWindow).yardBench.pull(v, ms), [
+            variant,
+            limitMs,
+          ] as const),
           limit,
         ]);
       } finally {
@@ -638,6 +642,8 @@ const PULL_VARIANTS = [
   {
     name: "app with the engine's bulk read, after a failed bulk read",
     variant: 'app-engine-bulk-get-failed-bulk-read',
+    // It reads single documents: a minute shows its pace (the whole yard takes many).
+    limitMs: 60_000,
   },
 ] as const;
 
@@ -662,12 +668,25 @@ async function pullRun(
   // starts with another of the app's variants, so that none is always the first.
   const order = PULL_VARIANTS.map((_, i) => PULL_VARIANTS[(i + run - 1) % PULL_VARIANTS.length]);
   const pulls: Record<string, number> = {};
+  const partial: { name: string; ms: number; docs: number }[] = [];
   let docs = 0;
-  for (const { name, variant } of order) {
-    const pulled = await pullInFreshPage(context, yard, variant);
-    pulls[name] = pulled?.ms ?? Number.NaN;
-    docs = pulled?.docs ?? docs;
+  for (const entry of order) {
+    const pulled = await pullInFreshPage(
+      context,
+      yard,
+      entry.variant,
+      'limitMs' in entry ? entry.limitMs : undefined,
+    );
+    if (pulled && !pulled.done) partial.push({ name: entry.name, ms: pulled.ms, docs: pulled.docs });
+    else pulls[entry.name] = pulled?.ms ?? Number.NaN;
+    if (pulled?.done) docs = pulled.docs;
+    log(
+      `    ${entry.name}: ${pulled ? `${(pulled.ms / 1000).toFixed(2)} s, ${pulled.docs} documents${pulled.done ? '' : ' (stopped there)'}` : 'missing'}`,
+    );
   }
+  // A pull stopped at its limit counts at its pace, as if it had gone on to the whole yard.
+  for (const { name, ms, docs: pulledDocs } of partial)
+    pulls[name] = pulledDocs > 0 ? (ms / pulledDocs) * docs : Number.NaN;
   const defaults = await pullInFreshPage(context, yard, 'defaults');
   const writes = await pullInFreshPage(context, yard, 'writes');
   const times = PULL_VARIANTS.map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`).join(', ');
@@ -693,10 +712,14 @@ function printPull(
   log(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, plain replicate.from() ${(defaults / 1000).toFixed(2)} s`,
   );
-  for (const { name } of PULL_VARIANTS.slice(1)) {
+  for (const entry of PULL_VARIANTS.slice(1)) {
+    const { name } = entry;
     const base = COMPARED_WITH[name] ?? 'app';
     const more = (of(name) - of(base)) / of(base);
-    log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the ${base}'s`);
+    const pace = 'limitMs' in entry ? ` (at its pace over its first ${entry.limitMs / 1000} s)` : '';
+    log(
+      `  ${name}: ${(of(name) / 1000).toFixed(2)} s${pace}, longer by ${(more * 100).toFixed(0)}% of the ${base}'s`,
+    );
   }
   log(`  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x`);
   // The floor the app's pull cannot go under: the same documents' writes into a fresh database.

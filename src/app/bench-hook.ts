@@ -57,9 +57,10 @@ export interface BenchHook {
    * (`APP_PULLS`); or the engine's plain `replicate.from()` (`defaults`: the replicator's defaults,
    * on a handle of the engine's own constructor). `writes` is the device's own floor: the same
    * documents are read from the gateway first, untimed, and only their writes into the fresh
-   * database, batch by batch as a pull writes them, are timed.
+   * database, batch by batch as a pull writes them, are timed. An app's pull not done within
+   * `limitMs` is cancelled then, and says how far it came (`done` false).
    */
-  pull(variant: PullVariant): Promise<{ ms: number; docs: number }>;
+  pull(variant: PullVariant, limitMs?: number): Promise<{ ms: number; docs: number; done: boolean }>;
 }
 
 /**
@@ -108,7 +109,7 @@ export function installBenchHook(injector: Injector): void {
       return db ? (await db.info()).doc_count : Number.NaN;
     },
 
-    async pull(variant) {
+    async pull(variant, limitMs) {
       pulls += 1;
       const name = `bench-pull-${Date.now()}-${pulls}`;
       const local = factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
@@ -126,11 +127,23 @@ export function installBenchHook(injector: Injector): void {
           for (let i = 0; i < read.length; i += PULL_BATCH_SIZE) {
             await local.bulkDocs(read.slice(i, i + PULL_BATCH_SIZE), { new_edits: false });
           }
-          return { ms: performance.now() - started, docs: (await local.info()).doc_count };
+          return { ms: performance.now() - started, docs: (await local.info()).doc_count, done: true };
         }
+        let done = true;
         await new Promise<void>((resolve, reject) => {
           if (variant !== 'defaults') {
-            startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone }).onComplete(resolve);
+            const pull = startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone });
+            const limit =
+              limitMs === undefined
+                ? undefined
+                : setTimeout(() => {
+                    done = false;
+                    pull.cancel();
+                  }, limitMs);
+            pull.onComplete(() => {
+              clearTimeout(limit);
+              resolve();
+            });
           } else {
             // The engine as it comes: a plain handle on the gateway (only the session header
             // added) and the replicator's own defaults.
@@ -142,7 +155,7 @@ export function installBenchHook(injector: Injector): void {
         });
         const ms = performance.now() - started;
         const docs = (await local.info()).doc_count;
-        return { ms, docs };
+        return { ms, docs, done };
       } catch (error: unknown) {
         // The replicator's errors are plain objects: say what they hold.
         const { status, name, message, reason } = (error ?? {}) as Record<string, unknown>;
@@ -178,7 +191,9 @@ class FirstBulkReadFails extends PouchDocumentDatabaseFactory {
     if (this.failed || !new URL(url).pathname.endsWith('/_bulk_get')) return super.send(requestUrl, init);
     this.failed = true;
     const body = JSON.stringify({ error: 'unknown_error', reason: 'Bad gateway' });
-    return Promise.resolve(new Response(body, { status: 503, headers: { 'Content-Type': 'application/json' } }));
+    return Promise.resolve(
+      new Response(body, { status: 503, headers: { 'Content-Type': 'application/json' } }),
+    );
   }
 }
 

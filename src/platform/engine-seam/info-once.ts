@@ -29,5 +29,7 @@ export function withOneInfoRead(remote: DocumentDatabase): DocumentDatabase {
     });
     return info;
   };
-  return withOwnMethods(remote, { info: (callback?: Callback<DatabaseInfo>) => alsoToCallback(read(), callback) });
+  return withOwnMethods(remote, {
+    info: (callback?: Callback<DatabaseInfo>) => alsoToCallback(read(), callback),
+  });
 }
