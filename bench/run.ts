@@ -630,24 +630,30 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
 /**
  * The app's first pull, and beside it in the same run the same pull without one override of the
  * engine seam (src/platform/engine-seam/, the rest of its tuning kept), each into a fresh device
- * database. The last two pulls meet a gateway whose first bulk read fails once: the app's, and
- * the app's with the engine's own bulk read (which then reads single documents).
+ * database.
  */
 const PULL_VARIANTS = [
   { name: 'app', variant: 'app' },
   { name: "app with the engine's comparison", variant: 'app-engine-comparison' },
   { name: 'app without the reads ahead', variant: 'app-no-reads-ahead' },
-  { name: "app reading the gateway's information per batch", variant: 'app-info-each-batch' },
-  { name: 'app after a failed bulk read', variant: 'app-failed-bulk-read' },
+] as const;
+
+/**
+ * Two pulls that meet a gateway whose first bulk read fails once: the app's, and the app's with the
+ * engine's own bulk read (which then reads single documents: a minute shows its pace, the whole
+ * yard takes many). They come last in a run: the single reads left under way when the second is
+ * stopped hold up the browser's requests to the gateway for a while after.
+ */
+const FAILED_READ_PULLS = [
+  { name: 'app after a failed bulk read', variant: 'app-failed-bulk-read', limitMs: undefined },
   {
     name: "app with the engine's bulk read, after a failed bulk read",
     variant: 'app-engine-bulk-get-failed-bulk-read',
-    // It reads single documents: a minute shows its pace (the whole yard takes many).
     limitMs: 60_000,
   },
 ] as const;
 
-/** Which pull each variant is compared with: the app's, or the app's after a failed bulk read. */
+/** Which pull each is compared with: the app's, or the app's after a failed bulk read. */
 const COMPARED_WITH: Record<string, string> = {
   "app with the engine's bulk read, after a failed bulk read": 'app after a failed bulk read',
 };
@@ -658,38 +664,45 @@ async function pullRun(
   yard: Yard,
   run: number,
 ): Promise<{ pulls: Record<string, number>; defaults: number; writes: number; docs: number }> {
-  const context = await openContext(browser);
-  const page = await context.newPage();
-  await throttle(page, 1);
-  await page.goto(yard.urls.app);
-  await signInAndPull(page);
-  await page.close();
+  // A browser context keeps its databases in memory, and takes back the room of destroyed ones only
+  // in its own time: the app's pulls take one context, the others a second one, so that neither
+  // runs out of room for a pull's 45,000 documents.
+  const signedIn = async (): Promise<BrowserContext> => {
+    const context = await openContext(browser);
+    const page = await context.newPage();
+    await throttle(page, 1);
+    await page.goto(yard.urls.app);
+    await signInAndPull(page);
+    await page.close();
+    return context;
+  };
   // As in the whole run: the app has resumed and shown its orders before each pull starts. Each run
   // starts with another of the app's variants, so that none is always the first.
   const order = PULL_VARIANTS.map((_, i) => PULL_VARIANTS[(i + run - 1) % PULL_VARIANTS.length]);
   const pulls: Record<string, number> = {};
-  const partial: { name: string; ms: number; docs: number }[] = [];
   let docs = 0;
-  for (const entry of order) {
-    const pulled = await pullInFreshPage(
-      context,
-      yard,
-      entry.variant,
-      'limitMs' in entry ? entry.limitMs : undefined,
-    );
-    if (pulled && !pulled.done) partial.push({ name: entry.name, ms: pulled.ms, docs: pulled.docs });
-    else pulls[entry.name] = pulled?.ms ?? Number.NaN;
-    if (pulled?.done) docs = pulled.docs;
+  let context = await signedIn();
+  const pull = async (entry: { name: string; variant: string; limitMs?: number }) => {
+    const pulled = await pullInFreshPage(context, yard, entry.variant, entry.limitMs);
     log(
       `    ${entry.name}: ${pulled ? `${(pulled.ms / 1000).toFixed(2)} s, ${pulled.docs} documents${pulled.done ? '' : ' (stopped there)'}` : 'missing'}`,
     );
-  }
-  // A pull stopped at its limit counts at its pace, as if it had gone on to the whole yard.
-  for (const { name, ms, docs: pulledDocs } of partial)
-    pulls[name] = pulledDocs > 0 ? (ms / pulledDocs) * docs : Number.NaN;
+    if (pulled?.done) docs = pulled.docs;
+    return pulled;
+  };
+  for (const entry of order) pulls[entry.name] = (await pull(entry))?.ms ?? Number.NaN;
+  await context.close();
+  context = await signedIn();
   const defaults = await pullInFreshPage(context, yard, 'defaults');
   const writes = await pullInFreshPage(context, yard, 'writes');
-  const times = PULL_VARIANTS.map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`).join(', ');
+  for (const entry of FAILED_READ_PULLS) {
+    const pulled = await pull(entry);
+    // A pull stopped at its limit counts at its pace, as if it had gone on to the whole yard.
+    pulls[entry.name] = !pulled || pulled.docs === 0 ? Number.NaN : (pulled.ms / pulled.docs) * docs;
+  }
+  const times = [...PULL_VARIANTS, ...FAILED_READ_PULLS]
+    .map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`)
+    .join(', ');
   log(
     `  run ${run}, CPU 1x: ${times}; defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s; the device's writes alone ${((writes?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${docs} documents)`,
   );
@@ -712,11 +725,13 @@ function printPull(
   log(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, plain replicate.from() ${(defaults / 1000).toFixed(2)} s`,
   );
-  for (const entry of PULL_VARIANTS.slice(1)) {
+  for (const entry of [...PULL_VARIANTS.slice(1), ...FAILED_READ_PULLS]) {
     const { name } = entry;
     const base = COMPARED_WITH[name] ?? 'app';
     const more = (of(name) - of(base)) / of(base);
-    const pace = 'limitMs' in entry ? ` (at its pace over its first ${entry.limitMs / 1000} s)` : '';
+    const limitMs = 'limitMs' in entry ? entry.limitMs : undefined;
+    const pace =
+      limitMs !== undefined ? ` (stopped after ${limitMs / 1000} s at the most, counted at its pace)` : '';
     log(
       `  ${name}: ${(of(name) / 1000).toFixed(2)} s${pace}, longer by ${(more * 100).toFixed(0)}% of the ${base}'s`,
     );

@@ -36,7 +36,6 @@ const APP_PULLS = {
   app: {},
   'app-engine-comparison': { without: { quickComparison: false } },
   'app-no-reads-ahead': { without: { readsAhead: false } },
-  'app-info-each-batch': { without: { infoOnce: false } },
   'app-failed-bulk-read': { failedBulkRead: true },
   'app-engine-bulk-get-failed-bulk-read': { without: { bulkRead: false }, failedBulkRead: true },
 } satisfies Record<string, { without?: Partial<PullOverrides>; failedBulkRead?: boolean }>;

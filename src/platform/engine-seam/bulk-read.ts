@@ -10,7 +10,10 @@
  * adapter sends it (`POST _bulk_get?revs=true&latest=true`, the same body, through the handle, so
  * with its headers and time limit), and a failure is only that read's.
  *
- * Earns: MEASURED_BULK_READ
+ * Earns: nothing while every bulk read succeeds. After the gateway's first bulk read in the page was
+ * answered 503 once, the first pull of the large yard (45,632 documents, CPU 1x) took 4.22 s with it
+ * and 46.88 s with the adapter's `bulkGet`, 11 times as long (medians of 3 runs, side by side,
+ * `npm run bench -- --only pull`). On a slow link such a failure is a bulk read cut at its time limit.
  *
  * Relies on (engine-contract.test.ts pins it for `ENGINE_VERSION`): the http adapter's handle has
  * `adapter === 'http'` and `fetch(path, init)`, which sends `path` relative to the database's

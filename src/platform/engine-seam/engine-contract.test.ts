@@ -111,11 +111,23 @@ describe('the engine the seam is written for', () => {
     );
   });
 
-  it("reads the gateway's information once as a pull starts and again after each batch", async () => {
+  // What the check of the gateway's database (withInfoCheck) relies on: the read before the first
+  // page stops a pull from a gateway that serves another database before anything is written.
+  it("reads the gateway's information before its first page, failing the pull when that read fails, and again after each batch", async () => {
     const { gateway, device, batches } = await pullFixture();
     const info = vi.spyOn(gateway, 'info');
+    const pages = vi.spyOn(gateway, 'changes');
     await device.replicate.from(gateway, ONE_SHOT);
     expect(info).toHaveBeenCalledTimes(1 + batches.length);
+    expect(info.mock.invocationCallOrder[0]).toBeLessThan(pages.mock.invocationCallOrder[0]);
+
+    const other = memoryDb();
+    onTestFinished(() => other.destroy().then(() => undefined));
+    info.mockRejectedValueOnce(Object.assign(new Error('another database'), { status: 500 }));
+    await expect(other.replicate.from(gateway, ONE_SHOT)).rejects.toMatchObject({
+      message: 'another database',
+    });
+    expect((await other.info()).doc_count).toBe(0);
   });
 });
 

@@ -3,9 +3,13 @@
  * `firstPullHandles`, for one attempt of a one-shot pull, and `livePullRemote`, for a live pull.
  * It comes with the engine's chunk (pouchdb-bundle.ts), not with the app's first download. A
  * handle without it (another engine) replicates as the engine does.
+ *
+ * The gateway's database information is read as the engine reads it, once as a pull starts and
+ * again after every batch: keeping the first answer for the whole pull earned 2% of the first pull
+ * (3.46 s against 3.38 s on the large yard, `npm run bench -- --only pull`), and was let go. The
+ * replicator leaves a failed read after a batch unhandled (a line in the browser's console).
  */
 import { bulkRead, engineBulkGet } from './bulk-read';
-import { withOneInfoRead } from './info-once';
 import { alsoToCallback, type Callback, withOwnMethods } from './own-methods';
 import { attachQuickComparison } from './quick-comparison';
 import { ReadWindow } from './read-window';
@@ -23,15 +27,12 @@ export interface PullOverrides {
   readonly readsAhead: boolean;
   /** Bulk reads sent through the adapter's `fetch` (bulk-read.ts). */
   readonly bulkRead: boolean;
-  /** The gateway's database information read once per pull (info-once.ts). */
-  readonly infoOnce: boolean;
 }
 
 export const EVERY_OVERRIDE: PullOverrides = {
   quickComparison: true,
   readsAhead: true,
   bulkRead: true,
-  infoOnce: true,
 };
 
 /** What a one-shot pull attempt replicates from, and how it lets go of it when it ends. */
@@ -75,11 +76,10 @@ export function firstPullHandlesOf(
   remote: DocumentDatabase,
   overrides: PullOverrides = EVERY_OVERRIDE,
 ): FirstPullHandles {
-  const source = overrides.infoOnce ? withOneInfoRead(remote) : remote;
   const send = overrides.bulkRead ? bulkRead : engineBulkGet;
   const reads = overrides.readsAhead
-    ? withBulkReadsAhead(source, MAX_PAGES_READ_AHEAD, readWindowOf(local), send)
-    : { remote: sendingBulkReads(source, overrides), stop: () => undefined };
+    ? withBulkReadsAhead(remote, MAX_PAGES_READ_AHEAD, readWindowOf(local), send)
+    : { remote: sendingBulkReads(remote, overrides), stop: () => undefined };
   const detach = overrides.quickComparison ? attachQuickComparison(local) : () => undefined;
   return {
     remote: reads.remote,
@@ -95,7 +95,7 @@ export function livePullRemoteOf(
   remote: DocumentDatabase,
   overrides: PullOverrides = EVERY_OVERRIDE,
 ): DocumentDatabase {
-  return sendingBulkReads(overrides.infoOnce ? withOneInfoRead(remote) : remote, overrides);
+  return sendingBulkReads(remote, overrides);
 }
 
 export const firstPullPlugin = {

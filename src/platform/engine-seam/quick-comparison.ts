@@ -13,7 +13,9 @@
  * in any case (reads-ahead.ts), so nothing more travels. A pull ends with exactly the documents
  * and revision trees it would have with the engine's comparison (quick-comparison.test.ts).
  *
- * Earns: MEASURED_QUICK_COMPARISON
+ * Earns: without it the first pull of the large yard (45,632 documents, CPU 1x) took 5.13 s against
+ * 3.38 s, 52% longer (medians of 3 runs, side by side, `npm run bench -- --only pull`). Answering
+ * from one `allDocs({ keys })` per batch instead took about 20% longer than answering without a read.
  *
  * Relies on (engine-contract.test.ts pins it for `ENGINE_VERSION`): the replicator calls the
  * device handle's `revsDiff` once per batch with the batch's map of document id to leaf revisions
