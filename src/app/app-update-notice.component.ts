@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 import { AppUpdateService } from './app-update.service';
@@ -42,6 +42,7 @@ import { AppUpdateService } from './app-update.service';
       --color: #1f4e79;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppUpdateNoticeComponent {
   readonly update = inject(AppUpdateService);

@@ -1,4 +1,4 @@
-import { Component, ViewContainerRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewContainerRef, inject } from '@angular/core';
 
 import { AppUpdateService } from './app-update.service';
 
@@ -10,6 +10,7 @@ import { AppUpdateService } from './app-update.service';
   selector: 'app-update-slot',
   standalone: true,
   template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppUpdateSlotComponent {
   constructor() {

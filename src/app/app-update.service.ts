@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { Subscription, filter } from 'rxjs';
 
@@ -42,7 +42,6 @@ export class AppUpdateService implements OnDestroy {
     if (!swUpdate?.isEnabled) {
       return;
     }
-    const zone = inject(NgZone);
     const offer = () => {
       this.versionReady.set(true);
       this.markReady();
@@ -52,12 +51,10 @@ export class AppUpdateService implements OnDestroy {
     );
     // The cached files of the running version are gone: only a reload brings a working version.
     this.subscriptions.add(swUpdate.unrecoverable.subscribe(offer));
-    zone.runOutsideAngular(() => {
-      this.checkTimer = setInterval(
-        () => void swUpdate.checkForUpdate().catch(() => undefined),
-        UPDATE_CHECK_INTERVAL_MS,
-      );
-    });
+    this.checkTimer = setInterval(
+      () => void swUpdate.checkForUpdate().catch(() => undefined),
+      UPDATE_CHECK_INTERVAL_MS,
+    );
     keepConfigurationForOfflineStarts(navigator.serviceWorker);
   }
 

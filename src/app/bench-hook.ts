@@ -1,4 +1,4 @@
-import { Injector, NgZone } from '@angular/core';
+import { Injector } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
 import { EquipmentSiteCycle } from '../model/equipment-site-cycle';
@@ -74,7 +74,6 @@ export function installBenchHook(injector: Injector): void {
   const factory = injector.get(DocumentDatabaseFactory);
   const localDb = injector.get(LocalDbService);
   const log = injector.get(DebugLog);
-  const zone = injector.get(NgZone);
   let pulls = 0;
 
   const run = (kind: Kind, criterion: object): Observable<unknown[]> =>
@@ -131,7 +130,7 @@ export function installBenchHook(injector: Injector): void {
         let done = true;
         await new Promise<void>((resolve, reject) => {
           if (variant !== 'defaults') {
-            const pull = startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log, zone });
+            const pull = startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log });
             const limit =
               limitMs === undefined
                 ? undefined

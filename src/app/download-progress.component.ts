@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 
 import { NavigationService } from '../platform/navigation.service';
@@ -60,19 +60,21 @@ export const DOWNLOAD_CLOCK_MS = 1000;
       }
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DownloadProgressComponent implements OnInit, OnDestroy {
   private readonly syncProgress = inject(SyncProgressService);
   private readonly connection = inject(ConnectionStateService);
   private readonly navigation = inject(NavigationService);
   private clock: ReturnType<typeof setInterval> | undefined;
-  private now = Date.now();
+  /** The screen's clock: a signal, so that each tick redraws the estimate and the word on the link. */
+  private readonly now = signal(Date.now());
 
   @Input() variant: 'screen' | 'inline' = 'inline';
 
   ngOnInit(): void {
     if (this.variant === 'screen') {
-      this.clock = setInterval(() => (this.now = Date.now()), DOWNLOAD_CLOCK_MS);
+      this.clock = setInterval(() => this.now.set(Date.now()), DOWNLOAD_CLOCK_MS);
     }
   }
 
@@ -108,12 +110,12 @@ export class DownloadProgressComponent implements OnInit, OnDestroy {
 
   timeLeft(): string | undefined {
     if (!this.connection.linkUp()) return undefined;
-    const ms = this.syncProgress.timeLeftMs(this.now);
+    const ms = this.syncProgress.timeLeftMs(this.now());
     return ms === undefined ? undefined : timeLeftText(ms);
   }
 
   linkText(): string {
-    return downloadLinkText(this.connection.state(), this.syncProgress.isSlow(this.now));
+    return downloadLinkText(this.connection.state(), this.syncProgress.isSlow(this.now()));
   }
 
   share(progress: DownloadProgress): number | undefined {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { VeltoTransferOrder } from '../model/velto-transfer-order';
@@ -82,7 +82,6 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly siteProperties = inject(SitePropertyService);
   private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
   private readonly log = inject(DebugLog);
-  private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
   private readonly runs = new Set<LoadingRun>();
 
@@ -139,8 +138,8 @@ export class LoadingSequence implements PostLoginLoading {
     let initialDone = false;
     let syncDone = false;
     let finalDone = false;
-    // The polling itself stays outside change detection (it may go on for a whole offline shift);
-    // only a tick that acts re-enters it.
+    // The polling itself redraws nothing (it may go on for a whole offline shift): only what a tick
+    // changes is drawn, the menu's entries and the root screen following their signals.
     const tick = (): void => {
       if (!initialDone && GlobalVariables.isInitialLoadingCompleted()) {
         initialDone = true;
@@ -186,22 +185,18 @@ export class LoadingSequence implements PostLoginLoading {
       (!syncDone && this.localDb.isInitialSyncCompleted()) ||
       (!finalDone && GlobalVariables.isLoadingCompleted());
     const check = (): void => {
-      if (this.runs.has(run) && due()) this.zone.run(tick);
+      if (this.runs.has(run) && due()) tick();
     };
     // Besides the polling, a pass that ends is acted on at once (in a task of its own), so that the
     // root screen does not wait for the next tick of the timer.
     const afterPass = (pass: Subscription): void => {
-      pass.add(() => this.zone.runOutsideAngular(() => setTimeout(check)));
+      pass.add(() => setTimeout(check));
       run.passes.push(pass);
     };
     afterPass(loadingService.loadApplicationFunctions(true));
     // The first pull's end is acted on at once too.
-    run.stopListening = this.localDb.onInitialSyncCompleted(() =>
-      this.zone.runOutsideAngular(() => setTimeout(check)),
-    );
-    this.zone.runOutsideAngular(() => {
-      run.timer = setInterval(check, LOADING_POLL_MS);
-    });
+    run.stopListening = this.localDb.onInitialSyncCompleted(() => setTimeout(check));
+    run.timer = setInterval(check, LOADING_POLL_MS);
   }
 
   /** Stops the replication (at logout, once the runs have stopped). */
@@ -266,7 +261,7 @@ export class LoadingSequence implements PostLoginLoading {
     } else if (final) {
       // The transfer order screen stays: the first pull has ended under it, so the site's stays are
       // read and kept now for the next start (a new root screen does so after its first list).
-      afterNextPaint(this.zone, () => void this.equipmentSiteCycles.readSiteAhead());
+      afterNextPaint(() => void this.equipmentSiteCycles.readSiteAhead());
     }
   }
 }

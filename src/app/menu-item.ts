@@ -1,3 +1,5 @@
+import { WritableSignal, signal } from '@angular/core';
+
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
 import { GlobalVariables } from '../shared/global-variables';
 import { LOGIN_SCREEN, ScreenRef, SETTINGS_SCREEN, TRANSFERS_SCREEN, TRANSFER_ORDER_SCREEN } from './screens';
@@ -5,14 +7,27 @@ import { LOGIN_SCREEN, ScreenRef, SETTINGS_SCREEN, TRANSFERS_SCREEN, TRANSFER_OR
 /** One entry of the side menu. */
 export class MenuItem {
   private static items: MenuItem[] | undefined;
+  /** A signal, so that the menu follows the function set whichever task changes it. */
+  private readonly available: WritableSignal<boolean>;
 
   constructor(
     public iconName: string,
     public title: string,
     public page: ScreenRef,
     public applFunction: string | undefined,
-    public applFunctionAvailable: boolean,
-  ) {}
+    applFunctionAvailable: boolean,
+  ) {
+    this.available = signal(applFunctionAvailable);
+  }
+
+  /** Whether the entry shows. */
+  get applFunctionAvailable(): boolean {
+    return this.available();
+  }
+
+  set applFunctionAvailable(available: boolean) {
+    this.available.set(available);
+  }
 
   /** The menu table, created on first use; the same list every time. */
   static getMenuItems(): MenuItem[] {

@@ -1,10 +1,17 @@
+import { signal } from '@angular/core';
+
 import { GlobalVariables } from '../shared/global-variables';
 
 /** Whether the menu shows its final entries; while `loaded` is false the menu shows the sync image. */
 export class MenuLoader {
   private static instance: MenuLoader | undefined;
 
-  loaded = false;
+  /** A signal, so that the menu follows it whichever task sets it. */
+  private readonly state = signal(false);
+
+  get loaded(): boolean {
+    return this.state();
+  }
 
   static getMenuLoader(): MenuLoader {
     if (!MenuLoader.instance) {
@@ -17,6 +24,6 @@ export class MenuLoader {
   }
 
   setLoaded(loaded: boolean): void {
-    this.loaded = loaded;
+    this.state.set(loaded);
   }
 }

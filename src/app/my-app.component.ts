@@ -1,14 +1,15 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   Injector,
-  DoCheck,
   HostListener,
-  NgZone,
   OnDestroy,
   ViewChild,
   ViewContainerRef,
   ComponentRef,
+  computed,
+  effect,
   inject,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -49,8 +50,9 @@ export const MENU_FETCH_DELAY_MS = 5000;
   standalone: true,
   imports: [IonApp, IonNav, AppUpdateSlotComponent],
   templateUrl: './my-app.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
+export class MyApp implements AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly deviceShell = inject(DeviceShell);
   private readonly busyOverlay = inject(BusyOverlay);
@@ -61,7 +63,6 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
   private readonly syncProgress = inject(SyncProgressService);
   private readonly syncStatus = inject(SyncStatusService);
   private readonly leaveGuard = inject(LeaveGuardService);
-  private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
   /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
   private signOutAsked = false;
@@ -101,6 +102,11 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     });
     // The splash stays until the first screen has been drawn, so no frame is ever blank.
     void this.navigation.whenFirstScreenShown().then(() => this.deviceShell.hideSplashScreen());
+    // The download display follows the download's signal: shown once a first download starts.
+    const downloading = computed(() => this.downloading());
+    effect(() => {
+      if (downloading()) this.showDownloadDisplay();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -113,10 +119,11 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
 
   /**
    * The download display (menu header, first-download screen) is a chunk of its own, fetched when
-   * the first download starts, so that it costs nothing before the login screen.
+   * the first download starts, so that it costs nothing before the login screen. It needs the
+   * menu: a download that starts before the menu is mounted shows once it is.
    */
-  ngDoCheck(): void {
-    if (this.downloadDisplayRequested || !this.downloading()) return;
+  private showDownloadDisplay(): void {
+    if (this.downloadDisplayRequested) return;
     const inline = this.menu?.instance.downloadInline;
     const screen = this.downloadScreen;
     if (!inline || !screen) return;
@@ -150,6 +157,7 @@ export class MyApp implements AfterViewInit, DoCheck, OnDestroy {
     if (this.menu || !this.menuSlot) return;
     this.menu = this.menuSlot.createComponent(component);
     this.menu.setInput('shell', this);
+    if (this.downloading()) this.showDownloadDisplay();
   }
 
   private stopMenuWatch(): void {

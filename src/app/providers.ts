@@ -7,7 +7,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
   Provider,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from } from 'rxjs';
@@ -50,7 +50,7 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
  * Services provide themselves.
  */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
-  provideZoneChangeDetection({ eventCoalescing: true }),
+  provideZonelessChangeDetection(),
   provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),
   { provide: Connectivity, useClass: BrowserConnectivity },

@@ -1,4 +1,11 @@
-import { Component, Input, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -94,6 +101,7 @@ export interface SideMenuHost {
       </ion-content>
     </ion-menu>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent {
   @Input({ required: true }) shell!: SideMenuHost;

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 /** The device's connectivity monitor: it reports each connect and each disconnect. */
 export abstract class Connectivity {
@@ -13,14 +13,12 @@ export abstract class Connectivity {
 /** The browser's online / offline events. */
 @Injectable()
 export class BrowserConnectivity extends Connectivity {
-  private readonly zone = inject(NgZone);
-
   onConnect(handler: () => void): void {
-    window.addEventListener('online', () => this.zone.run(handler));
+    window.addEventListener('online', handler);
   }
 
   onDisconnect(handler: () => void): void {
-    window.addEventListener('offline', () => this.zone.run(handler));
+    window.addEventListener('offline', handler);
   }
 
   override isOnline(): boolean {

@@ -60,10 +60,10 @@ async function drawn(element: HTMLElement | undefined): Promise<void> {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private stack: NavigationStack | undefined;
-  private root: ScreenRef | undefined;
+  /** Signals, so that a view showing them follows changes reported outside change detection. */
+  private readonly root = signal<ScreenRef | undefined>(undefined);
   private queue: Promise<unknown> = Promise.resolve();
   private rootRequests = 0;
-  /** A signal, so that a view showing it follows changes reported outside change detection. */
   private readonly depth = signal(0);
   private attached: Promise<NavigationStack>;
   private resolveAttached!: (stack: NavigationStack) => void;
@@ -104,11 +104,11 @@ export class NavigationService {
 
   /** The screen most recently made the root. */
   getRootPage(): ScreenRef | undefined {
-    return this.root;
+    return this.root();
   }
 
   setRoot(screen: ScreenRef, params?: Record<string, unknown>): Promise<boolean> {
-    this.root = screen;
+    this.root.set(screen);
     const request = ++this.rootRequests;
     return this.setRootAttempt(screen, params, request, 1);
   }

@@ -23,6 +23,8 @@ export async function presentNotice(
     duration: options.durationMs ?? STATUS_NOTICE_MS,
     position: 'bottom',
     cssClass: action ? ['status-notice', 'with-action'] : 'status-notice',
+    // The button under the text, so that the text keeps the whole width at any text size.
+    layout: action ? 'stacked' : 'baseline',
     buttons: action ? [{ text: action.text, handler: () => action.run() }] : [],
   });
   // From the start: a tap while it slides in takes it away too.

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { Connectivity } from '../platform/connectivity';
 
@@ -50,47 +50,54 @@ export function classifyPullFailure(error: unknown): PullFailure {
 /**
  * The connection as the device sees it: the connectivity monitor says whether there is a network,
  * the pulls say whether the gateway answers and whether the device could store what it brought.
- * Back online, the gateway's state is unknown until the next pull attempt tells.
+ * Back online, the gateway's state is unknown until the next pull attempt tells. What it knows is
+ * held in signals (the network's comings and goings bump one), so the views telling it follow.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionStateService {
   private readonly connectivity = inject(Connectivity, { optional: true });
-  private gateway: 'unknown' | 'reachable' | 'unreachable' = 'unknown';
-  private storageFull = false;
+  private readonly gateway = signal<'unknown' | 'reachable' | 'unreachable'>('unknown');
+  private readonly storageFull = signal(false);
+  /** Bumped at each connect and disconnect of the device. */
+  private readonly network = signal(0);
 
   constructor() {
+    const networkChanged = () => this.network.update((changes) => changes + 1);
     this.connectivity?.onConnect(() => {
-      if (this.gateway === 'unreachable') this.gateway = 'unknown';
+      if (this.gateway() === 'unreachable') this.gateway.set('unknown');
+      networkChanged();
     });
+    this.connectivity?.onDisconnect(networkChanged);
   }
 
   /** A pull got through: the gateway answered and the device stored what came. */
   pullWorked(): void {
-    this.gateway = 'reachable';
-    this.storageFull = false;
+    this.gateway.set('reachable');
+    this.storageFull.set(false);
   }
 
   /** A pull attempt ended without reaching the gateway (or with its failure). */
   gatewayUnreachable(): void {
-    this.gateway = 'unreachable';
+    this.gateway.set('unreachable');
   }
 
   /** A pull attempt ended because the device's storage refused to write. */
   storageIsFull(): void {
-    this.storageFull = true;
+    this.storageFull.set(true);
   }
 
   /** Sign-out: nothing is known of the next session's pulls. */
   reset(): void {
-    this.gateway = 'unknown';
-    this.storageFull = false;
+    this.gateway.set('unknown');
+    this.storageFull.set(false);
   }
 
   state(): ConnectionState {
     // Asked each time: the device knows whether it has a network, from the start on.
+    this.network();
     if (this.connectivity && !this.connectivity.isOnline()) return 'offline';
-    if (this.storageFull) return 'storage-full';
-    if (this.gateway === 'unreachable') return 'unreachable';
+    if (this.storageFull()) return 'storage-full';
+    if (this.gateway() === 'unreachable') return 'unreachable';
     return 'online';
   }
 

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   Observable,
   Subscription,
@@ -95,7 +95,6 @@ export class LocalDbService {
   private readonly http = inject(HttpClient);
   private readonly notifications = inject(NotificationService);
   private readonly log = inject(DebugLog);
-  private readonly zone = inject(NgZone);
   private readonly syncProgress = inject(SyncProgressService);
   private readonly connection = inject(ConnectionStateService);
   private readonly deviceStorage = inject(DeviceStorage, { optional: true });
@@ -178,7 +177,6 @@ export class LocalDbService {
     const handler = startOneShotPull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
-      zone: this.zone,
       progress: documentsWritten
         ? {
             ...progress,
@@ -222,7 +220,6 @@ export class LocalDbService {
     started.pull = startLivePull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
-      zone: this.zone,
       // The live pull's batches tell the connection works; the download display is the first pull's.
       progress: { caughtUp, attemptFailed, batchWritten: () => this.connection.pullWorked() },
       longPollMs: longPollWithin(this.timeLimitMs),
@@ -266,7 +263,7 @@ export class LocalDbService {
       return false;
     }
     if (known.instance === instance || this.replacing || local !== this.localDb) return false;
-    this.zone.run(() => this.replaceDeviceDb(local, instance));
+    this.replaceDeviceDb(local, instance);
     return true;
   }
 
@@ -295,15 +292,13 @@ export class LocalDbService {
         this.keptInstance = { db: fresh, instance };
         this.localDb = fresh;
       })
-      .finally(() =>
-        this.zone.run(() => {
-          this.replacing = false;
-          // A sign-out meanwhile stops here; the next sign-in pulls into the fresh database.
-          if (GlobalVariables.getUsername() !== undefined && this.syncHandler === undefined) {
-            this.startSync();
-          }
-        }),
-      );
+      .finally(() => {
+        this.replacing = false;
+        // A sign-out meanwhile stops here; the next sign-in pulls into the fresh database.
+        if (GlobalVariables.getUsername() !== undefined && this.syncHandler === undefined) {
+          this.startSync();
+        }
+      });
   }
 
   /** Progress reports of a pull, passed on only while it is the current one. */
@@ -343,20 +338,19 @@ export class LocalDbService {
       return;
     }
     void this.deviceStorage.isFull().then(
-      (full) =>
-        this.zone.run(() => {
-          if (!pull || this.syncHandler !== pull) return;
-          if (!full) {
-            this.connection.gatewayUnreachable();
-            return;
-          }
-          this.storageFullAttempts += 1;
-          const wait = storageFullBackOff(this.storageFullAttempts);
-          this.log.debug('The device storage is full; next attempt in', `${wait} ms`);
-          this.connection.storageIsFull();
-          pull.retryIn(wait);
-        }),
-      () => this.zone.run(() => this.connection.gatewayUnreachable()),
+      (full) => {
+        if (!pull || this.syncHandler !== pull) return;
+        if (!full) {
+          this.connection.gatewayUnreachable();
+          return;
+        }
+        this.storageFullAttempts += 1;
+        const wait = storageFullBackOff(this.storageFullAttempts);
+        this.log.debug('The device storage is full; next attempt in', `${wait} ms`);
+        this.connection.storageIsFull();
+        pull.retryIn(wait);
+      },
+      () => this.connection.gatewayUnreachable(),
     );
   }
 

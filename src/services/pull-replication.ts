@@ -1,5 +1,3 @@
-import { NgZone } from '@angular/core';
-
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import type { FirstPullCapable, FirstPullHandles } from '../platform/engine-seam/first-pull-plugin';
@@ -20,7 +18,6 @@ export interface PullReplication {
 export interface PullOptions {
   batchSize: number;
   log: DebugLog;
-  zone?: NgZone;
   /** Back-off before the next attempt, in ms, by attempt number (1, 2, …). */
   backOff?: (attempt: number) => number;
   /** Progress of the pull; see `PullProgress`. */
@@ -59,12 +56,9 @@ function reportBatches(replication: Replication, options: PullOptions): void {
   if (!progress?.batchWritten && !progress?.batchDocuments) return;
   replication.on('change', (info: unknown) => {
     const { docs_written: written, pending, docs } = (info ?? {}) as ChangeInfo;
-    // Outside change detection: the documents are only looked through.
     if (Array.isArray(docs)) progress.batchDocuments?.(docs as object[]);
     if (!progress.batchWritten) return;
-    inZone(options.zone, () =>
-      progress.batchWritten?.(Number(written ?? 0), typeof pending === 'number' ? pending : undefined),
-    );
+    progress.batchWritten?.(Number(written ?? 0), typeof pending === 'number' ? pending : undefined);
   });
 }
 
@@ -97,11 +91,6 @@ class CompletionNotice {
     this.handlers = [];
     handlers.forEach((handler) => handler());
   }
-}
-
-function inZone(zone: NgZone | undefined, run: () => void): void {
-  if (zone) zone.run(run);
-  else run();
 }
 
 /** The plugin's handles for one attempt; a handle without the plugin replicates as it is. */
@@ -151,23 +140,21 @@ export function startOneShotPull(
       ended();
       if (current !== replication) return;
       current = undefined;
-      inZone(options.zone, () => {
-        if (!cancelled) options.progress?.caughtUp?.();
-        notice.fire();
-      });
+      if (!cancelled) options.progress?.caughtUp?.();
+      notice.fire();
     });
     replication.on('error', (error: unknown) => {
       ended();
       if (current !== replication) return;
       current = undefined;
       if (cancelled) {
-        inZone(options.zone, () => notice.fire());
+        notice.fire();
         return;
       }
       const wait = backOff(attempt);
       options.log.debug('First pull failed, next attempt in', `${wait} ms:`, describe(error));
       retryTimer = setTimeout(run, wait);
-      inZone(options.zone, () => options.progress?.attemptFailed?.(error));
+      options.progress?.attemptFailed?.(error);
     });
   };
 
@@ -193,11 +180,11 @@ export function startOneShotPull(
       if (retryTimer !== undefined) {
         clearTimeout(retryTimer);
         retryTimer = undefined;
-        queueMicrotask(() => inZone(options.zone, () => notice.fire()));
+        queueMicrotask(() => notice.fire());
       } else if (current) {
         current.cancel();
       } else {
-        queueMicrotask(() => inZone(options.zone, () => notice.fire()));
+        queueMicrotask(() => notice.fire());
       }
     },
   };
@@ -225,18 +212,16 @@ export function startLivePull(
   reportBatches(replication, options);
   replication.on('active', () => (attempt = 0));
   // Every failed request of the live pull, also while it waits to try again.
-  replication.on('requestError' as 'error', (error: unknown) =>
-    inZone(options.zone, () => options.progress?.attemptFailed?.(error)),
-  );
+  replication.on('requestError' as 'error', (error: unknown) => options.progress?.attemptFailed?.(error));
   replication.on('paused', (error: unknown) => {
-    if (error === undefined || error === null) inZone(options.zone, () => options.progress?.caughtUp?.());
+    if (error === undefined || error === null) options.progress?.caughtUp?.();
   });
-  replication.on('complete', () => inZone(options.zone, () => notice.fire()));
+  replication.on('complete', () => notice.fire());
   replication.on('error', (error: unknown) => {
     // A refusal the replicator does not retry (the gateway no longer accepts the session) ends the
     // live pull; the session check then signs the operator out.
     options.log.debug('Live pull ended:', describe(error));
-    inZone(options.zone, () => notice.fire());
+    notice.fire();
   });
   return {
     onComplete: (handler) => notice.add(handler),

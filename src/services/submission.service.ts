@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { Observable, take, timer } from 'rxjs';
 
 import { BusyOverlay, BusyOverlayHandle } from '../platform/busy-overlay';
@@ -140,6 +140,15 @@ export class SubmissionService {
   private readonly confirmed = new Set<string>();
   /** Keys whose question before the first send is open. */
   private readonly asking = new Set<string>();
+  /**
+   * Bumped when a send starts, times out or is answered; what tells where a key stands reads it,
+   * so a view showing that follows (the answer comes in a task of its own).
+   */
+  private readonly revision = signal(0);
+
+  private changed(): void {
+    this.revision.update((revision) => revision + 1);
+  }
 
   /**
    * The key of `owner`'s submission `what`: the same for the owner's life, another for a new owner,
@@ -161,11 +170,13 @@ export class SubmissionService {
 
   /** Whether the yard has recorded the submission of the key (in this run, or as the phone's record holds). */
   isDone(key: string): boolean {
+    this.revision();
     return this.done.has(key) || this.transfers.isRecorded(key);
   }
 
   /** Whether a send of the key is under way in this run, timed out or not (its answer may still come). */
   isOpen(key: string): boolean {
+    this.revision();
     return (this.states.get(key)?.open.size ?? 0) > 0;
   }
 
@@ -177,11 +188,13 @@ export class SubmissionService {
 
   /** Whether a send of the key is still within its time (no answer, not timed out). */
   isAwaiting(key: string): boolean {
+    this.revision();
     return [...(this.states.get(key)?.open ?? [])].some((attempt) => !attempt.timedOut);
   }
 
   /** Whether a send of the key has timed out and still has no answer. */
   isUnanswered(key: string): boolean {
+    this.revision();
     const state = this.states.get(key);
     return !!state && !state.recorded && [...state.open].some((attempt) => attempt.timedOut);
   }
@@ -341,6 +354,7 @@ export class SubmissionService {
       timedOut: false,
     };
     state.open.add(attempt);
+    this.changed();
     if (submission.kept) {
       const sentAt = Date.now();
       const siteId = GlobalVariables.getSiteId();
@@ -357,6 +371,7 @@ export class SubmissionService {
     const timeOut = timer(SUBMISSION_TIMEOUT_MS).subscribe(() => {
       if (!state.open.has(attempt)) return;
       attempt.timedOut = true;
+      this.changed();
       attempt.overlay.dismiss();
       if (forScreen()) caller.timedOut();
     });
@@ -374,6 +389,7 @@ export class SubmissionService {
         waiting?.unsubscribe();
         unregister();
         state.open.delete(attempt);
+        this.changed();
         attempt.overlay.dismiss();
         const otherValues = this.isOtherValues(answer, submission);
         // The yard holds the key with the values of a send it recorded: this one is that transfer.
@@ -436,6 +452,7 @@ export class SubmissionService {
       if (!state.recorded) {
         state.recorded = true;
         this.done.add(key);
+        this.changed();
         if (submission.kept && !recordedBefore) this.transfers.recorded(key, answerText, Date.now());
         this.showReceipt(submission, answerText);
         const told = [...state.toldOtherValues];

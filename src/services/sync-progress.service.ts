@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { readUserSites } from '../model/user-site';
@@ -31,7 +31,8 @@ export const SLOW_WHEN_LEFT_MS = 10 * 60_000;
  *
  * The download is shown from the start of the first pull of a sign-in until the loading sequence
  * reports the final access-rights pass done; the replication feeds it batch by batch. The time of the last finished pull is kept in the device storage, so it survives a reload,
- * and goes with the rest of the stored data at sign-out.
+ * and goes with the rest of the stored data at sign-out. Each report bumps a signal that every
+ * reading method reads, so the views showing the download follow it.
  */
 @Injectable({ providedIn: 'root' })
 export class SyncProgressService {
@@ -49,6 +50,12 @@ export class SyncProgressService {
   private readings: Reading[] = [];
   private lastProgressAt = 0;
   private readonly pulled = new Subject<number>();
+  /** Bumped by every report; every reading method reads it. */
+  private readonly revision = signal(0);
+
+  private changed(): void {
+    this.revision.update((revision) => revision + 1);
+  }
 
   /** Tells each time the device has caught up with the gateway, with the time (epoch ms). */
   pulls(): Observable<number> {
@@ -65,12 +72,14 @@ export class SyncProgressService {
     this.attemptWritten = 0;
     this.readings = [];
     this.lastProgressAt = now;
+    this.changed();
   }
 
   /** A retry of the first pull starts counting from zero again; keep what earlier attempts wrote. */
   attemptStarted(): void {
     this.writtenBefore += this.attemptWritten;
     this.attemptWritten = 0;
+    this.changed();
   }
 
   /**
@@ -95,6 +104,7 @@ export class SyncProgressService {
     } else if (this.total !== undefined && this.total < this.written) {
       this.total = this.written;
     }
+    this.changed();
   }
 
   /** The device has caught up with the gateway (first pull completed, or live pull idle). */
@@ -104,12 +114,14 @@ export class SyncProgressService {
     if (this.running) {
       this.total = this.written;
     }
+    this.changed();
     this.pulled.next(now);
   }
 
   /** The final access-rights pass is done: the download is no longer shown. */
   finalPassDone(): void {
     this.running = false;
+    this.changed();
   }
 
   /** Sign-out: no download is running any more. */
@@ -117,10 +129,12 @@ export class SyncProgressService {
     this.running = false;
     this.written = 0;
     this.total = undefined;
+    this.changed();
   }
 
   /** The download to show, or absent once the final access-rights pass is done (or none runs). */
   getDownload(): DownloadProgress | undefined {
+    this.revision();
     if (!this.running) {
       return undefined;
     }
@@ -133,6 +147,7 @@ export class SyncProgressService {
    * resumed session that cannot reach the gateway works on what it holds, without a card.
    */
   isFirstDownload(): boolean {
+    this.revision();
     return this.running && this.onEmptyDevice;
   }
 
@@ -145,6 +160,7 @@ export class SyncProgressService {
    * is known (the total known, batches written over a stretch long enough); else absent.
    */
   timeLeftMs(now = Date.now()): number | undefined {
+    this.revision();
     if (!this.running || this.total === undefined || this.written >= this.total) return undefined;
     const from = this.readings[0];
     if (!from) return undefined;
@@ -156,6 +172,7 @@ export class SyncProgressService {
 
   /** Whether the link is slow: nothing written for a while, or a long way still to go. */
   isSlow(now = Date.now()): boolean {
+    this.revision();
     if (!this.running) return false;
     if (now - this.lastProgressAt >= SLOW_AFTER_MS) return true;
     return (this.timeLeftMs(now) ?? 0) >= SLOW_WHEN_LEFT_MS;

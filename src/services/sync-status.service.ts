@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 
 import { ConnectionStateService } from './connection-state.service';
 import { SyncProgressService, lastSyncedText } from './sync-progress.service';
@@ -15,28 +15,21 @@ export const SYNC_CLOCK_MS = 30_000;
 export class SyncStatusService implements OnDestroy {
   private readonly connection = inject(ConnectionStateService);
   private readonly syncProgress = inject(SyncProgressService);
-  private readonly zone = inject(NgZone);
-  private now = Date.now();
-  private readonly clock: ReturnType<typeof setInterval>;
-
-  constructor() {
-    // Outside change detection: only a tick that moves the clock re-enters it.
-    this.clock = this.zone.runOutsideAngular(() =>
-      setInterval(() => this.zone.run(() => this.refreshClock()), SYNC_CLOCK_MS),
-    );
-  }
+  /** The clock the "ago" texts are told by: a signal, so that each tick redraws only the views that show them. */
+  private readonly now = signal(Date.now());
+  private readonly clock = setInterval(() => this.refreshClock(), SYNC_CLOCK_MS);
 
   ngOnDestroy(): void {
     clearInterval(this.clock);
   }
 
   refreshClock(): void {
-    this.now = Date.now();
+    this.now.set(Date.now());
   }
 
   /** The last finished pull: "Synced 2 min ago", "Not synced yet" (never the page's own start). */
   lastSynced(): string {
-    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now);
+    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now());
   }
 
   /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */

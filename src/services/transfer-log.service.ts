@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
@@ -74,6 +74,8 @@ export function sameLocalDay(a: number, b: number): boolean {
 export class TransferLogService {
   private readonly log = inject(DebugLog);
   private readonly changed = new Subject<void>();
+  /** Bumped by every write, also one kept in memory only: a view reading the record follows it. */
+  private readonly revision = signal(0);
   private readText: string | undefined;
   private all: readonly TransferEntry[] = [];
 
@@ -152,6 +154,7 @@ export class TransferLogService {
   }
 
   private read(): readonly TransferEntry[] {
+    this.revision();
     const text = this.stored();
     if (text !== this.readText) {
       this.readText = text;
@@ -177,6 +180,7 @@ export class TransferLogService {
       this.readText = this.stored();
       this.all = entries;
     }
+    this.revision.update((revision) => revision + 1);
     this.changed.next();
   }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
@@ -63,6 +63,8 @@ export class UnansweredCompletionsService {
   private readText: string | undefined;
   private entries: readonly UnansweredCompletion[] = [];
   private readonly changed = new Subject<void>();
+  /** Bumped by every write, also one kept in memory only: a view reading the record follows it. */
+  private readonly revision = signal(0);
 
   /** Tells of every completion kept or forgotten. */
   changes(): Observable<void> {
@@ -71,6 +73,7 @@ export class UnansweredCompletionsService {
 
   /** The kept completions, oldest first. */
   list(): readonly UnansweredCompletion[] {
+    this.revision();
     const text = this.stored();
     if (text !== this.readText) {
       this.readText = text;
@@ -109,6 +112,7 @@ export class UnansweredCompletionsService {
       this.readText = this.stored();
       this.entries = entries;
     }
+    this.revision.update((revision) => revision + 1);
     this.changed.next();
   }
 

@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import { KeyValueStorage, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { DeviceStorageConstant, LocalStorageConstant } from './constants/local-storage.constant';
 import { organisationRef } from './rules/organisation';
@@ -6,6 +8,9 @@ import { organisationRef } from './rules/organisation';
  * The process-wide session state. The in-memory values are lost when the app ends; the stored login
  * data are written straight through to the key-value storage on every set and read from it on every
  * get, so a later start can resume the session without a new login.
+ *
+ * Every get reads a signal that each change bumps, so a view showing session state (the menu
+ * header, a screen's site) follows the change, whichever screen or task made it.
  */
 export class GlobalVariables {
   private static storage: KeyValueStorage = new MemoryKeyValueStorage();
@@ -23,10 +28,28 @@ export class GlobalVariables {
   /** Counts the sign-outs: work of one sign-in compares it to drop results that arrive after a logout. */
   private static sessionGeneration = 0;
   private static readonly resetListeners: (() => void)[] = [];
+  /** Bumped by every change of the state; every get reads it. */
+  private static readonly revision = signal(0);
+
+  /** A read of the state: a view reading it follows its changes. */
+  private static watched(): void {
+    GlobalVariables.revision();
+  }
+
+  /** The state has changed. */
+  private static changed(): void {
+    GlobalVariables.revision.update((revision) => revision + 1);
+  }
+
+  /** A value goes from `before` to `after`: a change only when they differ. */
+  private static changing(before: unknown, after: unknown): void {
+    if (before !== after) GlobalVariables.changed();
+  }
 
   /** Chooses the persistent storage behind the stored login data (the device's, or a test's). */
   static useStorage(storage: KeyValueStorage): void {
     GlobalVariables.storage = storage;
+    GlobalVariables.changed();
   }
 
   /** Back to the state of a fresh process, for tests; the storage is left as it is. */
@@ -57,83 +80,106 @@ export class GlobalVariables {
     for (const listener of GlobalVariables.resetListeners) {
       listener();
     }
+    GlobalVariables.changed();
   }
 
   // ---- in memory ----
 
   static setSiteId(siteId: string | undefined): void {
+    GlobalVariables.changing(GlobalVariables.siteId, siteId);
     GlobalVariables.siteId = siteId;
   }
   static getSiteId(): string | undefined {
+    GlobalVariables.watched();
     return GlobalVariables.siteId;
   }
 
   static setClearable(clearable: boolean): void {
+    GlobalVariables.changing(GlobalVariables.clearable, clearable);
     GlobalVariables.clearable = clearable;
   }
   static isClearable(): boolean {
+    GlobalVariables.watched();
     return GlobalVariables.clearable;
   }
 
   static setDefaultFromEquipmentTypeId(id: string | undefined): void {
+    GlobalVariables.changing(GlobalVariables.defaultFromEquipmentTypeId, id);
     GlobalVariables.defaultFromEquipmentTypeId = id;
   }
   static getDefaultFromEquipmentTypeId(): string | undefined {
+    GlobalVariables.watched();
     return GlobalVariables.defaultFromEquipmentTypeId;
   }
 
   static setDefaultToEquipmentTypeId(id: string | undefined): void {
+    GlobalVariables.changing(GlobalVariables.defaultToEquipmentTypeId, id);
     GlobalVariables.defaultToEquipmentTypeId = id;
   }
   static getDefaultToEquipmentTypeId(): string | undefined {
+    GlobalVariables.watched();
     return GlobalVariables.defaultToEquipmentTypeId;
   }
 
   static setEnforceLoadStartDate(flag: string | undefined): void {
+    GlobalVariables.changing(GlobalVariables.enforceLoadStartDate, flag);
     GlobalVariables.enforceLoadStartDate = flag;
   }
   static getEnforceLoadStartDate(): string | undefined {
+    GlobalVariables.watched();
     return GlobalVariables.enforceLoadStartDate;
   }
 
   static setEnforceLoadEndDate(flag: string | undefined): void {
+    GlobalVariables.changing(GlobalVariables.enforceLoadEndDate, flag);
     GlobalVariables.enforceLoadEndDate = flag;
   }
   static getEnforceLoadEndDate(): string | undefined {
+    GlobalVariables.watched();
     return GlobalVariables.enforceLoadEndDate;
   }
 
   static setInitialApplicationFunctions(codes: string[]): void {
+    GlobalVariables.changing(GlobalVariables.initialApplicationFunctions, codes);
     GlobalVariables.initialApplicationFunctions = codes;
   }
   static getInitialApplicationFunctions(): string[] {
+    GlobalVariables.watched();
     return GlobalVariables.initialApplicationFunctions;
   }
   static isInitialApplicationFunctionAvailable(code: string): boolean {
+    GlobalVariables.watched();
     return GlobalVariables.initialApplicationFunctions.some((granted) => granted === code);
   }
 
   static setApplicationFunctions(codes: string[]): void {
+    GlobalVariables.changing(GlobalVariables.applicationFunctions, codes);
     GlobalVariables.applicationFunctions = codes;
   }
   static getApplicationFunctions(): string[] {
+    GlobalVariables.watched();
     return GlobalVariables.applicationFunctions;
   }
   static isApplicationFunctionAvailable(code: string): boolean {
+    GlobalVariables.watched();
     return GlobalVariables.applicationFunctions.some((granted) => granted === code);
   }
 
   static setLoadingCompleted(completed: boolean): void {
+    GlobalVariables.changing(GlobalVariables.loadingCompleted, completed);
     GlobalVariables.loadingCompleted = completed;
   }
   static isLoadingCompleted(): boolean {
+    GlobalVariables.watched();
     return GlobalVariables.loadingCompleted;
   }
 
   static setInitialLoadingCompleted(completed: boolean): void {
+    GlobalVariables.changing(GlobalVariables.initialLoadingCompleted, completed);
     GlobalVariables.initialLoadingCompleted = completed;
   }
   static isInitialLoadingCompleted(): boolean {
+    GlobalVariables.watched();
     return GlobalVariables.initialLoadingCompleted;
   }
 
@@ -142,14 +188,19 @@ export class GlobalVariables {
   private static write(key: string, value: string | undefined | null): void {
     // An absent value is not written as a text: the key is left absent, so the start-up test sees it
     // as missing. Every other value is stored as its text form.
-    if (value === undefined || value === null) {
-      GlobalVariables.storage.removeItem(key);
-      return;
+    try {
+      if (value === undefined || value === null) {
+        GlobalVariables.storage.removeItem(key);
+      } else {
+        GlobalVariables.storage.setItem(key, String(value));
+      }
+    } finally {
+      GlobalVariables.changed();
     }
-    GlobalVariables.storage.setItem(key, String(value));
   }
 
   private static readStored(key: string): string | undefined {
+    GlobalVariables.watched();
     const value = GlobalVariables.storage.getItem(key);
     return value === null ? undefined : value;
   }
@@ -239,6 +290,7 @@ export class GlobalVariables {
 
   /** The current sign-in generation; it changes at every `clear`. */
   static getSessionGeneration(): number {
+    GlobalVariables.watched();
     return GlobalVariables.sessionGeneration;
   }
 
@@ -247,5 +299,6 @@ export class GlobalVariables {
     GlobalVariables.sessionGeneration += 1;
     GlobalVariables.resetSession(true);
     GlobalVariables.storage.clear();
+    GlobalVariables.changed();
   }
 }

@@ -1,8 +1,6 @@
 // Set-up of the app's backend-facing tests: the app's services, compiled just in time, in Node
 // against a local yard that each test file starts on ephemeral loopback ports.
 import '@angular/compiler';
-import 'zone.js';
-import 'zone.js/testing';
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import MemoryAdapter from 'pouchdb-adapter-memory';

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { registerIcons } from '../app/icons';
 import { RESTART_QUESTION } from '../pages/common/transload-context-rules';
@@ -117,6 +118,16 @@ export class SummaryScreenHarness<P extends SummaryScreen> {
     if (!button) throw new Error(`no button ${label}`);
     button.click();
     await this.settle();
+  };
+
+  /**
+   * A date field's "Clear" or "Now" ("1" load start, "2" load end), handed up as the field does,
+   * without opening its picker.
+   */
+  readonly otherDateButton = (dateItemNum: string): void => {
+    this.fixture.debugElement
+      .query(By.css('app-summary-completion'))
+      .triggerEventHandler('other', dateItemNum);
   };
 
   /** The restart button, answering "New transload" when it asks first. */

@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
 
 import { ConfirmDialog } from '../../platform/confirm-dialog';
 
@@ -13,11 +13,13 @@ export interface DropQuestionTexts {
  * An action that may drop what the operator typed (a restart, going back, a change of site): done
  * at once when it drops nothing, else only once the operator has confirmed the question. One
  * question at a time; a screen that ends while it is open takes it away. It lives as long as the
- * screen that makes it (in its injection context).
+ * screen that makes it (in its injection context); what the answer changes on the screen is shown
+ * (its view is marked once the answer has been acted on).
  */
 export class AskBeforeDropping {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly view = inject(ChangeDetectorRef);
   /** Raised while the question is open. */
   private asked = false;
 
@@ -46,6 +48,7 @@ export class AskBeforeDropping {
         if (gone.signal.aborted) return;
         if (confirmed && allowed()) act();
         else if (!confirmed) when.cancelled?.();
+        this.view.markForCheck();
       });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { SyncStatusService } from '../../services/sync-status.service';
 import { FitText } from './fit-text';
@@ -34,6 +34,7 @@ import { FitText } from './fit-text';
       color: var(--ion-color-dark-contrast, #ffffff);
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConnectionLine {
   protected readonly status = inject(SyncStatusService);

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
 import { FitText } from './fit-text';
 import { ContextLines } from './transload-context-rules';
@@ -120,6 +120,7 @@ import { ContextLines } from './transload-context-rules';
       border: 0;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContextStrip {
   @Input({ required: true }) lines: ContextLines = [];

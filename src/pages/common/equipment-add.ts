@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Observable, Subject, switchMap, tap } from 'rxjs';
@@ -60,7 +60,8 @@ export interface EquipmentAddHost {
  * other as it is typed), its checks, the question before the first send, the request through
  * `SubmissionService` (busy overlay, 15000 ms time-out, late answer, key) and what its answer
  * means. It lives as long as the screen that makes it (in the screen's injection context), and
- * the screen shows it with `EquipmentAddForm`.
+ * the screen shows it with `EquipmentAddForm`; the checks and the answer, which may come after a
+ * question or a wait, mark the screen's view.
  */
 export class EquipmentAdd {
   private readonly submissions = inject(SubmissionService);
@@ -69,6 +70,7 @@ export class EquipmentAdd {
   private readonly sessionContext = inject(SessionContextService);
   private readonly debugLog = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The messages under the form: a refusal, the time-out, the yard's answer. */
   readonly errors = new ErrorList();
@@ -191,6 +193,7 @@ export class EquipmentAdd {
       return false;
     }
     this.submitAttempt = true;
+    this.view.markForCheck();
     // A field whose line shows is told invalid to a screen reader too (the toolkit's aria-invalid).
     this.form.markAllAsTouched();
     return isPresent(this.control('weight').value) && isPresent(this.control('qty').value);
@@ -224,6 +227,7 @@ export class EquipmentAdd {
   }
 
   private onOutcome(outcome: SubmissionOutcome, sent: Equipment | undefined): void {
+    this.view.markForCheck();
     this.errors.clear();
     if (!outcome.recorded) {
       this.errors.append(outcome.errorText);

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { ChangeDetectorRef, inject } from '@angular/core';
 import { Observable, switchMap, tap } from 'rxjs';
 
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
@@ -20,10 +20,11 @@ const COPIED_CYCLE_FIELDS = [
  * The details of the entry opened on an equipment screen, written into the side's fields of the
  * working record: the site cycle's id, type and dates, then what it holds or has room for in the
  * order's units (the weight converted first, then the quantity). It lives as long as the screen
- * that makes it (in its injection context).
+ * that makes it (in its injection context), and marks the screen's view at each step it writes.
  */
 export class EquipmentDetails {
   private readonly availability = inject(EquipmentAvailabilityService);
+  private readonly view = inject(ChangeDetectorRef);
 
   constructor(
     private readonly side: EquipmentSide,
@@ -58,11 +59,13 @@ export class EquipmentDetails {
         delete record[target];
       }
     }
+    this.view.markForCheck();
     const amounts = this.side.amountsOf(cycle);
     return this.availability.findConversion(cycle.uomId, record.orderWeightUomId, cycle.productId).pipe(
       tap((decision) => {
         record[this.fields.weight] = amountInOrderUnit(decision.formula, amounts.weight);
         if (decision.conversionRequired) record[this.fields.weightConversionRequired] = true;
+        this.view.markForCheck();
       }),
       switchMap(() =>
         this.availability.findConversion(cycle.qtyUomId, record.orderQtyUomId, cycle.productId),
@@ -70,6 +73,7 @@ export class EquipmentDetails {
       tap((decision) => {
         record[this.fields.qty] = amountInOrderUnit(decision.formula, amounts.qty);
         if (decision.conversionRequired) record[this.fields.qtyConversionRequired] = true;
+        this.view.markForCheck();
       }),
     );
   }

@@ -1,4 +1,4 @@
-import { Directive, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -104,7 +104,6 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   private readonly equipmentSiteCycleService = inject(EquipmentSiteCycleService);
   private readonly sessionContext = inject(SessionContextService);
   protected readonly navigation = inject(NavigationService);
-  private readonly zone = inject(NgZone);
 
   /**
    * The restart: a new transload from the transfer order screen, asked first when it drops what
@@ -128,7 +127,7 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
 
   /** The choices of the equipment type list. */
-  equipmentTypes: EquipmentTypeLookup[] = [];
+  readonly equipmentTypes = signal<EquipmentTypeLookup[]>([]);
   /** The details of the entry opened: what it holds or has room for, in the order's units. */
   private readonly details = new EquipmentDetails(this.side, () => this.veltoTransferOrderDS);
 
@@ -253,11 +252,11 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
 
   /** Empties the equipment type choices and fills them with every equipment type. */
   findLookupEquipmentTypes(): void {
-    this.equipmentTypes = [];
+    this.equipmentTypes.set([]);
     this.equipmentTypesRead?.unsubscribe();
     this.equipmentTypesRead = this.lookupService
       .findLookupEquipmentTypes()
-      .subscribe((types) => (this.equipmentTypes = types));
+      .subscribe((types) => this.equipmentTypes.set(types));
   }
 
   onTypeChange(event: { readonly detail: { readonly value?: unknown } }): void {
@@ -362,7 +361,7 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   /** The code of the equipment type chosen, as the type list names it. */
   protected chosenTypeCode(): string | undefined {
     const chosen = this.veltoTransferOrderDS[this.fields.typeId];
-    return this.equipmentTypes.find((type) => type._id === chosen)?.equipmentTypeCode ?? undefined;
+    return this.equipmentTypes().find((type) => type._id === chosen)?.equipmentTypeCode ?? undefined;
   }
 
   // ---- what each screen states for itself ----
@@ -400,7 +399,7 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   private firstListShown(): void {
     if (this.firstListSeen) return;
     this.firstListSeen = true;
-    afterNextPaint(this.zone, () => this.afterFirstList());
+    afterNextPaint(() => this.afterFirstList());
   }
 
   /** An add was recorded: the added equipment is none of the site cycles opened earlier, so their details go, and the screen moves on. */

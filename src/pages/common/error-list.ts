@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 interface Line {
   readonly text: string;
   /** A check's message, which goes when the checks run again and it no longer fails. */
@@ -9,14 +11,21 @@ interface Line {
  * check's message (`appendCheck`) belongs to the run of the checks that found it: when the checks
  * run again (`replaceChecks`), their new messages take the place of the old ones, so the list
  * follows the fields as the operator corrects them; other lines (a time-out, the yard's answer)
- * stay until the list is emptied.
+ * stay until the list is emptied. The lines are a signal: a message added when an answer comes
+ * shows without anything else to redraw the screen.
  */
 export class ErrorList {
-  private lines: readonly Line[] = [];
-  private shown: readonly string[] = [];
+  private readonly state = signal<{ readonly lines: readonly Line[]; readonly shown: readonly string[] }>({
+    lines: [],
+    shown: [],
+  });
+
+  private get lines(): readonly Line[] {
+    return this.state().lines;
+  }
 
   get messages(): readonly string[] {
-    return this.shown;
+    return this.state().shown;
   }
 
   /** The messages of the checks now in the list. */
@@ -55,7 +64,6 @@ export class ErrorList {
   }
 
   private set(lines: readonly Line[]): void {
-    this.lines = lines;
-    this.shown = lines.map((line) => line.text);
+    this.state.set({ lines, shown: lines.map((line) => line.text) });
   }
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, Input, NgZone, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, Input, OnDestroy, inject } from '@angular/core';
 
 /** Below this a fitted text does not go: past it, what may shorten is cut instead. */
 export const FIT_TEXT_MIN_PX = 11;
@@ -22,7 +22,6 @@ export class FitText implements AfterViewInit, OnDestroy {
   @Input() fitMinPx = FIT_TEXT_MIN_PX;
 
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private resizes: ResizeObserver | undefined;
   private mutations: MutationObserver | undefined;
   /** What the size was last fitted for: width, root font size and text. */
@@ -30,20 +29,18 @@ export class FitText implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     if (typeof ResizeObserver === 'undefined') return;
-    // Outside change detection: fitting changes a style, nothing the templates bind.
-    this.zone.runOutsideAngular(() => {
-      this.resizes = new ResizeObserver(() => this.fit());
-      // Two empty probes tell the changes that matter, and none of the fitting's own: the room's
-      // width, and the root font size (the phone's text size). Observing the text itself would
-      // see each new size it is given as a change, a loop the browser reports as an error.
-      if (getComputedStyle(this.element).position === 'static') this.element.style.position = 'relative';
-      this.resizes.observe(this.probe('left: 0; right: 0'));
-      this.resizes.observe(this.probe('width: 1rem'));
-      if (typeof MutationObserver !== 'undefined') {
-        this.mutations = new MutationObserver(() => this.fit());
-        this.mutations.observe(this.element, { childList: true, characterData: true, subtree: true });
-      }
-    });
+    // Fitting changes a style, nothing the templates bind: it asks for no rendering.
+    this.resizes = new ResizeObserver(() => this.fit());
+    // Two empty probes tell the changes that matter, and none of the fitting's own: the room's
+    // width, and the root font size (the phone's text size). Observing the text itself would
+    // see each new size it is given as a change, a loop the browser reports as an error.
+    if (getComputedStyle(this.element).position === 'static') this.element.style.position = 'relative';
+    this.resizes.observe(this.probe('left: 0; right: 0'));
+    this.resizes.observe(this.probe('width: 1rem'));
+    if (typeof MutationObserver !== 'undefined') {
+      this.mutations = new MutationObserver(() => this.fit());
+      this.mutations.observe(this.element, { childList: true, characterData: true, subtree: true });
+    }
     this.fit();
   }
 

@@ -130,7 +130,10 @@ export class ListDetails<T extends { _id?: string }> {
   private readonly debugLog = inject(DebugLog);
   /** The screen's destroy hook: work tied to it ends when the screen leaves the stack. */
   readonly destroyRef = inject(DestroyRef);
-  /** The screen's view, rendered at once when a search's list arrives. */
+  /**
+   * The screen's view: rendered at once when a search's list arrives, and marked for the next
+   * rendering by each step of a detail load (it writes the record the screen shows).
+   */
   private readonly view = inject(ChangeDetectorRef);
   /**
    * True from a move to the next screen until this screen is about to become active again: a
@@ -322,6 +325,7 @@ export class ListDetails<T extends { _id?: string }> {
         // Moves on after the last step; a step whose read failed delivers nothing, so the load
         // stops there.
         return defer(() => this.screen.showDetails(entry) ?? of(null)).pipe(
+          tap(() => this.view.markForCheck()),
           takeLast(1),
           tap(() => this.screen.push()),
         );

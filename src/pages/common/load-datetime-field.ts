@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -39,8 +39,8 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
     <ion-modal
       class="datetime-modal"
       [attr.aria-label]="dialogName()"
-      [isOpen]="isOpen"
-      (didDismiss)="isOpen = false"
+      [isOpen]="isOpen()"
+      (didDismiss)="isOpen.set(false)"
     >
       <ng-template>
         <ion-datetime
@@ -121,6 +121,7 @@ import { appliedDatetime, displayDatetime, pickerValue } from './transload-summa
       justify-content: center;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadDatetimeField extends BasePage {
   @Input({ required: true }) label!: string;
@@ -134,7 +135,8 @@ export class LoadDatetimeField extends BasePage {
   /** "Clear" or "Now" pressed; which one follows from the value at the press. */
   @Output() readonly other = new EventEmitter<void>();
 
-  isOpen = false;
+  /** Whether the picker is open: a signal, as "Apply" closes it once the picker has confirmed. */
+  readonly isOpen = signal(false);
   /** What the picker starts on: the value, or the present moment when the field is empty. */
   initialValue: string | undefined;
   /** The same in the stored form, to the millisecond. */
@@ -156,20 +158,20 @@ export class LoadDatetimeField extends BasePage {
   open(): void {
     this.openedOn = this.hasValue() ? (this.value as string) : this.getCurrentDatetimeISOString();
     this.initialValue = pickerValue(this.openedOn);
-    this.isOpen = true;
+    this.isOpen.set(true);
   }
 
   async apply(picker: IonDatetime): Promise<void> {
     await picker.confirm();
     const stored = appliedDatetime(picker.value, this.openedOn);
-    this.isOpen = false;
+    this.isOpen.set(false);
     if (stored !== undefined) {
       this.applied.emit(stored);
     }
   }
 
   pressOther(): void {
-    this.isOpen = false;
+    this.isOpen.set(false);
     this.other.emit();
   }
 }

@@ -1,13 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  EventEmitter,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  Output,
-  inject,
-} from '@angular/core';
+import { Directive, ElementRef, EventEmitter, OnDestroy, OnInit, Output, inject } from '@angular/core';
 
 /**
  * Rows of a long list rendered at once, and added at a time after: more than a phone screen shows
@@ -82,21 +73,20 @@ export class StagedRows<T> {
 /**
  * Marks the end of the rendered rows: emits `appNearView` when the mark comes within a screen
  * below the visible part of the screen's scroll area, and again after each emission while it stays
- * that near (the rows added by the emission may not fill the screen yet). Watching runs outside
- * change detection; only an emission enters it.
+ * that near (the rows added by the emission may not fill the screen yet). Watching asks for no
+ * rendering; only an emission does (its handler's view is marked, as for any template event).
  */
 @Directive({ selector: '[appNearView]', standalone: true })
 export class NearViewDirective implements OnInit, OnDestroy {
   @Output() readonly appNearView = new EventEmitter<void>();
 
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private observer: IntersectionObserver | undefined;
   private ended = false;
 
   ngOnInit(): void {
     if (typeof IntersectionObserver === 'undefined') return;
-    this.zone.runOutsideAngular(() => void this.watch());
+    void this.watch();
   }
 
   ngOnDestroy(): void {
@@ -113,7 +103,7 @@ export class NearViewDirective implements OnInit, OnDestroy {
     this.observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((entry) => entry.isIntersecting)) return;
-        this.zone.run(() => this.appNearView.emit());
+        this.appNearView.emit();
         // Looked at afresh once the rows added have been laid out: still near, it emits again.
         requestAnimationFrame(() => {
           if (this.ended || !this.observer) return;

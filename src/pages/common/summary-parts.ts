@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 
@@ -188,6 +188,7 @@ export class SummaryCompletion {
       margin-bottom: 28px;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SummaryActions {
   /** A completion button: "Y" for COMPLETE AND LOAD FROM SAME, "N" for COMPLETE. */

@@ -1,4 +1,13 @@
-import { DestroyRef, Directive, Injector, Input, OnInit, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  DestroyRef,
+  Directive,
+  Injector,
+  Input,
+  OnInit,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormGroup, ValidationErrors } from '@angular/forms';
 
@@ -85,6 +94,8 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly sessionContext = inject(SessionContextService);
   private readonly injector = inject(Injector);
+  /** The screen's view: a press's checks may run after a question, outside any event of it. */
+  private readonly view = inject(ChangeDetectorRef);
 
   /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
@@ -224,6 +235,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
    */
   private markFields(): void {
     this.invalidFields = fieldsOfMessages(this.errors.checkMessages, this.record, this.measure);
+    this.view.markForCheck();
     for (const name of Object.keys(this.boundFields)) {
       this.form.controls[name].updateValueAndValidity({ emitEvent: false });
     }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -62,7 +62,8 @@ export class LoginPage extends BasePage implements OnDestroy {
     password: new FormControl<string | null>(null, Validators.required),
   });
   submitAttempt = false;
-  errorMsg: string | undefined;
+  /** The line under the form: why the last attempt failed (it is told in the task of its answer). */
+  readonly errorMsg = signal<string | undefined>(undefined);
   loading: BusyOverlayHandle | undefined;
 
   /** True from the press that starts an attempt until that attempt has failed. */
@@ -123,7 +124,7 @@ export class LoginPage extends BasePage implements OnDestroy {
     this.form.controls.username.setValue(null);
     this.form.controls.password.setValue(null);
     this.submitAttempt = false;
-    this.errorMsg = '';
+    this.errorMsg.set('');
   }
 
   /** The login form of the post-login loading sequence: a new access-rights loader for this run. */
@@ -149,10 +150,11 @@ export class LoginPage extends BasePage implements OnDestroy {
       }
     }
     this.attemptRunning = false;
-    this.errorMsg =
+    this.errorMsg.set(
       result.status === TOO_MANY_REQUESTS
         ? tooManyAttemptsMsg(result.retryAfterSeconds)
-        : LoginPage.messageFor(result.status);
+        : LoginPage.messageFor(result.status),
+    );
   }
 
   /**
@@ -169,14 +171,14 @@ export class LoginPage extends BasePage implements OnDestroy {
     } finally {
       GlobalVariables.clear();
       this.attemptRunning = false;
-      this.errorMsg = LoginPage.messageFor(HttpStatusConstant.INTERNAL_SERVER_ERROR);
+      this.errorMsg.set(LoginPage.messageFor(HttpStatusConstant.INTERNAL_SERVER_ERROR));
     }
   }
 
   private onChannelError(error: unknown): void {
     this.dismissLoading();
     this.attemptRunning = false;
-    this.errorMsg = OFFLINE_MSG;
+    this.errorMsg.set(OFFLINE_MSG);
     this.log.debug(
       'Login result channel failed',
       error instanceof Error ? `${error.name}: ${error.message}` : 'error',

@@ -87,7 +87,7 @@ describe('TransloadSummaryQtyPage', () => {
     const record = await open();
     await type('actual-qty', '5');
     await type('planned-qty', '4');
-    h.page.pressOtherDatetimeButton('1');
+    h.otherDateButton('1');
     const start = record.loadStartDatetime;
     h.fixture.destroy();
     await open(record);

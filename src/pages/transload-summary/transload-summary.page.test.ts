@@ -128,7 +128,7 @@ describe('TransloadSummaryPage', () => {
       expect(marked()).toEqual(['load-start']);
       expect(h.page.form.controls['actualWeight'].valid).toBe(true);
 
-      h.page.pressOtherDatetimeButton('1');
+      h.otherDateButton('1');
       await settle();
       expect(messages()).toEqual([]);
       expect(marked()).toEqual([]);
@@ -164,7 +164,7 @@ describe('TransloadSummaryPage', () => {
     it('goes at once with the proposal and what outlives it (planned weight, load dates)', async () => {
       await open();
       await type('planned-weight', '12');
-      h.page.pressOtherDatetimeButton('1');
+      h.otherDateButton('1');
       await back();
       expect(h.confirm.asked).toEqual([]);
       expect(h.navigation.pops).toBe(1);
@@ -222,7 +222,7 @@ describe('TransloadSummaryPage', () => {
     it.each<[string, () => Promise<void>, boolean]>([
       ['restarts at once on the proposal alone', async () => undefined, false],
       ['asks once a scale figure is typed', () => type('scale-weight-out', '5'), true],
-      ['asks once a load date is set', async () => h.page.pressOtherDatetimeButton('2'), true],
+      ['asks once a load date is set', async () => h.otherDateButton('2'), true],
     ])('%s', async (_case, typed, asks) => {
       await open();
       await typed();
@@ -271,13 +271,13 @@ describe('TransloadSummaryPage', () => {
   it('fills an empty date with "Now" and empties a filled one with "Clear", sent as null', async () => {
     vi.setSystemTime(new Date(2025, 4, 30, 14, 7, 9, 123));
     const record = await open();
-    h.page.pressOtherDatetimeButton('1');
-    h.page.pressOtherDatetimeButton('2');
+    h.otherDateButton('1');
+    h.otherDateButton('2');
     await settle();
     expect(record.loadStartDatetime).toBe('2025-05-30T14:07:09.123Z');
     expect(dateText('load-start')).toBe('05/30/2025 14:07');
-    h.page.pressOtherDatetimeButton('2');
-    h.page.pressOtherDatetimeButton('3');
+    h.otherDateButton('2');
+    h.otherDateButton('3');
     await settle();
     expect(dateText('load-end')).toBe('');
     await type('scale-weight-in', '20');

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Subscription } from 'rxjs';
 
@@ -37,7 +37,7 @@ import { transferReceipt } from '../common/transfer-receipt';
   standalone: true,
   imports: [IonButton],
   template: `
-    @for (line of problem; track $index) {
+    @for (line of problem(); track $index) {
       <p class="unanswered-problem" role="alert" data-testid="unanswered-problem">{{ line }}</p>
     }
     @for (entry of entries(); track entry.key) {
@@ -100,6 +100,7 @@ import { transferReceipt } from '../common/transfer-receipt';
       min-height: 48px;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UnansweredCompletionsComponent implements OnInit {
   private readonly kept = inject(UnansweredCompletionsService);
@@ -114,9 +115,12 @@ export class UnansweredCompletionsComponent implements OnInit {
   @Input() only: string | undefined;
 
   /** What the last "Send again" ended with, when it was no success (the entry may have gone). */
-  problem: readonly string[] = [];
-  /** What the device's copy of the yard tells about each entry, by key, once it has been read. */
-  readonly checks = new Map<string, TransferCheck>();
+  readonly problem = signal<readonly string[]>([]);
+  /**
+   * What the device's copy of the yard tells about each entry, by key, once it has been read: a
+   * signal, as its reads and the answers come in tasks of their own.
+   */
+  private readonly checks = signal<ReadonlyMap<string, TransferCheck>>(new Map());
 
   /** The check followed per entry shown, with the entry it was started for. */
   private readonly followed = new Map<string, { entry: UnansweredCompletion; watch: Subscription }>();
@@ -139,16 +143,25 @@ export class UnansweredCompletionsComponent implements OnInit {
       if (shown.get(key) !== entry) {
         watch.unsubscribe();
         this.followed.delete(key);
-        if (!shown.has(key)) this.checks.delete(key);
+        if (!shown.has(key)) this.setCheck(key, undefined);
       }
     }
     for (const entry of entries) {
       if (this.followed.has(entry.key)) continue;
       const watch = this.transferCheck
         .watch(entry, () => this.submissions.isOpen(entry.key))
-        .subscribe((check) => this.checks.set(entry.key, check));
+        .subscribe((check) => this.setCheck(entry.key, check));
       this.followed.set(entry.key, { entry, watch });
     }
+  }
+
+  private setCheck(key: string, check: TransferCheck | undefined): void {
+    this.checks.update((checks) => {
+      const next = new Map(checks);
+      if (check) next.set(key, check);
+      else next.delete(key);
+      return next;
+    });
   }
 
   entries(): readonly UnansweredCompletion[] {
@@ -166,23 +179,23 @@ export class UnansweredCompletionsComponent implements OnInit {
 
   /** What the two equipment held and had room for at the send and now; none before the first read. */
   amounts(entry: UnansweredCompletion): string[] {
-    const check = this.checks.get(entry.key);
+    const check = this.checks().get(entry.key);
     return check ? amountLines(check) : [];
   }
 
   verdict(entry: UnansweredCompletion): string | undefined {
-    const check = this.checks.get(entry.key);
+    const check = this.checks().get(entry.key);
     return check ? verdictText(check.verdict) : undefined;
   }
 
   /** The amounts show the move: the transfer looks recorded, and dismissing it comes first. */
   dismissFirst(entry: UnansweredCompletion): boolean {
-    return this.checks.get(entry.key)?.verdict === 'moved';
+    return this.checks().get(entry.key)?.verdict === 'moved';
   }
 
   /** With keys a resend records nothing twice; without, only a transfer the amounts show not moved goes again. */
   offersSendAgain(entry: UnansweredCompletion): boolean {
-    return this.sendsKey() || this.checks.get(entry.key)?.verdict === 'not-moved';
+    return this.sendsKey() || this.checks().get(entry.key)?.verdict === 'not-moved';
   }
 
   /** Sends the kept body again with its key (without keys, after the question naming the amounts). */
@@ -192,12 +205,12 @@ export class UnansweredCompletionsComponent implements OnInit {
       { askBeforeResend: false },
       {
         destroyRef: this.destroyRef,
-        timedOut: () => (this.problem = [REQUEST_TIME_OUT_MSG]),
-        answered: (outcome) => (this.problem = outcome.recorded ? [] : [outcome.errorText]),
-        notSentAgain: (lines) => (this.problem = lines),
+        timedOut: () => this.problem.set([REQUEST_TIME_OUT_MSG]),
+        answered: (outcome) => this.problem.set(outcome.recorded ? [] : [outcome.errorText]),
+        notSentAgain: (lines) => this.problem.set(lines),
       },
       () => {
-        this.problem = [];
+        this.problem.set([]);
         const body = JSON.parse(entry.body) as VeltoTransferOrderEquipmentProduct;
         return {
           send: (key) => this.dataSavingService.addTransload(body, key),
@@ -212,7 +225,7 @@ export class UnansweredCompletionsComponent implements OnInit {
   }
 
   dismiss(entry: UnansweredCompletion): void {
-    this.problem = [];
+    this.problem.set([]);
     this.submissions.dismiss(entry.key);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Input, NgZone, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -104,7 +104,6 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readonly appWorkingRecord = inject(APP_WORKING_RECORD);
   private readonly currentTransload = inject(CurrentTransload);
   private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
-  private readonly zone = inject(NgZone);
   /** Whether the site's equipment has been read ahead for the next screen. */
   private equipmentReadAhead = false;
   private readonly sessionContext = inject(SessionContextService);
@@ -314,7 +313,7 @@ export class VeltoTransferOrderPage extends BasePage implements OnInit {
   private readEquipmentAhead(): void {
     if (this.equipmentReadAhead) return;
     this.equipmentReadAhead = true;
-    afterNextPaint(this.zone, () => {
+    afterNextPaint(() => {
       FROM_EQUIPMENT_SCREEN.load().catch(() => undefined);
       void this.equipmentSiteCycles.readSiteAhead();
     });
