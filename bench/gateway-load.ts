@@ -1,8 +1,8 @@
 /**
  * The gateway under concurrent first pulls of the large yard, and the data service beside it. First
  * the data service alone: phones recording transfer completions one after the other for a while
- * (the reference). Then the first pulls of fresh phones (the app's batch, reads ahead and database
- * information read once; in worker processes of their own), while the same phones go on recording
+ * (the reference). Then the first pulls of fresh phones (the app's batch and batches read ahead; in
+ * worker processes of their own), while the same phones go on recording
  * completions until every pull has finished. Prints the `_changes` pages, the bulk reads, the pulls
  * and the completions: p50, p95, max and failures, against the goals (no `_changes` page above
  * 10 s, pages at p95 ≤ 1 s, completions beside the pulls at p95 ≤ 1 s). It never fails on a time.

@@ -1,11 +1,10 @@
 /**
- * Phones of bench/gateway-load.ts: first pulls of the gateway into fresh device databases, the way
- * the app pulls (its batch, reads ahead and database information read once), each request of the
- * gateway timed until its whole answer has arrived. A pull that fails without a refusal (the
- * gateway gone a moment) goes on from the device's checkpoint after a short wait, as the app's next
- * pull does, and starts afresh when the gateway names another database. Started by the benchmark
- * with an IPC channel; several run at once so that no one process's own work holds up the answers
- * it times.
+ * Phones of bench/gateway-load.ts: first pulls of the gateway into fresh device databases, with the
+ * app's batch and replicator options, each request of the gateway timed until its whole answer has
+ * arrived. A pull that fails without a refusal (the gateway gone a moment) goes on from the
+ * device's checkpoint after a short wait, as the app's next pull does, and starts afresh when the
+ * gateway names another database. Started by the benchmark with an IPC channel; several run at
+ * once so that no one process's own work holds up the answers it times.
  */
 import { randomBytes } from 'node:crypto';
 import PouchDB from 'pouchdb-core';
@@ -13,7 +12,7 @@ import HttpAdapter from 'pouchdb-adapter-http';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import Replication from 'pouchdb-replication';
 import { GATEWAY_TOKEN_HEADER } from '../server/config';
-import { tunedPullOptions, withOneInfoRead } from '../src/services/replication-tuning';
+import { tunedPullOptions } from '../src/services/replication-tuning';
 
 export interface PullJob {
   /** The gateway database's address. */
@@ -54,6 +53,11 @@ export type FromWorker =
   | { readonly type: 'done' };
 
 PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
+
+// The replicator reads the gateway's database information after every batch and leaves a failed
+// read unhandled (the gateway gone a moment): a phone's browser notes it and goes on, and so does
+// this process.
+process.on('unhandledRejection', () => undefined);
 
 function send(message: FromWorker): void {
   process.send?.(message);
@@ -115,8 +119,7 @@ async function pull(job: PullJob, user: string, token: string): Promise<PullResu
   try {
     for (;;) {
       try {
-        const remote = withOneInfoRead(gatewayOf(job.url, token));
-        // Read before the replicator does (it leaves a failed read of it unhandled); it keeps this one.
+        const remote = gatewayOf(job.url, token);
         const stamp = ((await remote.info()) as unknown as Record<string, unknown>)['instance_start_time'];
         if (instance !== undefined && stamp !== instance) {
           await device.destroy();

@@ -386,7 +386,7 @@ async function keystrokes(page: Page, poNums: readonly string[]): Promise<number
 interface BenchWindow {
   yardBench: {
     search(kind: string, mode: string, criteria: readonly object[]): Promise<number[]>;
-    pull(variant: string): Promise<{ ms: number; docs: number }>;
+    pull(variant: string, limitMs?: number): Promise<{ ms: number; docs: number; done: boolean }>;
     docCount(): Promise<number>;
   };
 }
@@ -419,8 +419,9 @@ async function openWithHook(page: Page, yard: Yard): Promise<void> {
 async function pullInFreshPage(
   context: BrowserContext,
   yard: Yard,
-  variant: 'app' | 'app-engine-comparison' | 'defaults' | 'writes',
-): Promise<{ ms: number; docs: number } | undefined> {
+  variant: string,
+  limitMs?: number,
+): Promise<{ ms: number; docs: number; done: boolean } | undefined> {
   for (let attempt = 1; attempt <= PULL_ATTEMPTS; attempt++) {
     const page = await context.newPage();
     if (process.env['BENCH_CONSOLE']) page.on('console', (m) => log(`    [page] ${m.text().slice(0, 200)}`));
@@ -437,7 +438,10 @@ async function pullInFreshPage(
       });
       try {
         return await Promise.race([
-          page.evaluate((v) => (window as unknown as BenchWindow).yardBench.pull(v), variant),
+          page.evaluate(([v, ms]) => (window as unknown as BenchWindow).yardBench.pull(v, ms), [
+            variant,
+            limitMs,
+          ] as const),
           limit,
         ]);
       } finally {
@@ -624,14 +628,35 @@ async function resumeRun(browser: Browser, yard: Yard, rate: Rate, run: number):
 }
 
 /**
- * The app's first pull, and beside it in the same run the same pull with the engine's own revision
- * comparison instead of the quick one of src/platform/engine-seam.ts (the rest of its tuning kept),
- * each into a fresh device database.
+ * The app's first pull, and beside it in the same run the same pull without one override of the
+ * engine seam (src/platform/engine-seam/, the rest of its tuning kept), each into a fresh device
+ * database.
  */
 const PULL_VARIANTS = [
   { name: 'app', variant: 'app' },
   { name: "app with the engine's comparison", variant: 'app-engine-comparison' },
+  { name: 'app without the reads ahead', variant: 'app-no-reads-ahead' },
 ] as const;
+
+/**
+ * Two pulls that meet a gateway whose first bulk read fails once: the app's, and the app's with the
+ * engine's own bulk read (which then reads single documents: a minute shows its pace, the whole
+ * yard takes many). They come last in a run: the single reads left under way when the second is
+ * stopped hold up the browser's requests to the gateway for a while after.
+ */
+const FAILED_READ_PULLS = [
+  { name: 'app after a failed bulk read', variant: 'app-failed-bulk-read', limitMs: undefined },
+  {
+    name: "app with the engine's bulk read, after a failed bulk read",
+    variant: 'app-engine-bulk-get-failed-bulk-read',
+    limitMs: 60_000,
+  },
+] as const;
+
+/** Which pull each is compared with: the app's, or the app's after a failed bulk read. */
+const COMPARED_WITH: Record<string, string> = {
+  "app with the engine's bulk read, after a failed bulk read": 'app after a failed bulk read',
+};
 
 /** `--only pull`: signs in, then pulls the whole gateway the app's ways and with the defaults. */
 async function pullRun(
@@ -639,25 +664,45 @@ async function pullRun(
   yard: Yard,
   run: number,
 ): Promise<{ pulls: Record<string, number>; defaults: number; writes: number; docs: number }> {
-  const context = await openContext(browser);
-  const page = await context.newPage();
-  await throttle(page, 1);
-  await page.goto(yard.urls.app);
-  await signInAndPull(page);
-  await page.close();
+  // A browser context keeps its databases in memory, and takes back the room of destroyed ones only
+  // in its own time: the app's pulls take one context, the others a second one, so that neither
+  // runs out of room for a pull's 45,000 documents.
+  const signedIn = async (): Promise<BrowserContext> => {
+    const context = await openContext(browser);
+    const page = await context.newPage();
+    await throttle(page, 1);
+    await page.goto(yard.urls.app);
+    await signInAndPull(page);
+    await page.close();
+    return context;
+  };
   // As in the whole run: the app has resumed and shown its orders before each pull starts. Each run
   // starts with another of the app's variants, so that none is always the first.
   const order = PULL_VARIANTS.map((_, i) => PULL_VARIANTS[(i + run - 1) % PULL_VARIANTS.length]);
   const pulls: Record<string, number> = {};
   let docs = 0;
-  for (const { name, variant } of order) {
-    const pulled = await pullInFreshPage(context, yard, variant);
-    pulls[name] = pulled?.ms ?? Number.NaN;
-    docs = pulled?.docs ?? docs;
-  }
+  let context = await signedIn();
+  const pull = async (entry: { name: string; variant: string; limitMs?: number }) => {
+    const pulled = await pullInFreshPage(context, yard, entry.variant, entry.limitMs);
+    log(
+      `    ${entry.name}: ${pulled ? `${(pulled.ms / 1000).toFixed(2)} s, ${pulled.docs} documents${pulled.done ? '' : ' (stopped there)'}` : 'missing'}`,
+    );
+    if (pulled?.done) docs = pulled.docs;
+    return pulled;
+  };
+  for (const entry of order) pulls[entry.name] = (await pull(entry))?.ms ?? Number.NaN;
+  await context.close();
+  context = await signedIn();
   const defaults = await pullInFreshPage(context, yard, 'defaults');
   const writes = await pullInFreshPage(context, yard, 'writes');
-  const times = PULL_VARIANTS.map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`).join(', ');
+  for (const entry of FAILED_READ_PULLS) {
+    const pulled = await pull(entry);
+    // A pull stopped at its limit counts at its pace, as if it had gone on to the whole yard.
+    pulls[entry.name] = !pulled || pulled.docs === 0 ? Number.NaN : (pulled.ms / pulled.docs) * docs;
+  }
+  const times = [...PULL_VARIANTS, ...FAILED_READ_PULLS]
+    .map(({ name }) => `${name} ${(pulls[name] / 1000).toFixed(2)} s`)
+    .join(', ');
   log(
     `  run ${run}, CPU 1x: ${times}; defaults ${((defaults?.ms ?? Number.NaN) / 1000).toFixed(2)} s; the device's writes alone ${((writes?.ms ?? Number.NaN) / 1000).toFixed(2)} s (${docs} documents)`,
   );
@@ -680,9 +725,16 @@ function printPull(
   log(
     `  gateway alone ${(gatewayMs / 1000).toFixed(2)} s, app ${(app / 1000).toFixed(2)} s, plain replicate.from() ${(defaults / 1000).toFixed(2)} s`,
   );
-  for (const { name } of PULL_VARIANTS.slice(1)) {
-    const more = (of(name) - app) / app;
-    log(`  ${name}: ${(of(name) / 1000).toFixed(2)} s, longer by ${(more * 100).toFixed(0)}% of the app's`);
+  for (const entry of [...PULL_VARIANTS.slice(1), ...FAILED_READ_PULLS]) {
+    const { name } = entry;
+    const base = COMPARED_WITH[name] ?? 'app';
+    const more = (of(name) - of(base)) / of(base);
+    const limitMs = 'limitMs' in entry ? entry.limitMs : undefined;
+    const pace =
+      limitMs !== undefined ? ` (stopped after ${limitMs / 1000} s at the most, counted at its pace)` : '';
+    log(
+      `  ${name}: ${(of(name) / 1000).toFixed(2)} s${pace}, longer by ${(more * 100).toFixed(0)}% of the ${base}'s`,
+    );
   }
   log(`  app / gateway alone: ${(app / gatewayMs).toFixed(2)}x`);
   // The floor the app's pull cannot go under: the same documents' writes into a fresh database.

@@ -59,84 +59,97 @@ async function knobBody(req: Request): Promise<{ value: unknown } | undefined> {
   return raw.trim() === '' ? { value: undefined } : parseJson(raw);
 }
 
+/** Answered as if absent to anyone but this machine. */
+function loopbackOnly(req: Request, res: Response, next: NextFunction): void {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    res.status(404).end();
+    return;
+  }
+  next();
+}
+
+/**
+ * A page in a browser on this machine is on loopback too: only the yard's own app page, or a
+ * caller that sends no Origin (a test process), may turn the knobs. No CORS is offered, so no
+ * other page can read an answer either.
+ */
+function ownOriginOnly(req: Request, res: Response, next: NextFunction): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isSameHost(origin, req.headers.host)) {
+    sendJson(res, 403, { error: 'The test knobs answer only the yard itself and its own app.' });
+    return;
+  }
+  next();
+}
+
+/** A knob's route: its JSON body read, its work done, `{ "ok": true }` or the work's answer. */
+function knob(work: (body: unknown) => Promise<unknown> | unknown) {
+  return asyncRoute(async (req: Request, res: Response): Promise<void> => {
+    let body: { value: unknown } | undefined;
+    try {
+      body = await knobBody(req);
+    } catch (err) {
+      if (!(err instanceof InputRefusal)) throw err;
+      sendJson(res, err.status, { error: err.message });
+      return;
+    }
+    if (!body) {
+      sendJson(res, 400, { error: 'The knob request must be JSON.' });
+      return;
+    }
+    try {
+      const answer = await work(body.value);
+      sendJson(res, 200, answer ?? { ok: true });
+    } catch (err) {
+      sendJson(res, err instanceof KnobError ? 400 : 500, { error: (err as Error).message });
+    }
+  });
+}
+
+/** The fault a `/fault` body describes; refused when it describes none. */
+function faultOf(body: unknown): Fault {
+  const read = readFault(body);
+  if ('problem' in read) {
+    throw new KnobError(read.problem);
+  }
+  return read.fault;
+}
+
+/** The documents a `/seed` body lists; refused when it lists none. */
+function seedDocsOf(body: unknown): Record<string, unknown>[] {
+  if (!isPlainObject(body) || !Array.isArray(body['docs'])) {
+    throw new KnobError('The seed must be a JSON object with a "docs" list.');
+  }
+  return body['docs'] as Record<string, unknown>[];
+}
+
 function knobRouter(control: YardControl): express.Router {
   const router = express.Router();
-  // Answered as if absent to anyone but this machine.
-  router.use((req: Request, res: Response, next: NextFunction) => {
-    if (!isLoopback(req.socket.remoteAddress)) {
-      res.status(404).end();
-      return;
-    }
-    next();
-  });
-  // A page in a browser on this machine is on loopback too: only the yard's own app page, or a
-  // caller that sends no Origin (a test process), may turn the knobs. No CORS is offered, so no
-  // other page can read an answer either.
-  router.use((req: Request, res: Response, next: NextFunction) => {
-    const origin = req.headers.origin;
-    if (origin !== undefined && !isSameHost(origin, req.headers.host)) {
-      sendJson(res, 403, { error: 'The test knobs answer only the yard itself and its own app.' });
-      return;
-    }
-    next();
-  });
-
-  const handle = (work: (body: unknown) => Promise<unknown> | unknown) =>
-    asyncRoute(async (req: Request, res: Response): Promise<void> => {
-      let body: { value: unknown } | undefined;
-      try {
-        body = await knobBody(req);
-      } catch (err) {
-        if (!(err instanceof InputRefusal)) throw err;
-        sendJson(res, err.status, { error: err.message });
-        return;
-      }
-      if (!body) {
-        sendJson(res, 400, { error: 'The knob request must be JSON.' });
-        return;
-      }
-      try {
-        const answer = await work(body.value);
-        sendJson(res, 200, answer ?? { ok: true });
-      } catch (err) {
-        sendJson(res, err instanceof KnobError ? 400 : 500, { error: (err as Error).message });
-      }
-    });
-
+  router.use(loopbackOnly);
+  router.use(ownOriginOnly);
   router.post(
     '/expire-sessions',
-    handle(() => control.expireSessions()),
+    knob(() => control.expireSessions()),
   );
   router.post(
     '/fault',
-    handle(async (body) => {
-      const read = readFault(body);
-      if ('problem' in read) {
-        throw new KnobError(read.problem);
-      }
-      await control.addFault(read.fault);
-    }),
+    knob((body) => control.addFault(faultOf(body))),
   );
   router.post(
     '/release',
-    handle(async () => ({ ok: true, released: await control.releaseHeld() })),
+    knob(async () => ({ ok: true, released: await control.releaseHeld() })),
   );
   router.post(
     '/clear-faults',
-    handle(() => control.clearFaults()),
+    knob(() => control.clearFaults()),
   );
   router.post(
     '/seed',
-    handle(async (body) => {
-      if (!isPlainObject(body) || !Array.isArray(body['docs'])) {
-        throw new KnobError('The seed must be a JSON object with a "docs" list.');
-      }
-      return { ok: true, results: await control.seed(body['docs'] as Record<string, unknown>[]) };
-    }),
+    knob(async (body) => ({ ok: true, results: await control.seed(seedDocsOf(body)) })),
   );
   router.post(
     '/reset',
-    handle(() => control.reset()),
+    knob(() => control.reset()),
   );
   router.get(
     '/doc/:id(*)',

@@ -241,6 +241,106 @@ function refuse(res: Response, status: number, message: string): void {
   sendJson(res, status, { status, message });
 }
 
+/** A refusal of the proxy: its status and the message the app shows. */
+interface Refused {
+  readonly status: number;
+  readonly message: string;
+}
+
+/** The sign-in request's user id and password, or why it is refused. */
+async function readSignIn(req: Request): Promise<{ username: string; password: string } | Refused> {
+  let text: string;
+  try {
+    text = await readBoundedText(req, { limitBytes: MAX_SIGN_IN_BODY });
+  } catch (err) {
+    if (!(err instanceof InputRefusal)) throw err;
+    if (err.problem === 'too_large')
+      return { status: err.status, message: 'The sign-in request is too large.' };
+    if (err.problem === 'unreadable')
+      return { status: err.status, message: 'The sign-in request could not be read.' };
+    return { status: err.status, message: err.message };
+  }
+  const parsed = parseJson(text);
+  if (!parsed || !isPlainObject(parsed.value)) {
+    return {
+      status: 400,
+      message: 'The sign-in request must be a JSON object with "username" and "password".',
+    };
+  }
+  const { username, password } = parsed.value;
+  if (typeof username !== 'string' || typeof password !== 'string' || username === '') {
+    return { status: 400, message: 'The sign-in request must carry "username" and "password" as text.' };
+  }
+  return { username, password };
+}
+
+/** What the sign-in route checks a request with. */
+interface SignInCheck {
+  readonly options: AuthProxyOptions;
+  readonly limits: SignInLimits;
+  /** Each user's password hash; unknown users are checked against `decoy`, to take as long. */
+  readonly hashes: ReadonlyMap<string, PasswordHash>;
+  readonly decoy: PasswordHash;
+}
+
+/** The signed-in user's login answer: with a gateway session, unless mobile access is withdrawn. */
+async function signedIn(check: SignInCheck, user: DemoUser, res: Response): Promise<void> {
+  const { options } = check;
+  // A user without mobile access gets the answer but no session the gateway accepts.
+  const granted = user.mobileAccessGranted !== 'N';
+  let sessionId = '';
+  if (granted) {
+    try {
+      sessionId = await options.sessions.issue(user.username);
+    } catch {
+      options.log('auth: the gateway did not start a session');
+      refuse(res, 503, 'Signing in is not possible at the moment; try again shortly.');
+      return;
+    }
+  }
+  options.log(`auth: ${user.username} signed in${granted ? '' : ' (mobile access withdrawn)'}`);
+  sendJson(res, 200, {
+    fullName: user.fullName,
+    orgId: user.orgId,
+    qtyUsed: user.qtyUsed,
+    mobileAccessGranted: user.mobileAccessGranted,
+    sessionId,
+    userSites: userSitesText(user),
+    defaultSiteId: defaultSiteOf(user),
+  });
+}
+
+/** The sign-in route: the request read, the limits, the password checked, then the answer. */
+function signInRoute(check: SignInCheck) {
+  const { options, limits } = check;
+  return async (req: Request, res: Response): Promise<void> => {
+    const read = await readSignIn(req);
+    if ('status' in read) {
+      refuse(res, read.status, read.message);
+      return;
+    }
+    const { username, password } = read;
+    const address = req.socket.remoteAddress ?? '';
+    const wait = limits.admit(username, address);
+    if (wait > 0) {
+      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      refuse(res, 429, 'Too many failed sign-ins; wait before trying again.');
+      return;
+    }
+    const user = options.users.find((u) => u.username === username);
+    const ok = await verifyPassword(password, check.hashes.get(username) ?? check.decoy);
+    if (!user || !ok) {
+      limits.failed(username, address);
+      // The typed user id is left out: an operator may have typed the password into that field.
+      options.log('auth: a sign-in was refused');
+      refuse(res, 401, 'The user id or the password is not correct.');
+      return;
+    }
+    limits.succeeded(username, address);
+    await signedIn(check, user, res);
+  };
+}
+
 /**
  * The authentication proxy: checks a user id and password and hands out the gateway
  * session token with the user's organisation and sites.
@@ -252,7 +352,6 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
   }
   // Unknown users are checked against a hash too, so that they take as long as known ones.
   const decoy = await hashPassword(options.password + '\u0000unknown');
-
   const limits = options.limits ?? new SignInLimits();
 
   // An error no route answered, in the proxy's error shape (the app reads its `status`).
@@ -275,78 +374,7 @@ export async function createAuthProxy(options: AuthProxyOptions): Promise<Expres
     }),
   );
   app.use(options.faults.middleware('auth'));
-
-  app.post(
-    `/${AUTH_PROXY_PATH}login`,
-    asyncRoute(async (req: Request, res: Response) => {
-      let text: string;
-      try {
-        text = await readBoundedText(req, { limitBytes: MAX_SIGN_IN_BODY });
-      } catch (err) {
-        if (!(err instanceof InputRefusal)) throw err;
-        refuse(
-          res,
-          err.status,
-          err.problem === 'too_large'
-            ? 'The sign-in request is too large.'
-            : err.problem === 'unreadable'
-              ? 'The sign-in request could not be read.'
-              : err.message,
-        );
-        return;
-      }
-      const parsed = parseJson(text);
-      if (!parsed || !isPlainObject(parsed.value)) {
-        refuse(res, 400, 'The sign-in request must be a JSON object with "username" and "password".');
-        return;
-      }
-      const { username, password } = parsed.value;
-      if (typeof username !== 'string' || typeof password !== 'string' || username === '') {
-        refuse(res, 400, 'The sign-in request must carry "username" and "password" as text.');
-        return;
-      }
-      const address = req.socket.remoteAddress ?? '';
-      const wait = limits.admit(username, address);
-      if (wait > 0) {
-        res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
-        refuse(res, 429, 'Too many failed sign-ins; wait before trying again.');
-        return;
-      }
-      const user = options.users.find((u) => u.username === username);
-      const ok = await verifyPassword(password, hashes.get(username) ?? decoy);
-      if (!user || !ok) {
-        limits.failed(username, address);
-        // The typed user id is left out: an operator may have typed the password into that field.
-        options.log('auth: a sign-in was refused');
-        refuse(res, 401, 'The user id or the password is not correct.');
-        return;
-      }
-      limits.succeeded(username, address);
-      // A user without mobile access gets the answer but no session the gateway accepts.
-      const granted = user.mobileAccessGranted !== 'N';
-      let sessionId = '';
-      if (granted) {
-        try {
-          sessionId = await options.sessions.issue(user.username);
-        } catch {
-          options.log('auth: the gateway did not start a session');
-          refuse(res, 503, 'Signing in is not possible at the moment; try again shortly.');
-          return;
-        }
-      }
-      options.log(`auth: ${user.username} signed in${granted ? '' : ' (mobile access withdrawn)'}`);
-      sendJson(res, 200, {
-        fullName: user.fullName,
-        orgId: user.orgId,
-        qtyUsed: user.qtyUsed,
-        mobileAccessGranted: user.mobileAccessGranted,
-        sessionId,
-        userSites: userSitesText(user),
-        defaultSiteId: defaultSiteOf(user),
-      });
-    }),
-  );
-
+  app.post(`/${AUTH_PROXY_PATH}login`, asyncRoute(signInRoute({ options, limits, hashes, decoy })));
   app.use((req: Request, res: Response) => refuse(res, 404, `Nothing is served at ${req.path}.`));
   app.use(guard.errors());
   return app;

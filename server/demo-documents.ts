@@ -52,7 +52,8 @@ const w = 'SITE:2001';
 /** An empty cell: the member is left out of the document. */
 const _ = undefined;
 
-function referenceDocs(): YardDoc[] {
+/** The equipment types, and the unit conversions of both organisations. */
+function typesAndConversions(): YardDoc[] {
   const docs: YardDoc[] = [
     equipmentType(EQUIPMENT_TYPE_KEY.RAILCAR, 'RAILCAR', 'Railcar'),
     equipmentType(EQUIPMENT_TYPE_KEY.TRAILER, 'TRAILER', 'Trailer'),
@@ -88,9 +89,13 @@ function referenceDocs(): YardDoc[] {
     conversion('43', 'TON', 'MT', 'X/1.10231', ORG_OTHER),
     conversion(key(LETTER_KEYED_IDS.uomConversion), 'LB', 'KG', 'X*0.45359237', main),
   );
+  return docs;
+}
 
+/** The sites' default equipment types and load-date rules. */
+function siteProperties(): YardDoc[] {
   const typeKey = EQUIPMENT_TYPE_KEY;
-  docs.push(
+  return [
     siteProperty('2101', 'SITE:1001', 'DEFAULT_FROM_EQUIPMENT_TYPE', typeKey.RAILCAR),
     siteProperty('2102', 'SITE:1001', 'DEFAULT_TO_EQUIPMENT_TYPE', typeKey.TRAILER),
     siteProperty('2103', 'SITE:1001', 'ENFORCE_LOAD_START_DATE', 'Y'),
@@ -106,8 +111,12 @@ function referenceDocs(): YardDoc[] {
     siteProperty('2113', 'SITE:1003', 'ENFORCE_LOAD_END_DATE', 'Y'),
     siteProperty('2121', 'SITE:2001', 'DEFAULT_FROM_EQUIPMENT_TYPE', typeKey.SHED),
     siteProperty(key(LETTER_KEYED_IDS.siteProperty), 'SITE:1001', 'SCALE_TOLERANCE_PCT', '2'),
-  );
+  ];
+}
 
+/** The roles' functions and the users' roles, with grants that must not count. */
+function rolesAndGrants(): YardDoc[] {
+  const docs: YardDoc[] = [];
   let functionKey = 3101;
   for (const [roleId, codes] of Object.entries(MAIN_ROLES)) {
     for (const code of codes) {
@@ -135,6 +144,10 @@ function referenceDocs(): YardDoc[] {
     userRole(key(LETTER_KEYED_IDS.userRole), 'demo', ORG_MAIN, '22'),
   );
   return docs;
+}
+
+function referenceDocs(): YardDoc[] {
+  return [...typesAndConversions(), ...siteProperties(), ...rolesAndGrants()];
 }
 
 type OrderRow = readonly [

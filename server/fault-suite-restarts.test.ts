@@ -109,8 +109,8 @@ describe('a server whose process ends', () => {
     const token = await yard.issueSession('demo');
     const phone = phoneDb();
     // The replicator reads its source's information after every batch and leaves a failed read
-    // unhandled (a rejection nobody catches once the gateway is gone); the app's pull reads it
-    // once, and so does this phone.
+    // unhandled (a rejection nobody catches once the gateway is gone, which would end this test's
+    // process): this phone reads it once.
     const source = gatewayDb(yard, token);
     const info = await source.info();
     source.info = (() => Promise.resolve(info)) as typeof source.info;

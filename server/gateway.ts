@@ -14,14 +14,17 @@ import {
 } from './checkpoints';
 import { AccessIndex } from './access-index';
 import { readerFor } from './gateway-access';
-import { hasBody, InputRefusal, nestedTooDeep, readBoundedJson, type BodyLimits } from './bounded-input';
+import { boundedJsonBody, boundedQuery, MAX_GATEWAY_BODY } from './gateway-bounds';
+import { INTERNAL_DBS, internalGateway } from './gateway-internal';
 import { cors, isPlainObject, noSniff, sendJson, type AppOrigins } from './http';
-import { SERVICE_KEY_HEADER, SESSION_CHECK_PATH, SESSIONS_PATH } from './internal-api';
-import { secretsEqual } from './passwords';
 import { yardPouch } from './pouch';
 import { RequestGuard, type ErrorShape } from './request-guard';
 import { RECORDS_DB } from './service-records';
 import type { SessionStore } from './sessions';
+import { HEAVY_READS_AT_ONCE, TurnQueue } from './turn-queue';
+
+export { HEAVY_READS_AT_ONCE, TurnQueue } from './turn-queue';
+export { MAX_GATEWAY_BODY } from './gateway-bounds';
 
 export interface GatewayOptions {
   readonly sessions: SessionStore;
@@ -65,137 +68,12 @@ export interface Gateway {
 const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_revs_diff', '_changes', '_ensure_full_commit']);
 const READ_GETS = new Set(['_all_docs', '_changes']);
 
-/**
- * How many reads of many documents (`_bulk_get`, `_all_docs`) the gateway works on at once. One at
- * a time keeps the gateway's other answers quick beside 50 first pulls of the large yard (measured:
- * the data service's completions beside them at p95 164 ms, against 273 ms two at a time), and the
- * pulls take about as long (140 s, 124 s): the gateway is busy with them either way.
- */
-export const HEAVY_READS_AT_ONCE = 1;
-
-/**
- * Requests that take their turn: at most `limit` at once, the others waiting in the order they
- * came. A request's turn ends when its answer is complete (handed over to be sent: a phone on a
- * slow link does not hold the others up while it receives it) or its connection closes.
- */
-export class TurnQueue {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  middleware(): (req: Request, res: Response, next: NextFunction) => void {
-    return (_req, res, next) => {
-      const start = () => {
-        if (!res.socket || res.socket.destroyed) {
-          // The client went away while its request waited: nothing to answer.
-          this.waiting.shift()?.();
-          return;
-        }
-        this.active++;
-        let ended = false;
-        const end = () => {
-          if (ended) return;
-          ended = true;
-          this.active--;
-          this.waiting.shift()?.();
-        };
-        const send = res.end.bind(res) as (...args: unknown[]) => Response;
-        res.end = ((...args: unknown[]) => {
-          end();
-          return send(...args);
-        }) as Response['end'];
-        res.once('close', end);
-        next();
-      };
-      if (this.active < this.limit) start();
-      else this.waiting.push(start);
-    };
-  }
-}
-
-/** Largest body of a gateway request (a checkpoint: `MAX_CHECKPOINT_BYTES`). */
-export const MAX_GATEWAY_BODY = 1024 * 1024;
-/** Largest body the internal port takes from the yard's own servers (a seed of many documents). */
-const MAX_INTERNAL_BODY = 64 * 1024 * 1024;
-
 /** An answer to an error no route answered, in CouchDB's error shape; the detail goes to the log only. */
 const errorShape: ErrorShape = (status, reason) => ({
   error: status === 500 ? 'unknown_error' : 'bad_request',
   reason,
 });
 
-const REFUSED_AS: Record<InputRefusal['problem'], string> = {
-  too_large: 'too_large',
-  too_deep: 'bad_request',
-  too_slow: 'request_timeout',
-  unreadable: 'bad_request',
-  encoded: 'unsupported_media_type',
-};
-
-function sendRefusal(res: Response, refusal: InputRefusal): void {
-  sendJson(res, refusal.status, {
-    error: REFUSED_AS[refusal.problem],
-    status: refusal.status,
-    reason: refusal.message,
-  });
-}
-
-/**
- * Reads a JSON body within the limits into `req.body` before the CouchDB layer sees the request (it
- * then takes the body as read): nothing nested deeper than the limit is parsed, handed to the
- * database or echoed. A request without a body gets `{}`, as that layer's own parser gives it.
- */
-function boundedJsonBody(limits: BodyLimits, reads: (req: Request) => boolean = () => true) {
-  return (req: Request, res: Response, next: NextFunction): void => {
-    const marked = req as Request & { _body?: boolean };
-    if (marked._body || !reads(req)) {
-      next();
-      return;
-    }
-    if (!hasBody(req)) {
-      req.body = {};
-      next();
-      return;
-    }
-    readBoundedJson(req, { ...limits, containerOnly: true }).then(
-      (parsed) => {
-        if (!parsed) {
-          sendJson(res, 400, {
-            error: 'bad_request',
-            status: 400,
-            reason: 'The request body is not valid JSON.',
-          });
-          return;
-        }
-        req.body = parsed.value;
-        marked._body = true;
-        next();
-      },
-      (err: unknown) => {
-        if (err instanceof InputRefusal) sendRefusal(res, err);
-        else next(err);
-      },
-    );
-  };
-}
-
-/**
- * Refuses a query value nested deeper than the limit (the CouchDB layer parses JSON from `keys`,
- * `startkey`, `open_revs` and the like, and echoes some of it).
- */
-function boundedQuery(req: Request, res: Response, next: NextFunction): void {
-  const query = req.url.indexOf('?');
-  if (query >= 0) {
-    for (const value of new URLSearchParams(req.url.slice(query + 1)).values()) {
-      if (nestedTooDeep(value)) {
-        sendRefusal(res, new InputRefusal('too_deep', 400, 'A query value is nested too deeply.'));
-        return;
-      }
-    }
-  }
-  next();
-}
 export { MAX_CHECKPOINT_BYTES, MAX_CHECKPOINTS_PER_SESSION } from './checkpoints';
 
 function segmentsOf(rawPath: string): string[] {
@@ -226,73 +104,58 @@ export function appSessionMay(method: string, rawPath: string): boolean {
   return false;
 }
 
-/** The databases of the internal port: the yard's, and the data service's records. */
-const INTERNAL_DBS = new Set([DATA_BUCKET, RECORDS_DB]);
-
 function servesPath(rawPath: string): boolean {
   const first = rawPath.split('/')[1] ?? '';
   return first === '' || first === DATA_BUCKET || first === '_session' || first === '_all_dbs';
 }
 
-/**
- * The gateway's internal port: the yard's own servers only. A request must carry the service key
- * (401 otherwise, whatever else it carries: a session token counts for nothing here) and no
- * `Origin` (no browser page, whatever it knows, is ever answered: 403).
- */
-function internalGateway(couch: Express, options: GatewayOptions, guard: RequestGuard): Express {
-  const internal = express();
-  internal.disable('x-powered-by');
-  internal.use(guard.scope());
-  internal.use(noSniff);
-  internal.use((req: Request, res: Response, next: NextFunction) => {
-    if (req.headers.origin !== undefined) {
-      sendJson(res, 403, {
-        error: 'forbidden',
-        reason: "The internal port answers the yard's servers only.",
-      });
-      return;
-    }
-    const key = req.header(SERVICE_KEY_HEADER);
-    if (!options.serviceKey || !key || !secretsEqual(key, options.serviceKey)) {
-      sendJson(res, 401, { error: 'unauthorized', reason: 'The service key is missing or wrong.' });
-      return;
-    }
-    next();
-  });
-  internal.use(boundedQuery);
-  internal.use(boundedJsonBody({ limitBytes: MAX_INTERNAL_BODY }));
-  internal.post(SESSIONS_PATH, (req: Request, res: Response) => {
-    const username: unknown = isPlainObject(req.body) ? req.body['username'] : undefined;
-    if (typeof username !== 'string' || username === '') {
-      sendJson(res, 400, { error: 'bad_request', reason: 'A session needs a "username".' });
-      return;
-    }
-    sendJson(res, 200, { token: options.sessions.issue(username) });
-  });
-  internal.post(SESSION_CHECK_PATH, (req: Request, res: Response) => {
-    const check = options.sessions.check(req.header(GATEWAY_TOKEN_HEADER));
-    sendJson(res, 200, 'reason' in check ? { reason: check.reason } : { username: check.session.username });
-  });
-  internal.use((req: Request, res: Response, next: NextFunction) => {
-    if (!INTERNAL_DBS.has(req.path.split('/')[1] ?? '')) {
-      sendJson(res, 404, {
-        error: 'not_found',
-        reason: `The internal port serves ${[...INTERNAL_DBS].join(' and ')} only.`,
-      });
-      return;
-    }
-    next();
-  });
-  internal.use(couch);
-  internal.use(guard.errors());
-  return internal;
+/** A request the gateway refuses: its status, and CouchDB's error and reason. */
+interface Refused {
+  readonly status: number;
+  readonly error: string;
+  readonly reason: string;
 }
 
-/**
- * The replication gateway: a CouchDB-protocol server over the yard's PouchDB database,
- * behind the session check that the deployment's gateway applies.
- */
-export async function createGateway(options: GatewayOptions): Promise<Gateway> {
+function sendRefused(res: Response, refused: Refused): void {
+  sendJson(res, refused.status, { error: refused.error, reason: refused.reason });
+}
+
+/** Why an app session's request is refused before anything reads it, if it is. */
+function sessionRequestRefusal(req: Request, check: ReturnType<SessionStore['check']>): Refused | undefined {
+  if ('reason' in check) {
+    return { status: 401, error: 'unauthorized', reason: check.reason };
+  }
+  if (!servesPath(req.path)) {
+    return {
+      status: 404,
+      error: 'not_found',
+      reason: `This gateway serves the database ${DATA_BUCKET} only.`,
+    };
+  }
+  if (!appSessionMay(req.method, req.path)) {
+    return {
+      status: 403,
+      error: 'forbidden',
+      reason: 'App sessions may only read; the only writes allowed are _local checkpoint documents.',
+    };
+  }
+  return undefined;
+}
+
+/** What the gateway serves from: its databases, the sessions' checkpoints and the access index. */
+interface GatewayParts {
+  readonly options: GatewayOptions;
+  readonly couch: Express;
+  readonly db: PouchDB.Database;
+  readonly recordsDb: PouchDB.Database;
+  readonly checkpointDb: PouchDB.Database;
+  readonly index: AccessIndex;
+  readonly checkpoints: CheckpointBook;
+  /** When the database was made (kept with it), as its `instance_start_time`. */
+  instanceStartTime(): Promise<string>;
+}
+
+async function openGateway(options: GatewayOptions): Promise<GatewayParts> {
   const Pouch = yardPouch(options.dataDir);
   // The gateway serves its databases only; answering the database list here keeps the list
   // plugin (and its process-wide listeners) out.
@@ -317,79 +180,34 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     instance ??= String(((await db.get(YARD_INSTANCE_ID)) as unknown as { startTime: string }).startTime);
     return instance;
   };
-
   const index = await AccessIndex.build(db);
   const checkpoints = new CheckpointBook(
     CHECKPOINT_LIMITS,
     (token) => 'session' in options.sessions.check(token),
   );
+  return { options, couch, db, recordsDb, checkpointDb, index, checkpoints, instanceStartTime };
+}
 
-  const guard = new RequestGuard('gateway', errorShape, options.log ?? (() => undefined));
-  const app = express();
-  app.disable('x-powered-by');
-  app.use(guard.scope());
-  // Every answer is JSON: as application/json (the CouchDB layer says text/plain to a client that
-  // does not ask for JSON by name), never to be sniffed as anything else.
-  app.use(noSniff);
-  app.use((_req: Request, res: Response, next: NextFunction) => {
-    const type = res.type.bind(res);
-    res.type = (given: string) => type(given === 'text/plain' ? 'application/json' : given);
-    next();
-  });
-  app.use(
-    cors({
-      origins: options.origins,
-      allowHeaders: [
-        GATEWAY_TOKEN_HEADER,
-        'Content-Type',
-        'Accept',
-        'Authorization',
-        'Cache-Control',
-        'If-Match',
-        'If-None-Match',
-        'X-Requested-With',
-      ],
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
-      exposeHeaders: [
-        'ETag',
-        'Content-Type',
-        'Content-Length',
-        'Cache-Control',
-        'Location',
-        'X-Couch-Request-ID',
-      ],
-    }),
-  );
-  app.use(options.faults.middleware('gateway'));
+const sessionOf = (res: Response): { username: string; token: string } =>
+  res.locals['session'] as { username: string; token: string };
 
-  const sessionOf = (res: Response): { username: string; token: string } =>
-    res.locals['session'] as { username: string; token: string };
-
-  app.use((req: Request, res: Response, next: NextFunction) => {
+/**
+ * Lets in only a live session's request for what app sessions may do, and hands every route of the
+ * CouchDB layer (they read through `req.db`) this session's view of the database.
+ */
+function sessionGate(parts: GatewayParts) {
+  const { options, db, index, checkpoints, checkpointDb } = parts;
+  return (req: Request, res: Response, next: NextFunction): void => {
     const token = req.header(GATEWAY_TOKEN_HEADER);
     const check = options.sessions.check(token);
-    if ('reason' in check) {
-      sendJson(res, 401, { error: 'unauthorized', reason: check.reason });
-      return;
-    }
-    if (!servesPath(req.path)) {
-      sendJson(res, 404, {
-        error: 'not_found',
-        reason: `This gateway serves the database ${DATA_BUCKET} only.`,
-      });
-      return;
-    }
-    if (!appSessionMay(req.method, req.path)) {
-      sendJson(res, 403, {
-        error: 'forbidden',
-        reason: 'App sessions may only read; the only writes allowed are _local checkpoint documents.',
-      });
+    const refused = sessionRequestRefusal(req, check);
+    if (refused || !('session' in check)) {
+      if (refused) sendRefused(res, refused);
       return;
     }
     const { username } = check.session;
     res.locals['session'] = { username, token: token as string };
     const writing = req.method === 'PUT' || req.method === 'DELETE';
-    // Every route of the CouchDB layer reads through req.db: hand it this session's view.
     const user = options.users.find((u) => u.username === username);
     const reader = readerFor(db, index, user, {
       mayReadLocal: (id) => checkpoints.mayRead(username, id),
@@ -406,24 +224,126 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       },
     });
     next();
-  });
+  };
+}
 
+/** A checkpoint removal, booked off its user's checkpoints once it is done. */
+function checkpointRemoval(parts: GatewayParts, req: Request, res: Response, next: NextFunction): void {
+  const id = checkpointIdOf(req.path) as string;
+  const refused = parts.checkpoints.refuseRemoval(sessionOf(res).username, id);
+  if (refused) {
+    sendRefused(res, { status: 403, error: 'forbidden', reason: refused });
+    return;
+  }
+  res.on('finish', () => {
+    if (res.statusCode < 300) parts.checkpoints.forget(id);
+  });
+  next();
+}
+
+/** A checkpoint write, booked against its user's checkpoints (the oldest beyond their number go). */
+async function checkpointPut(parts: GatewayParts, req: Request, res: Response, next: NextFunction) {
+  const id = checkpointIdOf(req.path) as string;
+  const { username, token } = sessionOf(res);
+  const admission = parts.checkpoints.admit(token, username, id);
+  if ('refusal' in admission) {
+    sendRefused(res, { status: 403, error: 'forbidden', reason: admission.refusal });
+    return;
+  }
+  res.on('finish', () => {
+    if (res.statusCode >= 300 && admission.isNew) parts.checkpoints.forget(id);
+  });
+  for (const old of admission.evict) {
+    await parts.checkpointDb
+      .get(old)
+      .then((doc) => parts.checkpointDb.remove(doc))
+      .catch(() => undefined);
+  }
+  next();
+}
+
+/** A checkpoint write is taken only as exactly that, and booked against its user's checkpoints. */
+function checkpointWrites(parts: GatewayParts) {
+  return async (req: Request, res: Response, next: NextFunction): Promise<void> => {
+    if (req.method !== 'PUT' && req.method !== 'DELETE') {
+      next();
+      return;
+    }
+    const refusal = checkpointWriteRefusal({
+      method: req.method,
+      id: checkpointIdOf(req.path) as string,
+      query: req.query as Record<string, unknown>,
+      contentType: req.header('content-type'),
+      body: req.body,
+    });
+    if (refusal) sendRefused(res, { status: 403, error: 'forbidden', reason: refusal });
+    else if (req.method === 'DELETE') checkpointRemoval(parts, req, res, next);
+    else await checkpointPut(parts, req, res, next);
+  };
+}
+
+/** Cross-origin requests from the app's origins, with the headers a replicator sends and reads. */
+function gatewayCors(origins: AppOrigins) {
+  return cors({
+    origins,
+    allowHeaders: [
+      GATEWAY_TOKEN_HEADER,
+      'Content-Type',
+      'Accept',
+      'Authorization',
+      'Cache-Control',
+      'If-Match',
+      'If-None-Match',
+      'X-Requested-With',
+    ],
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
+    exposeHeaders: [
+      'ETag',
+      'Content-Type',
+      'Content-Length',
+      'Cache-Control',
+      'Location',
+      'X-Couch-Request-ID',
+    ],
+  });
+}
+
+/** The gateway's own answers: the database information, the database list and the session. */
+function ownAnswers(app: Express, parts: GatewayParts): void {
   // The database information, with the stamp of when the database was made as its
   // instance_start_time (the CouchDB layer would give the start of this process).
   app.get(`/${DATA_BUCKET}`, (_req: Request, res: Response, next: NextFunction) => {
     const reader = res.locals['reader'] as PouchDB.Database;
-    Promise.all([reader.info(), instanceStartTime()]).then(
+    Promise.all([reader.info(), parts.instanceStartTime()]).then(
       ([info, startTime]) =>
         sendJson(res, 200, { ...info, db_name: DATA_BUCKET, instance_start_time: startTime }),
       next,
     );
   });
   app.get('/_all_dbs', (_req: Request, res: Response) => sendJson(res, 200, [DATA_BUCKET]));
-
   // The session's own name, and no role: app sessions are never administrators.
   app.get('/_session', (_req: Request, res: Response) => {
     sendJson(res, 200, { ok: true, userCtx: { name: sessionOf(res).username, roles: [] } });
   });
+}
+
+/** The public port: app sessions, under their read and write rules, in front of the CouchDB layer. */
+function publicGateway(parts: GatewayParts, guard: RequestGuard): Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(guard.scope());
+  // Every answer is JSON: as application/json (the CouchDB layer says text/plain to a client that
+  // does not ask for JSON by name), never to be sniffed as anything else.
+  app.use(noSniff);
+  app.use((_req: Request, res: Response, next: NextFunction) => {
+    const type = res.type.bind(res);
+    res.type = (given: string) => type(given === 'text/plain' ? 'application/json' : given);
+    next();
+  });
+  app.use(gatewayCors(parts.options.origins));
+  app.use(parts.options.faults.middleware('gateway'));
+  app.use(sessionGate(parts));
+  ownAnswers(app, parts);
 
   // Queries and bodies are read here, within their limits, and answered as JSON when refused.
   // (A multipart body is left unread: a checkpoint is never one, and it is refused below.)
@@ -433,54 +353,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     boundedJsonBody({ limitBytes: MAX_CHECKPOINT_BYTES }, (req) => !isMultipart(req.headers['content-type'])),
   );
   app.post(`/${DATA_BUCKET}/*`, boundedJsonBody({ limitBytes: MAX_GATEWAY_BODY }));
-
-  // A checkpoint write is taken only as exactly that, and booked against its user's checkpoints.
-  app.use(async (req: Request, res: Response, next: NextFunction) => {
-    if (req.method !== 'PUT' && req.method !== 'DELETE') {
-      next();
-      return;
-    }
-    const id = checkpointIdOf(req.path) as string;
-    const refusal = checkpointWriteRefusal({
-      method: req.method,
-      id,
-      query: req.query as Record<string, unknown>,
-      contentType: req.header('content-type'),
-      body: req.body,
-    });
-    if (refusal) {
-      sendJson(res, 403, { error: 'forbidden', reason: refusal });
-      return;
-    }
-    const { username, token } = sessionOf(res);
-    if (req.method === 'DELETE') {
-      const refused = checkpoints.refuseRemoval(username, id);
-      if (refused) {
-        sendJson(res, 403, { error: 'forbidden', reason: refused });
-        return;
-      }
-      res.on('finish', () => {
-        if (res.statusCode < 300) checkpoints.forget(id);
-      });
-      next();
-      return;
-    }
-    const admission = checkpoints.admit(token, username, id);
-    if ('refusal' in admission) {
-      sendJson(res, 403, { error: 'forbidden', reason: admission.refusal });
-      return;
-    }
-    res.on('finish', () => {
-      if (res.statusCode >= 300 && admission.isNew) checkpoints.forget(id);
-    });
-    for (const old of admission.evict) {
-      await checkpointDb
-        .get(old)
-        .then((doc) => checkpointDb.remove(doc))
-        .catch(() => undefined);
-    }
-    next();
-  });
+  app.use(checkpointWrites(parts));
 
   // Reads of many documents at once take their turn, a few at a time, so that the gateway's small
   // answers (a page of the changes feed, the database information, the data service's reads and
@@ -497,12 +370,22 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     next();
   });
 
-  app.use(couch);
+  app.use(parts.couch);
   app.use(guard.errors());
+  return app;
+}
 
+/**
+ * The replication gateway: a CouchDB-protocol server over the yard's PouchDB database,
+ * behind the session check that the deployment's gateway applies.
+ */
+export async function createGateway(options: GatewayOptions): Promise<Gateway> {
+  const parts = await openGateway(options);
+  const guard = new RequestGuard('gateway', errorShape, options.log ?? (() => undefined));
+  const { db, recordsDb, checkpointDb, index } = parts;
   return {
-    app,
-    internalApp: internalGateway(couch, options, guard),
+    app: publicGateway(parts, guard),
+    internalApp: internalGateway(parts.couch, options, guard),
     db,
     recordsDb,
     checkpointDb,

@@ -193,11 +193,17 @@ export const LARGE_YARD = {
   roleFunctions: 2_000,
 };
 
-/**
- * The bulk of the large yard, added to the demo documents for benchmarks. `scale` multiplies every
- * count of `LARGE_YARD` (2 gives the extra-large yard, twice the documents at every site).
- */
-export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): YardDoc[] {
+/** How the bulk's generators draw: the dice, the count scale, and a letter key now and then. */
+interface Bulk {
+  readonly dice: Dice;
+  readonly scale: number;
+  /** Whether the next document's key begins with a letter. */
+  readonly letterKeyed: () => boolean;
+}
+
+/** Equipment site cycles up to each site's count, none live twice at a site. */
+function bulkCycles(bulk: Bulk, base: readonly YardDoc[]): YardDoc[] {
+  const { dice, scale, letterKeyed } = bulk;
   const docs: YardDoc[] = [];
   const used = new Set<string>();
   for (const d of base) {
@@ -205,8 +211,6 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): Yard
       used.add(`${String(d['siteId'])}|${String(d['equipmentId'])}`);
     }
   }
-  const letterKeyed = () => dice.chance(0.02);
-
   let cycleKey = 100_000;
   for (const [siteId, target] of Object.entries(LARGE_YARD.cyclesAtSite)) {
     const present = base.filter((d) => d.type === TYPE.SITE_CYCLE && d['siteId'] === siteId).length;
@@ -215,7 +219,11 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): Yard
       docs.push(randomCycle(dice, cycleKeyText, siteId, used, { live: dice.chance(0.35) }));
     }
   }
+  return docs;
+}
 
+function bulkConversions({ dice, scale, letterKeyed }: Bulk): YardDoc[] {
+  const docs: YardDoc[] = [];
   const units = ['LB', 'TON', 'KG', 'MT', 'BAG', 'SSK'];
   for (let i = 0; i < LARGE_YARD.conversions * scale; i++) {
     const from = dice.pick(units);
@@ -230,7 +238,11 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): Yard
     doc['productId'] = `PRODUCT:${9000 + dice.int(0, 499)}`;
     docs.push(doc);
   }
+  return docs;
+}
 
+function bulkSiteProperties({ dice, scale, letterKeyed }: Bulk): YardDoc[] {
+  const docs: YardDoc[] = [];
   const codes = [
     'DEFAULT_FROM_EQUIPMENT_TYPE',
     'DEFAULT_TO_EQUIPMENT_TYPE',
@@ -251,7 +263,12 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): Yard
       ),
     );
   }
+  return docs;
+}
 
+/** User roles, then role functions, half of each in the other organisation. */
+function bulkRoles({ dice, scale, letterKeyed }: Bulk): YardDoc[] {
+  const docs: YardDoc[] = [];
   for (let i = 0; i < LARGE_YARD.userRoles * scale; i++) {
     const orgId = i % 2 === 0 ? ORG_MAIN : ORG_OTHER;
     docs.push(
@@ -274,15 +291,35 @@ export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): Yard
       ),
     );
   }
+  return docs;
+}
 
-  // Transfer orders fill the yard up to its advertised size, most of them history.
+/** Transfer orders, `count` of them, most of them history. */
+function bulkOrders({ dice, letterKeyed }: Bulk, count: number): YardDoc[] {
+  const docs: YardDoc[] = [];
   const sites = ['SITE:1001', 'SITE:1002', 'SITE:1003'];
-  const remaining = LARGE_YARD.totalDocs * scale - base.length - docs.length;
-  for (let i = 0; i < remaining; i++) {
+  for (let i = 0; i < count; i++) {
     const roll = dice.next();
     const status = roll < 0.03 ? 'OPEN' : roll < 0.05 ? 'SCHEDULED' : 'FULFILLED';
     const orderKeyText = letterKeyed() ? dice.letterUuid() : String(200_000 + i);
     docs.push(randomOrder(dice, orderKeyText, sites[i % 3], 1000 + i, status));
   }
   return docs;
+}
+
+/**
+ * The bulk of the large yard, added to the demo documents for benchmarks. `scale` multiplies every
+ * count of `LARGE_YARD` (2 gives the extra-large yard, twice the documents at every site). The
+ * generators draw from the dice one after the other, always in this order.
+ */
+export function largeDocs(dice: Dice, base: readonly YardDoc[], scale = 1): YardDoc[] {
+  const bulk: Bulk = { dice, scale, letterKeyed: () => dice.chance(0.02) };
+  const docs = [
+    ...bulkCycles(bulk, base),
+    ...bulkConversions(bulk),
+    ...bulkSiteProperties(bulk),
+    ...bulkRoles(bulk),
+  ];
+  // Transfer orders fill the yard up to its advertised size.
+  return docs.concat(bulkOrders(bulk, LARGE_YARD.totalDocs * scale - base.length - docs.length));
 }

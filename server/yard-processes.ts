@@ -1,7 +1,5 @@
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
+import { ROOT, serviceScript } from './service-script';
 import {
   startService,
   type RunningService,
@@ -39,11 +37,6 @@ export interface ServiceHandle {
   stop(): Promise<void>;
 }
 
-const ENTRY = resolve(__dirname, 'service-process.ts');
-const ROOT = resolve(__dirname, '..');
-const SCRIPTS = join(ROOT, 'node_modules', '.cache', 'yard-transload');
-/** Scripts of earlier builds are removed after this long. */
-const SCRIPT_AGE_MS = 60 * 60 * 1000;
 /** How long a service may take to stop before its process is ended. */
 const STOP_MS = 5000;
 
@@ -69,155 +62,128 @@ function settleWithin<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   });
 }
 
-let script: { readonly file: string; readonly execArgv: string[] } | undefined;
-
-/**
- * The service processes' script: the entry and the server modules compiled into one script for
- * plain Node, by the compiler tsx uses, once per process and kept by its content (several test
- * processes share it). A service process so starts in about half the time and CPU it takes to
- * compile the modules again under tsx; where the script cannot be written, the entry runs under tsx.
- */
-function serviceScript(): { readonly file: string; readonly execArgv: string[] } {
-  if (script && existsSync(script.file)) return script;
-  try {
-    // The compiler's command rather than its module: the module refuses to load in a test's
-    // browser-like environment.
-    const text = execFileSync(
-      join(ROOT, 'node_modules', '.bin', 'esbuild'),
-      [
-        ENTRY,
-        '--bundle',
-        '--platform=node',
-        '--format=cjs',
-        '--target=node20',
-        '--packages=external',
-        '--sourcemap=inline',
-        '--log-level=error',
-      ],
-      { cwd: ROOT, maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'ignore'], encoding: 'utf8' },
-    );
-    const file = join(
-      SCRIPTS,
-      `service-process-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.cjs`,
-    );
-    if (!existsSync(file)) {
-      mkdirSync(SCRIPTS, { recursive: true });
-      for (const old of readdirSync(SCRIPTS)) {
-        const path = join(SCRIPTS, old);
-        if (Date.now() - statSync(path).mtimeMs > SCRIPT_AGE_MS) rmSync(path, { force: true });
-      }
-      const partial = `${file}.${process.pid}.partial`;
-      writeFileSync(partial, text);
-      renameSync(partial, file);
-    }
-    script = { file, execArgv: ['--enable-source-maps'] };
-  } catch {
-    script = { file: ENTRY, execArgv: ['--import', 'tsx'] };
-  }
-  return script;
+/** A call sent to a service's process, waiting for its result. */
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
 }
 
 /**
  * A service in a process of its own, started at once (its modules load while the yard waits for
  * the services it depends on). `ended` hears when the process ends without being stopped.
  */
+class ServiceProcess implements ServiceHandle {
+  readonly pid: number | undefined;
+  private readonly child: ChildProcess;
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingCall>();
+  private starting: { resolve: (a: ServiceAddresses) => void; reject: (err: Error) => void } | undefined;
+  private stopping = false;
+  private readonly exited: Promise<void>;
+
+  constructor(
+    readonly role: ServiceRole,
+    private readonly log: (line: string) => void,
+    private readonly ended: (message: string) => void,
+    private readonly event: (event: ServiceEvent) => void,
+  ) {
+    const { file, execArgv } = serviceScript();
+    this.child = fork(file, [role], { cwd: ROOT, execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.pid = this.child.pid;
+    this.exited = new Promise<void>((done) => this.child.once('exit', () => done()));
+    this.child.on('message', (message: FromService) => this.heard(message));
+    this.child.on('exit', (code, signal) =>
+      this.exit(`The ${NAMES[role]}'s process ended (${signal ?? `code ${code}`}).`),
+    );
+    this.child.on('error', (err) => this.startFailed(err));
+  }
+
+  start(config: ServiceConfig): Promise<ServiceAddresses> {
+    return new Promise((resolveStart, rejectStart) => {
+      this.starting = { resolve: resolveStart, reject: rejectStart };
+      this.child.send({ type: 'start', config } satisfies ToService);
+    });
+  }
+
+  call(op: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolveCall, rejectCall) => {
+      const { child } = this;
+      if (child.exitCode !== null || child.signalCode !== null || !child.connected) {
+        rejectCall(new Error(`The ${NAMES[this.role]} is not running.`));
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, { resolve: resolveCall, reject: rejectCall });
+      child.send({ type: 'call', id, op, args } satisfies ToService);
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopping) return this.exited;
+    this.stopping = true;
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      await settleWithin(this.call('stop'), STOP_MS);
+      if (
+        (await settleWithin(
+          this.exited.then(() => true),
+          STOP_MS,
+        )) !== true
+      ) {
+        this.child.kill('SIGKILL');
+        await this.exited;
+      }
+    }
+  }
+
+  private heard(message: FromService): void {
+    switch (message.type) {
+      case 'log':
+        this.log(message.line);
+        break;
+      case 'event':
+        this.event(message.event);
+        break;
+      case 'ready':
+        this.starting?.resolve({ url: message.url, internalUrl: message.internalUrl });
+        this.starting = undefined;
+        break;
+      case 'failed':
+        this.startFailed(
+          Object.assign(new Error(`The ${NAMES[this.role]} could not start: ${message.message}`), {
+            code: message.code,
+          }),
+        );
+        break;
+      case 'result': {
+        const call = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        if (message.error !== undefined) call?.reject(new Error(message.error));
+        else call?.resolve(message.value);
+        break;
+      }
+    }
+  }
+
+  private startFailed(err: Error): void {
+    this.starting?.reject(err);
+    this.starting = undefined;
+  }
+
+  private exit(why: string): void {
+    this.startFailed(new Error(why));
+    for (const call of this.pending.values()) call.reject(new Error(why));
+    this.pending.clear();
+    if (!this.stopping) this.ended(why);
+  }
+}
+
 export function serviceProcess(
   role: ServiceRole,
   log: (line: string) => void,
   ended: (message: string) => void,
   event: (event: ServiceEvent) => void = () => undefined,
 ): ServiceHandle {
-  const { file, execArgv } = serviceScript();
-  const child: ChildProcess = fork(file, [role], {
-    cwd: ROOT,
-    execArgv,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (err: Error) => void }>();
-  let starting: { resolve: (a: ServiceAddresses) => void; reject: (err: Error) => void } | undefined;
-  let stopping = false;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-
-  child.on('message', (message: FromService) => {
-    switch (message.type) {
-      case 'log':
-        log(message.line);
-        break;
-      case 'event':
-        event(message.event);
-        break;
-      case 'ready':
-        starting?.resolve({ url: message.url, internalUrl: message.internalUrl });
-        starting = undefined;
-        break;
-      case 'failed':
-        starting?.reject(
-          Object.assign(new Error(`The ${NAMES[role]} could not start: ${message.message}`), {
-            code: message.code,
-          }),
-        );
-        starting = undefined;
-        break;
-      case 'result': {
-        const call = pending.get(message.id);
-        pending.delete(message.id);
-        if (message.error !== undefined) call?.reject(new Error(message.error));
-        else call?.resolve(message.value);
-        break;
-      }
-    }
-  });
-  child.on('exit', (code, signal) => {
-    const why = `The ${NAMES[role]}'s process ended (${signal ?? `code ${code}`}).`;
-    starting?.reject(new Error(why));
-    starting = undefined;
-    for (const call of pending.values()) call.reject(new Error(why));
-    pending.clear();
-    if (!stopping) ended(why);
-  });
-  child.on('error', (err) => {
-    starting?.reject(err);
-    starting = undefined;
-  });
-
-  const call = (op: string, ...args: unknown[]): Promise<unknown> =>
-    new Promise((resolveCall, rejectCall) => {
-      if (child.exitCode !== null || child.signalCode !== null || !child.connected) {
-        rejectCall(new Error(`The ${NAMES[role]} is not running.`));
-        return;
-      }
-      const id = nextId++;
-      pending.set(id, { resolve: resolveCall, reject: rejectCall });
-      child.send({ type: 'call', id, op, args } satisfies ToService);
-    });
-
-  return {
-    role,
-    pid: child.pid,
-    start: (config) =>
-      new Promise((resolveStart, rejectStart) => {
-        starting = { resolve: resolveStart, reject: rejectStart };
-        child.send({ type: 'start', config } satisfies ToService);
-      }),
-    call,
-    async stop() {
-      if (stopping) return exited;
-      stopping = true;
-      if (child.exitCode === null && child.signalCode === null) {
-        await settleWithin(call('stop'), STOP_MS);
-        if (
-          (await settleWithin(
-            exited.then(() => true),
-            STOP_MS,
-          )) !== true
-        ) {
-          child.kill('SIGKILL');
-          await exited;
-        }
-      }
-    },
-  };
+  return new ServiceProcess(role, log, ended, event);
 }
 
 /** A service in the calling process: the same service, the same protocol between the servers. */
@@ -282,114 +248,138 @@ function portOf(address: string | undefined): number {
  * as it issues them and handed to the gateway started again, so that a phone whose session is
  * still valid goes on without signing in again.
  */
-export function supervisedProcess(
-  role: ServiceRole,
-  log: (line: string) => void,
-  supervision: Supervision,
-): SupervisedHandle {
-  const name = NAMES[role];
-  const sessions = new SessionCopy();
-  const heard = (event: ServiceEvent): void => {
-    if (event.type === 'session-issued') sessions.issued(event.record);
-    else sessions.cleared();
-  };
-  let first: ServiceConfig | undefined;
-  let at: ServiceAddresses | undefined;
-  let supervising = false;
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  const ends: number[] = [];
+class SupervisedProcess implements SupervisedHandle {
+  private readonly name: string;
+  private readonly sessions = new SessionCopy();
+  private first: ServiceConfig | undefined;
+  private at: ServiceAddresses | undefined;
+  private supervising = false;
+  private stopped = false;
+  private timer: NodeJS.Timeout | undefined;
+  private readonly ends: number[] = [];
+  /** The process serving now; undefined while it is being started again. */
+  private current: ServiceHandle | undefined;
+  /** The process whose end counts: the one the yard keeps running. */
+  private handle: ServiceHandle | undefined;
+
+  constructor(
+    readonly role: ServiceRole,
+    private readonly log: (line: string) => void,
+    private readonly supervision: Supervision,
+  ) {
+    this.name = NAMES[role];
+    this.current = this.handle = this.spawn();
+  }
+
+  get pid(): number | undefined {
+    return this.current?.pid;
+  }
+
+  async start(config: ServiceConfig): Promise<ServiceAddresses> {
+    this.first = config;
+    this.at = await (this.current as ServiceHandle).start(config);
+    this.supervising = true;
+    return this.at;
+  }
+
+  call(op: string, ...args: unknown[]): Promise<unknown> {
+    return this.current
+      ? this.current.call(op, ...args)
+      : Promise.reject(new Error(`The ${this.name} is not running; it is being started again.`));
+  }
+
+  async restart(why: string): Promise<void> {
+    if (this.stopped || !this.supervising || this.timer !== undefined) return;
+    this.supervision.restarting(why);
+    const old = this.current;
+    this.current = undefined;
+    this.handle = undefined;
+    await old?.stop();
+    await this.startAgain();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.current?.stop();
+  }
 
   /** A process of the server; its end counts only while it is the one the yard keeps running. */
-  const spawn = (): ServiceHandle => {
-    const spawned: ServiceHandle = serviceProcess(role, log, (why) => ended(why, spawned), heard);
+  private spawn(): ServiceHandle {
+    const heard = (event: ServiceEvent): void => {
+      if (event.type === 'session-issued') this.sessions.issued(event.record);
+      else this.sessions.cleared();
+    };
+    const spawned: ServiceHandle = serviceProcess(
+      this.role,
+      this.log,
+      (why) => this.ended(why, spawned),
+      heard,
+    );
     return spawned;
-  };
-  let current: ServiceHandle | undefined = spawn();
-  let handle: ServiceHandle | undefined = current;
+  }
 
-  const configAgain = (): ServiceConfig => {
-    const config = { ...(first as ServiceConfig), port: portOf(at?.url) };
+  private configAgain(): ServiceConfig {
+    const config = { ...(this.first as ServiceConfig), port: portOf(this.at?.url) };
     // A data directory put back from a copy got its new stamp at the first start: a gateway started
     // again serves the same database.
     return config.role === 'gateway'
       ? {
           ...config,
-          internalPort: portOf(at?.internalUrl),
-          sessions: sessions.live(),
+          internalPort: portOf(this.at?.internalUrl),
+          sessions: this.sessions.live(),
           dataRestored: false,
         }
       : config;
-  };
+  }
 
-  async function startAgain(): Promise<void> {
-    timer = undefined;
-    if (stopped) return;
-    const next = spawn();
-    current = next;
-    handle = next;
+  private async startAgain(): Promise<void> {
+    this.timer = undefined;
+    if (this.stopped) return;
+    const next = this.spawn();
+    this.current = next;
+    this.handle = next;
     try {
-      await next.start(configAgain());
+      await next.start(this.configAgain());
     } catch (err) {
-      if (stopped) return;
+      if (this.stopped) return;
       // Its process ends too, which counts as one more end.
-      supervision.restarting(`The ${name} could not start again: ${(err as Error).message}`);
+      this.supervision.restarting(`The ${this.name} could not start again: ${(err as Error).message}`);
       return;
     }
-    if (stopped) {
+    if (this.stopped) {
       await next.stop();
       return;
     }
-    supervision.restarting(`The ${name} is serving again.`);
+    this.supervision.restarting(`The ${this.name} is serving again.`);
   }
 
-  function ended(why: string, of: ServiceHandle | undefined): void {
-    if (stopped || !supervising || of !== handle) return;
-    current = undefined;
+  private ended(why: string, of: ServiceHandle | undefined): void {
+    if (this.stopped || !this.supervising || of !== this.handle) return;
+    this.current = undefined;
     const now = Date.now();
+    const ends = this.ends;
     ends.push(now);
     while (ends.length > 0 && now - ends[0] > ENDS_WINDOW_MS) ends.shift();
     if (ends.length >= ENDS_BEFORE_GIVING_UP) {
-      stopped = true;
-      supervision.gaveUp(`${why} It ended ${ends.length} times within a minute; it is not started again.`);
+      this.stopped = true;
+      this.supervision.gaveUp(
+        `${why} It ended ${ends.length} times within a minute; it is not started again.`,
+      );
       return;
     }
     const delay = Math.min(RESTART_FIRST_DELAY_MS * 2 ** (ends.length - 1), RESTART_MAX_DELAY_MS);
-    supervision.restarting(`${why} Starting it again in ${delay} ms; the other servers go on.`);
-    timer = setTimeout(() => void startAgain(), delay);
-    supervision.ended?.();
+    this.supervision.restarting(`${why} Starting it again in ${delay} ms; the other servers go on.`);
+    this.timer = setTimeout(() => void this.startAgain(), delay);
+    this.supervision.ended?.();
   }
+}
 
-  return {
-    role,
-    get pid() {
-      return current?.pid;
-    },
-    async start(config) {
-      first = config;
-      at = await (current as ServiceHandle).start(config);
-      supervising = true;
-      return at;
-    },
-    call(op, ...args) {
-      return current
-        ? current.call(op, ...args)
-        : Promise.reject(new Error(`The ${name} is not running; it is being started again.`));
-    },
-    async restart(why) {
-      if (stopped || !supervising || timer !== undefined) return;
-      supervision.restarting(why);
-      const old = current;
-      current = undefined;
-      handle = undefined;
-      await old?.stop();
-      await startAgain();
-    },
-    async stop() {
-      stopped = true;
-      clearTimeout(timer);
-      timer = undefined;
-      await current?.stop();
-    },
-  };
+export function supervisedProcess(
+  role: ServiceRole,
+  log: (line: string) => void,
+  supervision: Supervision,
+): SupervisedHandle {
+  return new SupervisedProcess(role, log, supervision);
 }

@@ -20,7 +20,12 @@ import { originsFromEnv } from './http';
 import type { InternalAddress } from './internal-api';
 import { internalDatabase } from './internal-db';
 import { baseUrl, closeServer, type ServiceRole } from './services';
-import { serviceInProcess, supervisedProcess, type ServiceHandle } from './yard-processes';
+import {
+  serviceInProcess,
+  supervisedProcess,
+  type ServiceAddresses,
+  type ServiceHandle,
+} from './yard-processes';
 
 export type { AppConfig, SeedResult } from './app-server';
 export type { Fault } from './faults';
@@ -125,14 +130,8 @@ function listenFirst(port: number, host: string): Promise<{ server: Server; serv
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-/**
- * Starts the local yard: the authentication proxy, the replication gateway and the data service,
- * each in a process of its own on its own loopback port, over a fresh demo yard; and the app server
- * in this process. The servers reach each other over loopback only: the proxy starts sessions and
- * the data service checks them and reads and writes the yard's documents through the gateway's
- * internal port, with a service key this call makes for them.
- */
-export async function startYard(options: YardOptions = {}): Promise<Yard> {
+/** The yard's start settings checked: loopback only, an app directory that is there. */
+function checkedHost(options: YardOptions): string {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(host)) {
     throw new Error(`The yard listens on loopback only, not on ${host}.`);
@@ -143,24 +142,135 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   ) {
     throw new Error(`The app directory ${options.appDir} does not exist.`);
   }
-  const log = options.log ?? (() => undefined);
-  const size = options.size ?? 'demo';
-  const portBase = options.portBase ?? 0;
-  const portOf = (offset: number) => (portBase > 0 ? portBase + offset : 0);
-  const authorization = authorizationValue(serviceAccount());
-  const sessionToken = options.dataServiceSessionToken !== false;
-  const serviceKey = randomBytes(32).toString('hex');
+  return host;
+}
 
-  let stopped = false;
-  // A server whose process ends is started again, while the others go on serving; one that keeps
-  // ending stops the yard. (While the yard starts, a server that ends makes the start fail instead.)
+/** The test knobs' controls, each sent to the servers it concerns. */
+function yardControl(services: Record<ServiceRole, ServiceHandle>): YardControl {
+  const { gateway, auth } = services;
+  const all = (op: string) => Promise.all(FAULT_SERVICES.map((role) => services[role].call(op)));
+  return {
+    expireSessions: async () => {
+      await gateway.call('expireSessions');
+    },
+    addFault: async (fault: Fault) => {
+      await services[fault.service].call('addFault', fault);
+    },
+    clearFaults: async () => {
+      await all('clearFaults');
+    },
+    releaseHeld: async () => ((await all('releaseHeld')) as number[]).reduce((sum, n) => sum + n, 0),
+    seed: async (docs) => (await gateway.call('seed', docs)) as SeedResult[],
+    async reset() {
+      await all('clearFaults');
+      await auth.call('clearLimits');
+      await all('releaseHanging');
+      await gateway.call('reset');
+    },
+    advanceSignInClock: async (ms) => {
+      await auth.call('advanceLimitsClock', ms);
+    },
+    getDoc: async (id) => ((await gateway.call('getDoc', id)) as Record<string, unknown> | null) ?? undefined,
+  };
+}
+
+/** Where the three servers answer, once started. */
+interface ServersAt {
+  readonly gateway: ServiceAddresses;
+  readonly auth: ServiceAddresses;
+  readonly data: ServiceAddresses;
+}
+
+/** The app's configuration for this yard's servers. */
+function appConfigOf(at: ServersAt, authorization: string, sessionToken: boolean): AppConfig {
+  return {
+    AUTH_PROXY_URL: at.auth.url + AUTH_PROXY_PATH,
+    DATA_BUCKET,
+    LOCAL_DB: DATA_BUCKET,
+    LOCAL_DB_ADAPTER: 'indexeddb',
+    DATA_SERVING_BASE_URL: at.data.url + DATA_SERVING_PATH,
+    AUTHORIZATION: authorization,
+    COUCHBASE_SYNC_GATEWAY_URL: at.gateway.url,
+    ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
+    // This yard's data service takes the Idempotency-Key header (CORS included).
+    SEND_IDEMPOTENCY_KEY: 'Y',
+  };
+}
+
+/** What the three servers are started with, beside their own settings. */
+interface ServerStart {
+  readonly options: YardOptions;
+  readonly host: string;
+  readonly origins: readonly string[];
+  readonly portOf: (offset: number) => number;
+  readonly serviceKey: string;
+  readonly authorization: string;
+  readonly sessionToken: boolean;
+}
+
+/**
+ * Starts the gateway, then the proxy and the data service told the gateway's internal address.
+ * (All three load at once: their handles were made before.)
+ */
+async function startServers(
+  services: Record<ServiceRole, ServiceHandle>,
+  start: ServerStart,
+): Promise<ServersAt & { internal: InternalAddress }> {
+  const { options, portOf, serviceKey } = start;
+  const common = { host: start.host, origins: start.origins };
+  const gatewayAt = await services.gateway.start({
+    ...common,
+    role: 'gateway',
+    port: portOf(2),
+    serviceKey,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    size: options.size ?? 'demo',
+    seed: options.seed ?? DEFAULT_SEED,
+    ...(options.dataDir !== undefined
+      ? { dataDir: options.dataDir, dataRestored: options.dataRestored === true }
+      : {}),
+  });
+  const internal: InternalAddress = { url: gatewayAt.internalUrl as string, key: serviceKey };
+  const [authAt, dataAt] = await Promise.all([
+    services.auth.start({
+      ...common,
+      role: 'auth',
+      port: portOf(1),
+      password: options.demoPassword ?? defaultDemoPassword(),
+      gateway: internal,
+    }),
+    services.data.start({
+      ...common,
+      role: 'data',
+      port: portOf(3),
+      authorization: start.authorization,
+      requireSession: start.sessionToken,
+      gateway: internal,
+    }),
+  ]);
+  return { gateway: gatewayAt, auth: authAt, data: dataAt, internal };
+}
+
+type YardHandle = ServiceHandle & { restart?: (why: string) => Promise<void> };
+
+/**
+ * The three servers' handles: in this process, or each in a process of its own that is started
+ * again when it ends, while the others go on serving; one that keeps ending stops the yard. (While
+ * the yard starts, a server that ends makes the start fail instead.)
+ */
+function serverHandles(
+  options: YardOptions,
+  yard: { stopped(): boolean; stop(): void },
+): Record<ServiceRole, YardHandle> {
+  const log = options.log ?? (() => undefined);
+  const handles = {} as Record<ServiceRole, YardHandle>;
   const supervision = (role: ServiceRole) => ({
     restarting: options.onServerRestart ?? log,
     gaveUp: (line: string) => {
-      if (stopped) return;
+      if (yard.stopped()) return;
       if (options.onServerEnd) options.onServerEnd(line);
       else log(line);
-      void stop();
+      yard.stop();
     },
     // The data service follows the gateway's database. When the gateway's process has ended and
     // its database was in memory, the data service starts again too (it can do nothing meanwhile),
@@ -170,21 +280,39 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
     // reading the whole yard again, which would keep it from serving for seconds more.
     ended:
       role === 'gateway' && options.dataDir === undefined
-        ? () => void data.restart?.("The data service starts again, to read the gateway's database anew.")
+        ? () =>
+            void handles.data.restart?.("The data service starts again, to read the gateway's database anew.")
         : undefined,
   });
-  const handleOf = (role: ServiceRole): ServiceHandle & { restart?: (why: string) => Promise<void> } =>
-    options.inProcess ? serviceInProcess(role, log) : supervisedProcess(role, log, supervision(role));
+  for (const role of ['gateway', 'auth', 'data'] as const) {
+    handles[role] = options.inProcess
+      ? serviceInProcess(role, log)
+      : supervisedProcess(role, log, supervision(role));
+  }
+  return handles;
+}
 
+/**
+ * Starts the local yard: the authentication proxy, the replication gateway and the data service,
+ * each in a process of its own on its own loopback port, over a fresh demo yard; and the app server
+ * in this process. The servers reach each other over loopback only: the proxy starts sessions and
+ * the data service checks them and reads and writes the yard's documents through the gateway's
+ * internal port, with a service key this call makes for them.
+ */
+export async function startYard(options: YardOptions = {}): Promise<Yard> {
+  const host = checkedHost(options);
+  const log = options.log ?? (() => undefined);
+  const portBase = options.portBase ?? 0;
+  const portOf = (offset: number) => (portBase > 0 ? portBase + offset : 0);
+  const authorization = authorizationValue(serviceAccount());
+  const sessionToken = options.dataServiceSessionToken !== false;
+
+  let stopped = false;
   const app = await listenFirst(portOf(0), host);
   const appUrl = baseUrl(host, app.server);
   const origins = [...(options.appOrigins ?? originsFromEnv()), appUrl];
-  // All three start loading at once; the proxy and the data service are told the gateway's
-  // internal address once it listens.
-  const gateway = handleOf('gateway');
-  const auth = handleOf('auth');
-  const data = handleOf('data');
-  const services: Record<ServiceRole, ServiceHandle> = { gateway, auth, data };
+  const services = serverHandles(options, { stopped: () => stopped, stop: () => void stop() });
+  const { gateway, auth, data } = services;
   let db: PouchDB.Database | undefined;
 
   async function stop(): Promise<void> {
@@ -199,78 +327,19 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
   }
 
   try {
-    const common = { host, origins };
-    const gatewayAt = await gateway.start({
-      ...common,
-      role: 'gateway',
-      port: portOf(2),
+    const serviceKey = randomBytes(32).toString('hex');
+    const at = await startServers(services, {
+      options,
+      host,
+      origins,
+      portOf,
       serviceKey,
-      sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
-      size,
-      seed: options.seed ?? DEFAULT_SEED,
-      ...(options.dataDir !== undefined
-        ? { dataDir: options.dataDir, dataRestored: options.dataRestored === true }
-        : {}),
+      authorization,
+      sessionToken,
     });
-    const internal: InternalAddress = { url: gatewayAt.internalUrl as string, key: serviceKey };
-    const [authAt, dataAt] = await Promise.all([
-      auth.start({
-        ...common,
-        role: 'auth',
-        port: portOf(1),
-        password: options.demoPassword ?? defaultDemoPassword(),
-        gateway: internal,
-      }),
-      data.start({
-        ...common,
-        role: 'data',
-        port: portOf(3),
-        authorization,
-        requireSession: sessionToken,
-        gateway: internal,
-      }),
-    ]);
-    db = internalDatabase(internal);
-    const yardDb = db;
-
-    const all = (op: string) => Promise.all(FAULT_SERVICES.map((role) => services[role].call(op)));
-    const control: YardControl = {
-      expireSessions: async () => {
-        await gateway.call('expireSessions');
-      },
-      addFault: async (fault: Fault) => {
-        await services[fault.service].call('addFault', fault);
-      },
-      clearFaults: async () => {
-        await all('clearFaults');
-      },
-      releaseHeld: async () => ((await all('releaseHeld')) as number[]).reduce((sum, n) => sum + n, 0),
-      seed: async (docs) => (await gateway.call('seed', docs)) as SeedResult[],
-      async reset() {
-        await all('clearFaults');
-        await auth.call('clearLimits');
-        await all('releaseHanging');
-        await gateway.call('reset');
-      },
-      advanceSignInClock: async (ms) => {
-        await auth.call('advanceLimitsClock', ms);
-      },
-      getDoc: async (id) =>
-        ((await gateway.call('getDoc', id)) as Record<string, unknown> | null) ?? undefined,
-    };
-
-    const appConfig: AppConfig = {
-      AUTH_PROXY_URL: authAt.url + AUTH_PROXY_PATH,
-      DATA_BUCKET,
-      LOCAL_DB: DATA_BUCKET,
-      LOCAL_DB_ADAPTER: 'indexeddb',
-      DATA_SERVING_BASE_URL: dataAt.url + DATA_SERVING_PATH,
-      AUTHORIZATION: authorization,
-      COUCHBASE_SYNC_GATEWAY_URL: gatewayAt.url,
-      ...(sessionToken ? { DATA_SERVICE_SESSION_TOKEN: 'Y' } : {}),
-      // This yard's data service takes the Idempotency-Key header (CORS included).
-      SEND_IDEMPOTENCY_KEY: 'Y',
-    };
+    db = internalDatabase(at.internal);
+    const control = yardControl(services);
+    const appConfig = appConfigOf(at, authorization, sessionToken);
     if (options.appDir && options.writeAppConfig !== false) {
       writeFileSync(join(options.appDir, 'app-config.json'), JSON.stringify(appConfig, null, 2) + '\n');
     }
@@ -282,13 +351,12 @@ export async function startYard(options: YardOptions = {}): Promise<Yard> {
         log,
       }),
     );
-
     return {
       ...control,
-      urls: { app: appUrl, auth: authAt.url, gateway: gatewayAt.url, data: dataAt.url },
+      urls: { app: appUrl, auth: at.auth.url, gateway: at.gateway.url, data: at.data.url },
       appConfig,
       users: DEMO_USERS,
-      db: yardDb,
+      db,
       issueSession: async (username: string) => (await gateway.call('issueSession', username)) as string,
       serverPids: () => ({ gateway: gateway.pid, auth: auth.pid, data: data.pid }),
       stop,

@@ -7,10 +7,16 @@ import { DebugLog } from '../platform/debug-log';
 import {
   DocumentDatabaseFactory,
   GATEWAY_TOKEN_HEADER,
+  PouchDocumentDatabaseFactory,
   PULL_BATCH_SIZE,
   pouchConstructor,
 } from '../platform/document-database';
-import { type FirstPullHandles, withBulkReadsAhead } from '../platform/first-pull-tuning';
+import {
+  EVERY_OVERRIDE,
+  firstPullHandlesOf,
+  livePullRemoteOf,
+  type PullOverrides,
+} from '../platform/engine-seam/first-pull-plugin';
 import { DocumentIndexService } from '../services/document-index';
 import { EquipmentSiteCycleService } from '../services/equipment-site-cycle.service';
 import { startOneShotPull } from '../services/pull-replication';
@@ -21,7 +27,21 @@ import { GlobalVariables } from '../shared/global-variables';
 
 type Kind = 'orders' | 'cycles';
 type Mode = 'index' | 'range';
-type PullVariant = 'app' | 'app-engine-comparison' | 'defaults' | 'writes';
+/**
+ * The app's pulls the bench measures side by side: the app's way, and each without one override of
+ * the engine seam (src/platform/engine-seam/); with `failedBulkRead`, the gateway's first bulk read
+ * in the page is answered 503 (the override of bulk-read.ts earns only after one).
+ */
+const APP_PULLS = {
+  app: {},
+  'app-engine-comparison': { without: { quickComparison: false } },
+  'app-no-reads-ahead': { without: { readsAhead: false } },
+  'app-failed-bulk-read': { failedBulkRead: true },
+  'app-engine-bulk-get-failed-bulk-read': { without: { bulkRead: false }, failedBulkRead: true },
+} satisfies Record<string, { without?: Partial<PullOverrides>; failedBulkRead?: boolean }>;
+
+type AppPull = keyof typeof APP_PULLS;
+type PullVariant = AppPull | 'defaults' | 'writes';
 
 /** What the benchmark drives in the page, under `window.yardBench`. */
 export interface BenchHook {
@@ -32,14 +52,14 @@ export interface BenchHook {
   /** Documents in the signed-in user's device database. */
   docCount(): Promise<number>;
   /**
-   * Pulls the whole gateway into a fresh database: the app's way; the app's way with the engine's own
-   * revision comparison (`app-engine-comparison`: the tuning through options and the reads ahead
-   * only); or the engine's plain `replicate.from()` (`defaults`: the replicator's defaults, on a
-   * handle of the engine's own constructor). `writes` is the device's own floor: the same documents
-   * are read from the gateway first, untimed, and only their writes into the fresh database, batch by
-   * batch as a pull writes them, are timed.
+   * Pulls the whole gateway into a fresh database: the app's way, or without one of its overrides
+   * (`APP_PULLS`); or the engine's plain `replicate.from()` (`defaults`: the replicator's defaults,
+   * on a handle of the engine's own constructor). `writes` is the device's own floor: the same
+   * documents are read from the gateway first, untimed, and only their writes into the fresh
+   * database, batch by batch as a pull writes them, are timed. An app's pull not done within
+   * `limitMs` is cancelled then, and says how far it came (`done` false).
    */
-  pull(variant: PullVariant): Promise<{ ms: number; docs: number }>;
+  pull(variant: PullVariant, limitMs?: number): Promise<{ ms: number; docs: number; done: boolean }>;
 }
 
 /**
@@ -87,21 +107,17 @@ export function installBenchHook(injector: Injector): void {
       return db ? (await db.info()).doc_count : Number.NaN;
     },
 
-    async pull(variant) {
+    async pull(variant, limitMs) {
       pulls += 1;
       const name = `bench-pull-${Date.now()}-${pulls}`;
       const local = factory.open(name, AppConfigConstant.LOCAL_DB_ADAPTER);
-      if (variant === 'app-engine-comparison') {
-        // The plugin's handles of a one-shot pull without the quick comparison of engine-seam.ts.
-        const handles = (remote: PouchDB.Database): FirstPullHandles => {
-          const reads = withBulkReadsAhead(remote);
-          return { remote: reads.remote, end: () => reads.stop() };
-        };
-        Object.defineProperty(local, 'firstPullHandles', { value: handles, configurable: true });
-      }
-      const remote = factory.remote(localDb.remoteDbName, {
-        [GATEWAY_TOKEN_HEADER]: GlobalVariables.getSessionId() ?? '',
-      });
+      const appPull: { without?: Partial<PullOverrides>; failedBulkRead?: boolean } | undefined =
+        variant in APP_PULLS ? APP_PULLS[variant as AppPull] : undefined;
+      if (appPull?.without) withOverrides(local, { ...EVERY_OVERRIDE, ...appPull.without });
+      const remote = (appPull?.failedBulkRead ? new FirstBulkReadFails() : factory).remote(
+        localDb.remoteDbName,
+        { [GATEWAY_TOKEN_HEADER]: GlobalVariables.getSessionId() ?? '' },
+      );
       const read = variant === 'writes' ? await readWholeGateway(remote) : [];
       const started = performance.now();
       try {
@@ -109,11 +125,23 @@ export function installBenchHook(injector: Injector): void {
           for (let i = 0; i < read.length; i += PULL_BATCH_SIZE) {
             await local.bulkDocs(read.slice(i, i + PULL_BATCH_SIZE), { new_edits: false });
           }
-          return { ms: performance.now() - started, docs: (await local.info()).doc_count };
+          return { ms: performance.now() - started, docs: (await local.info()).doc_count, done: true };
         }
+        let done = true;
         await new Promise<void>((resolve, reject) => {
           if (variant !== 'defaults') {
-            startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log }).onComplete(resolve);
+            const pull = startOneShotPull(local, remote, { batchSize: PULL_BATCH_SIZE, log });
+            const limit =
+              limitMs === undefined
+                ? undefined
+                : setTimeout(() => {
+                    done = false;
+                    pull.cancel();
+                  }, limitMs);
+            pull.onComplete(() => {
+              clearTimeout(limit);
+              resolve();
+            });
           } else {
             // The engine as it comes: a plain handle on the gateway (only the session header
             // added) and the replicator's own defaults.
@@ -125,7 +153,7 @@ export function installBenchHook(injector: Injector): void {
         });
         const ms = performance.now() - started;
         const docs = (await local.info()).doc_count;
-        return { ms, docs };
+        return { ms, docs, done };
       } catch (error: unknown) {
         // The replicator's errors are plain objects: say what they hold.
         const { status, name, message, reason } = (error ?? {}) as Record<string, unknown>;
@@ -139,6 +167,32 @@ export function installBenchHook(injector: Injector): void {
     },
   };
   (window as unknown as { yardBench: BenchHook }).yardBench = hook;
+}
+
+/** Gives the device handle's pulls only `overrides` of the engine seam. */
+function withOverrides(local: PouchDB.Database, overrides: PullOverrides): void {
+  const own = {
+    firstPullHandles: (remote: PouchDB.Database) => firstPullHandlesOf(local, remote, overrides),
+    livePullRemote: (remote: PouchDB.Database) => livePullRemoteOf(remote, overrides),
+  };
+  for (const [name, value] of Object.entries(own)) {
+    Object.defineProperty(local, name, { value, configurable: true });
+  }
+}
+
+/** Gateway handles whose first bulk read in the page is answered 503, as a proxy's blip would be. */
+class FirstBulkReadFails extends PouchDocumentDatabaseFactory {
+  private failed = false;
+
+  protected override send(requestUrl: string | Request, init: RequestInit): Promise<Response> {
+    const url = typeof requestUrl === 'string' ? requestUrl : requestUrl.url;
+    if (this.failed || !new URL(url).pathname.endsWith('/_bulk_get')) return super.send(requestUrl, init);
+    this.failed = true;
+    const body = JSON.stringify({ error: 'unknown_error', reason: 'Bad gateway' });
+    return Promise.resolve(
+      new Response(body, { status: 503, headers: { 'Content-Type': 'application/json' } }),
+    );
+  }
 }
 
 /** A handle on the gateway made with the engine's own constructor, adding only the session header. */

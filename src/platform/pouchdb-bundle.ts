@@ -4,7 +4,7 @@ import HttpAdapter from 'pouchdb-adapter-http';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 import Replication from 'pouchdb-replication';
 
-import { firstPullPlugin } from './first-pull-tuning';
+import { firstPullPlugin } from './engine-seam/first-pull-plugin';
 
 let ready = false;
 

@@ -45,33 +45,3 @@ export async function keepGatewayInstance(db: DocumentDatabase, instance: string
   }
   await db.put({ _id: GATEWAY_INSTANCE_DOC, ...(rev ? { _rev: rev } : {}), instance });
 }
-
-/**
- * The gateway handle with its database information passed through `check` before the replicator
- * sees it: a check that throws fails the read (and so the replicator's attempt) instead.
- */
-export function withInstanceCheck(
-  remote: DocumentDatabase,
-  check: (info: PouchDB.Core.DatabaseInfo) => Promise<void>,
-): DocumentDatabase {
-  const info = (callback?: (error: unknown, result?: PouchDB.Core.DatabaseInfo) => void) => {
-    const answer = remote.info().then(async (result) => {
-      await check(result);
-      return result;
-    });
-    if (callback) {
-      answer.then(
-        (result) => callback(null, result),
-        (error: unknown) => callback(error),
-      );
-    }
-    return answer;
-  };
-  return new Proxy(remote, {
-    get(target, property) {
-      if (property === 'info') return info;
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}

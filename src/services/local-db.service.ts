@@ -27,6 +27,7 @@ import {
   GATEWAY_TOKEN_HEADER,
   PULL_BATCH_SIZE,
 } from '../platform/document-database';
+import { withInfoCheck } from '../platform/engine-seam/own-methods';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
 import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
@@ -37,7 +38,6 @@ import {
   gatewayInstanceOf,
   keepGatewayInstance,
   keptGatewayInstance,
-  withInstanceCheck,
 } from './gateway-instance';
 import { NotificationService } from './notification.service';
 import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
@@ -233,7 +233,7 @@ export class LocalDbService {
    * pull goes no further and the device database is filled afresh.
    */
   private checkedRemote(local: DocumentDatabase, remote: DocumentDatabase): DocumentDatabase {
-    return withInstanceCheck(remote, async (info) => {
+    return withInfoCheck(remote, async (info) => {
       if (await this.isOtherGatewayDatabase(local, gatewayInstanceOf(info))) {
         throw new OtherGatewayDatabase();
       }

@@ -1,7 +1,7 @@
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
-import type { FirstPullCapable, FirstPullHandles } from '../platform/first-pull-tuning';
-import { tunedPullOptions, withOneInfoRead } from './replication-tuning';
+import type { FirstPullCapable, FirstPullHandles } from '../platform/engine-seam/first-pull-plugin';
+import { tunedPullOptions } from './replication-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
 export interface PullReplication {
@@ -123,9 +123,9 @@ export function startOneShotPull(
     if (cancelled) return;
     attempt += 1;
     options.progress?.attemptStarted?.();
-    // Each attempt reads ahead of its own batches and compares them quickly (the engine's plugin),
-    // and lets go of that when it ends.
-    const handles = firstPullHandles(local, withOneInfoRead(remote));
+    // Each attempt takes the engine seam's overrides (the engine's plugin), and lets go of them
+    // when it ends.
+    const handles = firstPullHandles(local, remote);
     const ended = (): void => handles.end();
     let replication: Replication;
     try {
@@ -199,10 +199,9 @@ export function startLivePull(
   const notice = new CompletionNotice();
   const backOff = options.backOff ?? cappedBackOff;
   let attempt = 0;
-  // With the engine's plugin, its bulk reads never turn into single-document reads.
+  // With the engine's plugin, the engine seam's overrides of a live pull.
   const capable = local as Partial<FirstPullCapable>;
-  const source = withOneInfoRead(remote);
-  const from = typeof capable.livePullRemote === 'function' ? capable.livePullRemote(source) : source;
+  const from = typeof capable.livePullRemote === 'function' ? capable.livePullRemote(remote) : remote;
   const replication = local.replicate.from(from, {
     ...tunedPullOptions(options.batchSize),
     live: true,

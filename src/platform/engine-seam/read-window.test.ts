@@ -1,8 +1,7 @@
-import { memoryDb } from '../testing/memory-database-factory';
-import { bulkRead, ReadWindow } from './bulk-read-window';
-import { pouchConstructor } from './document-database';
-import { withBulkReadsAhead } from './first-pull-tuning';
-import { TimeLimitError } from './time-limited-fetch';
+import { memoryDb } from '../../testing/memory-database-factory';
+import { TimeLimitError } from '../time-limited-fetch';
+import { ReadWindow } from './read-window';
+import { withBulkReadsAhead } from './reads-ahead';
 
 /** A read the test answers by hand. */
 function heldRead(): {
@@ -137,37 +136,5 @@ describe('the read window of the one-shot pull', () => {
     ahead.stop();
     held[2].release();
     await gateway.destroy();
-  });
-});
-
-describe('the bulk read over http', () => {
-  it('sends the request the engine sends, and reports a refusal as the engine does', async () => {
-    const sent: { url: string; init: RequestInit }[] = [];
-    let answer = new Response(JSON.stringify({ results: [] }), { status: 200 });
-    const Pouch = pouchConstructor();
-    const remote = new Pouch('http://gateway.test/db', {
-      skip_setup: true,
-      fetch: (url: string, init: RequestInit) => {
-        sent.push({ url, init });
-        return Promise.resolve(answer);
-      },
-    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-    const docs = [{ id: 'DOC:1', rev: '1-a' }];
-    expect(await bulkRead(remote, { docs, revs: true, latest: true } as never)).toEqual({ results: [] });
-    expect(sent[0].url).toBe('http://gateway.test/db/_bulk_get?revs=true&latest=true');
-    expect(sent[0].init.method).toBe('POST');
-    expect(sent[0].init.body).toBe(JSON.stringify({ docs }));
-    expect(new Headers(sent[0].init.headers).get('content-type')).toBe('application/json');
-
-    answer = new Response(JSON.stringify({ error: 'unauthorized', reason: 'No session' }), { status: 401 });
-    await expect(bulkRead(remote, { docs, revs: true, latest: true } as never)).rejects.toMatchObject({
-      status: 401,
-      name: 'unauthorized',
-      message: 'No session',
-    });
-    answer = new Response('<html>down</html>', { status: 503 });
-    await expect(bulkRead(remote, { docs, revs: true, latest: true } as never)).rejects.toMatchObject({
-      status: 503,
-    });
   });
 });

@@ -1,8 +1,7 @@
-import { memoryDb } from '../testing/memory-database-factory';
-import manifest from '../../package.json';
-import { withHistory } from '../testing/revision-history';
-import { DocumentDatabase, pouchConstructor } from './document-database';
-import { attachQuickComparison, ENGINE_VERSION } from './engine-seam';
+import { memoryDb } from '../../testing/memory-database-factory';
+import { withHistory } from '../../testing/revision-history';
+import { DocumentDatabase } from '../document-database';
+import { attachQuickComparison } from './quick-comparison';
 
 /** Gives the handle the quick comparison until the test ends. */
 function attachForTest(db: DocumentDatabase): void {
@@ -115,53 +114,5 @@ describe('the quick revision comparison', () => {
     expect(await db.revsDiff({ live: ['1-a'] })).toEqual({});
     expect(engine).toHaveBeenCalledOnce();
     await db.destroy();
-  });
-});
-
-describe('the engine the quick comparison is written for', () => {
-  it('is the version package.json pins its packages to', () => {
-    expect(pouchConstructor().version).toBe(ENGINE_VERSION);
-    const engine = [
-      'pouchdb-core',
-      'pouchdb-replication',
-      'pouchdb-adapter-http',
-      'pouchdb-adapter-indexeddb',
-    ];
-    const dependencies = manifest.dependencies as Record<string, string>;
-    expect(engine.map((name) => dependencies[name])).toEqual(engine.map(() => ENGINE_VERSION));
-  });
-
-  it('compares a document at a time; its replicator asks the device handle once per batch and writes with new_edits false', async () => {
-    // The engine's own comparison reads each document's revision tree on its own.
-    const device = memoryDb();
-    await device.bulkDocs(FIRST_BRANCHES, { new_edits: false });
-    const trees = vi.spyOn(device as unknown as { _getRevisionTree: () => void }, '_getRevisionTree');
-    await device.revsDiff({ live: ['1-a'], updated: ['3-c'], absent: ['1-a'] });
-    expect(trees).toHaveBeenCalledTimes(3);
-    trees.mockRestore();
-
-    // The replicator asks the device handle itself, with each batch's documents and their leaves.
-    const gateway = memoryDb();
-    await gateway.bulkDocs([...FIRST_BRANCHES, ...SECOND_BRANCHES, withHistory('new', ['1-n'])], {
-      new_edits: false,
-    });
-    const feed = await gateway.changes({ style: 'all_docs' });
-    const batches: Record<string, string[]>[] = [];
-    feed.results.forEach((change, index) => {
-      if (index % 2 === 0) batches.push({});
-      batches[batches.length - 1][change.id] = change.changes.map(({ rev }) => rev);
-    });
-    const detach = attachQuickComparison(device);
-    const asked = vi.spyOn(device, 'revsDiff');
-    const written = vi.spyOn(device, 'bulkDocs');
-    await device.replicate.from(gateway, { batch_size: 2 });
-    expect(asked.mock.calls).toEqual(batches.map((batch) => [batch]));
-    expect(written.mock.calls.length).toBeGreaterThan(0);
-    for (const call of written.mock.calls) expect(call[0]).toMatchObject({ new_edits: false });
-    asked.mockRestore();
-    written.mockRestore();
-    detach();
-    expect(await everything(device)).toEqual(await everything(gateway));
-    for (const db of [device, gateway]) await db.destroy();
   });
 });

@@ -1,7 +1,8 @@
-import { memoryDb } from '../testing/memory-database-factory';
-import { writeHistory } from '../testing/revision-history';
-import { DocumentDatabase } from './document-database';
-import { type FirstPullCapable, withBulkReadsAhead } from './first-pull-tuning';
+import { memoryDb } from '../../testing/memory-database-factory';
+import { writeHistory } from '../../testing/revision-history';
+import { DocumentDatabase } from '../document-database';
+import { type FirstPullCapable } from './first-pull-plugin';
+import { withBulkReadsAhead } from './reads-ahead';
 
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
 

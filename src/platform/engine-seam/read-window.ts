@@ -1,12 +1,7 @@
 /**
- * How the pulls' bulk reads fit a slow link: how many of the first pull's are under way at once
- * (`ReadWindow`), and how each is sent (`bulkRead`). It comes with first-pull-tuning.ts in the
- * engine's chunk, and like it names the engine's handle type itself rather than importing
- * document-database.ts.
+ * How many of the first pull's bulk reads are under way at once, so that they fit a slow link.
+ * Part of the reads ahead (reads-ahead.ts): it schedules them, it replaces nothing of the engine.
  */
-type DocumentDatabase = PouchDB.Database;
-type BulkGetOptions = PouchDB.Core.BulkGetOptions;
-type BulkGetResponse = PouchDB.Core.BulkGetResponse<object>;
 
 /** The window's bounds: bulk reads under way at the start and at most, and what counts as fast. */
 export interface ReadWindowSettings {
@@ -134,47 +129,4 @@ export class ReadWindow {
   private pump(): void {
     while (this.active < this.current && this.waiting.length > 0) this.waiting[0]();
   }
-}
-
-/** A gateway handle of the engine's http adapter, with its way to send a request of its own. */
-interface HttpHandle {
-  readonly adapter?: string;
-  fetch(path: string, init: RequestInit): Promise<Response>;
-}
-
-/** A refusal of the gateway as the engine reports one: its status, error name and reason. */
-function refusal(status: number, answer: unknown): Error {
-  const { error, reason } = (answer ?? {}) as { error?: unknown; reason?: unknown };
-  const text = typeof reason === 'string' ? reason : `The gateway answered ${status}`;
-  return Object.assign(new Error(text), {
-    status,
-    name: typeof error === 'string' ? error : 'unknown',
-    ...(typeof error === 'string' ? { error } : {}),
-    ...(typeof reason === 'string' ? { reason } : {}),
-  });
-}
-
-/**
- * One bulk read of the replicator's form, sent as the engine sends it (`POST _bulk_get` with the
- * same query and body, through the handle, so with its headers and time limit), but never turned
- * into single-document reads: the engine's own bulk read reads each document on its own for the
- * rest of the run once the first bulk read of a gateway has failed in any way, a time-out on a slow
- * link included. A handle of another engine reads as it does.
- */
-export async function bulkRead(remote: DocumentDatabase, options: BulkGetOptions): Promise<BulkGetResponse> {
-  const http = remote as unknown as Partial<HttpHandle>;
-  if (http.adapter !== 'http' || typeof http.fetch !== 'function' || options.attachments) {
-    return remote.bulkGet(options);
-  }
-  const query = [
-    ...(options.revs ? ['revs=true'] : []),
-    ...((options as { latest?: boolean }).latest ? ['latest=true'] : []),
-  ];
-  const response = await http.fetch(`_bulk_get${query.length > 0 ? `?${query.join('&')}` : ''}`, {
-    method: 'POST',
-    headers: new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' }),
-    body: JSON.stringify({ docs: options.docs }),
-  });
-  if (response.ok) return (await response.json()) as BulkGetResponse;
-  throw refusal(response.status, await response.json().catch(() => undefined));
 }

@@ -1,40 +1,30 @@
-import { bulkRead, ReadWindow, type WindowedRead } from './bulk-read-window';
-import { attachQuickComparison } from './engine-seam';
-
 /**
- * A handle of the database engine: `DocumentDatabase` of document-database.ts, not imported from
- * there, as that module loads the engine's chunk, which brings this one.
+ * The one-shot pull's bulk reads started ahead: a view of the gateway handle that answers the
+ * engine's `changes` and `bulkGet` itself (`withBulkReadsAhead`).
+ *
+ * Replaces: the replicator reads a batch's documents (`bulkGet`) only once it has compared the
+ * batch with the device, and writes it only once they are in; so the link is idle while the device
+ * writes, and the device idle while the link reads. Here, as soon as a page of the changes feed
+ * arrives, the revisions it lists are read in one bulk read, while the replicator is still writing
+ * earlier batches, and the replicator's own bulk read of the batch is answered from that read.
+ * Same `_changes` and `_bulk_get` requests, same answers, same order of writes.
+ *
+ * Earns: without it the first pull of the large yard (45,632 documents, CPU 1x) took 4.41 s against
+ * 3.38 s, 30% longer (medians of 3 runs, side by side, `npm run bench -- --only pull`).
+ *
+ * Relies on (engine-contract.test.ts pins it for `ENGINE_VERSION`): the replicator's one-shot pull
+ * asks `changes` for pages with `style: 'all_docs'` and a promise of the page (`results` with each
+ * change's `id` and leaf `rev`s), then `bulkGet` with `{ docs: [{ id, rev }], revs: true, latest:
+ * true }` for the leaves its comparison called missing.
+ *
+ * Remove when: the engine's replicator reads the next batches' documents while it writes (or the
+ * figure above falls under a quarter of the pull).
  */
+import { alsoToCallback, type Callback, withOwnMethods } from './own-methods';
+import { bulkRead, type BulkReader } from './bulk-read';
+import { ReadWindow, type WindowedRead } from './read-window';
+
 type DocumentDatabase = PouchDB.Database;
-
-type Callback<T> = (error: unknown, result?: T) => void;
-
-/** Answers a promise to a node-style callback as well, when one is given. */
-function answer<T>(result: Promise<T>, callback: Callback<T> | undefined): Promise<T> {
-  if (callback) {
-    result.then(
-      (value) => callback(null, value),
-      (error: unknown) => callback(error),
-    );
-  }
-  return result;
-}
-
-/**
- * A gateway handle that answers the given methods itself and passes everything else to the handle
- * (methods bound to it, the constructor as it is).
- */
-function overriding(db: DocumentDatabase, own: Record<string, unknown>): DocumentDatabase {
-  return new Proxy(db, {
-    get(target, property) {
-      if (typeof property === 'string' && Object.hasOwn(own, property)) return own[property];
-      const value: unknown = Reflect.get(target, property, target);
-      if (property === 'constructor' || typeof value !== 'function') return value;
-      return (value as (...args: unknown[]) => unknown).bind(target);
-    },
-  });
-}
-
 type BulkGetOptions = PouchDB.Core.BulkGetOptions;
 type BulkGetResult = PouchDB.Core.BulkGetResponse<object>['results'][number];
 type DocRequest = { id: string; rev?: string };
@@ -107,12 +97,14 @@ export const MAX_PAGES_READ_AHEAD = 6;
  * (earlier pages with it), and at most `MAX_PAGES_READ_AHEAD` are held.
  *
  * Every bulk read goes through `window` (`ReadWindow`): reads ahead start as it has room, a read
- * the replicator asks for starts at once; and each is sent by `bulkRead`, never as single reads.
+ * the replicator asks for starts at once; and each is sent by `send` (`bulkRead`: never as single
+ * reads).
  */
 export function withBulkReadsAhead(
   remote: DocumentDatabase,
   maxPages = MAX_PAGES_READ_AHEAD,
   window = new ReadWindow(),
+  send: BulkReader = bulkRead,
 ): GatewayReadsAhead {
   let pages: PageRead[] = [];
   let stopped = false;
@@ -126,7 +118,7 @@ export function withBulkReadsAhead(
     }
     if (requests.length === 0) return;
     const read = window.schedule(() =>
-      bulkRead(remote, { docs: requests, revs: true, latest: true } as BulkGetOptions),
+      send(remote, { docs: requests, revs: true, latest: true } as BulkGetOptions),
     );
     const results = read.result.then((response) =>
       stopped || !response ? undefined : pairResults(requests, response.results),
@@ -182,12 +174,12 @@ export function withBulkReadsAhead(
     }
     const rest = requests.filter((_, index) => !found.has(keys[index]));
     if (rest.length > 0) {
-      const response = await window.run(() => bulkRead(remote, { ...options, docs: rest }));
+      const response = await window.run(() => send(remote, { ...options, docs: rest }));
       for (const [key, result] of pairResults(rest, response.results)) found.set(key, result);
       // An answer that does not pair up with its requests is passed on as the gateway gave it.
       if (rest.length === requests.length && keys.some((key) => !found.has(key))) return response;
     }
-    if (keys.some((key) => !found.has(key))) return window.run(() => bulkRead(remote, options));
+    if (keys.some((key) => !found.has(key))) return window.run(() => send(remote, options));
     return { results: keys.map((key) => found.get(key)) } as PouchDB.Core.BulkGetResponse<object>;
   };
 
@@ -202,11 +194,11 @@ export function withBulkReadsAhead(
       (options as { latest?: boolean }).latest === true &&
       !options.attachments &&
       Array.isArray(options.docs);
-    return answer(plain ? fromAhead(options) : remote.bulkGet(options), callback);
+    return alsoToCallback(plain ? fromAhead(options) : remote.bulkGet(options), callback);
   };
 
   return {
-    remote: overriding(remote, { changes, bulkGet }),
+    remote: withOwnMethods(remote, { changes, bulkGet }),
     stop: () => {
       stopped = true;
       letGo(pages);
@@ -214,55 +206,3 @@ export function withBulkReadsAhead(
     },
   };
 }
-
-/** What a one-shot pull attempt replicates from, and how it lets go of it when it ends. */
-export interface FirstPullHandles {
-  /** The gateway handle to replicate from (its bulk reads started ahead). */
-  readonly remote: DocumentDatabase;
-  /** Gives the device its own comparison back and lets go of the reads held. */
-  end(): void;
-}
-
-/** A device handle of the engine with the plugin below. */
-export interface FirstPullCapable {
-  firstPullHandles(remote: DocumentDatabase): FirstPullHandles;
-  /** The gateway handle a live pull replicates from: its bulk reads sent by `bulkRead`. */
-  livePullRemote(remote: DocumentDatabase): DocumentDatabase;
-}
-
-/**
- * The read window of each device handle, kept from one attempt of its pull to the next: the link
- * that made an attempt time out is the one the next attempt pulls over.
- */
-const readWindows = new WeakMap<object, ReadWindow>();
-
-/**
- * The engine plugin that gives each device handle `firstPullHandles`: for one attempt of a one-shot
- * pull, its quick revision comparison attached (`attachQuickComparison`) and the gateway handle with
- * its bulk reads started ahead (`withBulkReadsAhead`, in the handle's read window); and
- * `livePullRemote`, the gateway handle of a live pull, whose bulk reads are never single reads
- * either. It comes with the engine's chunk, not with the app's first download.
- */
-export const firstPullPlugin = {
-  firstPullHandles(this: DocumentDatabase, remote: DocumentDatabase): FirstPullHandles {
-    let window = readWindows.get(this);
-    if (!window) readWindows.set(this, (window = new ReadWindow()));
-    const reads = withBulkReadsAhead(remote, MAX_PAGES_READ_AHEAD, window);
-    const detach = attachQuickComparison(this);
-    return {
-      remote: reads.remote,
-      end: () => {
-        reads.stop();
-        detach();
-      },
-    };
-  },
-
-  livePullRemote(remote: DocumentDatabase): DocumentDatabase {
-    const bulkGet = (
-      options: BulkGetOptions,
-      callback?: Callback<PouchDB.Core.BulkGetResponse<object>>,
-    ): Promise<PouchDB.Core.BulkGetResponse<object>> => answer(bulkRead(remote, options), callback);
-    return overriding(remote, { bulkGet });
-  },
-} as unknown as PouchDB.Plugin;
