@@ -45,7 +45,7 @@ function deviceDocuments(page: Page): Promise<number> {
   );
 }
 
-test.describe('first download', () => {
+test.describe('first pull', () => {
   let large: Yard;
 
   test.beforeAll(async () => {
@@ -63,21 +63,21 @@ test.describe('first download', () => {
     await large?.stop();
   });
 
-  test('a first sign-in on the large yard is a screen saying what is downloaded and how far, the yard lost and back, until the final pass', async ({
+  test('a first sign-in on the large yard is a screen saying what is pulled and how far, the yard lost and back, until the final pass', async ({
     page,
     context,
   }) => {
     test.setTimeout(180_000);
-    // Each gateway request goes a little later, so that the download lasts long enough to be
+    // Each gateway request goes a little later, so that the pull lasts long enough to be
     // watched moving and cut off, however fast the machine pulls the large yard.
     await context.route(`${large.urls.gateway}**`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 250));
       await route.continue();
     });
     await signIn(page, large, 'demo');
-    const screen = page.getByTestId('download-screen');
+    const screen = page.getByTestId('pull-screen');
     await expect(screen).toBeVisible({ timeout: 20_000 });
-    await expect(screen.getByTestId('download-link')).toHaveText('The download goes on by itself.');
+    await expect(screen.getByTestId('pull-link')).toHaveText('The download goes on by itself.');
 
     let first: Reading | undefined;
     await expect
@@ -89,32 +89,32 @@ test.describe('first download', () => {
     await expect
       .poll(async () => Number(await screen.locator('ion-progress-bar').getAttribute('aria-valuenow')))
       .toBeGreaterThan(0);
-    await expect(screen.getByTestId('download-time-left')).toHaveText(
+    await expect(screen.getByTestId('pull-time-left')).toHaveText(
       /^(Less than a minute|About \d+ min) left$/,
       {
         timeout: 30_000,
       },
     );
 
-    // The same download is in the menu header, beside the sync image.
+    // The same pull is in the menu header, beside the sync image.
     const header = page.locator('ion-menu ion-header');
-    await expect(header.getByTestId('download-inline')).toContainText('Downloading yard data');
+    await expect(header.getByTestId('pull-inline')).toContainText('Downloading yard data');
     await expect(header.getByTestId('sync-image')).toHaveCount(1);
-    await expect(header.getByTestId('last-synced')).toHaveText('Not synced yet');
+    await expect(header.getByTestId('last-pull')).toHaveText('Not synced yet');
     await expect(header.getByTestId('connection-state')).toHaveCount(0);
 
-    // The yard goes out of reach: said on the screen and in the header, whose download goes.
+    // The yard goes out of reach: said on the screen and in the header, whose pull goes.
     const gateway = `${large.urls.gateway}**`;
     await context.route(gateway, (route) => route.abort('connectionrefused'));
-    await expect(screen.getByTestId('download-link')).toHaveText(
+    await expect(screen.getByTestId('pull-link')).toHaveText(
       'The yard cannot be reached. The download goes on by itself when it answers again.',
       { timeout: 45_000 },
     );
     await expect(header.getByTestId('connection-state')).toHaveText('Cannot reach the yard');
-    await expect(header.getByTestId('download-inline')).toHaveCount(0);
+    await expect(header.getByTestId('pull-inline')).toHaveCount(0);
     const held = reading(await screen.textContent())!;
 
-    // Back: the download goes on from where it was, and the header follows.
+    // Back: the pull goes on from where it was, and the header follows.
     await context.unroute(gateway);
     await expect
       .poll(async () => reading(await screen.textContent())?.written ?? 0, {
@@ -129,11 +129,11 @@ test.describe('first download', () => {
     await expect(page.getByTestId('sync-image')).toHaveCount(0);
     await expect(screenTitle(page)).toHaveText('Transfer Order');
     await openMenu(page);
-    await expect(page.getByTestId('download-inline')).toHaveCount(0);
-    await expect(page.getByTestId('last-synced')).toHaveText('Synced just now');
+    await expect(page.getByTestId('pull-inline')).toHaveCount(0);
+    await expect(page.getByTestId('last-pull')).toHaveText('Synced just now');
   });
 
-  test('a full storage is said in plain words and the download goes on once there is room, with nothing stored lost', async ({
+  test('a full storage is said in plain words and the pull goes on once there is room, with nothing stored lost', async ({
     page,
     context,
   }) => {
@@ -144,8 +144,8 @@ test.describe('first download', () => {
     await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 3 * 1024 * 1024 });
     await signIn(page, large, 'demo');
 
-    const screen = page.getByTestId('download-screen');
-    await expect(screen.getByTestId('download-link')).toHaveText(STORAGE_FULL, { timeout: 60_000 });
+    const screen = page.getByTestId('pull-screen');
+    await expect(screen.getByTestId('pull-link')).toHaveText(STORAGE_FULL, { timeout: 60_000 });
     const header = page.locator('ion-menu ion-header');
     await expect(header.getByTestId('connection-state')).toHaveText(STORAGE_FULL);
     const stored = await deviceDocuments(page);

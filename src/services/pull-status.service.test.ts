@@ -4,9 +4,9 @@ import { Connectivity } from '../platform/connectivity';
 import { GlobalVariables } from '../shared/global-variables';
 import { FakeConnectivity } from '../testing/fakes';
 import { ConnectionStateService } from './connection-state.service';
-import { SYNC_CLOCK_MS, SyncStatusService } from './sync-status.service';
+import { LAST_PULL_CLOCK_MS, PullStatusService } from './pull-status.service';
 
-describe('SyncStatusService', () => {
+describe('PullStatusService', () => {
   let connectivity: FakeConnectivity;
 
   beforeEach(() => {
@@ -25,24 +25,24 @@ describe('SyncStatusService', () => {
       (state) => state.gatewayUnreachable(),
       'Cannot reach the yard · Synced 5 min ago',
     ],
-    // The download tells a full storage itself; the screens work on as they do online.
+    // The pull tells a full storage itself; the screens work on as they do online.
     ['nothing for a full storage', (state) => state.storageIsFull(), undefined],
   ])('tells the screens %s', (_case, arrange, line) => {
     GlobalVariables.setLastPullAt(Date.now() - 5 * 60_000);
     arrange(TestBed.inject(ConnectionStateService));
-    expect(TestBed.inject(SyncStatusService).screenLine()).toBe(line);
+    expect(TestBed.inject(PullStatusService).screenLine()).toBe(line);
   });
 
   it('gives the menu header and the screens one clock, moved on every 30 s', async () => {
     GlobalVariables.setLastPullAt(Date.now());
     connectivity.online = false;
-    const status = TestBed.inject(SyncStatusService);
-    expect([status.lastSynced(), status.screenLine()]).toEqual([
+    const status = TestBed.inject(PullStatusService);
+    expect([status.lastPull(), status.screenLine()]).toEqual([
       'Synced just now',
       'Offline · Synced just now',
     ]);
-    await vi.advanceTimersByTimeAsync(4 * SYNC_CLOCK_MS);
-    expect([status.lastSynced(), status.screenLine()]).toEqual([
+    await vi.advanceTimersByTimeAsync(4 * LAST_PULL_CLOCK_MS);
+    expect([status.lastPull(), status.screenLine()]).toEqual([
       'Synced 2 min ago',
       'Offline · Synced 2 min ago',
     ]);

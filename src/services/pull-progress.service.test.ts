@@ -4,69 +4,69 @@ import { MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { GlobalVariables } from '../shared/global-variables';
 import { STORAGE_FULL_TEXT } from './connection-state.service';
 import {
-  SyncProgressService,
-  downloadLinkText,
-  downloadScreenText,
-  downloadShare,
-  downloadText,
-  lastSyncedText,
+  PullProgressService,
+  pullLinkText,
+  pullScreenText,
+  pullShare,
+  pullText,
+  lastPullText,
   timeLeftText,
-} from './sync-progress.service';
+} from './pull-progress.service';
 import { userSitesText } from '../testing/user-sites';
 
-describe('SyncProgressService', () => {
-  let service: SyncProgressService;
+describe('PullProgressService', () => {
+  let service: PullProgressService;
 
   beforeEach(() => {
     GlobalVariables.useStorage(new MemoryKeyValueStorage());
     GlobalVariables.resetForTests();
     GlobalVariables.setUsername('op42');
-    service = TestBed.inject(SyncProgressService);
+    service = TestBed.inject(PullProgressService);
   });
 
   it('counts the written documents across retried attempts against written plus pending', () => {
-    expect(service.getDownload()).toBeUndefined();
+    expect(service.getFirstPull()).toBeUndefined();
     service.firstPullStarted();
-    expect(service.getDownload()).toEqual({ written: 0, total: undefined });
+    expect(service.getFirstPull()).toEqual({ written: 0, total: undefined });
     service.batchWritten(500, 1500);
-    expect(service.getDownload()).toEqual({ written: 500, total: 2000 });
+    expect(service.getFirstPull()).toEqual({ written: 500, total: 2000 });
     // A retry counts from zero again; the bar goes on from what the first attempt wrote.
     service.attemptStarted();
     service.batchWritten(500, 1000);
-    expect(service.getDownload()).toEqual({ written: 1000, total: 2000 });
+    expect(service.getFirstPull()).toEqual({ written: 1000, total: 2000 });
     // A gateway that stops reporting pending keeps the last total, topped up when passed.
     service.batchWritten(1500, undefined);
-    expect(service.getDownload()).toEqual({ written: 2000, total: 2000 });
+    expect(service.getFirstPull()).toEqual({ written: 2000, total: 2000 });
     service.batchWritten(1700, undefined);
-    expect(service.getDownload()).toEqual({ written: 2200, total: 2200 });
+    expect(service.getFirstPull()).toEqual({ written: 2200, total: 2200 });
   });
 
-  it('shows the download until the final pass is done, and none after sign-out', () => {
+  it('shows the pull until the final pass is done, and none after sign-out', () => {
     service.firstPullStarted();
     service.batchWritten(500, 500);
     service.pullFinished(1_000);
-    expect(service.getDownload()).toEqual({ written: 500, total: 500 });
+    expect(service.getFirstPull()).toEqual({ written: 500, total: 500 });
     service.finalPassDone();
-    expect(service.getDownload()).toBeUndefined();
+    expect(service.getFirstPull()).toBeUndefined();
     service.batchWritten(600, 0);
-    expect(service.getDownload()).toBeUndefined();
+    expect(service.getFirstPull()).toBeUndefined();
 
     service.firstPullStarted();
     service.stopped();
-    expect(service.getDownload()).toBeUndefined();
+    expect(service.getFirstPull()).toBeUndefined();
   });
 
-  it('stands as a first download only on a device without a finished pull for the sign-in', () => {
+  it('stands as a first pull only on a device without a finished pull for the sign-in', () => {
     service.firstPullStarted();
-    expect(service.isFirstDownload()).toBe(true);
+    expect(service.fillsEmptyDevice()).toBe(true);
     service.pullFinished(1_000);
-    expect(service.isFirstDownload()).toBe(true);
+    expect(service.fillsEmptyDevice()).toBe(true);
     service.finalPassDone();
-    expect(service.isFirstDownload()).toBe(false);
+    expect(service.fillsEmptyDevice()).toBe(false);
     // The next start of the app resumes over what the device holds.
     service.firstPullStarted();
-    expect(service.getDownload()).toBeDefined();
-    expect(service.isFirstDownload()).toBe(false);
+    expect(service.getFirstPull()).toBeDefined();
+    expect(service.fillsEmptyDevice()).toBe(false);
   });
 
   it('estimates the time left at the rate of the last 30 s of batches, once they span 5 s, and goes on from retries', () => {
@@ -88,7 +88,7 @@ describe('SyncProgressService', () => {
     // A retried attempt counts on from what was written.
     service.attemptStarted();
     service.batchWritten(1000, 4000, t0 + 53_000);
-    expect(service.getDownload()).toEqual({ written: 6000, total: 10_000 });
+    expect(service.getFirstPull()).toEqual({ written: 6000, total: 10_000 });
     expect(service.timeLeftMs(t0 + 53_000)).toBeCloseTo((4000 * 35_000) / 2000, 0);
     // Done, or unknown total: no estimate.
     service.pullFinished(t0 + 60_000);
@@ -137,15 +137,15 @@ describe('SyncProgressService', () => {
   });
 });
 
-describe('download and last-synced texts', () => {
+describe('pull and last-pull texts', () => {
   it.each([
     [{ written: 0, total: undefined }, 'Downloading yard data', undefined],
     [{ written: 500, total: undefined }, 'Downloading yard data: 500', undefined],
     [{ written: 500, total: 2000 }, 'Downloading yard data: 500 of 2000', 0.25],
     [{ written: 0, total: 0 }, 'Downloading yard data: 0 of 0', 1],
   ])('%o reads "%s"', (progress, text, share) => {
-    expect(downloadText(progress)).toBe(text);
-    expect(downloadShare(progress)).toBe(share);
+    expect(pullText(progress)).toBe(text);
+    expect(pullShare(progress)).toBe(share);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('download and last-synced texts', () => {
     [{ written: 13_000, total: 49_986 }, 'NTH', 'Downloading yard data for NTH: 13,000 of 49,986'],
     [{ written: 999, total: 1000 }, undefined, 'Downloading yard data: 999 of 1,000'],
   ])('the screen reads %o at %s as "%s"', (progress, site, text) => {
-    expect(downloadScreenText(progress, site)).toBe(text);
+    expect(pullScreenText(progress, site)).toBe(text);
   });
 
   it.each([
@@ -179,7 +179,7 @@ describe('download and last-synced texts', () => {
     ],
     ['storage-full', true, STORAGE_FULL_TEXT],
   ] as const)('the link %s (slow: %s) reads "%s"', (state, slow, text) => {
-    expect(downloadLinkText(state, slow)).toBe(text);
+    expect(pullLinkText(state, slow)).toBe(text);
   });
 
   const now = 1_700_000_000_000;
@@ -193,6 +193,6 @@ describe('download and last-synced texts', () => {
     [now - 24 * 3_600_000, 'Synced 1 day ago'],
     [now - 50 * 3_600_000, 'Synced 2 days ago'],
   ])('last pull at %o reads "%s"', (at, text) => {
-    expect(lastSyncedText(at, now)).toBe(text);
+    expect(lastPullText(at, now)).toBe(text);
   });
 });

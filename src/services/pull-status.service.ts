@@ -1,10 +1,10 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 
 import { ConnectionStateService } from './connection-state.service';
-import { SyncProgressService, lastSyncedText } from './sync-progress.service';
+import { PullProgressService, lastPullText } from './pull-progress.service';
 
 /** How often the "Synced … ago" texts are brought up to date. */
-export const SYNC_CLOCK_MS = 30_000;
+export const LAST_PULL_CLOCK_MS = 30_000;
 
 /**
  * What the app tells about its link with the yard, wherever it tells it: the menu header (the
@@ -12,12 +12,12 @@ export const SYNC_CLOCK_MS = 30_000;
  * is offline or the yard out of reach. One source for both, with one clock for "Synced … ago".
  */
 @Injectable({ providedIn: 'root' })
-export class SyncStatusService implements OnDestroy {
+export class PullStatusService implements OnDestroy {
   private readonly connection = inject(ConnectionStateService);
-  private readonly syncProgress = inject(SyncProgressService);
+  private readonly pullProgress = inject(PullProgressService);
   /** The clock the "ago" texts are told by: a signal, so that each tick redraws only the views that show them. */
   private readonly now = signal(Date.now());
-  private readonly clock = setInterval(() => this.refreshClock(), SYNC_CLOCK_MS);
+  private readonly clock = setInterval(() => this.refreshClock(), LAST_PULL_CLOCK_MS);
 
   ngOnDestroy(): void {
     clearInterval(this.clock);
@@ -28,8 +28,8 @@ export class SyncStatusService implements OnDestroy {
   }
 
   /** The last finished pull: "Synced 2 min ago", "Not synced yet" (never the page's own start). */
-  lastSynced(): string {
-    return lastSyncedText(this.syncProgress.getLastPullAt(), this.now());
+  lastPull(): string {
+    return lastPullText(this.pullProgress.getLastPullAt(), this.now());
   }
 
   /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */
@@ -39,11 +39,11 @@ export class SyncStatusService implements OnDestroy {
 
   /**
    * The line under every screen's header while the phone has no network or the yard does not
-   * answer: "Offline · Synced 2 min ago"; absent otherwise (a full storage is told by the download).
+   * answer: "Offline · Synced 2 min ago"; absent otherwise (a full storage is told by the pull).
    */
   screenLine(): string | undefined {
     const state = this.connection.state();
     if (state !== 'offline' && state !== 'unreachable') return undefined;
-    return `${this.connection.headerText()} · ${this.lastSynced()}`;
+    return `${this.connection.headerText()} · ${this.lastPull()}`;
   }
 }

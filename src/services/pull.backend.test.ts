@@ -115,7 +115,7 @@ async function localIds(localDb: LocalDbService): Promise<string[]> {
   return all.rows.map((row) => row.id);
 }
 
-describe('replication from the local yard', () => {
+describe('pulls from the local yard', () => {
   it('signs in, pulls the whole yard once, then follows the gateway live', async () => {
     const { localDb, auth } = startApp();
     expect(await signIn(auth, 'demo')).toEqual({ status: 200 });

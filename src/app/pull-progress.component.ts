@@ -4,38 +4,38 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavigationService } from '../platform/navigation.service';
 import { ConnectionStateService } from '../services/connection-state.service';
 import {
-  DownloadProgress,
-  SyncProgressService,
-  downloadLinkText,
-  downloadScreenText,
-  downloadShare,
-  downloadText,
+  FirstPullCount,
+  PullProgressService,
+  pullLinkText,
+  pullScreenText,
+  pullShare,
+  pullText,
   timeLeftText,
-} from '../services/sync-progress.service';
+} from '../services/pull-progress.service';
 import { TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 
 /** How often the screen brings its estimate and its word on the link up to date. */
-export const DOWNLOAD_CLOCK_MS = 1000;
+export const PROGRESS_CLOCK_MS = 1000;
 
 /**
  * The first-download progress. In the menu header (`inline`): "Downloading yard data: N of M" with
  * a bar while the first pull of a sign-in runs and the link is up. As a screen (`screen`) over
  * the root screen's content while a device that has not finished a pull for the sign-in fills:
- * what is downloaded for which site and how far it is, the bar, an estimate once the rate is
- * known, and what holds it up (a slow or lost link, a full storage), with the download going on by
+ * what is pulled for which site and how far it is, the bar, an estimate once the rate is
+ * known, and what holds it up (a slow or lost link, a full storage), with the pull going on by
  * itself. Nothing is rendered once the final access-rights pass is done.
  */
 @Component({
-  selector: 'app-download-progress',
+  selector: 'app-pull-progress',
   standalone: true,
   imports: [IonProgressBar],
   template: `
-    @if (download(); as progress) {
+    @if (firstPull(); as progress) {
       @if (variant === 'screen') {
         @if (screenShown()) {
-          <section class="download-screen" data-testid="download-screen" aria-labelledby="download-heading">
+          <section class="pull-screen" data-testid="pull-screen" aria-labelledby="pull-heading">
             <div role="status">
-              <h2 id="download-heading" class="download-heading">{{ screenText(progress) }}</h2>
+              <h2 id="pull-heading" class="pull-heading">{{ screenText(progress) }}</h2>
             </div>
             <ion-progress-bar
               [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
@@ -43,14 +43,14 @@ export const DOWNLOAD_CLOCK_MS = 1000;
               aria-label="Downloading yard data"
             ></ion-progress-bar>
             @if (timeLeft(); as left) {
-              <p class="download-time-left" data-testid="download-time-left">{{ left }}</p>
+              <p class="pull-time-left" data-testid="pull-time-left">{{ left }}</p>
             }
-            <p class="download-link" data-testid="download-link">{{ linkText() }}</p>
+            <p class="pull-link" data-testid="pull-link">{{ linkText() }}</p>
           </section>
         }
       } @else if (linkUp()) {
-        <div class="download-inline" data-testid="download-inline">
-          <p class="download-text">{{ text(progress) }}</p>
+        <div class="pull-inline" data-testid="pull-inline">
+          <p class="pull-text">{{ text(progress) }}</p>
           <ion-progress-bar
             [type]="share(progress) === undefined ? 'indeterminate' : 'determinate'"
             [value]="share(progress) ?? 0"
@@ -62,8 +62,8 @@ export const DOWNLOAD_CLOCK_MS = 1000;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DownloadProgressComponent implements OnInit, OnDestroy {
-  private readonly syncProgress = inject(SyncProgressService);
+export class PullProgressComponent implements OnInit, OnDestroy {
+  private readonly pullProgress = inject(PullProgressService);
   private readonly connection = inject(ConnectionStateService);
   private readonly navigation = inject(NavigationService);
   private clock: ReturnType<typeof setInterval> | undefined;
@@ -74,7 +74,7 @@ export class DownloadProgressComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (this.variant === 'screen') {
-      this.clock = setInterval(() => this.now.set(Date.now()), DOWNLOAD_CLOCK_MS);
+      this.clock = setInterval(() => this.now.set(Date.now()), PROGRESS_CLOCK_MS);
     }
   }
 
@@ -82,15 +82,15 @@ export class DownloadProgressComponent implements OnInit, OnDestroy {
     clearInterval(this.clock);
   }
 
-  download(): DownloadProgress | undefined {
-    return this.syncProgress.getDownload();
+  firstPull(): FirstPullCount | undefined {
+    return this.pullProgress.getFirstPull();
   }
 
   /** Over the root screen the loading sequence chose, while it is on top, on a device still filling. */
   screenShown(): boolean {
     const root = this.navigation.getRootPage();
     return (
-      this.syncProgress.isFirstDownload() &&
+      this.pullProgress.fillsEmptyDevice() &&
       this.navigation.getDepth() === 1 &&
       (root === TRANSFER_ORDER_SCREEN || root === UNAUTHORIZED_SCREEN)
     );
@@ -100,25 +100,25 @@ export class DownloadProgressComponent implements OnInit, OnDestroy {
     return this.connection.linkUp();
   }
 
-  text(progress: DownloadProgress): string {
-    return downloadText(progress);
+  text(progress: FirstPullCount): string {
+    return pullText(progress);
   }
 
-  screenText(progress: DownloadProgress): string {
-    return downloadScreenText(progress, this.syncProgress.siteCode());
+  screenText(progress: FirstPullCount): string {
+    return pullScreenText(progress, this.pullProgress.siteCode());
   }
 
   timeLeft(): string | undefined {
     if (!this.connection.linkUp()) return undefined;
-    const ms = this.syncProgress.timeLeftMs(this.now());
+    const ms = this.pullProgress.timeLeftMs(this.now());
     return ms === undefined ? undefined : timeLeftText(ms);
   }
 
   linkText(): string {
-    return downloadLinkText(this.connection.state(), this.syncProgress.isSlow(this.now()));
+    return pullLinkText(this.connection.state(), this.pullProgress.isSlow(this.now()));
   }
 
-  share(progress: DownloadProgress): number | undefined {
-    return downloadShare(progress);
+  share(progress: FirstPullCount): number | undefined {
+    return pullShare(progress);
   }
 }

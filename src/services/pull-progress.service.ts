@@ -6,7 +6,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { ConnectionState, STORAGE_FULL_TEXT } from './connection-state.service';
 
 /** How far the first pull of a sign-in has come: documents written, and the total when known. */
-export interface DownloadProgress {
+export interface FirstPullCount {
   written: number;
   /** Written plus what the gateway's changes feed still reports as pending; absent when unknown. */
   total: number | undefined;
@@ -18,24 +18,24 @@ interface Reading {
   written: number;
 }
 
-/** The rate of the download is taken over the readings of this last stretch. */
+/** The rate of the pull is taken over the readings of this last stretch. */
 export const RATE_WINDOW_MS = 30_000;
-/** No estimate before the download has run this long since the readings it is taken over began. */
+/** No estimate before the pull has run this long since the readings it is taken over began. */
 export const ESTIMATE_AFTER_MS = 5000;
 /** The link counts as slow after this long without a document written, or with this much still to go. */
 export const SLOW_AFTER_MS = 20_000;
 export const SLOW_WHEN_LEFT_MS = 10 * 60_000;
 
 /**
- * The state behind the first-download progress and the "last synced" line of the menu header.
+ * The state behind the first-pull progress and the "last pull" line of the menu header.
  *
- * The download is shown from the start of the first pull of a sign-in until the loading sequence
- * reports the final access-rights pass done; the replication feeds it batch by batch. The time of the last finished pull is kept in the device storage, so it survives a reload,
+ * The pull is shown from the start of the first pull of a sign-in until the loading sequence
+ * reports the final access-rights pass done; the pull feeds it batch by batch. The time of the last finished pull is kept in the device storage, so it survives a reload,
  * and goes with the rest of the stored data at sign-out. Each report bumps a signal that every
- * reading method reads, so the views showing the download follow it.
+ * reading method reads, so the views showing the pull follow it.
  */
 @Injectable({ providedIn: 'root' })
-export class SyncProgressService {
+export class PullProgressService {
   private running = false;
   private written = 0;
   private total: number | undefined;
@@ -118,13 +118,13 @@ export class SyncProgressService {
     this.pulled.next(now);
   }
 
-  /** The final access-rights pass is done: the download is no longer shown. */
+  /** The final access-rights pass is done: the pull is no longer shown. */
   finalPassDone(): void {
     this.running = false;
     this.changed();
   }
 
-  /** Sign-out: no download is running any more. */
+  /** Sign-out: no pull is running any more. */
   stopped(): void {
     this.running = false;
     this.written = 0;
@@ -132,8 +132,8 @@ export class SyncProgressService {
     this.changed();
   }
 
-  /** The download to show, or absent once the final access-rights pass is done (or none runs). */
-  getDownload(): DownloadProgress | undefined {
+  /** The pull to show, or absent once the final access-rights pass is done (or none runs). */
+  getFirstPull(): FirstPullCount | undefined {
     this.revision();
     if (!this.running) {
       return undefined;
@@ -142,11 +142,11 @@ export class SyncProgressService {
   }
 
   /**
-   * Whether the running download fills a device that has not finished a pull for this sign-in yet
+   * Whether the running pull fills a device that has not finished a pull for this sign-in yet
    * (the screens may then stand empty): only then does it also stand as a card over the screen. A
    * resumed session that cannot reach the gateway works on what it holds, without a card.
    */
-  isFirstDownload(): boolean {
+  fillsEmptyDevice(): boolean {
     this.revision();
     return this.running && this.onEmptyDevice;
   }
@@ -156,7 +156,7 @@ export class SyncProgressService {
   }
 
   /**
-   * How long the rest of the download will take at the rate of the last stretch, once that rate
+   * How long the rest of the pull will take at the rate of the last stretch, once that rate
    * is known (the total known, batches written over a stretch long enough); else absent.
    */
   timeLeftMs(now = Date.now()): number | undefined {
@@ -194,7 +194,7 @@ function count(value: number): string {
  * The first-download screen's heading: "Downloading yard data for NTH: 13,000 of 49,986"; without
  * the site when none is named, without the total (and the count, before any) while unknown.
  */
-export function downloadScreenText(progress: DownloadProgress, siteCode: string | undefined): string {
+export function pullScreenText(progress: FirstPullCount, siteCode: string | undefined): string {
   const head = siteCode ? `Downloading yard data for ${siteCode}` : 'Downloading yard data';
   if (progress.total !== undefined) return `${head}: ${count(progress.written)} of ${count(progress.total)}`;
   return progress.written > 0 ? `${head}: ${count(progress.written)}` : head;
@@ -208,8 +208,8 @@ export function timeLeftText(ms: number): string {
   return `About ${Math.round(minutes / 60)} h left`;
 }
 
-/** What the first-download screen says of the link, always with the download going on by itself. */
-export function downloadLinkText(state: ConnectionState, slow: boolean): string {
+/** What the first-pull screen says of the link, always with the pull going on by itself. */
+export function pullLinkText(state: ConnectionState, slow: boolean): string {
   switch (state) {
     case 'storage-full':
       return STORAGE_FULL_TEXT;
@@ -223,7 +223,7 @@ export function downloadLinkText(state: ConnectionState, slow: boolean): string 
 }
 
 /** "Downloading yard data: N of M"; without the total (and the count, before any) while unknown. */
-export function downloadText(progress: DownloadProgress): string {
+export function pullText(progress: FirstPullCount): string {
   if (progress.total !== undefined) {
     return `Downloading yard data: ${progress.written} of ${progress.total}`;
   }
@@ -231,14 +231,14 @@ export function downloadText(progress: DownloadProgress): string {
 }
 
 /** The share done, from 0 to 1, or absent while the total is unknown (an indeterminate bar). */
-export function downloadShare(progress: DownloadProgress): number | undefined {
+export function pullShare(progress: FirstPullCount): number | undefined {
   if (progress.total === undefined) return undefined;
   if (progress.total <= 0) return 1;
   return Math.min(1, progress.written / progress.total);
 }
 
 /** "Synced just now", "Synced 2 min ago", … or "Not synced yet". */
-export function lastSyncedText(lastPullAt: number | undefined, now: number): string {
+export function lastPullText(lastPullAt: number | undefined, now: number): string {
   if (lastPullAt === undefined) return 'Not synced yet';
   const minutes = Math.floor(Math.max(0, now - lastPullAt) / 60_000);
   if (minutes < 1) return 'Synced just now';
