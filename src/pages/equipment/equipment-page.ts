@@ -104,9 +104,7 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
     dropsTypedValues: () =>
       restartDropsTypedValues(this.veltoTransferOrderDS) || this.add.holdsTypedNumbers(),
   });
-  /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
-  /** The back button's name. */
   readonly backLabel = BACK_LABEL;
   private readonly goingBack = new AskBeforeDropping({
     question: BACK_QUESTION,
@@ -117,7 +115,6 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
   @Input() veltoTransferOrderDS!: VeltoTransferOrderDS;
 
-  /** The choices of the equipment type list. */
   readonly equipmentTypes = signal<EquipmentTypeLookup[]>([]);
   /** The details of the entry opened: what it holds or has room for, in the order's units. */
   private readonly details = new EquipmentDetails(this.side, () => this.veltoTransferOrderDS);

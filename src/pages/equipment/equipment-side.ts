@@ -21,7 +21,6 @@ export interface EquipmentSideFields {
 /** What differs between the from- and the to-equipment screen, besides their own operations. */
 export interface EquipmentSide {
   readonly fields: EquipmentSideFields;
-  /** Which screen the context strip is for. */
   readonly contextScreen: 'from-equipment' | 'to-equipment';
   readonly title: string;
   readonly searchPlaceholder: string;

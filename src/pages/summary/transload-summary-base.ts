@@ -87,9 +87,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   /** The screen's view: a press's checks may run after a question, outside any event of it. */
   private readonly view = inject(ChangeDetectorRef);
 
-  /** The restart button's name and tooltip. */
   readonly restartLabel = RESTART_LABEL;
-  /** The back button's name. */
   readonly backLabel = BACK_LABEL;
 
   /** The working record of the transload, handed over under "veltoTransferOrderDS". */
@@ -331,7 +329,6 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
     );
   }
 
-  /** The key of this record's completion. */
   private completionKey(): string {
     return this.submissions.keyFor(this.record, 'completion');
   }
