@@ -156,7 +156,7 @@ test.describe('first pull', () => {
     expect(await deviceDocuments(page)).toBeGreaterThanOrEqual(stored);
     if (shown) expect(reading(await screen.textContent())?.written).toBeGreaterThanOrEqual(shown.written);
 
-    // Room again: the download goes on by itself and completes.
+    // Room again: the pull goes on by itself and completes.
     await devtools.send('Storage.overrideQuotaForOrigin', { origin });
     await expect(header.getByTestId('connection-state')).toHaveCount(0, { timeout: 60_000 });
     await expect(screen).toHaveCount(0, { timeout: 120_000 });

@@ -18,7 +18,7 @@ import { TRANSFER_ORDER_SCREEN, UNAUTHORIZED_SCREEN } from './screens';
 export const PROGRESS_CLOCK_MS = 1000;
 
 /**
- * The first-download progress. In the menu header (`inline`): "Downloading yard data: N of M" with
+ * The first-pull progress. In the menu header (`inline`): "Downloading yard data: N of M" with
  * a bar while the first pull of a sign-in runs and the link is up. As a screen (`screen`) over
  * the root screen's content while a device that has not finished a pull for the sign-in fills:
  * what is pulled for which site and how far it is, the bar, an estimate once the rate is

@@ -191,7 +191,7 @@ function count(value: number): string {
 }
 
 /**
- * The first-download screen's heading: "Downloading yard data for NTH: 13,000 of 49,986"; without
+ * The first-pull screen's heading: "Downloading yard data for NTH: 13,000 of 49,986"; without
  * the site when none is named, without the total (and the count, before any) while unknown.
  */
 export function pullScreenText(progress: FirstPullCount, siteCode: string | undefined): string {
