@@ -8,9 +8,9 @@
  *      service workers blocked, alternating in the same run (medians);
  *   2. screenshots every 250 ms of one first open: from the first drawn frame until the login
  *      screen takes input, each shows the splash or a screen, never a blank page;
- *   3. a sign-in of `demo`: the first download shown as a screen, its texts as they come;
- *   4. a reload with no network: the menu header says "Offline", shows no download, and its last
- *      synced line is the stored end of the last completed pull; back online the header follows;
+ *   3. a sign-in of `demo`: the first pull shown as a screen, its texts as they come;
+ *   4. a reload with no network: the menu header says "Offline", shows no pull, and its last
+ *      last-pull line is the stored end of the last completed pull; back online the header follows;
  *   5. the leave question on a reload from a summary holding typed values, and none from an empty
  *      transfer order screen.
  *
@@ -261,17 +261,17 @@ async function measureFrames(browser: Browser, link: SharedLink, appUrl: string)
   reportFrames('a first open with the worker', 'login screen usable', result);
 }
 
-/** The menu header's lines: connection state, download shown, last synced. */
+/** The menu header's lines: connection state, pull shown, last pull. */
 async function header(
   page: Page,
-): Promise<{ connection: string; download: boolean; synced: string; onLine: boolean }> {
+): Promise<{ connection: string; pulling: boolean; lastPull: string; onLine: boolean }> {
   const menu = page.locator('ion-menu ion-header');
   const connection = menu.getByTestId('connection-state');
   return {
     onLine: await page.evaluate(() => navigator.onLine),
     connection: (await connection.count()) > 0 ? ((await connection.textContent()) ?? '').trim() : '(none)',
-    download: (await menu.getByTestId('download-inline').count()) > 0,
-    synced: ((await menu.getByTestId('last-synced').textContent()) ?? '').trim(),
+    pulling: (await menu.getByTestId('pull-inline').count()) > 0,
+    lastPull: ((await menu.getByTestId('last-pull').textContent()) ?? '').trim(),
   };
 }
 
@@ -282,7 +282,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 /** "Synced just now" / "Synced N min ago" for a pull that ended at `at`, as the header words it. */
-function syncedText(at: number, now: number): string {
+function lastPullText(at: number, now: number): string {
   const minutes = Math.floor(Math.max(0, now - at) / 60_000);
   return minutes < 1 ? 'Synced just now' : `Synced ${minutes} min ago`;
 }
@@ -305,7 +305,7 @@ async function reloadAsks(page: Page, answer: 'stay' | 'leave' = 'stay'): Promis
   return first.type() === 'beforeunload';
 }
 
-/** The signed-in part: first download on the link, the leave question, the offline reload. */
+/** The signed-in part: first pull on the link, the leave question, the offline reload. */
 async function measureAfterSignIn(
   browser: Browser,
   link: SharedLink,
@@ -324,9 +324,9 @@ async function measureAfterSignIn(
   const started = Date.now();
   await login.getByRole('button', { name: 'LOGIN' }).click();
 
-  progress('signed in; the first download runs');
-  // 3. The first download as a screen: what it says, sampled every second.
-  const screen = page.getByTestId('download-screen');
+  progress('signed in; the first pull runs');
+  // 3. The first pull as a screen: what it says, sampled every second.
+  const screen = page.getByTestId('pull-screen');
   await screen.waitFor({ timeout: 120_000 });
   const shownAfter = Date.now() - started;
   /** Each kind of line said (the time left by its wording), with when it was first said and as what. */
@@ -341,22 +341,22 @@ async function measureAfterSignIn(
         .catch(() => '')) ?? ''
     ).trim();
     if (heading) lastHeading = heading;
-    for (const id of ['download-time-left', 'download-link']) {
+    for (const id of ['pull-time-left', 'pull-link']) {
       const line = screen.getByTestId(id);
       if ((await line.count()) === 0) continue;
       const text = ((await line.textContent().catch(() => '')) ?? '').trim();
-      const key = id === 'download-time-left' ? text.replace(/\d+/, 'N') : text;
+      const key = id === 'pull-time-left' ? text.replace(/\d+/, 'N') : text;
       if (!said.has(key)) said.set(key, { at: Date.now() - started, text });
-      if (id === 'download-time-left') estimateAt ??= Date.now() - started;
+      if (id === 'pull-time-left') estimateAt ??= Date.now() - started;
     }
     await page.waitForTimeout(1000);
   }
-  const downloadMs = Date.now() - started;
+  const pullMs = Date.now() - started;
   await page.locator('ion-menu img.sync-image').waitFor({ state: 'detached', timeout: 120_000 });
   log('');
-  log(`First download of demo on the link (sign-in to the final pass ${(downloadMs / 1000).toFixed(1)} s):`);
+  log(`First pull of demo on the link (sign-in to the final pass ${(pullMs / 1000).toFixed(1)} s):`);
   log(
-    `  the download screen stood over the root screen ${(shownAfter / 1000).toFixed(1)} s after the tap on LOGIN`,
+    `  the pull screen stood over the root screen ${(shownAfter / 1000).toFixed(1)} s after the tap on LOGIN`,
   );
   log(`  last heading: "${lastHeading}"`);
   log(
@@ -440,14 +440,14 @@ async function measureAfterSignIn(
   await openMenu(page);
   const offline = await header(page);
 
-  const expected = syncedText(lastPullAt, Date.now());
+  const expected = lastPullText(lastPullAt, Date.now());
   log('');
   log(`A reload with no network (the worker had cached the app: ${installed ? 'yes' : 'NO'}):`);
   log(
-    `  header: "${offline.connection}", download shown: ${offline.download ? 'yes' : 'no'}, "${offline.synced}" (stored end of the last pull: "${expected}"; navigator.onLine ${offline.onLine})`,
+    `  header: "${offline.connection}", pull shown: ${offline.pulling ? 'yes' : 'no'}, "${offline.lastPull}" (stored end of the last pull: "${expected}"; navigator.onLine ${offline.onLine})`,
   );
   log(
-    `  goal "Offline", no download, the stored time: ${yes(offline.connection === 'Offline' && !offline.download && offline.synced === expected)}`,
+    `  goal "Offline", no pull, the stored time: ${yes(offline.connection === 'Offline' && !offline.pulling && offline.lastPull === expected)}`,
   );
   progress('back online');
   await context.unroute(cut);
@@ -456,13 +456,13 @@ async function measureAfterSignIn(
   let online = await header(page);
   while (
     Date.now() - back < 60_000 &&
-    (online.connection !== '(none)' || online.synced !== 'Synced just now')
+    (online.connection !== '(none)' || online.lastPull !== 'Synced just now')
   ) {
     await page.waitForTimeout(500);
     online = await header(page);
   }
   log(
-    `  back online after ${((Date.now() - back) / 1000).toFixed(1)} s: header "${online.connection}", "${online.synced}" (goal no connection line, synced just now: ${yes(online.connection === '(none)' && online.synced === 'Synced just now')})`,
+    `  back online after ${((Date.now() - back) / 1000).toFixed(1)} s: header "${online.connection}", "${online.lastPull}" (goal no connection line, synced just now: ${yes(online.connection === '(none)' && online.lastPull === 'Synced just now')})`,
   );
   reportFrames('the offline reload of the signed-in app', 'first screen drawn', resumed);
   await context.close();

@@ -32,7 +32,7 @@ export interface Felt {
 interface ProbeWindow {
   __yardCold: { row?: number; painted?: number };
   /** From the first pull's completion (the app's "Initial sync completed" line) to its first order row. */
-  __yardSynced: { at?: number; row?: number; painted?: number };
+  __yardPulled: { at?: number; row?: number; painted?: number };
   firstOrderRowAt?: number;
   __yardArmTap(rowSelector: string): void;
   __yardTap?: Promise<Felt>;
@@ -99,19 +99,19 @@ export async function installProbes(context: BrowserContext): Promise<void> {
     requestAnimationFrame(login);
 
     // The first pull's end as the app notes it, then the first order row the operator can see
-    // after it (no first-download screen over it), and the frame after that.
-    const synced: ProbeWindow['__yardSynced'] = {};
-    w.__yardSynced = synced;
+    // after it (no first-pull screen over it), and the frame after that.
+    const pulled: ProbeWindow['__yardPulled'] = {};
+    w.__yardPulled = pulled;
     const debug = console.debug.bind(console);
     console.debug = (...parts: unknown[]) => {
-      if (synced.at === undefined && parts.some((part) => String(part).includes('Initial sync completed'))) {
-        synced.at = now();
+      if (pulled.at === undefined && parts.some((part) => String(part).includes('Initial sync completed'))) {
+        pulled.at = now();
         const shown = () =>
           !!document.querySelector('[data-testid=order-entry]') &&
-          !document.querySelector('[data-testid=download-screen]');
+          !document.querySelector('[data-testid=pull-screen]');
         const done = () => {
-          synced.row = now();
-          requestAnimationFrame(() => (synced.painted = now()));
+          pulled.row = now();
+          requestAnimationFrame(() => (pulled.painted = now()));
         };
         if (shown()) done();
         else {
@@ -205,15 +205,15 @@ export async function installProbes(context: BrowserContext): Promise<void> {
  * From the first pull's completion in this page to the first order row the operator sees after it,
  * and painted (the page signed in without navigating since).
  */
-export async function syncedToFirstRow(page: Page): Promise<Felt> {
+export async function pulledToFirstRow(page: Page): Promise<Felt> {
   await page.waitForFunction(
-    () => (window as unknown as ProbeWindow).__yardSynced.painted !== undefined,
+    () => (window as unknown as ProbeWindow).__yardPulled.painted !== undefined,
     null,
     { timeout: 120_000 },
   );
-  const synced = await page.evaluate(() => (window as unknown as ProbeWindow).__yardSynced);
-  const at = synced.at as number;
-  return { shown: (synced.row as number) - at, painted: (synced.painted as number) - at };
+  const pulled = await page.evaluate(() => (window as unknown as ProbeWindow).__yardPulled);
+  const at = pulled.at as number;
+  return { shown: (pulled.row as number) - at, painted: (pulled.painted as number) - at };
 }
 
 /**

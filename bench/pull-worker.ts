@@ -12,7 +12,7 @@ import HttpAdapter from 'pouchdb-adapter-http';
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import Replication from 'pouchdb-replication';
 import { GATEWAY_TOKEN_HEADER } from '../server/config';
-import { tunedPullOptions } from '../src/services/replication-tuning';
+import { tunedPullOptions } from '../src/services/pull-tuning';
 
 export interface PullJob {
   /** The gateway database's address. */

@@ -33,7 +33,7 @@ import {
   equipmentKeystrokes,
   installProbes,
   poKeystrokes,
-  syncedToFirstRow,
+  pulledToFirstRow,
   tapOrder,
   VISIBLE_ROWS,
   type EquipmentCriterion,
@@ -88,11 +88,11 @@ const TAP_GOAL_MS = 500;
 const KEY_GOAL_MS = 50;
 /** The first day's goals at CPU 4x, in ms: the first tap after the first pull, and its first order row. */
 const FIRST_TAP_GOAL_MS = 1000;
-const SYNCED_GOAL_MS = 500;
+const PULLED_GOAL_MS = 500;
 /** A reload on a link that takes every request and answers none, to the first order row (ms, CPU 4x). */
 const LIE_FI_GOAL_MS = 1500;
-/** The first download's goal, kB at gzip 6. */
-const DOWNLOAD_GOAL_KB = 180;
+/** The first app files' goal, kB at gzip 6. */
+const FIRST_APP_FILES_GOAL_KB = 180;
 /** The resolution of the page's clock (performance.now without cross-origin isolation), ms. */
 const TIMER_STEP_MS = 0.1;
 /** The first pull's goals: app / the device's writes alone, and the replicator's defaults / app. */
@@ -292,7 +292,7 @@ interface LoginProbe {
 }
 
 /** Opens the app; the bytes fetched until the login screen takes input, gzip 6 and on the wire. */
-async function firstDownload(
+async function firstAppFiles(
   page: Page,
   yard: Yard,
 ): Promise<{ gzip: number; wire: number; plainWire: boolean }> {
@@ -474,7 +474,7 @@ interface OperatorFigures {
 }
 
 interface RunFigures {
-  download?: { gzip: number; wire: number; plainWire: boolean };
+  appFiles?: { gzip: number; wire: number; plainWire: boolean };
   signInPull: number;
   appPull?: number;
   defaultsPull?: number;
@@ -533,7 +533,7 @@ async function coldStartsAndTaps(
 /** What the operator meets on the first day: the first pull's end, then the first reload and tap. */
 interface FirstDay {
   /** From the first pull's completion to the first order row painted after it. */
-  synced?: Felt;
+  pulled?: Felt;
   /** The first reload after the first pull, then a tap on an order as soon as it shows. */
   firstTap?: Felt;
 }
@@ -546,9 +546,9 @@ interface FirstDay {
 async function firstDay(page: Page, yard: Yard, fixture: Fixture, missing: string[]): Promise<FirstDay> {
   const day: FirstDay = {};
   try {
-    day.synced = await syncedToFirstRow(page);
+    day.pulled = await pulledToFirstRow(page);
   } catch (error: unknown) {
-    missing.push(`"synced" to the first order row: ${firstLine(error)}`);
+    missing.push(`"pulled" to the first order row: ${firstLine(error)}`);
   }
   try {
     await page.waitForTimeout(SETTLE_MS);
@@ -558,7 +558,7 @@ async function firstDay(page: Page, yard: Yard, fixture: Fixture, missing: strin
     missing.push(`the first tap after the first pull: ${firstLine(error)}`);
   }
   log(
-    `    first day: "synced" to the first order row painted ${day.synced?.painted.toFixed(0)} ms; first tap after the first reload ${day.firstTap?.painted.toFixed(0)} ms`,
+    `    first day: "pulled" to the first order row painted ${day.pulled?.painted.toFixed(0)} ms; first tap after the first reload ${day.firstTap?.painted.toFixed(0)} ms`,
   );
   return day;
 }
@@ -786,7 +786,7 @@ async function oneRun(
   let context = await openContext(browser);
   const page = await context.newPage();
   let cdp = await throttle(page, rate);
-  const download = await firstDownload(page, yard);
+  const appFiles = await firstAppFiles(page, yard);
   const signInPull = await signInAndPull(page);
   log(`  run ${run}, CPU ${rate}x: sign-in to "Initial sync completed" ${(signInPull / 1000).toFixed(2)} s`);
   const missing: string[] = [];
@@ -863,7 +863,7 @@ async function oneRun(
   );
   await context.close();
   return {
-    download,
+    appFiles,
     signInPull,
     appPull: app?.ms,
     defaultsPull: defaults?.ms,
@@ -888,7 +888,7 @@ interface GrowthFigures {
   /** The sign-in's first pull, at CPU 4x. */
   signInPull: number;
   /** The first day at CPU 4x (medians over the runs, for the large yard). */
-  synced: number;
+  pulled: number;
   firstTap: number;
   cold: Record<Rate, Felt[]>;
   tap: Record<Rate, Felt[]>;
@@ -919,7 +919,7 @@ async function growthRun(
     size,
     userDocs,
     signInPull,
-    synced: day.synced?.painted ?? Number.NaN,
+    pulled: day.pulled?.painted ?? Number.NaN,
     firstTap: day.firstTap?.painted ?? Number.NaN,
     cold: { 1: [], 4: [] },
     tap: { 1: [], 4: [] },
@@ -1013,15 +1013,15 @@ function operatorRows(figures: Record<Rate, OperatorFigures[]>, row: RowAdder, n
     const goal = rate === 4;
     const once = (pick: (o: OperatorFigures) => Felt | undefined) =>
       median(figures[rate].map((o) => pick(o)?.painted ?? Number.NaN));
-    const synced = once((o) => o.firstDay.synced);
+    const pulled = once((o) => o.firstDay.pulled);
     const firstTap = once((o) => o.firstDay.firstTap);
     const lieFi = once((o) => o.lieFi);
     row(
-      `First day: the first pull completed ("synced") to the first order row painted, CPU ${rate}x`,
-      synced / 1000,
+      `First day: the first pull completed ("pulled") to the first order row painted, CPU ${rate}x`,
+      pulled / 1000,
       's',
-      goal ? `<= ${SYNCED_GOAL_MS / 1000} s` : 'figure',
-      goal ? synced <= SYNCED_GOAL_MS : null,
+      goal ? `<= ${PULLED_GOAL_MS / 1000} s` : 'figure',
+      goal ? pulled <= PULLED_GOAL_MS : null,
     );
     row(
       `First day: the first reload after the first pull, an order tapped as soon as it shows, to the first from-equipment rows painted, CPU ${rate}x`,
@@ -1173,18 +1173,18 @@ function rowsOf(
     resume4 <= 1,
   );
 
-  const downloads = figures[1].flatMap((f) => (f.download ? [f.download] : []));
-  const gzip = median(downloads.map((d) => d.gzip)) / 1000;
-  const wire = median(downloads.map((d) => d.wire)) / 1000;
-  notes.push(`First download: ${gzip.toFixed(1)} kB at gzip 6, ${wire.toFixed(1)} kB on the wire`);
+  const appFiles = figures[1].flatMap((f) => (f.appFiles ? [f.appFiles] : []));
+  const gzip = median(appFiles.map((d) => d.gzip)) / 1000;
+  const wire = median(appFiles.map((d) => d.wire)) / 1000;
+  notes.push(`First app files: ${gzip.toFixed(1)} kB at gzip 6, ${wire.toFixed(1)} kB on the wire`);
   row(
     'Everything fetched before the login screen is usable, gzip 6',
     gzip,
     'kB',
-    `<= ${DOWNLOAD_GOAL_KB} kB`,
-    gzip <= DOWNLOAD_GOAL_KB,
+    `<= ${FIRST_APP_FILES_GOAL_KB} kB`,
+    gzip <= FIRST_APP_FILES_GOAL_KB,
   );
-  const compressed = downloads.every((d) => !d.plainWire);
+  const compressed = appFiles.every((d) => !d.plainWire);
   row('The same on the wire (sent compressed)', wire, 'kB', 'compressed', compressed);
 
   const heap = median(figures[1].flatMap((f) => (f.heap === undefined ? [] : [f.heap]))) / 1e6;
@@ -1218,8 +1218,8 @@ function growthRows(large: GrowthFigures, xlarge: GrowthFigures, row: RowAdder, 
     firstTap <= FIRST_TAP_GROWTH_GOAL,
   );
   row(
-    'Twice the yard: "synced" to the first order row painted, CPU 4x, xlarge / large',
-    ratio((g) => g.synced),
+    'Twice the yard: "pulled" to the first order row painted, CPU 4x, xlarge / large',
+    ratio((g) => g.pulled),
     'x',
     'figure',
     null,
@@ -1243,7 +1243,7 @@ function growthRows(large: GrowthFigures, xlarge: GrowthFigures, row: RowAdder, 
   }
   for (const g of [large, xlarge]) {
     notes.push(
-      `${g.size} yard, ${g.userDocs} documents for the user: first pull ${(g.signInPull / 1000).toFixed(2)} s (4x), "synced" to the first order row ${g.synced.toFixed(0)} ms, the first tap after the first pull ${g.firstTap.toFixed(0)} ms (4x); reload to the first order row painted ${cold(1)(g).toFixed(0)} ms (1x), ${cold(4)(g).toFixed(0)} ms (4x); tap to the first from-equipment rows painted ${tap(1)(g).toFixed(0)} ms (1x), ${tap(4)(g).toFixed(0)} ms (4x)`,
+      `${g.size} yard, ${g.userDocs} documents for the user: first pull ${(g.signInPull / 1000).toFixed(2)} s (4x), "pulled" to the first order row ${g.pulled.toFixed(0)} ms, the first tap after the first pull ${g.firstTap.toFixed(0)} ms (4x); reload to the first order row painted ${cold(1)(g).toFixed(0)} ms (1x), ${cold(4)(g).toFixed(0)} ms (4x); tap to the first from-equipment rows painted ${tap(1)(g).toFixed(0)} ms (1x), ${tap(4)(g).toFixed(0)} ms (4x)`,
     );
   }
 }
@@ -1284,7 +1284,7 @@ function besideRows(
       ),
     );
   const measures: [string, string, (f: readonly OperatorFigures[]) => number][] = [
-    ['"synced" to the first order row', 'ms', (f) => once(f, (o) => o.firstDay.synced)],
+    ['"pulled" to the first order row', 'ms', (f) => once(f, (o) => o.firstDay.pulled)],
     ['the first tap after the first pull', 'ms', (f) => once(f, (o) => o.firstDay.firstTap)],
     ['a reload on lie-fi', 'ms', (f) => once(f, (o) => o.lieFi)],
     ['a reload to the first order row', 'ms', (f) => each(f, (o) => o.cold)],
@@ -1370,7 +1370,7 @@ function largeOf(figures: Record<Rate, RunFigures[]>): GrowthFigures {
     size: 'large',
     userDocs: figures[1][0]?.userDocs ?? Number.NaN,
     signInPull: median(figures[4].map((f) => f.signInPull)),
-    synced: median(figures[4].map((f) => f.operator.firstDay.synced?.painted ?? Number.NaN)),
+    pulled: median(figures[4].map((f) => f.operator.firstDay.pulled?.painted ?? Number.NaN)),
     firstTap: median(figures[4].map((f) => f.operator.firstDay.firstTap?.painted ?? Number.NaN)),
     cold: { 1: flat(1, (o) => o.cold), 4: flat(4, (o) => o.cold) },
     tap: { 1: flat(1, (o) => o.tap), 4: flat(4, (o) => o.tap) },

@@ -201,21 +201,21 @@ test.describe('accessibility', () => {
         await expectAccessible(page, 'side menu');
       });
 
-      test('the first-download screen and the menu header while the yard cannot be reached', async ({
+      test('the first-pull screen and the menu header while the yard cannot be reached', async ({
         page,
         yard,
       }) => {
-        // The first pull's changes feed fails: the download stands at its start, out of reach.
+        // The first pull's changes feed fails: the pull stands at its start, out of reach.
         yard.addFault({ service: 'gateway', path: '/telmaro_prod2/_changes', count: 1000, status: 502 });
         await page.goto(yard.urls.app);
         await loginScreen(page).locator('ion-input[formcontrolname="username"] input').fill('demo');
         await loginScreen(page).locator('ion-input[formcontrolname="password"] input').fill(DEMO_PASSWORD);
         await loginScreen(page).getByRole('button', { name: 'LOGIN' }).click();
-        const download = page.getByTestId('download-screen');
-        await expect(download.getByTestId('download-link')).toHaveText(/cannot be reached/, {
+        const screen = page.getByTestId('pull-screen');
+        await expect(screen.getByTestId('pull-link')).toHaveText(/cannot be reached/, {
           timeout: 20_000,
         });
-        await expectAccessible(page, 'first-download screen');
+        await expectAccessible(page, 'first-pull screen');
         await openMenu(page);
         await expect(page.getByTestId('connection-state')).toHaveText('Cannot reach the yard');
         await expectAccessible(page, 'side menu with the connection state');

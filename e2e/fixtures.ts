@@ -312,7 +312,7 @@ export async function tabTo(page: Page, wanted: string, limit = 30): Promise<voi
   expect(await focused(page)).toBe(wanted);
 }
 
-/** Resumes the user (demo unless named) and waits for the transfer order screen over the replicated yard. */
+/** Resumes the user (demo unless named) and waits for the transfer order screen over the pulled yard. */
 export async function openTransferOrders(page: Page, yard: Yard, username = 'demo'): Promise<Locator> {
   await resumeAs(page, yard, username);
   await expect(page.locator('ion-menu img.sync-image')).toHaveCount(0, { timeout: 20_000 });

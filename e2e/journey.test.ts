@@ -14,7 +14,7 @@ import {
   topScreen,
 } from './fixtures';
 
-/** Signs in through the login screen and waits for the transfer order screen over the replicated yard. */
+/** Signs in through the login screen and waits for the transfer order screen over the pulled yard. */
 async function signInAs(page: Page, yard: Yard, username: string): Promise<void> {
   await signIn(page, yard, username);
   await expect(screenTitle(page)).toHaveText('Transfer Order', { timeout: 20_000 });

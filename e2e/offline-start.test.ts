@@ -138,15 +138,15 @@ test.describe('the installed app', () => {
     await expect(line).toHaveText('Offline · Synced 5 min ago');
     expect(await line.evaluate((element) => element.closest('ion-header') !== null)).toBe(true);
 
-    // The header says so, shows no download, and keeps the end of the last completed pull, also
+    // The header says so, shows no pull, and keeps the end of the last completed pull, also
     // after the first pull has tried again.
     await twoFailures;
     const menu = await openMenu(page);
     const header = menu.locator('ion-header');
     await expect(header.getByTestId('connection-state')).toHaveText('Offline');
-    await expect(header.getByTestId('download-inline')).toHaveCount(0);
-    await expect(header.getByTestId('last-synced')).toHaveText('Synced 5 min ago');
-    await expect(page.getByTestId('download-screen')).toHaveCount(0);
+    await expect(header.getByTestId('pull-inline')).toHaveCount(0);
+    await expect(header.getByTestId('last-pull')).toHaveText('Synced 5 min ago');
+    await expect(page.getByTestId('pull-screen')).toHaveCount(0);
     await closeMenu(page);
 
     // Meanwhile the back office changes an order's PO number.
@@ -160,10 +160,10 @@ test.describe('the installed app', () => {
       await poSearch.fill('PO-4412');
       await expect.poll(() => listedOrders(screen), { timeout: 1000 }).toEqual(['PO-4412 TR-20872']);
     }).toPass({ timeout: 45_000 });
-    // The header follows: online, and synced with the pull that brought the change.
+    // The header follows: online, and up to date with the pull that brought the change.
     await expect(line).toHaveCount(0);
     await openMenu(page);
     await expect(header.getByTestId('connection-state')).toHaveCount(0);
-    await expect(header.getByTestId('last-synced')).toHaveText('Synced just now');
+    await expect(header.getByTestId('last-pull')).toHaveText('Synced just now');
   });
 });

@@ -113,7 +113,7 @@ export function run(tool, args, { hideBuildTable = false, ...options } = {}) {
 }
 
 /**
- * The build's environment: the bundler's chunks are merged after splitting, so the first download
+ * The build's environment: the bundler's chunks are merged after splitting, so the first app files
  * is three files instead of some thirty small ones (on a mobile link each file costs a round trip).
  */
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };

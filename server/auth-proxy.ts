@@ -7,7 +7,6 @@ import { cors, isPlainObject, noSniff, parseJson, sendJson, type AppOrigins } fr
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
 import { asyncRoute, RequestGuard } from './request-guard';
 
-/** Largest sign-in request body. */
 const MAX_SIGN_IN_BODY = 64 * 1024;
 
 export interface AuthProxyOptions {

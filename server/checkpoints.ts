@@ -6,7 +6,6 @@ import { isPlainObject } from './http';
  * such a document as it is, and nothing that would make the CouchDB layer write anything else.
  */
 
-/** Largest checkpoint document. */
 export const MAX_CHECKPOINT_BYTES = 64 * 1024;
 /** How many checkpoint documents one session may write. */
 export const MAX_CHECKPOINTS_PER_SESSION = 16;

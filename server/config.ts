@@ -19,7 +19,6 @@ export const AUTH_PROXY_PATH = 'PellamoAuthProxy/';
 /** Path of the data-serving REST service under its own address. */
 export const DATA_SERVING_PATH = 'dorna2/restapi/';
 
-/** Header that carries the gateway session token. */
 export const GATEWAY_TOKEN_HEADER = 'sync-gateway-auth-token';
 
 /** Default ports: app, authentication proxy, gateway, data service. */

@@ -126,7 +126,6 @@ export async function checkCaller(req: Request, options: DataServiceOptions): Pr
   return { user, site, operatingSiteId };
 }
 
-/** Largest request body of the data service. */
 export const MAX_DATA_SERVICE_BODY = 1024 * 1024;
 
 /** The body as a JSON object, read within the limits (size, nesting, time) before it is parsed. */

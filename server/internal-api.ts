@@ -16,7 +16,6 @@ import { isPlainObject } from './http';
  *   tests' `yard.db`).
  */
 
-/** The header of the yard's service key. */
 export const SERVICE_KEY_HEADER = 'yard-service-key';
 export const SESSIONS_PATH = '/_yard/sessions';
 export const SESSION_CHECK_PATH = '/_yard/session';

@@ -95,7 +95,6 @@ export class SessionCopy implements SessionEvents {
     this.records.clear();
   }
 
-  /** The sessions still live. */
   live(): SessionRecord[] {
     const now = this.now();
     for (const [hash, record] of this.records) if (record.expiresAt <= now) this.records.delete(hash);

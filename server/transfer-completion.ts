@@ -279,7 +279,6 @@ export interface FollowingInput {
   /** The amount moved, in the order's unit of the measure the transfer was entered in. */
   readonly moved: number;
   readonly orderUnit: string;
-  /** The order's unit of the other measure. */
   readonly otherOrderUnit: string;
   /** The order's product, whose conversion turns one measure into the other. */
   readonly productId: string | undefined;

@@ -4,7 +4,7 @@ import { AppUpdateService } from './app-update.service';
 
 /**
  * Where the shell shows the new-version notice. The notice's code is fetched only once a new
- * version is ready (the offline file cache holds it), so it stays out of the first download.
+ * version is ready (the offline file cache holds it), so it stays out of the first app files.
  */
 @Component({
   selector: 'app-update-slot',

@@ -15,7 +15,7 @@ import { FirstPullSubsets, WantedSubset } from '../services/first-pull-subsets';
 import { LocalDbService } from '../services/local-db.service';
 import { LookupService } from '../services/lookup.service';
 import { SitePropertyService, settingsOfSite } from '../services/site-property.service';
-import { SyncProgressService } from '../services/sync-progress.service';
+import { PullProgressService } from '../services/pull-progress.service';
 import { PostLoginLoading } from '../services/post-login-loading';
 import { VeltoTransferOrderService, ordersAtSite } from '../services/velto-transfer-order.service';
 import { ApplicationFunctionConstant } from '../shared/constants/application-function.constant';
@@ -82,7 +82,7 @@ export class LoadingSequence implements PostLoginLoading {
   private readonly siteProperties = inject(SitePropertyService);
   private readonly equipmentSiteCycles = inject(EquipmentSiteCycleService);
   private readonly log = inject(DebugLog);
-  private readonly syncProgress = inject(SyncProgressService);
+  private readonly pullProgress = inject(PullProgressService);
   private readonly runs = new Set<LoadingRun>();
 
   constructor() {
@@ -136,7 +136,7 @@ export class LoadingSequence implements PostLoginLoading {
     this.runs.add(run);
 
     let initialDone = false;
-    let syncDone = false;
+    let pullDone = false;
     let finalDone = false;
     // The polling itself redraws nothing (it may go on for a whole offline shift): only what a tick
     // changes is drawn, the menu's entries and the root screen following their signals.
@@ -148,8 +148,8 @@ export class LoadingSequence implements PostLoginLoading {
         if (transload) this.readOrdersAhead();
         void this.navigation.setRoot(transload ? TRANSFER_ORDER_SCREEN : UNAUTHORIZED_SCREEN);
       }
-      if (!syncDone && this.localDb.isInitialSyncCompleted()) {
-        syncDone = true;
+      if (!pullDone && this.localDb.isInitialSyncCompleted()) {
+        pullDone = true;
         // The device now holds the whole yard: the site's parts the first pull noted are read by
         // their ids (the orders and settings at once, for the screen about to show them), and the
         // parts that the next start reads first are written again from it.
@@ -176,13 +176,13 @@ export class LoadingSequence implements PostLoginLoading {
           this.applyFinalPass();
         }
       }
-      if (initialDone && syncDone && finalDone) {
+      if (initialDone && pullDone && finalDone) {
         this.stop(run, false);
       }
     };
     const due = (): boolean =>
       (!initialDone && GlobalVariables.isInitialLoadingCompleted()) ||
-      (!syncDone && this.localDb.isInitialSyncCompleted()) ||
+      (!pullDone && this.localDb.isInitialSyncCompleted()) ||
       (!finalDone && GlobalVariables.isLoadingCompleted());
     const check = (): void => {
       if (this.runs.has(run) && due()) tick();
@@ -199,12 +199,12 @@ export class LoadingSequence implements PostLoginLoading {
     run.timer = setInterval(check, LOADING_POLL_MS);
   }
 
-  /** Stops the replication (at logout, once the runs have stopped). */
+  /** Stops the pulls (at logout, once the runs have stopped). */
   stopSync(): void {
     this.localDb.stopSync();
   }
 
-  /** Gives up a sign-in whose start failed: every run stops, and so does the replication. */
+  /** Gives up a sign-in whose start failed: every run stops, and so do the pulls. */
   abandon(): void {
     this.stopAll();
     this.localDb.stopSync();
@@ -249,7 +249,7 @@ export class LoadingSequence implements PostLoginLoading {
   private applyFinalPass(): void {
     MenuItem.enableMenuItems(false);
     MenuLoader.getMenuLoader().setLoaded(true);
-    this.syncProgress.finalPassDone();
+    this.pullProgress.finalPassDone();
     const initial = this.initialHoldsTransload();
     const final = GlobalVariables.isApplicationFunctionAvailable(
       ApplicationFunctionConstant.VIEW_SCREENS_TRANSLOAD,

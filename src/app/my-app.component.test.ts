@@ -16,7 +16,7 @@ import { GlobalVariables } from '../shared/global-variables';
 import { LoadingSequence } from './loading-sequence';
 import { MenuItem } from './menu-item';
 import { MenuLoader } from './menu-loader';
-import { SyncProgressService } from '../services/sync-progress.service';
+import { PullProgressService } from '../services/pull-progress.service';
 import { UnansweredCompletionsService } from '../services/unanswered-completions.service';
 import { FakeConfirm, FakeConnectivity, FakeOverlay } from '../testing/fakes';
 import { MyApp } from './my-app.component';
@@ -55,7 +55,7 @@ class ManualLoadingService {
 
 class FakeLocalDb {
   calls: string[] = [];
-  syncCompleted = false;
+  pullCompleted = false;
   usernameAtStop: string | undefined = 'never stopped';
   initializeDb(): void {
     this.calls.push('initializeDb');
@@ -66,10 +66,10 @@ class FakeLocalDb {
   stopSync(): void {
     this.calls.push('stopSync');
     this.usernameAtStop = GlobalVariables.getUsername();
-    this.syncCompleted = false;
+    this.pullCompleted = false;
   }
   isInitialSyncCompleted(): boolean {
-    return this.syncCompleted;
+    return this.pullCompleted;
   }
   getLocalDb(): undefined {
     return undefined;
@@ -256,26 +256,26 @@ describe('MyApp', () => {
     async (initialHas, finalHas, expectedRoots, finalMenu) => {
       storeSession();
       await start();
-      const download = TestBed.inject(SyncProgressService);
-      download.firstPullStarted();
+      const progress = TestBed.inject(PullProgressService);
+      progress.firstPullStarted();
       loader.finish(true, initialHas ? [TRANSLOAD] : []);
       await ticks();
       expect(roots).toEqual([expectedRoots[0]]);
       expect(visibleMenu()).toEqual(initialHas ? ['Transload', 'Transfers', 'Signout'] : ['Signout']);
       expect(loader.started).toEqual([true]);
 
-      localDb.syncCompleted = true;
+      localDb.pullCompleted = true;
       await ticks();
       expect(loader.started).toEqual([true, false]);
       expect(MenuLoader.getMenuLoader().loaded).toBe(false);
-      expect(download.getDownload()).toBeDefined();
+      expect(progress.getFirstPull()).toBeDefined();
 
       loader.finish(false, finalHas ? [TRANSLOAD] : []);
       await ticks();
       expect(roots).toEqual(expectedRoots);
       expect(visibleMenu()).toEqual(finalMenu);
       expect(MenuLoader.getMenuLoader().loaded).toBe(true);
-      expect(download.getDownload()).toBeUndefined();
+      expect(progress.getFirstPull()).toBeUndefined();
 
       await ticks(10);
       expect(roots).toEqual(expectedRoots);
@@ -285,7 +285,7 @@ describe('MyApp', () => {
   it('when both passes end within one tick, the initial-pass timer decides first and the final one corrects it', async () => {
     storeSession();
     await start();
-    localDb.syncCompleted = true;
+    localDb.pullCompleted = true;
     loader.finish(true, []);
     loader.finish(false, [TRANSLOAD, SETTINGS]);
     await ticks();
@@ -301,7 +301,7 @@ describe('MyApp', () => {
     expect(roots).toEqual([TRANSFER_ORDER_SCREEN]);
 
     // The first pull's completion is only a flag: the next tick of the timer finds it.
-    localDb.syncCompleted = true;
+    localDb.pullCompleted = true;
     await vi.advanceTimersByTimeAsync(1);
     expect(loader.started).toEqual([true]);
     await ticks();
@@ -329,7 +329,7 @@ describe('MyApp', () => {
     expect(roots.at(-1)).toBe(LOGIN_SCREEN);
 
     // The timers are gone: a first pull completing now starts no final pass.
-    localDb.syncCompleted = true;
+    localDb.pullCompleted = true;
     await ticks(5);
     expect(loader.started).toEqual([true]);
 

@@ -23,8 +23,8 @@ import { NavigationService, NavigationStack } from '../platform/navigation.servi
 import type { LoadingService } from '../services/loading.service';
 import { NotificationService } from '../services/notification.service';
 import { LeaveGuardService } from '../services/leave-guard.service';
-import { SyncProgressService } from '../services/sync-progress.service';
-import { SyncStatusService } from '../services/sync-status.service';
+import { PullProgressService } from '../services/pull-progress.service';
+import { PullStatusService } from '../services/pull-status.service';
 import { GlobalVariables } from '../shared/global-variables';
 import { AppUpdateSlotComponent } from './app-update-slot.component';
 import { MenuItem } from './menu-item';
@@ -60,8 +60,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly notificationService = inject(NotificationService);
   private readonly loadingSequence = inject(SessionMachinery);
   private readonly log = inject(DebugLog);
-  private readonly syncProgress = inject(SyncProgressService);
-  private readonly syncStatus = inject(SyncStatusService);
+  private readonly pullProgress = inject(PullProgressService);
+  private readonly pullStatus = inject(PullStatusService);
   private readonly leaveGuard = inject(LeaveGuardService);
   private readonly injector = inject(Injector);
   /** The question before a sign-out while it is open: a second "Signout" asks nothing more. */
@@ -69,7 +69,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   @ViewChild(IonNav) nav?: IonNav;
   @ViewChild('menuSlot', { read: ViewContainerRef, static: true }) menuSlot?: ViewContainerRef;
-  @ViewChild('downloadScreen', { read: ViewContainerRef }) downloadScreen?: ViewContainerRef;
+  @ViewChild('pullScreen', { read: ViewContainerRef }) pullScreen?: ViewContainerRef;
 
   readonly menuItems: MenuItem[] = MenuItem.getMenuItems();
   readonly menuLoader: MenuLoader = MenuLoader.getMenuLoader();
@@ -80,7 +80,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private networkWatchTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLogin: (() => void) | undefined;
-  private downloadDisplayRequested = false;
+  private pullDisplayRequested = false;
   private menu: ComponentRef<SideMenuComponent> | undefined;
   private menuTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly menuEvents = ['focusin', 'pointerdown', 'keydown'] as const;
@@ -102,10 +102,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
     });
     // The splash stays until the first screen has been drawn, so no frame is ever blank.
     void this.navigation.whenFirstScreenShown().then(() => this.deviceShell.hideSplashScreen());
-    // The download display follows the download's signal: shown once a first download starts.
-    const downloading = computed(() => this.downloading());
+    // The pull display follows the pull's signal: shown once a first pull starts.
+    const pulling = computed(() => this.pulling());
     effect(() => {
-      if (downloading()) this.showDownloadDisplay();
+      if (pulling()) this.showPullDisplay();
     });
   }
 
@@ -118,19 +118,19 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   /**
-   * The download display (menu header, first-download screen) is a chunk of its own, fetched when
-   * the first download starts, so that it costs nothing before the login screen. It needs the
-   * menu: a download that starts before the menu is mounted shows once it is.
+   * The pull display (menu header, first-pull screen) is a chunk of its own, fetched when
+   * the first pull starts, so that it costs nothing before the login screen. It needs the
+   * menu: a pull that starts before the menu is mounted shows once it is.
    */
-  private showDownloadDisplay(): void {
-    if (this.downloadDisplayRequested) return;
-    const inline = this.menu?.instance.downloadInline;
-    const screen = this.downloadScreen;
+  private showPullDisplay(): void {
+    if (this.pullDisplayRequested) return;
+    const inline = this.menu?.instance.pullInline;
+    const screen = this.pullScreen;
     if (!inline || !screen) return;
-    this.downloadDisplayRequested = true;
-    void import('./download-progress.component').then(({ DownloadProgressComponent }) => {
-      inline.createComponent(DownloadProgressComponent).setInput('variant', 'inline');
-      screen.createComponent(DownloadProgressComponent).setInput('variant', 'screen');
+    this.pullDisplayRequested = true;
+    void import('./pull-progress.component').then(({ PullProgressComponent }) => {
+      inline.createComponent(PullProgressComponent).setInput('variant', 'inline');
+      screen.createComponent(PullProgressComponent).setInput('variant', 'screen');
     });
   }
 
@@ -157,7 +157,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (this.menu || !this.menuSlot) return;
     this.menu = this.menuSlot.createComponent(component);
     this.menu.setInput('shell', this);
-    if (this.downloading()) this.showDownloadDisplay();
+    if (this.pulling()) this.showPullDisplay();
   }
 
   private stopMenuWatch(): void {
@@ -166,22 +166,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   /** The menu header's line on the last finished pull: "Synced 2 min ago", "Not synced yet". */
-  lastSynced(): string {
-    return this.syncStatus.lastSynced();
+  lastPull(): string {
+    return this.pullStatus.lastPull();
   }
 
   /** The menu header's line on the connection: "Offline", "Cannot reach the yard", …; absent while all is well. */
   connectionText(): string | undefined {
-    return this.syncStatus.connectionText();
+    return this.pullStatus.connectionText();
   }
 
-  /** Whether a first download is running (its display is loaded on first use). */
-  downloading(): boolean {
-    return this.syncProgress.getDownload() !== undefined;
+  /** Whether a first pull is running (its display is loaded on first use). */
+  pulling(): boolean {
+    return this.pullProgress.getFirstPull() !== undefined;
   }
 
   refreshClock(): void {
-    this.syncStatus.refreshClock();
+    this.pullStatus.refreshClock();
   }
 
   /** The start-up decision: resume a stored session without contacting any server, or sign in. */
@@ -261,7 +261,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       }
       if (this.signOutAsked) return;
       this.signOutAsked = true;
-      // The question and the keeper of those completions are not part of the first download.
+      // The question and the keeper of those completions are not part of the first app files.
       void import('./sign-out-question')
         .then(({ mayWipeUnanswered }) => mayWipeUnanswered(this.injector))
         .then((signOut) => {

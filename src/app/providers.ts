@@ -30,7 +30,7 @@ import { sessionSecrets } from './log-secrets';
 
 /**
  * The toolkit's set-up, as its own provider function does it, less what this app never uses: its
- * modal and popover controllers (their components would be in the first download) and the input
+ * modal and popover controllers (their components would be in the first app files) and the input
  * binding of the router outlet (the app navigates with its one navigation stack, not the router).
  */
 function provideIonic(config: IonicConfig): EnvironmentProviders {

@@ -14,7 +14,7 @@ import {
 export * from '../pages/screens';
 export type { ScreenRef } from '../platform/lazy-screen';
 
-// Where the code of each screen is: loaded on first use, so it stays out of the first download.
+// Where the code of each screen is: loaded on first use, so it stays out of the first app files.
 TRANSFER_ORDER_SCREEN.loadFrom(() =>
   import('../pages/velto-transfer-order/velto-transfer-order.page').then((m) => m.VeltoTransferOrderPage),
 );
@@ -25,7 +25,7 @@ SETTINGS_SCREEN.loadFrom(() => import('../pages/settings/settings.page').then((m
 FROM_EQUIPMENT_SCREEN.loadFrom(() =>
   import('../pages/from-equipment/from-equipment.page').then((m) => m.FromEquipmentPage),
 );
-// The login screen is the first screen of every first open: it comes with the first download, so
+// The login screen is the first screen of every first open: it comes with the first app files, so
 // that it is drawn without a further round trip.
 LOGIN_SCREEN.loadFrom(() => Promise.resolve(LoginPage));
 TO_EQUIPMENT_SCREEN.loadFrom(() =>

@@ -11,8 +11,8 @@ let code: Promise<SequenceModule> | undefined;
 
 /**
  * Fetches the code of what a signed-in session runs: the loading sequence with the device database,
- * its replication and the queries (a chunk of its own, so that a login screen's first download
- * does without it). A resumed start fetches it beside the database engine; a start on the login
+ * its pulls and the queries (a chunk of its own, so that the login screen's first app files
+ * do without it). A resumed start fetches it beside the database engine; a start on the login
  * screen at the first touch of the page, as the engine.
  */
 export function loadSessionMachinery(): Promise<SequenceModule> {
@@ -65,7 +65,7 @@ export class SessionMachinery extends PostLoginLoading {
     this.sequence?.stopAll();
   }
 
-  /** Stops the replication (at logout, after the runs). */
+  /** Stops the pulls (at logout, after the runs). */
   stopSync(): void {
     this.sequence?.stopSync();
   }

@@ -26,7 +26,7 @@ import { MenuLoader } from './menu-loader';
 export interface SideMenuHost {
   readonly menuItems: readonly MenuItem[];
   readonly menuLoader: MenuLoader;
-  lastSynced(): string;
+  lastPull(): string;
   connectionText(): string | undefined;
   refreshClock(): void;
   openPage(item: MenuItem): void;
@@ -34,7 +34,7 @@ export interface SideMenuHost {
 
 /**
  * The shell's side menu: its header with the signed-in user and the current site (which follows a
- * change of site at once), the sync state and the download display, and the entries of the menu
+ * change of site at once), the sync image, the connection and last-pull lines, and the pull display, and the entries of the menu
  * table. The shell holds what it shows and does what its entries ask.
  */
 @Component({
@@ -77,12 +77,12 @@ export interface SideMenuHost {
             }
           </div>
         }
-        <div class="menu-sync-status">
+        <div class="menu-pull-status">
           @if (shell.connectionText(); as connection) {
             <p class="connection-state" data-testid="connection-state" role="status">{{ connection }}</p>
           }
-          <ng-container #downloadInline></ng-container>
-          <p class="last-synced" data-testid="last-synced">{{ shell.lastSynced() }}</p>
+          <ng-container #pullInline></ng-container>
+          <p class="last-pull" data-testid="last-pull">{{ shell.lastPull() }}</p>
         </div>
       </ion-header>
       <ion-content>
@@ -111,5 +111,5 @@ export class SideMenuComponent {
   }
 
   protected readonly session = inject(SessionContextService);
-  @ViewChild('downloadInline', { read: ViewContainerRef, static: true }) downloadInline?: ViewContainerRef;
+  @ViewChild('pullInline', { read: ViewContainerRef, static: true }) pullInline?: ViewContainerRef;
 }

@@ -5,8 +5,8 @@ import { Connectivity } from '../platform/connectivity';
 import { NavigationService } from '../platform/navigation.service';
 import { ConnectionStateService } from '../services/connection-state.service';
 import { SessionContextService } from '../services/session-context.service';
-import { SyncProgressService } from '../services/sync-progress.service';
-import { SYNC_CLOCK_MS, SyncStatusService } from '../services/sync-status.service';
+import { PullProgressService } from '../services/pull-progress.service';
+import { LAST_PULL_CLOCK_MS, PullStatusService } from '../services/pull-status.service';
 import { TransferLogService } from '../services/transfer-log.service';
 import { UnansweredCompletionsService } from '../services/unanswered-completions.service';
 import { GlobalVariables } from '../shared/global-variables';
@@ -37,7 +37,7 @@ describe('what the views read follows each change made outside their events', ()
     );
     GlobalVariables.setSiteId('SITE:1001');
     GlobalVariables.setLastPullAt(Date.now());
-    TestBed.inject(SyncProgressService).firstPullStarted();
+    TestBed.inject(PullProgressService).firstPullStarted();
   });
   afterEach(() => {
     MenuItem.disableFunctionItems();
@@ -61,23 +61,23 @@ describe('what the views read follows each change made outside their events', ()
       '',
     ],
     [
-      'the download, after a batch the pull wrote',
-      (i) => i.get(SyncProgressService).getDownload()?.written,
-      (i) => i.get(SyncProgressService).batchWritten(500, 1500),
+      'the pull, after a batch the pull wrote',
+      (i) => i.get(PullProgressService).getFirstPull()?.written,
+      (i) => i.get(PullProgressService).batchWritten(500, 1500),
       0,
       500,
     ],
     [
-      'the download, once the final access-rights pass is done',
-      (i) => i.get(SyncProgressService).getDownload() !== undefined,
-      (i) => i.get(SyncProgressService).finalPassDone(),
+      'the pull, once the final access-rights pass is done',
+      (i) => i.get(PullProgressService).getFirstPull() !== undefined,
+      (i) => i.get(PullProgressService).finalPassDone(),
       true,
       false,
     ],
     [
       '"Synced … ago", after the clock has moved on',
-      (i) => i.get(SyncStatusService).lastSynced(),
-      () => vi.advanceTimersByTime(4 * SYNC_CLOCK_MS),
+      (i) => i.get(PullStatusService).lastPull(),
+      () => vi.advanceTimersByTime(4 * LAST_PULL_CLOCK_MS),
       'Synced just now',
       'Synced 2 min ago',
     ],

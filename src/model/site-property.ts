@@ -2,7 +2,6 @@ import { DocumentTypeConstant } from '../shared/constants/document-type.constant
 import { BaseDocument } from './base-document';
 import { FieldTable } from './record-reader';
 
-/** One setting of a site. */
 export class SiteProperty extends BaseDocument {
   static readonly FIELDS: FieldTable<SiteProperty> = {
     _id: 'text',

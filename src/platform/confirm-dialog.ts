@@ -25,7 +25,7 @@ export class IonicConfirmDialog extends ConfirmDialog {
     cancelText: string,
     withdraw?: AbortSignal,
   ): Promise<boolean> {
-    // The alert is loaded on first use: it stays out of the app's first download.
+    // The alert is loaded on first use: it stays out of the first app files.
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       message,

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-/** Documents pulled per request by the replications: fewer round trips on a large yard. */
+/** Documents pulled per request by the pulls: fewer round trips on a large yard. */
 export const PULL_BATCH_SIZE = 1000;
 
 /** The header that carries the gateway session token on every gateway request. */
@@ -169,7 +169,7 @@ export class PouchDocumentDatabaseFactory extends DocumentDatabaseFactory {
         }
         const what = `${init.method ?? 'GET'} ${typeof requestUrl === 'string' ? requestUrl : requestUrl.url}`;
         // The time limit's code comes with the first limited request (a signed-in session's), not
-        // with the first download.
+        // with the first app files.
         return import('./time-limited-fetch').then(({ fetchWithTimeLimit }) =>
           fetchWithTimeLimit(
             (input, given) => this.send(input, given),

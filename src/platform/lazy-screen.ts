@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 
 /**
  * A screen that is loaded when it is first shown: its code, and the toolkit components it uses,
- * stay out of the app's first download.
+ * stay out of the first app files.
  *
  * A screen can be declared by its name alone and be told where its code is later (`loadFrom`):
  * the screens that navigate to one another name them in `src/pages/screens.ts`, and the shell

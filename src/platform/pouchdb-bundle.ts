@@ -1,4 +1,4 @@
-// The document database engine, loaded as its own chunk beside the app's first download.
+// The document database engine, loaded as its own chunk beside the first app files.
 import PouchDB from 'pouchdb-core';
 import HttpAdapter from 'pouchdb-adapter-http';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';

@@ -8,7 +8,7 @@ export const STATUS_NOTICE_MS = 5000;
 
 /**
  * Shows the notice as the toolkit's toast, its first line as the heading: a polite live region with
- * role "status". Loaded with the toast on first use, so neither is part of the app's first download.
+ * role "status". Loaded with the toast on first use, so neither is part of the first app files.
  */
 export async function presentNotice(
   injector: Injector,

@@ -6,7 +6,7 @@ import { Connectivity } from '../platform/connectivity';
 export const OFFLINE_TEXT = 'Offline';
 /** The menu header while the device has a network but the gateway does not answer. */
 export const UNREACHABLE_TEXT = 'Cannot reach the yard';
-/** Said wherever the download is shown while the device's storage refuses what it brings. */
+/** Said wherever the pull is shown while the device's storage refuses what it brings. */
 export const STORAGE_FULL_TEXT =
   "The phone's storage is full. Free some space; the download goes on by itself.";
 
@@ -19,7 +19,7 @@ export type PullFailure =
   /** The gateway answered and refused (the session): says nothing about the connection. */
   | 'refused';
 
-/** How the device stands with the yard, for the menu header and the download display. */
+/** How the device stands with the yard, for the menu header and the pull display. */
 export type ConnectionState = 'online' | 'offline' | 'unreachable' | 'storage-full';
 
 interface FailureFields {
@@ -101,7 +101,7 @@ export class ConnectionStateService {
     return 'online';
   }
 
-  /** Whether a download can be under way (the device has a network and the gateway answers). */
+  /** Whether a pull can be under way (the device has a network and the gateway answers). */
   linkUp(): boolean {
     const state = this.state();
     return state !== 'offline' && state !== 'unreachable';

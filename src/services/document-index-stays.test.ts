@@ -105,7 +105,7 @@ describe('DocumentIndexService', () => {
         stay('4'),
       );
       const service = TestBed.inject(EquipmentSiteCycleService);
-      // While the first download writes the type, nothing is read ahead or kept.
+      // While the first pull writes the type, nothing is read ahead or kept.
       await service.readSiteAhead();
       await expect(db.get(`${KEPT_PREFIX}EQUIP_SITE_CYCLE`)).rejects.toMatchObject({ status: 404 });
 

@@ -72,7 +72,7 @@ export class EquipmentSiteCycleService extends BaseService {
    * Starts reading the current site's stays still at the yard into their index, beside other
    * queries, so that the first equipment screen does not wait for them, and has them kept on the
    * device, so that the next start reads only them (the first pull brings no search that would
-   * keep them). Only on a device that holds a finished pull: while the first download is still
+   * keep them). Only on a device that holds a finished pull: while the first pull is still
    * writing the type, its first search reads it. Settles once they are kept.
    */
   readSiteAhead(): Promise<void> {

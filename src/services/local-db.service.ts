@@ -41,10 +41,10 @@ import {
 } from './gateway-instance';
 import { NotificationService } from './notification.service';
 import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
-import { SyncProgressService } from './sync-progress.service';
+import { PullProgressService } from './pull-progress.service';
 
 /**
- * How long a gateway request of the replication or the session check may go without an answer (or,
+ * How long a gateway request of the pulls or the session check may go without an answer (or,
  * once its answer has begun, without further bytes) before it ends as a failed request. The live
  * pull asks for a heartbeat every 10 s and for each long-poll to end within `longPollWithin` of the
  * limit, so a quiet changes feed stays inside it whether the gateway sends heartbeats or not.
@@ -95,7 +95,7 @@ export class LocalDbService {
   private readonly http = inject(HttpClient);
   private readonly notifications = inject(NotificationService);
   private readonly log = inject(DebugLog);
-  private readonly syncProgress = inject(SyncProgressService);
+  private readonly pullProgress = inject(PullProgressService);
   private readonly connection = inject(ConnectionStateService);
   private readonly deviceStorage = inject(DeviceStorage, { optional: true });
   private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
@@ -118,7 +118,7 @@ export class LocalDbService {
   private remoteDb: DocumentDatabase | undefined;
   private syncHandler: PullReplication | undefined;
   private initialSyncCompleted = false;
-  private readonly syncListeners = new Set<() => void>();
+  private readonly firstPullListeners = new Set<() => void>();
   private sessionCheck: Subscription | undefined;
 
   constructor() {
@@ -166,10 +166,10 @@ export class LocalDbService {
     const local = this.localDb;
     const remote = this.remoteDb;
     if (!local || !remote) {
-      this.log.debug('Sync not started: the database is not open');
+      this.log.debug('Pull not started: the database is not open');
       return;
     }
-    this.syncProgress.firstPullStarted();
+    this.pullProgress.firstPullStarted();
     // The first attempt starts inside the call, before the handler is known: its reports are the
     // fresh start made just above.
     const started: { pull?: PullReplication } = {};
@@ -202,8 +202,8 @@ export class LocalDbService {
    * loading sequence polls); the function returned stops it.
    */
   onInitialSyncCompleted(listener: () => void): () => void {
-    this.syncListeners.add(listener);
-    return () => this.syncListeners.delete(listener);
+    this.firstPullListeners.add(listener);
+    return () => this.firstPullListeners.delete(listener);
   }
 
   /** Marks the first pull as completed and starts the live pull. */
@@ -211,7 +211,7 @@ export class LocalDbService {
     const local = this.localDb;
     const remote = this.remoteDb;
     this.initialSyncCompleted = true;
-    for (const listener of [...this.syncListeners]) listener();
+    for (const listener of [...this.firstPullListeners]) listener();
     if (!local || !remote) {
       return;
     }
@@ -220,7 +220,7 @@ export class LocalDbService {
     started.pull = startLivePull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
-      // The live pull's batches tell the connection works; the download display is the first pull's.
+      // The live pull's batches tell the connection works; the pull display is the first pull's.
       progress: { caughtUp, attemptFailed, batchWritten: () => this.connection.pullWorked() },
       longPollMs: longPollWithin(this.timeLimitMs),
     });
@@ -306,18 +306,18 @@ export class LocalDbService {
     const isCurrent = (): boolean => started.pull !== undefined && this.syncHandler === started.pull;
     return {
       attemptStarted: () => {
-        if (isCurrent()) this.syncProgress.attemptStarted();
+        if (isCurrent()) this.pullProgress.attemptStarted();
       },
       batchWritten: (written, pending) => {
         if (!isCurrent()) return;
         this.storageFullAttempts = 0;
         this.connection.pullWorked();
-        this.syncProgress.batchWritten(written, pending);
+        this.pullProgress.batchWritten(written, pending);
       },
       caughtUp: () => {
         if (!isCurrent()) return;
         this.connection.pullWorked();
-        this.syncProgress.pullFinished();
+        this.pullProgress.pullFinished();
       },
       attemptFailed: (error) => {
         if (isCurrent()) this.pullFailed(error, started.pull);
@@ -354,10 +354,10 @@ export class LocalDbService {
     );
   }
 
-  /** Clears the completion flag and cancels the running replication. */
+  /** Clears the completion flag and cancels the running pull. */
   stopSync(): void {
     this.initialSyncCompleted = false;
-    this.syncProgress.stopped();
+    this.pullProgress.stopped();
     this.connection.reset();
     this.storageFullAttempts = 0;
     const handler = this.syncHandler;

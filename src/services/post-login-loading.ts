@@ -5,6 +5,6 @@
 export abstract class PostLoginLoading {
   /** Starts a loading run for the sign-in that has just succeeded. */
   abstract run(): void;
-  /** Gives up a sign-in whose start failed: every run stops, and so does the replication. */
+  /** Gives up a sign-in whose start failed: every run stops, and so do the pulls. */
   abstract abandon(): void;
 }

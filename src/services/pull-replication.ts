@@ -1,7 +1,7 @@
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDatabase } from '../platform/document-database';
 import type { FirstPullCapable, FirstPullHandles } from '../platform/engine-seam/first-pull-plugin';
-import { tunedPullOptions } from './replication-tuning';
+import { tunedPullOptions } from './pull-tuning';
 
 /** A running pull replication: it notifies its completion once, and can be cancelled. */
 export interface PullReplication {

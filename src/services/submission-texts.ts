@@ -1,7 +1,6 @@
 /** The texts the operator reads about submissions to the data service. */
 import { plainDecimalText } from '../shared/rules/decimals';
-import type { TransferVerdict } from '../shared/rules/transfer-verdict';
-import type { CheckedSide, TransferCheck } from './transfer-check.service';
+import type { TransferCheck } from './transfer-check.service';
 import type { TransferMoved } from './unanswered-completions.service';
 
 export const REQUEST_TIME_OUT_MSG = 'Request time out';
@@ -66,53 +65,9 @@ export function clockText(at: number): string {
   return `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 }
 
-/** The notice of a completion kept without an answer, with the local time it was sent. */
-export function unansweredNoticeText(sentAt: number): string {
-  return `A transfer sent at ${clockText(sentAt)} got no answer and may have been recorded.`;
-}
-
-function figure(value: number, unit: string): string {
+/** An amount with its unit: "95.5 Tons". */
+export function figureText(value: number, unit: string): string {
   return `${plainDecimalText(value)} ${unit}`.trim();
-}
-
-/** "ABCX 012345 held 95.5 Tons when sent and holds 93.5 Tons now". */
-function heldLine(side: CheckedSide, unit: string): string | undefined {
-  if (side.atSend === undefined) return undefined;
-  const atSend = `${side.equipmentId} held ${figure(side.atSend, unit)} when sent`;
-  return side.now === undefined
-    ? `${atSend}; what it holds now is not on this device`
-    : `${atSend} and holds ${figure(side.now, unit)} now`;
-}
-
-/** "TRLR-0042 had room for 25 Tons when sent and has room for 23 Tons now". */
-function roomLine(side: CheckedSide, unit: string): string | undefined {
-  if (side.atSend === undefined) return undefined;
-  const atSend = `${side.equipmentId} had room for ${figure(side.atSend, unit)} when sent`;
-  return side.now === undefined
-    ? `${atSend}; its room now is not on this device`
-    : `${atSend} and has room for ${figure(side.now, unit)} now`;
-}
-
-/** What the two equipment held and had room for at the send and now, one line each. */
-export function amountLines(check: TransferCheck): string[] {
-  return [heldLine(check.from, check.unit), roomLine(check.to, check.unit)].filter(
-    (line): line is string => line !== undefined,
-  );
-}
-
-const VERDICT_TEXTS: Readonly<Record<TransferVerdict, string>> = {
-  moved: 'It looks recorded.',
-  'not-moved': 'Nothing has moved since it was sent: it looks not recorded.',
-  'not-pulled':
-    "The phone has not had the yard's amounts since it was sent yet: wait before sending it again.",
-  other:
-    "The amounts changed by other figures than this transfer's: check the equipment before sending it again.",
-  unknown: 'The equipment is not on this phone: check it with the yard before sending the transfer again.',
-};
-
-/** What the amounts tell, as a sentence. */
-export function verdictText(verdict: TransferVerdict): string {
-  return VERDICT_TEXTS[verdict];
 }
 
 /** The question before sending again a transfer that the amounts show no sign of: it names them. */
@@ -120,19 +75,10 @@ export function resendWithoutKeyQuestion(check: TransferCheck): string {
   const still = [
     check.from.now === undefined
       ? undefined
-      : `${check.from.equipmentId} still holds ${figure(check.from.now, check.unit)}`,
+      : `${check.from.equipmentId} still holds ${figureText(check.from.now, check.unit)}`,
     check.to.now === undefined
       ? undefined
-      : `${check.to.equipmentId} still has room for ${figure(check.to.now, check.unit)}`,
+      : `${check.to.equipmentId} still has room for ${figureText(check.to.now, check.unit)}`,
   ].filter((part): part is string => part !== undefined);
   return `${still.join(' and ')}: the yard shows no sign of the transfer. Send it again?`;
-}
-
-/** Why a press sent nothing again: the transfer sent earlier may be recorded; what the amounts tell. */
-export function notSentAgainLines(sentAt: number, check: TransferCheck): string[] {
-  return [
-    `Not sent again: the transfer sent at ${clockText(sentAt)} may have been recorded.`,
-    ...amountLines(check),
-    verdictText(check.verdict),
-  ];
 }

@@ -13,7 +13,6 @@ import {
   RESEND_CONFIRM,
   RESEND_QUESTION,
   failureMessage,
-  notSentAgainLines,
   resendWithoutKeyQuestion,
 } from './submission-texts';
 import { TransferCheckService } from './transfer-check.service';
@@ -23,6 +22,7 @@ import {
   UnansweredCompletion,
   UnansweredCompletionsService,
 } from './unanswered-completions.service';
+import { notSentAgainLines } from './unanswered-notice';
 
 /** Text of the busy overlay while a submission awaits its answer. */
 export const SUBMISSION_OVERLAY_TEXT = 'Loading...';

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { GlobalVariables } from '../shared/global-variables';
 import { QueryTestBed } from '../testing/document-fixtures';
-import { SyncProgressService } from './sync-progress.service';
+import { PullProgressService } from './pull-progress.service';
 import { TransferCheck, TransferCheckService } from './transfer-check.service';
 import { UnansweredCompletion } from './unanswered-completions.service';
 
@@ -115,7 +115,7 @@ describe('TransferCheckService', () => {
     const watching = service.watch(sent, () => false).subscribe((result) => seen.push(result.verdict));
     await vi.waitFor(() => expect(seen).toEqual(['not-moved']));
     await update('1', { weightRemaining: 187_000 });
-    TestBed.inject(SyncProgressService).pullFinished(SENT_AT + 2);
+    TestBed.inject(PullProgressService).pullFinished(SENT_AT + 2);
     await vi.waitFor(() => expect(seen).toEqual(['not-moved', 'moved']));
     watching.unsubscribe();
   });

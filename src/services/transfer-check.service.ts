@@ -8,7 +8,7 @@ import { evaluateFormula } from '../shared/rules/formula-evaluator';
 import { SideFigures, TransferVerdict, transferVerdict } from '../shared/rules/transfer-verdict';
 import { EquipmentAvailabilityService } from './equipment-availability.service';
 import { EquipmentSiteCycleService } from './equipment-site-cycle.service';
-import { SyncProgressService } from './sync-progress.service';
+import { PullProgressService } from './pull-progress.service';
 import type { UnansweredCompletion } from './unanswered-completions.service';
 
 /** One equipment of a transfer with its figures: what it held (from) or had room for (to). */
@@ -75,7 +75,7 @@ function readBody(text: string): SentBody | undefined {
 export class TransferCheckService {
   private readonly stays = inject(EquipmentSiteCycleService);
   private readonly availability = inject(EquipmentAvailabilityService);
-  private readonly syncProgress = inject(SyncProgressService);
+  private readonly pullProgress = inject(PullProgressService);
 
   /**
    * The check of the transfer now, and again each time the device has pulled. `sendOpen` tells
@@ -85,7 +85,7 @@ export class TransferCheckService {
   watch(entry: UnansweredCompletion, sendOpen: () => boolean): Observable<TransferCheck> {
     const nowAndAtEachPull = new Observable<void>((subscriber) => {
       subscriber.next();
-      return this.syncProgress.pulls().subscribe(() => subscriber.next());
+      return this.pullProgress.pulls().subscribe(() => subscriber.next());
     });
     return nowAndAtEachPull.pipe(switchMap(() => this.check(entry, sendOpen())));
   }

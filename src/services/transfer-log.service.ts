@@ -13,7 +13,6 @@ export type TransferState = 'sent' | 'recorded' | 'refused' | 'dismissed';
 
 /** One transfer this phone sent (one key: its resends are the same transfer). */
 export interface TransferEntry {
-  /** The key it was sent with. */
   readonly key: string;
   /** The signed-in user who sent it. */
   readonly user: string;

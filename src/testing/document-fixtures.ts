@@ -108,7 +108,6 @@ export async function listOf<T>(source: Observable<T[]>): Promise<T[]> {
   return answer.values[0];
 }
 
-/** The ids of a list of records. */
 export function idsOf(records: readonly { _id?: string }[]): (string | undefined)[] {
   return records.map((record) => record._id);
 }

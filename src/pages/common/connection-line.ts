@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { SyncStatusService } from '../../services/sync-status.service';
+import { PullStatusService } from '../../services/pull-status.service';
 import { FitText } from './fit-text';
 
 /**
@@ -37,5 +37,5 @@ import { FitText } from './fit-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConnectionLine {
-  protected readonly status = inject(SyncStatusService);
+  protected readonly status = inject(PullStatusService);
 }

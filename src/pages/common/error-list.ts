@@ -33,7 +33,6 @@ export class ErrorList {
     return this.lines.filter((line) => line.check).map((line) => line.text);
   }
 
-  /** Empties the list. */
   clear(): void {
     this.set([]);
   }

@@ -8,7 +8,7 @@ import {
   EQUIPMENT_SIDE,
   EquipmentPage,
   EquipmentSide,
-} from '../common/equipment-page';
+} from '../equipment/equipment-page';
 
 /** The from side: the equipment product is unloaded from, offering what it still holds. */
 export const FROM_EQUIPMENT_SIDE: EquipmentSide = {
@@ -45,8 +45,8 @@ export const FROM_EQUIPMENT_SIDE: EquipmentSide = {
   selector: 'app-from-equipment-page',
   standalone: true,
   imports: EQUIPMENT_PAGE_IMPORTS,
-  templateUrl: '../common/equipment-page.html',
-  styleUrl: '../common/equipment-page.scss',
+  templateUrl: '../equipment/equipment-page.html',
+  styleUrl: '../equipment/equipment-page.scss',
   providers: [{ provide: EQUIPMENT_SIDE, useValue: FROM_EQUIPMENT_SIDE }],
 })
 export class FromEquipmentPage extends EquipmentPage {

@@ -159,7 +159,7 @@ export class LoginPage extends BasePage implements OnDestroy {
 
   /**
    * A sign-in that failed between its answer and the login event: nothing of it stays (no stored
-   * session, no loading run, no replication, no logout handler), and the screen takes LOGIN again.
+   * session, no loading run, no pull, no logout handler), and the screen takes LOGIN again.
    */
   private abandonSignIn(error: unknown): void {
     this.log.debug(

@@ -14,7 +14,7 @@ import { TRANSFER_ORDER_SCREEN } from '../screens';
 import { UserSite } from '../../model/user-site';
 import { NavigationService } from '../../platform/navigation.service';
 import { SettingsService } from '../../services/settings.service';
-import { AskBeforeDropping } from '../common/ask-before-dropping';
+import { AskBeforeDropping } from '../work-in-hand/ask-before-dropping';
 import { BasePage } from '../common/base-page';
 import { ConnectionLine } from '../common/connection-line';
 import {
@@ -22,7 +22,7 @@ import {
   SITE_CHANGE_CONFIRM,
   SITE_CHANGE_QUESTION,
   siteChangeDropsTransload,
-} from '../common/unsaved-work';
+} from '../work-in-hand/unsaved-work';
 import { APP_WORKING_RECORD, CurrentTransload } from '../velto-transfer-order/app-working-record';
 import { SettingsDS } from './settings-ds';
 

@@ -15,7 +15,7 @@ import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.s
 import { LookupService } from '../../services/lookup.service';
 import { UomConversionService } from '../../services/uom-conversion.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import { A, B, TRAILER, cycle, orderRecord } from '../../testing/equipment-fixtures';
+import { A, B, TRAILER, cycle, orderRecord } from '../../testing/equipment/equipment-fixtures';
 import { FakeConfirm, FakeOverlay, FakeStatusNotice } from '../../testing/fakes';
 import { ManualQuery } from '../../testing/manual-query';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';

@@ -9,7 +9,7 @@ import {
   EQUIPMENT_SIDE,
   EquipmentPage,
   EquipmentSide,
-} from '../common/equipment-page';
+} from '../equipment/equipment-page';
 
 export const SAME_EQUIPMENT_MSG = 'From Equipment and To Equipment cannot be the same';
 
@@ -48,8 +48,8 @@ export const TO_EQUIPMENT_SIDE: EquipmentSide = {
   selector: 'app-to-equipment-page',
   standalone: true,
   imports: EQUIPMENT_PAGE_IMPORTS,
-  templateUrl: '../common/equipment-page.html',
-  styleUrl: '../common/equipment-page.scss',
+  templateUrl: '../equipment/equipment-page.html',
+  styleUrl: '../equipment/equipment-page.scss',
   providers: [{ provide: EQUIPMENT_SIDE, useValue: TO_EQUIPMENT_SIDE }],
 })
 export class ToEquipmentPage extends EquipmentPage {

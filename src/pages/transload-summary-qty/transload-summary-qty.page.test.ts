@@ -1,5 +1,5 @@
-import { SummaryScreenHarness } from '../../testing/summary-screen';
-import { summaryRecord } from '../../testing/summary-record';
+import { SummaryScreenHarness } from '../../testing/summary/summary-screen';
+import { summaryRecord } from '../../testing/summary/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryQtyPage } from './transload-summary-qty.page';
 

@@ -5,19 +5,18 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { NumberValidator } from '../../validators/number.validator';
+import { AmountField } from '../common/amount-field';
 import { ConnectionLine } from '../common/connection-line';
-import { ContextStrip } from '../common/context-strip';
+import { ContextStrip } from '../context/context-strip';
 import { FitText } from '../common/fit-text';
-import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../common/summary-parts';
-import { TransloadSummaryBase } from '../common/transload-summary-base';
-import { DECIMALS, QTY_MEASURE, SummaryMeasure } from '../common/transload-summary-rules';
+import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../summary/summary-parts';
+import { TransloadSummaryBase } from '../summary/transload-summary-base';
+import { DECIMALS, QTY_MEASURE, SummaryMeasure } from '../summary/transload-summary-rules';
 import { netAmount } from '../../shared/rules/net-amount';
 
 /**
@@ -38,8 +37,7 @@ import { netAmount } from '../../shared/rules/net-amount';
     IonButton,
     IonIcon,
     IonContent,
-    IonItem,
-    IonInput,
+    AmountField,
     SummaryHeaderLines,
     SummaryCompletion,
     SummaryActions,
@@ -48,7 +46,7 @@ import { netAmount } from '../../shared/rules/net-amount';
     ContextStrip,
   ],
   templateUrl: './transload-summary-qty.page.html',
-  styleUrl: '../common/transload-summary.scss',
+  styleUrl: '../summary/transload-summary.scss',
 })
 export class TransloadSummaryQtyPage extends TransloadSummaryBase {
   readonly form = new FormGroup({

@@ -1,8 +1,8 @@
 import { DataSavingResult } from '../../services/data-saving.service';
 import { FakeConfirm } from '../../testing/fakes';
-import { SummaryScreenHarness } from '../../testing/summary-screen';
-import { summaryRecord } from '../../testing/summary-record';
-import { RESTART_QUESTION } from '../common/transload-context-rules';
+import { SummaryScreenHarness } from '../../testing/summary/summary-screen';
+import { summaryRecord } from '../../testing/summary/summary-record';
+import { RESTART_QUESTION } from '../work-in-hand/transload-restart';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryPage } from './transload-summary.page';
 

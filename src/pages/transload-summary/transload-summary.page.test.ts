@@ -1,8 +1,9 @@
 import { GlobalVariables } from '../../shared/global-variables';
-import { SummaryScreenHarness } from '../../testing/summary-screen';
-import { summaryRecord } from '../../testing/summary-record';
+import { SummaryScreenHarness } from '../../testing/summary/summary-screen';
+import { summaryRecord } from '../../testing/summary/summary-record';
 import { userSitesText } from '../../testing/user-sites';
-import { BACK_QUESTION, RESTART_QUESTION } from '../common/transload-context-rules';
+import { BACK_QUESTION } from '../work-in-hand/ask-before-dropping';
+import { RESTART_QUESTION } from '../work-in-hand/transload-restart';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { TransloadSummaryPage } from './transload-summary.page';
 

@@ -10,18 +10,22 @@ import {
   REQUEST_TIME_OUT_MSG,
   SENT_WITH_OTHER_VALUES_MSG,
   STILL_WAITING_LINE,
-  amountLines,
   transferMovedText,
   transferRecordedLines,
-  unansweredNoticeText,
-  verdictText,
 } from '../../services/submission-texts';
 import { TransferCheck, TransferCheckService } from '../../services/transfer-check.service';
 import {
   UnansweredCompletion,
   UnansweredCompletionsService,
 } from '../../services/unanswered-completions.service';
-import { transferReceipt } from '../common/transfer-receipt';
+import {
+  amountLines,
+  dismissFirst,
+  offersSendAgain,
+  unansweredNoticeText,
+  verdictText,
+} from '../../services/unanswered-notice';
+import { transferReceipt } from '../summary/transfer-receipt';
 
 /**
  * The completions sent that have had no answer, as the transfer order screen (and the "Transfers"
@@ -188,14 +192,12 @@ export class UnansweredCompletionsComponent implements OnInit {
     return check ? verdictText(check.verdict) : undefined;
   }
 
-  /** The amounts show the move: the transfer looks recorded, and dismissing it comes first. */
   dismissFirst(entry: UnansweredCompletion): boolean {
-    return this.checks().get(entry.key)?.verdict === 'moved';
+    return dismissFirst(this.checks().get(entry.key));
   }
 
-  /** With keys a resend records nothing twice; without, only a transfer the amounts show not moved goes again. */
   offersSendAgain(entry: UnansweredCompletion): boolean {
-    return this.sendsKey() || this.checks().get(entry.key)?.verdict === 'not-moved';
+    return offersSendAgain(this.sendsKey(), this.checks().get(entry.key));
   }
 
   /** Sends the kept body again with its key (without keys, after the question naming the amounts). */

@@ -25,11 +25,9 @@ export class VeltoTransferOrderDS {
   poNumSearch = '';
   /** Transfer number search text of the transfer order screen. */
   transferOrderNumSearch = '';
-  /** From-equipment search text. */
   fromEquipmentIdSearch = '';
   /** `_id` of the equipment type chosen for the from-equipment. */
   fromEquipmentTypeId = '';
-  /** To-equipment search text. */
   toEquipmentIdSearch = '';
   /** `_id` of the equipment type chosen for the to-equipment. */
   toEquipmentTypeId = '';

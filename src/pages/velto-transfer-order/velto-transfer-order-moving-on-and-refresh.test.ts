@@ -22,7 +22,7 @@ import {
   listed,
   details,
   pullToRefresh,
-} from '../../testing/transfer-order-screen';
+} from '../../testing/velto-transfer-order/transfer-order-screen';
 import { FROM_EQUIPMENT_SCREEN } from '../screens';
 
 describe('VeltoTransferOrderPage', () => {

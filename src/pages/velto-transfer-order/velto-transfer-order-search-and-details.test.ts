@@ -21,7 +21,7 @@ import {
   listed,
   details,
   pullToRefresh,
-} from '../../testing/transfer-order-screen';
+} from '../../testing/velto-transfer-order/transfer-order-screen';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 
 describe('VeltoTransferOrderPage', () => {

@@ -36,7 +36,7 @@ import {
   details,
   pullToRefresh,
   destroy,
-} from '../../testing/transfer-order-screen';
+} from '../../testing/velto-transfer-order/transfer-order-screen';
 import { VeltoTransferOrderDS } from './velto-transfer-order-ds';
 
 describe('VeltoTransferOrderPage', () => {

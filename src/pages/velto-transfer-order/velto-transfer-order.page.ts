@@ -33,12 +33,12 @@ import {
   RefreshEvent,
   SearchInputEvent,
   showDetailsLabel,
-} from '../common/list-details';
-import { NearViewDirective, RowSlot, StagedRows } from '../common/staged-rows';
-import { ContextStrip } from '../common/context-strip';
+} from '../list/list-details';
+import { NearViewDirective, RowSlot, StagedRows } from '../list/staged-rows';
+import { ContextStrip } from '../context/context-strip';
 import { ConnectionLine } from '../common/connection-line';
 import { FitText } from '../common/fit-text';
-import { ContextLines, siteStrip } from '../common/transload-context-rules';
+import { ContextLines, siteStrip } from '../context/transload-context-rules';
 import { APP_WORKING_RECORD, CurrentTransload } from './app-working-record';
 import { UnansweredCompletionsComponent } from './unanswered-completions.component';
 import { VeltoTransferOrderDS, forgetSummaryFields, isPresent } from './velto-transfer-order-ds';

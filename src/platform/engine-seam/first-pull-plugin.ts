@@ -1,7 +1,7 @@
 /**
  * The engine plugin that puts the seam's overrides on the pulls: it gives each device handle
  * `firstPullHandles`, for one attempt of a one-shot pull, and `livePullRemote`, for a live pull.
- * It comes with the engine's chunk (pouchdb-bundle.ts), not with the app's first download. A
+ * It comes with the engine's chunk (pouchdb-bundle.ts), not with the first app files. A
  * handle without it (another engine) replicates as the engine does.
  *
  * The gateway's database information is read as the engine reads it, once as a pull starts and

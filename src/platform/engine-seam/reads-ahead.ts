@@ -72,7 +72,6 @@ interface PageRead {
   readonly results: Promise<Map<string, BulkGetResult> | undefined>;
   /** The read in the window: started now when asked for, dropped when let go unstarted. */
   readonly read: WindowedRead<unknown>;
-  /** Whether the read has failed already. */
   failed: boolean;
 }
 

@@ -1,0 +1,269 @@
+import { summaryRecord } from '../../testing/summary/summary-record';
+import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
+import { BasePage } from '../common/base-page';
+import {
+  LOAD_START_REQUIRED_MSG,
+  QTY_MEASURE,
+  START_AFTER_END_MSG,
+  TRANSFER_ORDER_MISSING_MSG,
+  WEIGHT_MEASURE,
+  completionBody,
+  displayDatetime,
+  nextRecord,
+  storedDatetime,
+  appliedDatetime,
+  arrivalMessage,
+  limitFigures,
+  withFigures,
+} from './transload-summary-rules';
+
+class Screen extends BasePage {}
+const ops = new Screen();
+
+const W = WEIGHT_MEASURE.messages;
+const Q = QTY_MEASURE.messages;
+
+describe('completionBody', () => {
+  const common = [
+    'loadStartDatetime',
+    'loadEndDatetime',
+    'fromEquipmentId',
+    'toEquipmentId',
+    'shipperIdStr',
+    'fromEquipType',
+    'toEquipType',
+    'fromEquipmentTypeIdStr',
+    'toEquipmentTypeIdStr',
+    'orderWeightUomIdStr',
+    'orderQtyUomIdStr',
+    'availFromWeight',
+    'availFromQuantity',
+    'availToWeight',
+    'availToQuantity',
+    'weightChanged',
+    'basedOnWeight',
+    'qtyChanged',
+    'productIdStr',
+    'orderWeightUom',
+    'orderQtyUom',
+  ];
+
+  it('writes the weight body member by member, amounts as numbers', () => {
+    const record = summaryRecord({
+      plannedWeight: '10.12',
+      scaleWeightIn: '950.56',
+      scaleWeightOut: 0,
+      actualWeight: 950.56,
+      loadStartDatetime: '2025-05-30T08:00:00.000Z',
+      loadEndDatetime: '2025-05-30T09:00:00.000Z',
+    });
+    const json = JSON.parse(JSON.stringify(completionBody(ops, record, WEIGHT_MEASURE)));
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'transferOrderIdStr',
+      'plannedWeight',
+      'scaleWeightIn',
+      'scaleWeightOut',
+      'actualWeight',
+      ...common,
+    ]);
+    expect(json).toMatchObject({
+      type: null,
+      transferOrderIdStr: 'VLT_TRANSFER_ORDER:5001',
+      plannedWeight: 10.12,
+      scaleWeightIn: 950.56,
+      scaleWeightOut: 0,
+      actualWeight: 950.56,
+      fromEquipType: 'RAILCAR',
+      availFromWeight: 95.5,
+      availToQuantity: 1000,
+      weightChanged: 'Y',
+      basedOnWeight: 'Y',
+      qtyChanged: 'N',
+      orderQtyUom: 'Bags',
+    });
+  });
+
+  it('leaves out what was never set and sends what was emptied as null', () => {
+    const record = summaryRecord({
+      scaleWeightIn: 5,
+      scaleWeightOut: 1,
+      actualWeight: 4,
+      loadEndDatetime: null,
+    });
+    delete record.fromEquipmentType;
+    const json = JSON.parse(JSON.stringify(completionBody(ops, record, WEIGHT_MEASURE)));
+    expect(json).not.toHaveProperty('plannedWeight');
+    expect(json).not.toHaveProperty('loadStartDatetime');
+    expect(json).not.toHaveProperty('fromEquipType');
+    expect(json.loadEndDatetime).toBeNull();
+  });
+
+  it('sends the load times to the minute the fields show: a start set by "Now" is never after the end', () => {
+    const record = summaryRecord({
+      scaleWeightIn: 5,
+      scaleWeightOut: 1,
+      actualWeight: 4,
+      loadStartDatetime: '2025-05-30T22:10:12.345Z',
+      loadEndDatetime: '2025-05-30T22:10:08.000Z',
+    });
+    const body = completionBody(ops, record, WEIGHT_MEASURE);
+    expect([body.loadStartDatetime, body.loadEndDatetime]).toEqual([
+      '2025-05-30T22:10:00.000Z',
+      '2025-05-30T22:10:00.000Z',
+    ]);
+    // The record keeps what the fields hold.
+    expect(record.loadStartDatetime).toBe('2025-05-30T22:10:12.345Z');
+  });
+
+  it('cuts a typed amount that still has surplus decimals, never rounding', () => {
+    const record = summaryRecord({ scaleWeightIn: 950.567, scaleWeightOut: 0, actualWeight: 950.56 });
+    expect(completionBody(ops, record, WEIGHT_MEASURE).scaleWeightIn).toBe(950.56);
+  });
+
+  it('writes the quantity body without any weight member', () => {
+    const record = summaryRecord({
+      isWeightChanged: 'N',
+      isQtyChanged: 'Y',
+      scaleWeightIn: 1,
+      actualWeight: 1,
+      plannedQty: '3.99',
+      actualQty: '7.45',
+    });
+    const json = JSON.parse(JSON.stringify(completionBody(ops, record, QTY_MEASURE)));
+    const withoutDates = common.filter((m) => !m.startsWith('load'));
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'transferOrderIdStr',
+      'plannedQty',
+      'actualQty',
+      ...withoutDates,
+    ]);
+    expect(json).toMatchObject({
+      plannedQty: 3.99,
+      actualQty: 7.45,
+      weightChanged: 'N',
+      basedOnWeight: 'N',
+      qtyChanged: 'Y',
+    });
+  });
+});
+
+describe('nextRecord', () => {
+  it('starts afresh after COMPLETE', () => {
+    expect(nextRecord(summaryRecord(), 'N')).toEqual(new VeltoTransferOrderDS());
+  });
+
+  it('carries the order and both type ids over after COMPLETE AND LOAD FROM SAME, and nothing else', () => {
+    const finished = summaryRecord({ actualWeight: 20, loadStartDatetime: '2025-05-30T08:00:00.000Z' });
+    delete finished.carrier;
+    const next = nextRecord(finished, 'Y');
+    expect({ ...next }).toEqual({
+      ...new VeltoTransferOrderDS(),
+      poNum: 'PO-4410',
+      transferOrderNum: 'TR-20871',
+      transferOrderId: 'VLT_TRANSFER_ORDER:5001',
+      shipperId: 'PARTY:501',
+      productId: 'PRODUCT:310',
+      orderWeightUomId: 'TON',
+      orderQtyUomId: 'BAG',
+      railcarEquipmentTypeId: 'APPL_EQUIPMENT_TYPE:7',
+      shedEquipmentTypeId: 'APPL_EQUIPMENT_TYPE:9',
+      shipper: 'Acme Cement',
+      customer: 'Harbor Concrete',
+      product: 'Portland cement',
+      orderWeightUom: 'Tons',
+      orderQtyUom: 'Bags',
+    });
+    expect(next).not.toHaveProperty('carrier');
+  });
+});
+
+describe('load date-time texts', () => {
+  it.each<[string | null | undefined, string]>([
+    ['2024-03-05T14:07:09.123Z', '03/05/2024 14:07'],
+    ['2024-12-31T00:00:00.000Z', '12/31/2024 00:00'],
+    [null, ''],
+    [undefined, ''],
+  ])('shows %o as %o', (text, shown) => expect(displayDatetime(text)).toBe(shown));
+
+  it.each<[string | string[] | undefined, string | undefined]>([
+    ['2024-03-05T14:07', '2024-03-05T14:07:00.000Z'],
+    ['2024-03-05T14:07:33', '2024-03-05T14:07:00.000Z'],
+    [['2024-03-05T14:07:00'], '2024-03-05T14:07:00.000Z'],
+    ['2024-03-05', undefined],
+    [undefined, undefined],
+  ])('stores the picked %o as %o', (picked, stored) => expect(storedDatetime(picked)).toBe(stored));
+
+  it.each<[string, string, string]>([
+    ['2025-05-30T08:15', '2025-05-30T08:15:42.123Z', '2025-05-30T08:15:42.123Z'],
+    ['2025-05-30T08:16', '2025-05-30T08:15:42.123Z', '2025-05-30T08:16:00.000Z'],
+    ['2025-05-31T08:15', '2025-05-30T08:15:42.123Z', '2025-05-31T08:15:00.000Z'],
+  ])('applies the picked %o, opened on %o, as %o', (picked, openedOn, stored) =>
+    expect(appliedDatetime(picked, openedOn)).toBe(stored),
+  );
+});
+
+describe('the figures after a refusal that names a limit', () => {
+  const figuresOf = (
+    messages: string[],
+    over: Partial<VeltoTransferOrderDS> = {},
+    measure = WEIGHT_MEASURE,
+  ) => {
+    const record = summaryRecord(over);
+    return withFigures(messages, limitFigures(record, measure));
+  };
+
+  it.each<[string, string[], Partial<VeltoTransferOrderDS>, string[]]>([
+    [
+      'the room after a net weight above it',
+      [W.netAboveTo],
+      {},
+      [W.netAboveTo, 'Room in TRLR-0042: 25 Tons'],
+    ],
+    [
+      'the available weight after a net weight above it, and after an empty one',
+      [W.netAboveFrom, W.availableFrom],
+      { availableFromWeight: 0 },
+      [
+        W.netAboveFrom,
+        'Available in ABCX 012345: 0 Tons',
+        W.availableFrom,
+        'Available in ABCX 012345: 0 Tons',
+      ],
+    ],
+    [
+      'nothing after an availability that is not known',
+      [W.availableTo],
+      { availableToWeight: null },
+      [W.availableTo],
+    ],
+    [
+      'the earlier of arrival and CP after a load date before it, as the field shows dates',
+      [arrivalMessage('ABCX 012345', 'start'), arrivalMessage('TRLR-0042', 'end')],
+      { fromEquipmentCpDatetime: '2025-05-27T22:30:00.000Z' },
+      [
+        arrivalMessage('ABCX 012345', 'start'),
+        'Arrival of ABCX 012345: 05/27/2025 22:30',
+        arrivalMessage('TRLR-0042', 'end'),
+        'Arrival of TRLR-0042: 05/29/2025 06:00',
+      ],
+    ],
+    [
+      'nothing after the other refusals',
+      [W.fromConversion, LOAD_START_REQUIRED_MSG, START_AFTER_END_MSG, TRANSFER_ORDER_MISSING_MSG],
+      {},
+      [W.fromConversion, LOAD_START_REQUIRED_MSG, START_AFTER_END_MSG, TRANSFER_ORDER_MISSING_MSG],
+    ],
+  ])('%s', (_case, messages, over, shown) => {
+    expect(figuresOf(messages, over)).toEqual(shown);
+  });
+
+  it('gives the quantity summary its quantities, and no weight refusal a figure', () => {
+    expect(figuresOf([Q.netAboveTo, W.netAboveTo], {}, QTY_MEASURE)).toEqual([
+      Q.netAboveTo,
+      'Room in TRLR-0042: 1000 Bags',
+      W.netAboveTo,
+    ]);
+  });
+});
