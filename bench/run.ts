@@ -91,7 +91,11 @@ const FIRST_TAP_GOAL_MS = 1000;
 const PULLED_GOAL_MS = 500;
 /** A reload on a link that takes every request and answers none, to the first order row (ms, CPU 4x). */
 const LIE_FI_GOAL_MS = 1500;
-/** The first app files' goal, kB at gzip 6. */
+/**
+ * The first app files' goal, kB at gzip 6 (what is fetched until the login screen takes input).
+ * Every build holds it through the `initial` budget of angular.json (600 kB raw: the build fails
+ * above it); this run measures what that budget stands for.
+ */
 const FIRST_APP_FILES_GOAL_KB = 180;
 /** The resolution of the page's clock (performance.now without cross-origin isolation), ms. */
 const TIMER_STEP_MS = 0.1;

@@ -1,3 +1,5 @@
+// The unit tests run without zone.js, as the app does: a change that a view is not told of fails
+// the test's check after rendering (NG0100) instead of showing up later on a phone.
 import MemoryAdapter from 'pouchdb-adapter-memory';
 import { afterEach, beforeEach } from 'vitest';
 

@@ -50,6 +50,11 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
  * Services provide themselves.
  */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
+  // No zone.js: a view is redrawn when an event bound in its template fires, when a signal it
+  // read changes, or when it is marked. State that several views read is a signal of its owner;
+  // what an answer writes into the shared working record marks the view of the screen that wrote
+  // it. Screens keep the default strategy, since the toolkit marks a screen's host view after its
+  // lifecycle hooks, not the screen's own; the shell and the small shared views are OnPush.
   provideZonelessChangeDetection(),
   provideIonic({ swipeBackEnabled: false, mode: 'md' }),
   provideHttpClient(withFetch()),

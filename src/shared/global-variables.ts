@@ -59,7 +59,8 @@ export class GlobalVariables {
 
   /**
    * Registers work to run whenever the session state is reset (at `clear` and in tests): state
-   * held outside this class that belongs to the session, such as the shell's menu loader.
+   * held outside this class that belongs to the session, such as the shell's menu loader. The
+   * listener registers itself here, so the session state imports nothing of the shell.
    */
   static onSessionReset(listener: () => void): void {
     GlobalVariables.resetListeners.push(listener);

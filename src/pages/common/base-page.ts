@@ -10,6 +10,10 @@ import { evaluateFormula } from '../../shared/rules/formula-evaluator';
  * `getCurrentDatetimeISOString`, which reads the clock.
  *
  * Absent means undefined or null. Every caller in the app passes 2 as the number of decimals.
+ *
+ * A screen derives from this with at most one shared class between (`EquipmentPage`,
+ * `TransloadSummaryBase`); whatever else it needs it holds as a piece of its own (`ErrorList`,
+ * `EquipmentAdd`, `TransloadRestart`, `AskBeforeDropping`), so no chain grows past three.
  */
 export abstract class BasePage {
   /** The clock read by `getCurrentDatetimeISOString`. */
