@@ -1,21 +1,17 @@
 import { summaryRecord } from '../../testing/summary/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { BasePage } from '../common/base-page';
+import { appliedDatetime, displayDatetime, storedDatetime } from './load-datetime-rules';
 import {
   LOAD_START_REQUIRED_MSG,
-  QTY_MEASURE,
   START_AFTER_END_MSG,
   TRANSFER_ORDER_MISSING_MSG,
-  WEIGHT_MEASURE,
-  completionBody,
-  displayDatetime,
-  nextRecord,
-  storedDatetime,
-  appliedDatetime,
   arrivalMessage,
   limitFigures,
   withFigures,
-} from './transload-summary-rules';
+} from './summary-checks';
+import { QTY_MEASURE, WEIGHT_MEASURE } from './summary-measure';
+import { completionBody, nextRecord } from './transload-summary-rules';
 
 class Screen extends BasePage {}
 const ops = new Screen();

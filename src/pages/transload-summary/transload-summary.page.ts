@@ -16,7 +16,7 @@ import { ContextStrip } from '../context/context-strip';
 import { FitText } from '../common/fit-text';
 import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../summary/summary-parts';
 import { TransloadSummaryBase } from '../summary/transload-summary-base';
-import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../summary/transload-summary-rules';
+import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../summary/summary-measure';
 import { netAmount } from '../../shared/rules/net-amount';
 
 /**

@@ -5,16 +5,15 @@ import { BasePage } from '../common/base-page';
 import {
   LOAD_END_REQUIRED_MSG,
   LOAD_START_REQUIRED_MSG,
-  QTY_MEASURE,
   START_AFTER_END_MSG,
   TRANSFER_ORDER_MISSING_MSG,
-  WEIGHT_MEASURE,
   arrivalMessage,
   fieldsOfMessages,
   orderMessages,
   step1Messages,
   step2Messages,
-} from './transload-summary-rules';
+} from './summary-checks';
+import { QTY_MEASURE, WEIGHT_MEASURE } from './summary-measure';
 
 class Screen extends BasePage {}
 const ops = new Screen();
