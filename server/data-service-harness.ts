@@ -90,3 +90,11 @@ export async function cycleCount(): Promise<number> {
   return (await yard.db.allDocs({ startkey: 'EQUIP_SITE_CYCLE:', endkey: 'EQUIP_SITE_CYCLE:\uffff' })).rows
     .length;
 }
+
+/** The refusal's description, or what came instead (so that a failure says what let it through). */
+export function refusalOf(answer: { status: number; body: Record<string, unknown> }): string {
+  const description = answer.body['description'];
+  return typeof description === 'string'
+    ? description
+    : `no refusal: ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`;
+}
