@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  useDataServiceYard,
-  ADD,
-  COMPLETE,
-  post,
-  INTO_SHED,
-  net,
-  qtyBody,
-  doc,
-  cycleCount,
-  refusalOf,
-} from './data-service-harness';
-import { addBody, completionBody } from './request-fixtures';
+import { useDataServiceYard, ADD, COMPLETE, post, doc, cycleCount, refusalOf } from './data-service-harness';
+import { addBody, completionBody, INTO_SHED, net, qtyBody } from './request-fixtures';
 
 useDataServiceYard();
 

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  useDataServiceYard,
-  ADD,
-  COMPLETE,
-  post,
-  INTO_SHED,
-  net,
-  qtyBody,
-  doc,
-  cycleCount,
-} from './data-service-harness';
-import { addBody, completionBody } from './request-fixtures';
+import { useDataServiceYard, ADD, COMPLETE, post, doc, cycleCount } from './data-service-harness';
+import { addBody, completionBody, INTO_SHED, net, qtyBody } from './request-fixtures';
 import { MAX_AMOUNT, MAX_TEXT_LENGTH } from './request-bounds';
 
 useDataServiceYard();

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  useDataServiceYard,
-  yard,
-  COMPLETE,
-  post,
-  INTO_SHED,
-  net,
-  qtyBody,
-  doc,
-} from './data-service-harness';
-import { completionBody } from './request-fixtures';
+import { useDataServiceYard, yard, COMPLETE, post, doc } from './data-service-harness';
+import { completionBody, INTO_SHED, net, qtyBody } from './request-fixtures';
 
 useDataServiceYard();
 

@@ -38,7 +38,6 @@ import {
   everyCheckMessage,
   fieldsOfMessages,
   limitFigures,
-  orderMessages,
   step1Messages,
   step2Messages,
   withFigures,
@@ -309,11 +308,11 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   private prepareCompletion(): Submission | undefined {
     this.submitAttempt = true;
     this.writeForm();
-    const step1 = this.validateStep1();
-    const step2 = this.validateStep2();
-    const order = this.appendAll(orderMessages(this.record));
+    this.errors.clear();
+    const failed = everyCheckMessage(this, this.record, this.measure, this.enforce());
+    failed.forEach((message) => this.errors.appendCheck(message));
     this.markFields();
-    if (!step1 || !step2 || !order || this.form.invalid) {
+    if (failed.length > 0 || this.form.invalid) {
       return undefined;
     }
     const body = completionBody(this, this.record, this.measure);
