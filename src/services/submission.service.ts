@@ -22,13 +22,7 @@ import { TransferLogService } from './transfer-log.service';
 import { UnansweredCompletion, UnansweredCompletionsService } from './unanswered-completions.service';
 import { notSentAgainLines } from './unanswered-notice';
 
-export type {
-  FirstSendQuestion,
-  PressOptions,
-  Submission,
-  SubmissionCaller,
-  SubmissionOutcome,
-} from './submission-types';
+export * from './submission-types';
 
 /** Text of the busy overlay while a submission awaits its answer. */
 export const SUBMISSION_OVERLAY_TEXT = 'Loading...';

@@ -115,3 +115,17 @@ export function screen(takesResults = () => true) {
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
+
+/**
+ * A first screen's send of the key times out; then a second screen sends it again without asking
+ * (with `firstGone`, once the first screen has ended).
+ */
+export async function sentAgainAfterTimeOut(firstGone = false) {
+  const first = screen();
+  service.press('k', askFirst, first.caller, () => submission());
+  await vi.advanceTimersByTimeAsync(15_000);
+  if (firstGone) first.destroyRef.destroy();
+  const second = screen();
+  service.press('k', { askBeforeResend: false }, second.caller, () => submission());
+  return { first, second };
+}
