@@ -54,8 +54,6 @@ export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
 }
 
-export { deviceDatabaseName };
-
 /** How long the operator is told that the device database is filled afresh. */
 export const YARD_REPLACED_NOTICE_MS = 10_000;
 
