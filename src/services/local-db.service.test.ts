@@ -14,7 +14,8 @@ import {
   holdPulls,
 } from '../testing/local-db-bed';
 import { ConnectionStateService, STORAGE_FULL_TEXT, UNREACHABLE_TEXT } from './connection-state.service';
-import { gatewayDatabaseAddress, storageFullBackOff } from './local-db.service';
+import { gatewayDatabaseAddress } from './local-db.service';
+import { storageFullBackOff } from './pull-reports';
 
 describe('LocalDbService', () => {
   setUpLocalDb();

@@ -1,19 +1,5 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import {
-  Observable,
-  Subscription,
-  catchError,
-  filter,
-  interval,
-  map,
-  of,
-  switchMap,
-  take,
-  takeUntil,
-  tap,
-  timeout,
-} from 'rxjs';
 
 import { Connectivity } from '../platform/connectivity';
 import { DeviceStorage } from '../platform/device-storage';
@@ -29,10 +15,10 @@ import {
 } from '../platform/document-database';
 import { withInfoCheck } from '../platform/engine-seam/own-methods';
 import { AppConfigConstant } from '../shared/constants/app-config.constant';
-import { ApplicationConstant } from '../shared/constants/application.constant';
 import { GlobalVariables } from '../shared/global-variables';
-import { ConnectionStateService, classifyPullFailure } from './connection-state.service';
+import { ConnectionStateService } from './connection-state.service';
 import { deviceDatabaseName } from './device-database-name';
+import { GatewaySessionCheck } from './gateway-session-check';
 import {
   YARD_REPLACED_TEXT,
   gatewayInstanceOf,
@@ -40,7 +26,8 @@ import {
   keptGatewayInstance,
 } from './gateway-instance';
 import { NotificationService } from './notification.service';
-import { PullProgress, PullReplication, startLivePull, startOneShotPull } from './pull-replication';
+import { PullReplication, startLivePull, startOneShotPull } from './pull-replication';
+import { PullReports } from './pull-reports';
 import { PullProgressService } from './pull-progress.service';
 
 /**
@@ -62,17 +49,10 @@ export function gatewayDatabaseAddress(baseAddress: string, databaseName: string
   return baseAddress + databaseName.replace(/\//g, '%2F');
 }
 
-/** Wait before the next attempt of a first pull whose writes the full storage refused: 5 s doubling to 30 s. */
-export function storageFullBackOff(attempt: number): number {
-  return Math.min(30_000, 5000 * 2 ** Math.max(0, attempt - 1));
-}
-
 /** How long one long-poll of the live pull may stay open: two thirds of the request time limit. */
 export function longPollWithin(timeLimitMs: number): number {
   return Math.max(1000, Math.floor((timeLimitMs * 2) / 3));
 }
-
-export { deviceDatabaseName };
 
 /** How long the operator is told that the device database is filled afresh. */
 export const YARD_REPLACED_NOTICE_MS = 10_000;
@@ -92,20 +72,15 @@ class OtherGatewayDatabase extends Error {
 @Injectable({ providedIn: 'root' })
 export class LocalDbService {
   private readonly factory = inject(DocumentDatabaseFactory);
-  private readonly http = inject(HttpClient);
-  private readonly notifications = inject(NotificationService);
   private readonly log = inject(DebugLog);
   private readonly pullProgress = inject(PullProgressService);
   private readonly connection = inject(ConnectionStateService);
-  private readonly deviceStorage = inject(DeviceStorage, { optional: true });
   private readonly timeLimitMs = inject(GATEWAY_TIME_LIMIT_MS);
   private readonly statusNotice = inject(StatusNotice, { optional: true });
   /** The gateway database the open device database was filled from, once read from it. */
   private keptInstance: { db: DocumentDatabase; instance: string | undefined } | undefined;
   /** While the device database is replaced by a fresh one. */
   private replacing = false;
-  /** First pull attempts in a row that the device's storage refused. */
-  private storageFullAttempts = 0;
 
   /** The gateway database address: the base address directly followed by the database name. */
   readonly remoteDbName = gatewayDatabaseAddress(
@@ -119,7 +94,22 @@ export class LocalDbService {
   private syncHandler: PullReplication | undefined;
   private initialSyncCompleted = false;
   private readonly firstPullListeners = new Set<() => void>();
-  private sessionCheck: Subscription | undefined;
+  private readonly sessionCheck = new GatewaySessionCheck(
+    inject(HttpClient),
+    inject(NotificationService),
+    this.log,
+    this.remoteDbName,
+    this.timeLimitMs,
+    (body) => this.noteGatewayInfo(body),
+  );
+
+  private readonly reports = new PullReports(
+    this.pullProgress,
+    this.connection,
+    inject(DeviceStorage, { optional: true }),
+    this.log,
+    () => this.syncHandler,
+  );
 
   constructor() {
     // Back online: a first pull waiting to retry tries again at once.
@@ -173,7 +163,7 @@ export class LocalDbService {
     // The first attempt starts inside the call, before the handler is known: its reports are the
     // fresh start made just above.
     const started: { pull?: PullReplication } = {};
-    const progress = this.progressFor(started);
+    const progress = this.reports.of(started);
     const handler = startOneShotPull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
@@ -216,7 +206,7 @@ export class LocalDbService {
       return;
     }
     const started: { pull?: PullReplication } = {};
-    const { caughtUp, attemptFailed } = this.progressFor(started);
+    const { caughtUp, attemptFailed } = this.reports.of(started);
     started.pull = startLivePull(local, this.checkedRemote(local, remote), {
       batchSize: PULL_BATCH_SIZE,
       log: this.log,
@@ -301,65 +291,12 @@ export class LocalDbService {
       });
   }
 
-  /** Progress reports of a pull, passed on only while it is the current one. */
-  private progressFor(started: { pull?: PullReplication }): PullProgress {
-    const isCurrent = (): boolean => started.pull !== undefined && this.syncHandler === started.pull;
-    return {
-      attemptStarted: () => {
-        if (isCurrent()) this.pullProgress.attemptStarted();
-      },
-      batchWritten: (written, pending) => {
-        if (!isCurrent()) return;
-        this.storageFullAttempts = 0;
-        this.connection.pullWorked();
-        this.pullProgress.batchWritten(written, pending);
-      },
-      caughtUp: () => {
-        if (!isCurrent()) return;
-        this.connection.pullWorked();
-        this.pullProgress.pullFinished();
-      },
-      attemptFailed: (error) => {
-        if (isCurrent()) this.pullFailed(error, started.pull);
-      },
-    };
-  }
-
-  /**
-   * What a failed attempt says about the connection. A failure that may be the device's own is
-   * checked against its storage: a full one is said so and tried again after a longer wait (the
-   * documents already stored stay; the next attempt goes on from the last checkpoint).
-   */
-  private pullFailed(error: unknown, pull: PullReplication | undefined): void {
-    const kind = classifyPullFailure(error);
-    if (kind === 'refused') return;
-    if (kind === 'link' || !this.deviceStorage) {
-      this.connection.gatewayUnreachable();
-      return;
-    }
-    void this.deviceStorage.isFull().then(
-      (full) => {
-        if (!pull || this.syncHandler !== pull) return;
-        if (!full) {
-          this.connection.gatewayUnreachable();
-          return;
-        }
-        this.storageFullAttempts += 1;
-        const wait = storageFullBackOff(this.storageFullAttempts);
-        this.log.debug('The device storage is full; next attempt in', `${wait} ms`);
-        this.connection.storageIsFull();
-        pull.retryIn(wait);
-      },
-      () => this.connection.gatewayUnreachable(),
-    );
-  }
-
   /** Clears the completion flag and cancels the running pull. */
   stopSync(): void {
     this.initialSyncCompleted = false;
     this.pullProgress.stopped();
     this.connection.reset();
-    this.storageFullAttempts = 0;
+    this.reports.reset();
     const handler = this.syncHandler;
     if (!handler) {
       return;
@@ -385,22 +322,7 @@ export class LocalDbService {
    * counts; the first 401 ends the check and raises the logout event once; any logout ends it.
    */
   startSessionTimeoutCheck(sessionId: string): void {
-    this.sessionCheck?.unsubscribe();
-    const logout$ = this.notifications.getLogoutEvent().asObservable();
-    this.sessionCheck = interval(ApplicationConstant.SYNC_GATEWAY_SESSION_TIME)
-      .pipe(
-        tap(() => this.log.debug('Checking the gateway session')),
-        switchMap(() => this.gatewayStatus(sessionId)),
-        tap((status) => this.log.debug('Gateway session check answered', status)),
-        filter((status) => status === 401),
-        take(1),
-        // Last, so that a logout also drops a check request still waiting for its answer.
-        takeUntil(logout$),
-      )
-      .subscribe(() => {
-        this.log.debug('The gateway refused the session');
-        this.notifications.getLogoutEvent().raise();
-      });
+    this.sessionCheck.start(sessionId);
   }
 
   /** The session check's answer is the gateway database information: it also says which database. */
@@ -414,16 +336,5 @@ export class LocalDbService {
       return;
     }
     void this.isOtherGatewayDatabase(local, gatewayInstanceOf(info)).catch(() => undefined);
-  }
-
-  /** The status of a GET of the gateway database; a request without any answer gives 0. */
-  private gatewayStatus(sessionId: string): Observable<number> {
-    const headers = new HttpHeaders({ [GATEWAY_TOKEN_HEADER]: sessionId });
-    return this.http.get(this.remoteDbName, { headers, observe: 'response', responseType: 'text' }).pipe(
-      timeout({ first: this.timeLimitMs }),
-      tap((response) => this.noteGatewayInfo(response.body)),
-      map((response) => response.status),
-      catchError((error: unknown) => of(error instanceof HttpErrorResponse ? error.status : 0)),
-    );
   }
 }

@@ -1,106 +1,35 @@
-import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
-import { Observable, take, timer } from 'rxjs';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import { take, timer } from 'rxjs';
 
-import { BusyOverlay, BusyOverlayHandle } from '../platform/busy-overlay';
+import { BusyOverlay } from '../platform/busy-overlay';
 import { ConfirmDialog } from '../platform/confirm-dialog';
 import { DebugLog } from '../platform/debug-log';
-import { NoticeOptions, StatusNotice } from '../platform/status-notice';
-import { HttpStatusConstant } from '../shared/constants/http-status.constant';
+import { StatusNotice } from '../platform/status-notice';
 import { GlobalVariables } from '../shared/global-variables';
 import { DataSavingResult, SENDS_IDEMPOTENCY_KEY } from './data-saving.service';
+import { Attempt, KeyState, SubmissionKeys } from './submission-keys';
+import { isOtherValues, outcomeOf } from './submission-outcome';
+import { RESEND_CANCEL, RESEND_CONFIRM, RESEND_QUESTION, resendWithoutKeyQuestion } from './submission-texts';
 import {
-  RESEND_CANCEL,
-  RESEND_CONFIRM,
-  RESEND_QUESTION,
-  failureMessage,
-  resendWithoutKeyQuestion,
-} from './submission-texts';
+  FirstSendQuestion,
+  PressOptions,
+  Submission,
+  SubmissionCaller,
+  SubmissionOutcome,
+} from './submission-types';
 import { TransferCheckService } from './transfer-check.service';
 import { TransferLogService } from './transfer-log.service';
-import {
-  TransferMoved,
-  UnansweredCompletion,
-  UnansweredCompletionsService,
-} from './unanswered-completions.service';
+import { UnansweredCompletion, UnansweredCompletionsService } from './unanswered-completions.service';
 import { notSentAgainLines } from './unanswered-notice';
+
+export * from './submission-types';
 
 /** Text of the busy overlay while a submission awaits its answer. */
 export const SUBMISSION_OVERLAY_TEXT = 'Loading...';
 /** How long a submission is waited for before the screen reports a time-out; the overlay's limit. */
 export const SUBMISSION_TIMEOUT_MS = 15_000;
-
-/** The answer of a key the yard has already recorded with another body. */
-const SENT_WITH_OTHER_VALUES = 422;
 /** How long a send waits before its overlay adds its line that the submission may be recorded. */
 export const STILL_WAITING_AFTER_MS = 5000;
-
-/** How one send of a submission ended, as the screen acts on it. */
-export type SubmissionOutcome =
-  | { readonly recorded: true }
-  | { readonly recorded: false; readonly errorText: string };
-
-/** One submission to send, made by the screen once the press is to go out. */
-export interface Submission {
-  /** Sends the request with the submission's key. */
-  readonly send: (key: string) => Observable<DataSavingResult>;
-  /** The confirmation shown after a success, from the yard's answer text when it has one. */
-  readonly confirmation: (answerText: string | undefined) => readonly string[];
-  /** A completion: kept on the device from the send until an answer comes (the body as sent). */
-  readonly kept?: { readonly body: string; readonly moves: TransferMoved };
-  /** What a 422 reads as (the key was recorded with another body); absent: the yard's description. */
-  readonly conflictText?: string;
-  /** The line the busy overlay adds once the send has waited `STILL_WAITING_AFTER_MS`. */
-  readonly waitingLine?: string;
-  /** How the confirmation is shown (how long, a button on it); the notice's own way when absent. */
-  readonly receipt?: NoticeOptions;
-}
-
-/** The screen that presses: the one that is told about time-outs and answers, while it is there. */
-export interface SubmissionCaller {
-  /** Nothing is acted on for the screen once it has ended. */
-  readonly destroyRef: DestroyRef;
-  /** False once the screen takes no more results (it has asked for another root). */
-  readonly takesResults?: () => boolean;
-  readonly timedOut: () => void;
-  readonly answered: (outcome: SubmissionOutcome) => void;
-  /**
-   * Without keys, a press that would send again a completion kept without an answer sends nothing
-   * when the yard's amounts do not show that it was not recorded: the lines say why.
-   */
-  readonly notSentAgain?: (lines: readonly string[]) => void;
-}
-
-export interface PressOptions {
-  /** Ask before sending again while a send of the key has timed out without an answer. */
-  readonly askBeforeResend: boolean;
-}
-
-/** A question asked before the first send of a submission. */
-export interface FirstSendQuestion {
-  readonly message: string;
-  readonly confirmText: string;
-  readonly cancelText: string;
-}
-
-/** One send of a key. */
-interface Attempt {
-  readonly overlay: BusyOverlayHandle;
-  timedOut: boolean;
-}
-
-/** What is known of one key while it has sends without an answer. */
-interface KeyState {
-  readonly open: Set<Attempt>;
-  /** A success has come: the yard has the submission; every other send of it is a replay. */
-  recorded: boolean;
-  /** The send-again question while it is open, to take it away. */
-  question?: AbortController;
-  /**
-   * Screens told that the key was sent with other values while another send of it was open: when
-   * that one turns out recorded, they are told it was (each once, while it is there).
-   */
-  readonly toldOtherValues: Set<() => void>;
-}
 
 /**
  * Every submission to the data service goes through here: the equipment add and the completion.
@@ -131,53 +60,28 @@ export class SubmissionService {
   private readonly injector = inject(Injector);
   private readonly log = inject(DebugLog);
   private readonly sendsKey = inject(SENDS_IDEMPOTENCY_KEY);
-
-  private readonly keysOf = new WeakMap<object, Map<string, string>>();
-  /** Keys whose submission the yard has recorded (in this run): their owners take new ones. */
-  private readonly done = new Set<string>();
-  private readonly states = new Map<string, KeyState>();
+  private readonly keys = new SubmissionKeys((key) => this.transfers.isRecorded(key));
   /** Keys whose question before the first send the operator has confirmed. */
   private readonly confirmed = new Set<string>();
   /** Keys whose question before the first send is open. */
   private readonly asking = new Set<string>();
-  /**
-   * Bumped when a send starts, times out or is answered; what tells where a key stands reads it,
-   * so a view showing that follows (the answer comes in a task of its own).
-   */
-  private readonly revision = signal(0);
-
-  private changed(): void {
-    this.revision.update((revision) => revision + 1);
-  }
 
   /**
    * The key of `owner`'s submission `what`: the same for the owner's life, another for a new owner,
    * and a new one once the yard has recorded the submission of the key it had.
    */
   keyFor(owner: object, what: string): string {
-    let keys = this.keysOf.get(owner);
-    if (!keys) {
-      keys = new Map();
-      this.keysOf.set(owner, keys);
-    }
-    let key = keys.get(what);
-    if (key === undefined || this.isDone(key)) {
-      key = crypto.randomUUID();
-      keys.set(what, key);
-    }
-    return key;
+    return this.keys.keyFor(owner, what);
   }
 
   /** Whether the yard has recorded the submission of the key (in this run, or as the phone's record holds). */
   isDone(key: string): boolean {
-    this.revision();
-    return this.done.has(key) || this.transfers.isRecorded(key);
+    return this.keys.isDone(key);
   }
 
   /** Whether a send of the key is under way in this run, timed out or not (its answer may still come). */
   isOpen(key: string): boolean {
-    this.revision();
-    return (this.states.get(key)?.open.size ?? 0) > 0;
+    return this.keys.isOpen(key);
   }
 
   /** The operator dismisses a completion kept without an answer: it is forgotten, the phone's record says so. */
@@ -188,15 +92,12 @@ export class SubmissionService {
 
   /** Whether a send of the key is still within its time (no answer, not timed out). */
   isAwaiting(key: string): boolean {
-    this.revision();
-    return [...(this.states.get(key)?.open ?? [])].some((attempt) => !attempt.timedOut);
+    return this.keys.isAwaiting(key);
   }
 
   /** Whether a send of the key has timed out and still has no answer. */
   isUnanswered(key: string): boolean {
-    this.revision();
-    const state = this.states.get(key);
-    return !!state && !state.recorded && [...state.open].some((attempt) => attempt.timedOut);
+    return this.keys.isUnanswered(key);
   }
 
   /**
@@ -224,7 +125,7 @@ export class SubmissionService {
       this.sendPrepared(key, caller, prepare);
       return;
     }
-    const state = this.stateOf(key);
+    const state = this.keys.stateOf(key);
     if (state.question) {
       // The question is on its way or showing: it answers this press too.
       return;
@@ -237,7 +138,7 @@ export class SubmissionService {
       .then((again) => {
         unregister();
         if (state.question === question) state.question = undefined;
-        if (state.open.size === 0 && this.states.get(key) === state) this.states.delete(key);
+        if (state.open.size === 0 && this.keys.stateIf(key) === state) this.keys.forget(key);
         if (again && !question.signal.aborted && this.takes(caller) && !this.isAwaiting(key)) {
           this.sendPrepared(key, caller, prepare);
         }
@@ -255,7 +156,7 @@ export class SubmissionService {
     prepare: () => Submission | undefined,
   ): void {
     const key = entry.key;
-    const state = this.stateOf(key);
+    const state = this.keys.stateOf(key);
     if (state.question) return;
     const question = new AbortController();
     state.question = question;
@@ -263,7 +164,7 @@ export class SubmissionService {
     const ended = () => {
       unregister();
       if (state.question === question) state.question = undefined;
-      if (state.open.size === 0 && !state.question && this.states.get(key) === state) this.states.delete(key);
+      if (state.open.size === 0 && !state.question && this.keys.stateIf(key) === state) this.keys.forget(key);
     };
     // Read only without keys: it reads the device database.
     this.injector
@@ -322,22 +223,13 @@ export class SubmissionService {
 
   /** Takes the send-again question of the key away (the screen is leaving). */
   withdrawQuestion(key: string): void {
-    const state = this.states.get(key);
+    const state = this.keys.stateIf(key);
     state?.question?.abort();
     if (state) state.question = undefined;
   }
 
   private takes(caller: SubmissionCaller): boolean {
     return caller.takesResults?.() ?? true;
-  }
-
-  private stateOf(key: string): KeyState {
-    let state = this.states.get(key);
-    if (!state) {
-      state = { open: new Set(), recorded: false, toldOtherValues: new Set() };
-      this.states.set(key, state);
-    }
-    return state;
   }
 
   private sendPrepared(key: string, caller: SubmissionCaller, prepare: () => Submission | undefined): void {
@@ -348,13 +240,13 @@ export class SubmissionService {
   private send(key: string, submission: Submission, caller: SubmissionCaller): void {
     const generation = GlobalVariables.getSessionGeneration();
     const sameSignIn = () => GlobalVariables.getSessionGeneration() === generation;
-    const state = this.stateOf(key);
+    const state = this.keys.stateOf(key);
     const attempt: Attempt = {
       overlay: this.busyOverlay.show(SUBMISSION_OVERLAY_TEXT, SUBMISSION_TIMEOUT_MS),
       timedOut: false,
     };
     state.open.add(attempt);
-    this.changed();
+    this.keys.changed();
     if (submission.kept) {
       const sentAt = Date.now();
       const siteId = GlobalVariables.getSiteId();
@@ -371,7 +263,7 @@ export class SubmissionService {
     const timeOut = timer(SUBMISSION_TIMEOUT_MS).subscribe(() => {
       if (!state.open.has(attempt)) return;
       attempt.timedOut = true;
-      this.changed();
+      this.keys.changed();
       attempt.overlay.dismiss();
       if (forScreen()) caller.timedOut();
     });
@@ -389,14 +281,14 @@ export class SubmissionService {
         waiting?.unsubscribe();
         unregister();
         state.open.delete(attempt);
-        this.changed();
+        this.keys.changed();
         attempt.overlay.dismiss();
-        const otherValues = this.isOtherValues(answer, submission);
+        const otherValues = isOtherValues(answer, submission, this.sendsKey());
         // The yard holds the key with the values of a send it recorded: this one is that transfer.
         const recordedBefore = otherValues && (state.recorded || this.isDone(key));
         const outcome: SubmissionOutcome = recordedBefore
           ? { recorded: true }
-          : this.outcomeOf(answer, submission, otherValues);
+          : outcomeOf(answer, submission, otherValues);
         if (sameSignIn()) this.settle(key, state, answer, submission, outcome, recordedBefore);
         if (otherValues && !recordedBefore && state.open.size > 0) {
           // Another send of the key is still open: when it turns out recorded, this screen hears it.
@@ -406,25 +298,6 @@ export class SubmissionService {
         }
         if (forScreen()) caller.answered(outcome);
       });
-  }
-
-  /** A 422 to a send with its key: the yard holds the key with other values. */
-  private isOtherValues(answer: DataSavingResult, submission: Submission): boolean {
-    return answer.httpStatus === SENT_WITH_OTHER_VALUES && this.sendsKey() && !!submission.conflictText;
-  }
-
-  private outcomeOf(
-    answer: DataSavingResult,
-    submission: Submission,
-    otherValues: boolean,
-  ): SubmissionOutcome {
-    if (answer.status === HttpStatusConstant.OK) {
-      return { recorded: true };
-    }
-    if (otherValues && submission.conflictText) {
-      return { recorded: false, errorText: submission.conflictText };
-    }
-    return { recorded: false, errorText: failureMessage(answer.errorMsg) };
   }
 
   /** The confirmation of what was recorded, the yard's answer text first when it gave one. */
@@ -451,8 +324,7 @@ export class SubmissionService {
       const answerText = recordedBefore ? this.transfers.find(key)?.answerText : answer.message;
       if (!state.recorded) {
         state.recorded = true;
-        this.done.add(key);
-        this.changed();
+        this.keys.markDone(key);
         if (submission.kept && !recordedBefore) this.transfers.recorded(key, answerText, Date.now());
         this.showReceipt(submission, answerText);
         const told = [...state.toldOtherValues];
@@ -471,7 +343,7 @@ export class SubmissionService {
       this.withdrawQuestion(key);
     }
     if (state.open.size === 0 && !state.question) {
-      this.states.delete(key);
+      this.keys.forget(key);
     }
     this.log.debug('Submission answered', answered ? (answer.status ?? answer.httpStatus) : 'without answer');
   }

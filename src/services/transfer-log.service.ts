@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import { GlobalVariables } from '../shared/global-variables';
-import type { TransferMoved } from './unanswered-completions.service';
+import { StoredList, isText } from './stored-list';
+import { type TransferMoved, readMoves } from './unanswered-completions.service';
 
 /**
  * Where a transfer this phone sent stands: sent and not answered yet (or never: the request may
@@ -27,19 +28,6 @@ export interface TransferEntry {
 }
 
 const STATES: readonly TransferState[] = ['sent', 'recorded', 'refused', 'dismissed'];
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function readMoves(value: unknown): TransferMoved | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { amount, unit, from, to, order } = value as Record<string, unknown>;
-  if (typeof amount !== 'number' || !isText(unit) || !isText(from) || !isText(to) || !isText(order)) {
-    return undefined;
-  }
-  return { amount, unit, from, to, order };
-}
 
 function readEntry(value: unknown): TransferEntry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -71,23 +59,24 @@ export function sameLocalDay(a: number, b: number): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class TransferLogService {
-  private readonly log = inject(DebugLog);
-  private readonly changed = new Subject<void>();
-  /** Bumped by every write, also one kept in memory only: a view reading the record follows it. */
-  private readonly revision = signal(0);
-  private readText: string | undefined;
-  private all: readonly TransferEntry[] = [];
+  private readonly record = new StoredList<TransferEntry>(
+    { read: () => GlobalVariables.getTransfers(), write: (text) => GlobalVariables.setTransfers(text) },
+    readEntry,
+    inject(DebugLog),
+    'The transfers could not be stored',
+  );
 
   /** Tells of every change of the record. */
   changes(): Observable<void> {
-    return this.changed.asObservable();
+    return this.record.changes();
   }
 
   /** The signed-in user's transfers of today, newest first. */
   entries(now = Date.now()): TransferEntry[] {
     const user = GlobalVariables.getUsername();
     // Kept in the order first sent: of two sent in the same millisecond the later one comes first.
-    return this.read()
+    return this.record
+      .read()
       .map((entry, order) => ({ entry, order }))
       .filter(({ entry }) => entry.user === user && sameLocalDay(entry.sentAt, now))
       .sort((a, b) => b.entry.sentAt - a.entry.sentAt || b.order - a.order)
@@ -96,7 +85,7 @@ export class TransferLogService {
 
   /** The transfer sent under the key, if this phone holds it. */
   find(key: string): TransferEntry | undefined {
-    return this.read().find((entry) => entry.key === key);
+    return this.record.read().find((entry) => entry.key === key);
   }
 
   /** Whether the yard has recorded the transfer sent under the key. */
@@ -145,56 +134,10 @@ export class TransferLogService {
   /** Writes the entry in place of the one of its key (else last), and drops what is not of today. */
   private put(entry: TransferEntry): void {
     const now = Date.now();
-    const all = this.read();
+    const all = this.record.read();
     const placed = all.some((other) => other.key === entry.key)
       ? all.map((other) => (other.key === entry.key ? entry : other))
       : [...all, entry];
-    this.write(placed.filter((other) => other === entry || sameLocalDay(other.sentAt, now)));
-  }
-
-  private read(): readonly TransferEntry[] {
-    this.revision();
-    const text = this.stored();
-    if (text !== this.readText) {
-      this.readText = text;
-      this.all = TransferLogService.parse(text);
-    }
-    return this.all;
-  }
-
-  private stored(): string | undefined {
-    try {
-      return GlobalVariables.getTransfers();
-    } catch {
-      return undefined;
-    }
-  }
-
-  private write(entries: readonly TransferEntry[]): void {
-    try {
-      GlobalVariables.setTransfers(entries.length === 0 ? undefined : JSON.stringify(entries));
-    } catch (error) {
-      // A full or missing storage: the record is then kept in this run only.
-      this.log.debug('The transfers could not be stored', error);
-      this.readText = this.stored();
-      this.all = entries;
-    }
-    this.revision.update((revision) => revision + 1);
-    this.changed.next();
-  }
-
-  private static parse(text: string | undefined): TransferEntry[] {
-    if (text === undefined) return [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed)
-        ? parsed.flatMap((value) => {
-            const entry = readEntry(value);
-            return entry ? [entry] : [];
-          })
-        : [];
-    } catch {
-      return [];
-    }
+    this.record.write(placed.filter((other) => other === entry || sameLocalDay(other.sentAt, now)));
   }
 }

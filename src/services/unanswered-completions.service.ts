@@ -1,8 +1,9 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import { GlobalVariables } from '../shared/global-variables';
+import { StoredList, isText } from './stored-list';
 
 /** What a transfer moves, as the operator reads it. */
 export interface TransferMoved {
@@ -29,25 +30,26 @@ export interface UnansweredCompletion {
   readonly siteId?: string;
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
+/** What a transfer moves, read from a stored value; nothing when it is not that. */
+export function readMoves(value: unknown): TransferMoved | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { amount, unit, from, to, order } = value as Record<string, unknown>;
+  if (typeof amount !== 'number' || !isText(unit) || !isText(from) || !isText(to) || !isText(order)) {
+    return undefined;
+  }
+  return { amount, unit, from, to, order };
 }
 
 function readEntry(value: unknown): UnansweredCompletion | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { key, body, sentAt, moves, siteId } = value as Record<string, unknown>;
-  if (!isText(key) || !isText(body) || typeof sentAt !== 'number' || typeof moves !== 'object' || !moves) {
-    return undefined;
-  }
-  const { amount, unit, from, to, order } = moves as Record<string, unknown>;
-  if (typeof amount !== 'number' || !isText(unit) || !isText(from) || !isText(to) || !isText(order)) {
-    return undefined;
-  }
+  const moved = readMoves(moves);
+  if (!isText(key) || !isText(body) || typeof sentAt !== 'number' || !moved) return undefined;
   return {
     key,
     body,
     sentAt,
-    moves: { amount, unit, from, to, order },
+    moves: moved,
     ...(isText(siteId) ? { siteId } : {}),
   };
 }
@@ -59,75 +61,36 @@ function readEntry(value: unknown): UnansweredCompletion | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class UnansweredCompletionsService {
-  private readonly log = inject(DebugLog);
-  private readText: string | undefined;
-  private entries: readonly UnansweredCompletion[] = [];
-  private readonly changed = new Subject<void>();
-  /** Bumped by every write, also one kept in memory only: a view reading the record follows it. */
-  private readonly revision = signal(0);
+  private readonly kept = new StoredList<UnansweredCompletion>(
+    {
+      read: () => GlobalVariables.getUnansweredCompletions(),
+      write: (text) => GlobalVariables.setUnansweredCompletions(text),
+    },
+    readEntry,
+    inject(DebugLog),
+    'Unanswered completions could not be stored',
+  );
 
   /** Tells of every completion kept or forgotten. */
   changes(): Observable<void> {
-    return this.changed.asObservable();
+    return this.kept.changes();
   }
 
   /** The kept completions, oldest first. */
   list(): readonly UnansweredCompletion[] {
-    this.revision();
-    const text = this.stored();
-    if (text !== this.readText) {
-      this.readText = text;
-      this.entries = UnansweredCompletionsService.parse(text);
-    }
-    return this.entries;
+    return this.kept.read();
   }
 
   /** Keeps a completion just sent, in place of what was kept under its key. */
   keep(entry: UnansweredCompletion): void {
-    this.write([...this.list().filter((kept) => kept.key !== entry.key), entry]);
+    this.kept.write([...this.list().filter((kept) => kept.key !== entry.key), entry]);
   }
 
   /** Forgets the completion sent under `key`: it has been answered or dismissed. */
   forget(key: string): void {
     const kept = this.list();
     if (kept.some((entry) => entry.key === key)) {
-      this.write(kept.filter((entry) => entry.key !== key));
-    }
-  }
-
-  private stored(): string | undefined {
-    try {
-      return GlobalVariables.getUnansweredCompletions();
-    } catch {
-      return undefined;
-    }
-  }
-
-  private write(entries: readonly UnansweredCompletion[]): void {
-    try {
-      GlobalVariables.setUnansweredCompletions(entries.length === 0 ? undefined : JSON.stringify(entries));
-    } catch (error) {
-      // A full or missing storage: the completion is then known in this run only.
-      this.log.debug('Unanswered completions could not be stored', error);
-      this.readText = this.stored();
-      this.entries = entries;
-    }
-    this.revision.update((revision) => revision + 1);
-    this.changed.next();
-  }
-
-  private static parse(text: string | undefined): UnansweredCompletion[] {
-    if (text === undefined) return [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed)
-        ? parsed.flatMap((value) => {
-            const entry = readEntry(value);
-            return entry ? [entry] : [];
-          })
-        : [];
-    } catch {
-      return [];
+      this.kept.write(kept.filter((entry) => entry.key !== key));
     }
   }
 }
