@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useDataServiceYard, yard, ADD, COMPLETE, post, net, doc, cycleCount } from './data-service-harness';
+import { useDataServiceYard, yard, ADD, COMPLETE, post, doc, cycleCount } from './data-service-harness';
 import { GATEWAY_TOKEN_HEADER } from './config';
-import { addBody, completionBody, demoHeaders } from './request-fixtures';
+import { addBody, completionBody, demoHeaders, net } from './request-fixtures';
 import { startYard, type Yard } from './yard';
 
 useDataServiceYard();

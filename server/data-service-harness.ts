@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { completionBody, demoHeaders } from './request-fixtures';
+import { demoHeaders } from './request-fixtures';
 import { startYard, type Yard } from './yard';
 
 /*
@@ -48,36 +48,6 @@ export async function post(
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-/** Into shed SHED-A1 (500 of 2000 t, 20000 of 80000 bags), which has room for all of ABCX 012345. */
-export const INTO_SHED = {
-  toEquipmentId: 'SHED-A1',
-  toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:9',
-  toEquipType: 'SHED',
-};
-
-/** The members of a weight transfer of `weight`: all in on the scale, nothing out. */
-export function net(weight: number): Record<string, unknown> {
-  return { scaleWeightIn: weight, scaleWeightOut: 0, actualWeight: weight };
-}
-
-/** The same transfer by quantity, as the quantity summary sends it. */
-export function qtyBody(over: Record<string, unknown> = {}): Record<string, unknown> {
-  const body = completionBody({
-    weightChanged: 'N',
-    basedOnWeight: 'N',
-    qtyChanged: 'Y',
-    plannedQty: 100,
-    actualQty: 820,
-    ...over,
-  });
-  for (const member of ['scaleWeightIn', 'scaleWeightOut', 'actualWeight']) {
-    if (!(member in over)) {
-      delete body[member];
-    }
-  }
-  return body;
-}
-
 export async function doc(id: string): Promise<Record<string, unknown>> {
   const found = await yard.getDoc(id);
   if (!found) {
@@ -89,4 +59,12 @@ export async function doc(id: string): Promise<Record<string, unknown>> {
 export async function cycleCount(): Promise<number> {
   return (await yard.db.allDocs({ startkey: 'EQUIP_SITE_CYCLE:', endkey: 'EQUIP_SITE_CYCLE:\uffff' })).rows
     .length;
+}
+
+/** The refusal's description, or what came instead (so that a failure says what let it through). */
+export function refusalOf(answer: { status: number; body: Record<string, unknown> }): string {
+  const description = answer.body['description'];
+  return typeof description === 'string'
+    ? description
+    : `no refusal: ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`;
 }

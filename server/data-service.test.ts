@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  useDataServiceYard,
-  yard,
-  ADD,
-  COMPLETE,
-  post,
-  INTO_SHED,
-  net,
-  qtyBody,
-  doc,
-} from './data-service-harness';
+import { useDataServiceYard, yard, ADD, COMPLETE, post, doc } from './data-service-harness';
 import { gatewayDb, phoneDb, until } from './test-helpers';
-import { addBody, completionBody } from './request-fixtures';
+import { addBody, completionBody, INTO_SHED, net, qtyBody } from './request-fixtures';
 
 useDataServiceYard();
 

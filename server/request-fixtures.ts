@@ -69,3 +69,33 @@ export function completionBody(over: Record<string, unknown> = {}): Record<strin
     ...over,
   };
 }
+
+/** Into shed SHED-A1 (500 of 2000 t, 20000 of 80000 bags), which has room for all of ABCX 012345. */
+export const INTO_SHED = {
+  toEquipmentId: 'SHED-A1',
+  toEquipmentTypeIdStr: 'APPL_EQUIPMENT_TYPE:9',
+  toEquipType: 'SHED',
+};
+
+/** The members of a weight transfer of `weight`: all in on the scale, nothing out. */
+export function net(weight: number): Record<string, unknown> {
+  return { scaleWeightIn: weight, scaleWeightOut: 0, actualWeight: weight };
+}
+
+/** The same transfer by quantity, as the quantity summary sends it. */
+export function qtyBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const body = completionBody({
+    weightChanged: 'N',
+    basedOnWeight: 'N',
+    qtyChanged: 'Y',
+    plannedQty: 100,
+    actualQty: 820,
+    ...over,
+  });
+  for (const member of ['scaleWeightIn', 'scaleWeightOut', 'actualWeight']) {
+    if (!(member in over)) {
+      delete body[member];
+    }
+  }
+  return body;
+}

@@ -1,19 +1,4 @@
 import { Directive, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription, tap } from 'rxjs';
 
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
@@ -24,16 +9,19 @@ import { EquipmentAvailabilityService } from '../../services/equipment-availabil
 import { EquipmentSiteCycleService } from '../../services/equipment-site-cycle.service';
 import { LookupService } from '../../services/lookup.service';
 import { SessionContextService } from '../../services/session-context.service';
-import { VeltoTransferOrderDS, isPresent } from '../velto-transfer-order/velto-transfer-order-ds';
+import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
 import { AskBeforeDropping } from '../work-in-hand/ask-before-dropping';
 import { BasePage } from '../common/base-page';
-import { ConnectionLine } from '../common/connection-line';
-import { ContextStrip } from '../context/context-strip';
 import { EquipmentAdd } from './equipment-add';
-import { EquipmentAddForm } from './equipment-add-form';
 import { EquipmentDetails } from './equipment-details';
 import { EQUIPMENT_SIDE, EquipmentSideFields } from './equipment-side';
-import { FitText } from '../common/fit-text';
+import {
+  newTypeChoice,
+  readyToMoveOn,
+  searchCriterion,
+  searchesRailcars,
+  typeCodeOf,
+} from './equipment-search';
 import {
   ListDetails,
   Listed,
@@ -42,8 +30,7 @@ import {
   SearchInputEvent,
   showDetailsLabel,
 } from '../list/list-details';
-import { NearViewDirective, RowSlot, StagedRows } from '../list/staged-rows';
-import { ToolkitButton } from '../common/toolkit-button';
+import { RowSlot, StagedRows } from '../list/staged-rows';
 import { BACK_CANCEL, BACK_CONFIRM, BACK_LABEL, BACK_QUESTION } from '../work-in-hand/ask-before-dropping';
 import { RESTART_LABEL, TransloadRestart } from '../work-in-hand/transload-restart';
 import { restartDropsTypedValues } from '../work-in-hand/unsaved-work';
@@ -51,31 +38,6 @@ import { ContextLines, amountWithUnit, contextStrip, unitName } from '../context
 
 export { EQUIPMENT_SIDE } from './equipment-side';
 export type { EquipmentSide, EquipmentSideFields } from './equipment-side';
-
-/** What the shared equipment screen template uses. */
-export const EQUIPMENT_PAGE_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  ToolkitButton,
-  IonMenuButton,
-  IonTitle,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonSearchbar,
-  IonIcon,
-  NearViewDirective,
-  ContextStrip,
-  EquipmentAddForm,
-  FitText,
-  ConnectionLine,
-];
 
 /**
  * The mechanics of the two equipment screens (the equipment unloaded from and the equipment loaded
@@ -248,10 +210,8 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   }
 
   onTypeChange(event: { readonly detail: { readonly value?: unknown } }): void {
-    const chosen = event.detail.value;
-    if (typeof chosen !== 'string' || chosen === this.veltoTransferOrderDS[this.fields.typeId]) {
-      return;
-    }
+    const chosen = newTypeChoice(event.detail.value, this.veltoTransferOrderDS[this.fields.typeId]);
+    if (chosen === undefined) return;
     this.veltoTransferOrderDS[this.fields.typeId] = chosen;
     this.findVeltoTransferOrderEquipmentsByDS();
   }
@@ -267,17 +227,9 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
    */
   findVeltoTransferOrderEquipmentsByDS(refresher?: RefreshControl): void {
     const record = this.veltoTransferOrderDS;
-    const typeId = record[this.fields.typeId];
-    const isRailcar = isPresent(record.railcarEquipmentTypeId) && typeId === record.railcarEquipmentTypeId;
+    const isRailcar = searchesRailcars(record, this.fields);
     record[this.fields.equipmentId] = this.formatEquipmentId(record[this.fields.search], isRailcar);
-    const criterion = new EquipmentSiteCycle();
-    criterion.equipmentTypeId = typeId;
-    criterion.shipperId = record.shipperId;
-    criterion.productId = record.productId;
-    criterion.railcarEquipmentTypeId = record.railcarEquipmentTypeId;
-    criterion.shedEquipmentTypeId = record.shedEquipmentTypeId;
-    criterion.equipmentId = record[this.fields.equipmentId];
-    this.findVeltoTransferOrderEquipments(criterion, refresher);
+    this.findVeltoTransferOrderEquipments(searchCriterion(record, this.fields), refresher);
   }
 
   /** Empties the list and searches; the add form shows when the newest search finds nothing. */
@@ -320,14 +272,7 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
   /** Moves on if a move is pending and both amounts are known. */
   push(): void {
     const record = this.veltoTransferOrderDS;
-    if (
-      this.list.movingOn ||
-      !record.continue ||
-      !isPresent(record[this.fields.weight]) ||
-      !isPresent(record[this.fields.qty])
-    ) {
-      return;
-    }
+    if (!readyToMoveOn(record, this.fields, this.list.movingOn)) return;
     record[this.fields.search] = '';
     record.continue = false;
     this.moveOn();
@@ -348,8 +293,7 @@ export abstract class EquipmentPage extends BasePage implements OnInit, OnDestro
 
   /** The code of the equipment type chosen, as the type list names it. */
   protected chosenTypeCode(): string | undefined {
-    const chosen = this.veltoTransferOrderDS[this.fields.typeId];
-    return this.equipmentTypes().find((type) => type._id === chosen)?.equipmentTypeCode ?? undefined;
+    return typeCodeOf(this.equipmentTypes(), this.veltoTransferOrderDS[this.fields.typeId]);
   }
 
   // ---- what each screen states for itself ----

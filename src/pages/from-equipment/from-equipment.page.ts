@@ -3,12 +3,8 @@ import { Component } from '@angular/core';
 import { TO_EQUIPMENT_SCREEN } from '../screens';
 import { EquipmentAvailabilityService } from '../../services/equipment-availability.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import {
-  EQUIPMENT_PAGE_IMPORTS,
-  EQUIPMENT_SIDE,
-  EquipmentPage,
-  EquipmentSide,
-} from '../equipment/equipment-page';
+import { EQUIPMENT_SIDE, EquipmentPage, EquipmentSide } from '../equipment/equipment-page';
+import { EQUIPMENT_PAGE_IMPORTS } from '../equipment/equipment-page-imports';
 
 /** The from side: the equipment product is unloaded from, offering what it still holds. */
 export const FROM_EQUIPMENT_SIDE: EquipmentSide = {

@@ -8,7 +8,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 
 import { AccessibleDatetime } from './accessible-datetime';
 import { wallClockIsoString } from '../../shared/rules/date-time';
-import { appliedDatetime, displayDatetime, pickerValue } from './transload-summary-rules';
+import { appliedDatetime, displayDatetime, pickerValue } from './load-datetime-rules';
 
 /**
  * A load date-time field of the summaries: shows the value as MM/DD/YYYY HH:mm and opens a

@@ -9,7 +9,7 @@ import {
   inject,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormGroup, ValidationErrors } from '@angular/forms';
+import { FormGroup } from '@angular/forms';
 
 import { FROM_EQUIPMENT_SCREEN, TRANSFER_ORDER_SCREEN } from '../screens';
 import { NavigationService } from '../../platform/navigation.service';
@@ -34,34 +34,29 @@ import { transferReceipt } from './transfer-receipt';
 import { RESTART_LABEL, TransloadRestart } from '../work-in-hand/transload-restart';
 import {
   CheckedField,
-  SummaryMeasure,
-  completionBody,
+  EnforceFlags,
+  everyCheckMessage,
   fieldsOfMessages,
   limitFigures,
-  measureOf,
-  nextRecord,
-  orderMessages,
   step1Messages,
   step2Messages,
-  transferMoves,
   withFigures,
-} from './transload-summary-rules';
+} from './summary-checks';
+import {
+  BoundFields,
+  markedByChecks,
+  revalidate,
+  showsOwnError,
+  touchShown,
+  typedValue,
+  writeForm,
+} from './summary-form';
+import { dateField, otherButtonClears } from './load-datetime-rules';
+import { SummaryMeasure, measureOf } from './summary-measure';
+import { completionBody, nextRecord, transferMoves } from './transload-summary-rules';
 import { ContextLines, contextStrip, netLimits, unitName } from '../context/transload-context-rules';
 import { BACK_CANCEL, BACK_CONFIRM, BACK_LABEL, BACK_QUESTION } from '../work-in-hand/ask-before-dropping';
 import { restartDropsTypedValues, summaryHoldsTypedFigures } from '../work-in-hand/unsaved-work';
-
-/** The error a control carries while a check's message stands on its field. */
-const CHECK_ERROR = 'check';
-
-/** The load date fields, by the number their buttons pass. */
-const DATE_FIELDS = { '1': 'loadStartDatetime', '2': 'loadEndDatetime' } as const;
-type DateItemNum = keyof typeof DATE_FIELDS;
-
-function dateField(dateItemNum: string): 'loadStartDatetime' | 'loadEndDatetime' | undefined {
-  return Object.prototype.hasOwnProperty.call(DATE_FIELDS, dateItemNum)
-    ? DATE_FIELDS[dateItemNum as DateItemNum]
-    : undefined;
-}
 
 /**
  * What the weight and the quantity summary share: the working record, the form bound to it, the
@@ -100,7 +95,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
 
   abstract readonly form: FormGroup;
   /** The record field each form control holds. */
-  protected abstract readonly boundFields: Readonly<Record<string, keyof VeltoTransferOrderDS>>;
+  protected abstract readonly boundFields: BoundFields;
   protected abstract readonly measure: SummaryMeasure;
 
   /** Proposes the net amount when the screen is created. */
@@ -139,12 +134,9 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
     this.writeForm();
     for (const name of Object.keys(this.boundFields)) {
       const control = this.form.controls[name];
-      // A check's message on the field makes it invalid too, so that the field is marked.
-      control.addValidators((): ValidationErrors | null =>
-        this.invalidFields.includes(this.boundFields[name] as CheckedField) ? { [CHECK_ERROR]: true } : null,
-      );
+      control.addValidators(markedByChecks(this.boundFields[name], () => this.invalidFields));
       control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value: unknown) => {
-        this.record[this.boundFields[name]] = (value === '' ? null : value) as never;
+        this.record[this.boundFields[name]] = typedValue(value) as never;
         this.onValueTyped(name);
         this.writeForm();
         this.followChecks();
@@ -179,9 +171,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
 
   /** Whether the control's message shows: it breaks its rule, and it was changed or a press was made. */
   showsError(name: string): boolean {
-    const control: AbstractControl | undefined = this.form.controls[name];
-    const breaksRule = !!control?.errors && Object.keys(control.errors).some((key) => key !== CHECK_ERROR);
-    return breaksRule && (control.dirty || this.submitAttempt);
+    return showsOwnError(this.form.controls[name], this.submitAttempt);
   }
 
   /**
@@ -199,22 +189,16 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
    */
   protected followChecks(): void {
     if (!this.submitAttempt) return;
-    this.errors.replaceChecks(this.checkMessages());
+    this.errors.replaceChecks(everyCheckMessage(this, this.record, this.measure, this.enforce()));
     this.markFields();
   }
 
-  /** Every check's message, in the order a press shows them (availability, net and dates, order). */
-  private checkMessages(): string[] {
-    const enforce = {
+  /** The site's enforce flags of the load dates, as the session holds them now. */
+  private enforce(): EnforceFlags {
+    return {
       loadStart: GlobalVariables.getEnforceLoadStartDate(),
       loadEnd: GlobalVariables.getEnforceLoadEndDate(),
     };
-    const messages = [
-      ...step1Messages(this.record, this.measure),
-      ...step2Messages(this, this.record, this.measure, enforce),
-      ...orderMessages(this.record),
-    ];
-    return withFigures(messages, limitFigures(this.record, this.measure));
   }
 
   /**
@@ -224,19 +208,11 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   private markFields(): void {
     this.invalidFields = fieldsOfMessages(this.errors.checkMessages, this.record, this.measure);
     this.view.markForCheck();
-    for (const name of Object.keys(this.boundFields)) {
-      this.form.controls[name].updateValueAndValidity({ emitEvent: false });
-    }
+    revalidate(this.form, this.boundFields);
     // The toolkit reads the control's state from the classes the next rendering gives it.
-    afterNextRender(
-      () => {
-        for (const name of Object.keys(this.boundFields)) {
-          const control = this.form.controls[name];
-          if (control.dirty || this.submitAttempt) control.markAsTouched();
-        }
-      },
-      { injector: this.injector },
-    );
+    afterNextRender(() => touchShown(this.form, this.boundFields, this.submitAttempt), {
+      injector: this.injector,
+    });
   }
 
   // ---- checks ----
@@ -249,11 +225,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
 
   /** Runs the net amount and load date checks, adding to the messages; true when none failed. */
   validateStep2(): boolean {
-    const enforce = {
-      loadStart: GlobalVariables.getEnforceLoadStartDate(),
-      loadEnd: GlobalVariables.getEnforceLoadEndDate(),
-    };
-    return this.appendAll(step2Messages(this, this.record, this.measure, enforce));
+    return this.appendAll(step2Messages(this, this.record, this.measure, this.enforce()));
   }
 
   /** Adds the messages, each that names a limit followed by its figures; true when there were none. */
@@ -287,8 +259,7 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   pressOtherDatetimeButton(dateItemNum: string): void {
     const field = dateField(dateItemNum);
     if (!field) return;
-    const value = this.record[field];
-    if (value !== undefined && value !== null && value !== '') {
+    if (otherButtonClears(this.record[field])) {
       this.clearDatetime(dateItemNum);
     } else {
       this.setCurrentDatetime(dateItemNum);
@@ -337,11 +308,11 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
   private prepareCompletion(): Submission | undefined {
     this.submitAttempt = true;
     this.writeForm();
-    const step1 = this.validateStep1();
-    const step2 = this.validateStep2();
-    const order = this.appendAll(orderMessages(this.record));
+    this.errors.clear();
+    const failed = everyCheckMessage(this, this.record, this.measure, this.enforce());
+    failed.forEach((message) => this.errors.appendCheck(message));
     this.markFields();
-    if (!step1 || !step2 || !order || this.form.invalid) {
+    if (failed.length > 0 || this.form.invalid) {
       return undefined;
     }
     const body = completionBody(this, this.record, this.measure);
@@ -395,12 +366,6 @@ export abstract class TransloadSummaryBase extends BasePage implements OnInit {
 
   /** Shows the record's values in the controls that differ, without counting as the operator's change. */
   protected writeForm(): void {
-    for (const [name, field] of Object.entries(this.boundFields)) {
-      const control = this.form.controls[name];
-      const value = this.record[field] ?? null;
-      if (control.value !== value) {
-        control.setValue(value, { emitEvent: false });
-      }
-    }
+    writeForm(this.form, this.boundFields, this.record);
   }
 }

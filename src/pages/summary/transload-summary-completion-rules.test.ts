@@ -1,27 +1,7 @@
-import { summaryRecord } from '../../testing/summary/summary-record';
+import { summaryOps as ops, summaryRecord } from '../../testing/summary/summary-record';
 import { VeltoTransferOrderDS } from '../velto-transfer-order/velto-transfer-order-ds';
-import { BasePage } from '../common/base-page';
-import {
-  LOAD_START_REQUIRED_MSG,
-  QTY_MEASURE,
-  START_AFTER_END_MSG,
-  TRANSFER_ORDER_MISSING_MSG,
-  WEIGHT_MEASURE,
-  completionBody,
-  displayDatetime,
-  nextRecord,
-  storedDatetime,
-  appliedDatetime,
-  arrivalMessage,
-  limitFigures,
-  withFigures,
-} from './transload-summary-rules';
-
-class Screen extends BasePage {}
-const ops = new Screen();
-
-const W = WEIGHT_MEASURE.messages;
-const Q = QTY_MEASURE.messages;
+import { QTY_MEASURE, WEIGHT_MEASURE } from './summary-measure';
+import { completionBody, nextRecord } from './transload-summary-rules';
 
 describe('completionBody', () => {
   const common = [
@@ -176,94 +156,5 @@ describe('nextRecord', () => {
       orderQtyUom: 'Bags',
     });
     expect(next).not.toHaveProperty('carrier');
-  });
-});
-
-describe('load date-time texts', () => {
-  it.each<[string | null | undefined, string]>([
-    ['2024-03-05T14:07:09.123Z', '03/05/2024 14:07'],
-    ['2024-12-31T00:00:00.000Z', '12/31/2024 00:00'],
-    [null, ''],
-    [undefined, ''],
-  ])('shows %o as %o', (text, shown) => expect(displayDatetime(text)).toBe(shown));
-
-  it.each<[string | string[] | undefined, string | undefined]>([
-    ['2024-03-05T14:07', '2024-03-05T14:07:00.000Z'],
-    ['2024-03-05T14:07:33', '2024-03-05T14:07:00.000Z'],
-    [['2024-03-05T14:07:00'], '2024-03-05T14:07:00.000Z'],
-    ['2024-03-05', undefined],
-    [undefined, undefined],
-  ])('stores the picked %o as %o', (picked, stored) => expect(storedDatetime(picked)).toBe(stored));
-
-  it.each<[string, string, string]>([
-    ['2025-05-30T08:15', '2025-05-30T08:15:42.123Z', '2025-05-30T08:15:42.123Z'],
-    ['2025-05-30T08:16', '2025-05-30T08:15:42.123Z', '2025-05-30T08:16:00.000Z'],
-    ['2025-05-31T08:15', '2025-05-30T08:15:42.123Z', '2025-05-31T08:15:00.000Z'],
-  ])('applies the picked %o, opened on %o, as %o', (picked, openedOn, stored) =>
-    expect(appliedDatetime(picked, openedOn)).toBe(stored),
-  );
-});
-
-describe('the figures after a refusal that names a limit', () => {
-  const figuresOf = (
-    messages: string[],
-    over: Partial<VeltoTransferOrderDS> = {},
-    measure = WEIGHT_MEASURE,
-  ) => {
-    const record = summaryRecord(over);
-    return withFigures(messages, limitFigures(record, measure));
-  };
-
-  it.each<[string, string[], Partial<VeltoTransferOrderDS>, string[]]>([
-    [
-      'the room after a net weight above it',
-      [W.netAboveTo],
-      {},
-      [W.netAboveTo, 'Room in TRLR-0042: 25 Tons'],
-    ],
-    [
-      'the available weight after a net weight above it, and after an empty one',
-      [W.netAboveFrom, W.availableFrom],
-      { availableFromWeight: 0 },
-      [
-        W.netAboveFrom,
-        'Available in ABCX 012345: 0 Tons',
-        W.availableFrom,
-        'Available in ABCX 012345: 0 Tons',
-      ],
-    ],
-    [
-      'nothing after an availability that is not known',
-      [W.availableTo],
-      { availableToWeight: null },
-      [W.availableTo],
-    ],
-    [
-      'the earlier of arrival and CP after a load date before it, as the field shows dates',
-      [arrivalMessage('ABCX 012345', 'start'), arrivalMessage('TRLR-0042', 'end')],
-      { fromEquipmentCpDatetime: '2025-05-27T22:30:00.000Z' },
-      [
-        arrivalMessage('ABCX 012345', 'start'),
-        'Arrival of ABCX 012345: 05/27/2025 22:30',
-        arrivalMessage('TRLR-0042', 'end'),
-        'Arrival of TRLR-0042: 05/29/2025 06:00',
-      ],
-    ],
-    [
-      'nothing after the other refusals',
-      [W.fromConversion, LOAD_START_REQUIRED_MSG, START_AFTER_END_MSG, TRANSFER_ORDER_MISSING_MSG],
-      {},
-      [W.fromConversion, LOAD_START_REQUIRED_MSG, START_AFTER_END_MSG, TRANSFER_ORDER_MISSING_MSG],
-    ],
-  ])('%s', (_case, messages, over, shown) => {
-    expect(figuresOf(messages, over)).toEqual(shown);
-  });
-
-  it('gives the quantity summary its quantities, and no weight refusal a figure', () => {
-    expect(figuresOf([Q.netAboveTo, W.netAboveTo], {}, QTY_MEASURE)).toEqual([
-      Q.netAboveTo,
-      'Room in TRLR-0042: 1000 Bags',
-      W.netAboveTo,
-    ]);
   });
 });

@@ -4,12 +4,8 @@ import { TRANSLOAD_SUMMARY_QTY_SCREEN, TRANSLOAD_SUMMARY_SCREEN } from '../scree
 import { EquipmentSiteCycle } from '../../model/equipment-site-cycle';
 import { EquipmentAvailabilityService } from '../../services/equipment-availability.service';
 import { GlobalVariables } from '../../shared/global-variables';
-import {
-  EQUIPMENT_PAGE_IMPORTS,
-  EQUIPMENT_SIDE,
-  EquipmentPage,
-  EquipmentSide,
-} from '../equipment/equipment-page';
+import { EQUIPMENT_SIDE, EquipmentPage, EquipmentSide } from '../equipment/equipment-page';
+import { EQUIPMENT_PAGE_IMPORTS } from '../equipment/equipment-page-imports';
 
 export const SAME_EQUIPMENT_MSG = 'From Equipment and To Equipment cannot be the same';
 

@@ -1,22 +1,10 @@
 import { Component } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { NumberValidator } from '../../validators/number.validator';
-import { AmountField } from '../common/amount-field';
-import { ConnectionLine } from '../common/connection-line';
-import { ContextStrip } from '../context/context-strip';
-import { FitText } from '../common/fit-text';
-import { SummaryActions, SummaryCompletion, SummaryHeaderLines } from '../summary/summary-parts';
+import { SUMMARY_PAGE_IMPORTS } from '../summary/summary-page-imports';
 import { TransloadSummaryBase } from '../summary/transload-summary-base';
-import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../summary/transload-summary-rules';
+import { DECIMALS, SummaryMeasure, WEIGHT_MEASURE } from '../summary/summary-measure';
 import { netAmount } from '../../shared/rules/net-amount';
 
 /**
@@ -27,24 +15,7 @@ import { netAmount } from '../../shared/rules/net-amount';
 @Component({
   selector: 'app-transload-summary-page',
   standalone: true,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    AmountField,
-    SummaryHeaderLines,
-    SummaryCompletion,
-    SummaryActions,
-    FitText,
-    ConnectionLine,
-    ContextStrip,
-  ],
+  imports: SUMMARY_PAGE_IMPORTS,
   templateUrl: './transload-summary.page.html',
   styleUrl: '../summary/transload-summary.scss',
 })

@@ -7,3 +7,8 @@ export function isPresent<T>(value: T | null | undefined): value is T {
 export function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
+
+/** A text that is present and not empty. */
+export function hasText(value: string | null | undefined): value is string {
+  return isPresent(value) && value !== '';
+}

@@ -1,3 +1,5 @@
+import { BasePage } from '../../pages/common/base-page';
+import type { SummaryOps } from '../../pages/summary/summary-measure';
 import { VeltoTransferOrderDS } from '../../pages/velto-transfer-order/velto-transfer-order-ds';
 
 /**
@@ -39,3 +41,6 @@ export function summaryRecord(over: Partial<VeltoTransferOrderDS> = {}): VeltoTr
     ...over,
   });
 }
+
+/** The screen helpers the summaries' rules are handed, as every screen has them (`BasePage`). */
+export const summaryOps: SummaryOps = new (class extends BasePage {})();
