@@ -68,10 +68,14 @@ test.describe('first pull', () => {
     context,
   }) => {
     test.setTimeout(180_000);
-    // Each gateway request goes a little later, so that the pull lasts long enough to be
-    // watched moving and cut off, however fast the machine pulls the large yard.
+    // One handler for the gateway's link, which the test turns: slow (each request goes a little
+    // later, so that the pull lasts long enough to be watched moving and cut off, however fast the
+    // machine pulls the large yard), down, and back. A single handler that is never removed: a
+    // handler removed while it holds a request would answer that request twice.
+    let link: 'slow' | 'down' | 'back' = 'slow';
     await context.route(`${large.urls.gateway}**`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      if (link === 'down') return route.abort('connectionrefused');
+      if (link === 'slow') await new Promise((resolve) => setTimeout(resolve, 250));
       await route.continue();
     });
     await signIn(page, large, 'demo');
@@ -104,8 +108,7 @@ test.describe('first pull', () => {
     await expect(header.getByTestId('connection-state')).toHaveCount(0);
 
     // The yard goes out of reach: said on the screen and in the header, whose pull goes.
-    const gateway = `${large.urls.gateway}**`;
-    await context.route(gateway, (route) => route.abort('connectionrefused'));
+    link = 'down';
     await expect(screen.getByTestId('pull-link')).toHaveText(
       'The yard cannot be reached. The download goes on by itself when it answers again.',
       { timeout: 45_000 },
@@ -115,7 +118,7 @@ test.describe('first pull', () => {
     const held = reading(await screen.textContent())!;
 
     // Back: the pull goes on from where it was, and the header follows.
-    await context.unroute(gateway);
+    link = 'back';
     await expect
       .poll(async () => reading(await screen.textContent())?.written ?? 0, {
         timeout: 30_000,
