@@ -4,32 +4,15 @@
  * relay takes every new request and answers nothing (a mobile link that accepts connections and
  * sends nothing back), until `release()` lets the held requests go on.
  *
- * As with the slow link (shared-link.ts), the upstream addresses are replaced by those of their
- * relays in the app's configuration file and in the page's Content-Security-Policy, so a page
- * opened at the app relay reaches every server through it.
+ * The relays are those of relays.ts, as for the slow link (shared-link.ts).
  */
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { joined } from './blank-frame';
-
-interface Relay {
-  readonly server: Server;
-  readonly sockets: Set<Socket>;
-  readonly url: string;
-  upstream?: string;
-}
+import { type Relay, Relays } from './relays';
 
 export class LieFiLink {
-  private readonly relays: Relay[] = [];
-  private readonly replacements = new Map<string, string>();
+  private readonly relays = new Relays((relay, req, res) => this.take(relay, req, res));
   private holding = false;
   private held: (() => void)[] = [];
 
@@ -39,27 +22,13 @@ export class LieFiLink {
   }
 
   /** Opens a relay on a free loopback port; its upstream is given later (`connect`). */
-  async open(): Promise<string> {
-    const sockets = new Set<Socket>();
-    const relay = { sockets } as { server: Server; sockets: Set<Socket>; url: string; upstream?: string };
-    relay.server = createServer((req, res) => this.take(relay, req, res));
-    relay.server.keepAliveTimeout = 60_000;
-    relay.server.on('connection', (socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
-    await new Promise<void>((resolve) => relay.server.listen(0, '127.0.0.1', resolve));
-    relay.url = `http://127.0.0.1:${(relay.server.address() as AddressInfo).port}/`;
-    this.relays.push(relay);
-    return relay.url;
+  open(): Promise<string> {
+    return this.relays.open();
   }
 
   /** Points the relay opened at `relayUrl` at an upstream base address. */
   connect(relayUrl: string, upstreamUrl: string): void {
-    const relay = this.relays.find((r) => r.url === relayUrl);
-    if (!relay) throw new Error(`No relay at ${relayUrl}`);
-    relay.upstream = upstreamUrl;
-    this.replacements.set(new URL(upstreamUrl).origin, new URL(relayUrl).origin);
+    this.relays.connect(relayUrl, upstreamUrl);
   }
 
   /** From now on every new request is taken and left unanswered. */
@@ -77,21 +46,7 @@ export class LieFiLink {
 
   async close(): Promise<void> {
     this.held = [];
-    await Promise.all(
-      this.relays.map(
-        (relay) =>
-          new Promise<void>((resolve) => {
-            relay.server.close(() => resolve());
-            relay.sockets.forEach((socket) => socket.destroy());
-          }),
-      ),
-    );
-  }
-
-  private rewrite(text: string): string {
-    let out = text;
-    for (const [from, to] of this.replacements) out = out.split(from).join(to);
-    return out;
+    await this.relays.close();
   }
 
   private take(relay: Relay, req: IncomingMessage, res: ServerResponse): void {
@@ -99,61 +54,19 @@ export class LieFiLink {
     const body: Buffer[] = [];
     req.on('data', (chunk: Buffer) => body.push(chunk));
     req.on('end', () => {
-      const go = () => this.forward(relay, req, res, joined(body));
+      const go = () =>
+        this.relays.send(relay, req, res, joined(body), (answer, headers) => {
+          const isConfiguration = this.relays.configuration(req, answer, headers, (text) => {
+            res.writeHead(200, headers);
+            res.end(text);
+          });
+          if (isConfiguration) return;
+          res.writeHead(answer.statusCode ?? 502, headers);
+          answer.pipe(res);
+          answer.on('error', () => res.destroy());
+        });
       if (this.holding) this.held.push(go);
       else go();
     });
-  }
-
-  private forward(relay: Relay, req: IncomingMessage, res: ServerResponse, body: Uint8Array): void {
-    if (res.destroyed) return;
-    const upstream = relay.upstream;
-    if (!upstream) {
-      res.writeHead(502).end();
-      return;
-    }
-    const target = new URL(req.url ?? '/', upstream);
-    const outgoing = httpRequest(
-      target,
-      { method: req.method, headers: { ...req.headers, host: target.host } },
-      (answer) => this.answer(req, res, answer),
-    );
-    outgoing.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.destroy();
-    });
-    res.on('close', () => outgoing.destroy());
-    outgoing.end(body);
-  }
-
-  private answer(req: IncomingMessage, res: ServerResponse, answer: IncomingMessage): void {
-    const headers = { ...answer.headers };
-    const policy = headers['content-security-policy'];
-    if (typeof policy === 'string') headers['content-security-policy'] = this.rewrite(policy);
-    const path = new URL(req.url ?? '/', 'http://relay').pathname;
-    if (path === '/app-config.json' && answer.statusCode === 200) {
-      // The configuration names the servers: they are reached through their relays.
-      const parts: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => parts.push(chunk));
-      answer.on('end', () => {
-        const raw = joined(parts);
-        const encoding = headers['content-encoding'];
-        const plain =
-          encoding === 'gzip'
-            ? gunzipSync(raw)
-            : encoding === 'br'
-              ? brotliDecompressSync(raw)
-              : Buffer.from(raw);
-        const text = Buffer.from(this.rewrite(plain.toString('utf8')));
-        delete headers['content-encoding'];
-        headers['content-length'] = String(text.length);
-        res.writeHead(200, headers);
-        res.end(text);
-      });
-      return;
-    }
-    res.writeHead(answer.statusCode ?? 502, headers);
-    answer.pipe(res);
-    answer.on('error', () => res.destroy());
   }
 }

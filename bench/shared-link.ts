@@ -3,21 +3,13 @@
  * request back for a fixed delay and send every answer through one shared downlink of a fixed
  * rate, so that the page and its offline-file worker compete for the same link, as on a phone.
  *
- * Each relay forwards to one upstream origin. The addresses of the upstreams are replaced by those
- * of their relays in the app's configuration file and in the page's Content-Security-Policy, so a
- * page opened at the app relay reaches every server through the link.
+ * The relays are those of relays.ts: one per upstream origin, their addresses put in the app's
+ * configuration and the page's Content-Security-Policy.
  */
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
 import { joined } from './blank-frame';
+import { type Relay, Relays } from './relays';
 
 export interface SharedLinkOptions {
   /** Added to each request before it is forwarded. */
@@ -121,20 +113,11 @@ class Downlink {
   }
 }
 
-interface Relay {
-  readonly server: Server;
-  readonly sockets: Set<Socket>;
-  upstream: string | undefined;
-  readonly url: string;
-}
-
 /** The slow link: one relay per upstream server, one downlink and one delay for them all. */
 export class SharedLink {
   private readonly downlink: Downlink;
-  private readonly relays: Relay[] = [];
+  private readonly relays = new Relays((relay, req, res) => this.forward(relay, req, res));
   private pendingRequests = 0;
-  /** Upstream origin → relay origin, for the rewrites. */
-  private readonly replacements = new Map<string, string>();
 
   constructor(private readonly options: SharedLinkOptions) {
     this.downlink = new Downlink(options.bytesPerSecond);
@@ -146,28 +129,13 @@ export class SharedLink {
   }
 
   /** Opens a relay on a free loopback port; its upstream is given later (`connect`). */
-  async open(): Promise<string> {
-    const sockets = new Set<Socket>();
-    const relay: { server?: Server; upstream?: string; url?: string } = {};
-    const server = createServer((req, res) => this.forward(relay as Relay, req, res));
-    server.keepAliveTimeout = 60_000;
-    server.on('connection', (socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    Object.assign(relay, { server, sockets, url, upstream: undefined });
-    this.relays.push(relay as Relay);
-    return url;
+  open(): Promise<string> {
+    return this.relays.open();
   }
 
   /** Points the relay opened at `relayUrl` at an upstream base address. */
   connect(relayUrl: string, upstreamUrl: string): void {
-    const relay = this.relays.find((r) => r.url === relayUrl);
-    if (!relay) throw new Error(`No relay at ${relayUrl}`);
-    relay.upstream = upstreamUrl;
-    this.replacements.set(new URL(upstreamUrl).origin, new URL(relayUrl).origin);
+    this.relays.connect(relayUrl, upstreamUrl);
   }
 
   /** Whether nothing is on its way: no request held back, no answer being sent. */
@@ -187,82 +155,39 @@ export class SharedLink {
     }
   }
 
-  async close(): Promise<void> {
-    await Promise.all(
-      this.relays.map(
-        (relay) =>
-          new Promise<void>((resolve) => {
-            relay.server.close(() => resolve());
-            relay.sockets.forEach((socket) => socket.destroy());
-          }),
-      ),
-    );
-  }
-
-  private rewrite(text: string): string {
-    let out = text;
-    for (const [from, to] of this.replacements) out = out.split(from).join(to);
-    return out;
+  close(): Promise<void> {
+    return this.relays.close();
   }
 
   private forward(relay: Relay, req: IncomingMessage, res: ServerResponse): void {
-    const upstream = relay.upstream;
-    if (!upstream) {
-      res.writeHead(502).end();
-      return;
-    }
     this.pendingRequests++;
     const body: Buffer[] = [];
     req.on('data', (chunk: Buffer) => body.push(chunk));
     req.on('end', () => {
       setTimeout(() => {
         this.pendingRequests--;
-        if (res.destroyed) return;
-        const target = new URL(req.url ?? '/', upstream);
-        const headers = { ...req.headers, host: target.host };
-        const outgoing = httpRequest(target, { method: req.method, headers }, (answer) =>
-          this.answer(req, res, answer),
+        this.relays.send(relay, req, res, joined(body), (answer, headers) =>
+          this.answer(req, res, answer, headers),
         );
-        outgoing.on('error', () => {
-          if (!res.headersSent) res.writeHead(502);
-          res.destroy();
-        });
-        res.on('close', () => outgoing.destroy());
-        outgoing.end(joined(body));
       }, this.options.delayMs);
     });
   }
 
-  private answer(req: IncomingMessage, res: ServerResponse, answer: IncomingMessage): void {
-    const headers = { ...answer.headers };
-    const policy = headers['content-security-policy'];
-    if (typeof policy === 'string') headers['content-security-policy'] = this.rewrite(policy);
-    const path = new URL(req.url ?? '/', 'http://relay').pathname;
+  private answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: IncomingMessage,
+    headers: IncomingHttpHeaders,
+  ): void {
     const flow: Flow = { res, upstream: answer, queue: [], queued: 0, ended: false };
-    if (path === '/app-config.json' && answer.statusCode === 200) {
-      // The configuration names the servers: they are reached through their relays.
-      const parts: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => parts.push(chunk));
-      answer.on('end', () => {
-        const raw = joined(parts);
-        const encoding = headers['content-encoding'];
-        const plain =
-          encoding === 'gzip'
-            ? gunzipSync(raw)
-            : encoding === 'br'
-              ? brotliDecompressSync(raw)
-              : Buffer.from(raw);
-        const text = Buffer.from(this.rewrite(plain.toString('utf8')));
-        delete headers['content-encoding'];
-        headers['content-length'] = String(text.length);
-        res.writeHead(answer.statusCode ?? 200, headers);
-        flow.queue.push(text);
-        flow.queued = text.length;
-        flow.ended = true;
-        this.downlink.add(flow);
-      });
-      return;
-    }
+    const isConfiguration = this.relays.configuration(req, answer, headers, (text) => {
+      res.writeHead(200, headers);
+      flow.queue.push(text);
+      flow.queued = text.length;
+      flow.ended = true;
+      this.downlink.add(flow);
+    });
+    if (isConfiguration) return;
     res.writeHead(answer.statusCode ?? 502, headers);
     answer.on('data', (chunk: Buffer) => {
       flow.queue.push(chunk);
