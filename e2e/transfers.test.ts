@@ -58,6 +58,19 @@ async function summaryOf(page: Page, tons: string): Promise<void> {
 }
 
 /** What the railcar and the trailer hold at the yard: weight and quantity of each. */
+/**
+ * A completion of 10 t sent from a summary, held before the data service sees it, and the page
+ * reloaded while it waits: the request never reaches the yard.
+ */
+async function sendNeverArrivingThenReload(page: Page, yard: Yard): Promise<void> {
+  await openTransferOrders(page, yard);
+  await summaryOf(page, '10');
+  await yard.addFault({ service: 'data', path: COMPLETION_PATH, hold: true });
+  await complete(page);
+  await expect(page.locator('ion-loading', { hasText: 'Loading...' })).toBeVisible();
+  await page.reload();
+}
+
 async function weights(yard: Yard): Promise<unknown[]> {
   const from = await yard.getDoc('EQUIP_SITE_CYCLE:7001');
   const to = await yard.getDoc('EQUIP_SITE_CYCLE:7101');
@@ -195,13 +208,7 @@ for (const keys of [true, false]) {
       page,
       yard,
     }) => {
-      await openTransferOrders(page, yard);
-      await summaryOf(page, '10');
-      // The request is held before the data service sees it; the reload drops it.
-      await yard.addFault({ service: 'data', path: COMPLETION_PATH, hold: true });
-      await complete(page);
-      await expect(page.locator('ion-loading', { hasText: 'Loading...' })).toBeVisible();
-      await page.reload();
+      await sendNeverArrivingThenReload(page, yard);
 
       await expect(screenTitle(page)).toHaveText('Transfer Order');
       await expect(notice(page).getByTestId('unanswered-amount')).toHaveText(HELD_ON_SEND_NOTHING_MOVED);
@@ -303,12 +310,7 @@ for (const keys of [true, false]) {
       page,
       yard,
     }) => {
-      await openTransferOrders(page, yard);
-      await summaryOf(page, '10');
-      await yard.addFault({ service: 'data', path: COMPLETION_PATH, hold: true });
-      await complete(page);
-      await expect(page.locator('ion-loading', { hasText: 'Loading...' })).toBeVisible();
-      await page.reload();
+      await sendNeverArrivingThenReload(page, yard);
       await expect(notice(page)).toBeVisible();
 
       const question =
